@@ -1,0 +1,45 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { BASE_URL_DEVELOPPEMENT, verifierBaseUrl } from './src/base_url';
+
+// Refuse a bad server origin at build time rather than at the first request.
+const baseUrl = verifierBaseUrl(process.env.EXPO_PUBLIC_BASE_URL ?? BASE_URL_DEVELOPPEMENT);
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'ZVK Manager',
+  slug: 'zvk-manager',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  scheme: 'zvkmanager',
+  ios: {
+    bundleIdentifier: 'fr.zvk.manager',
+    supportsTablet: true,
+    infoPlist: {
+      NSCameraUsageDescription: 'Prendre des photos des chantiers.',
+      NSPhotoLibraryUsageDescription: 'Joindre des photos de la galerie aux chantiers.',
+    },
+  },
+  android: {
+    package: 'fr.zvk.manager',
+    // The secure store's entries must not travel in Android backups.
+    allowBackup: false,
+    permissions: ['CAMERA'],
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    [
+      'expo-secure-store',
+      { configureAndroidBackup: true, faceIDPermission: false },
+    ],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Joindre des photos de la galerie aux chantiers.',
+        cameraPermission: 'Prendre des photos des chantiers.',
+      },
+    ],
+  ],
+  extra: { baseUrl },
+});

@@ -1,0 +1,39 @@
+// Two projects: plain Node for records, transport, server and tools; jest-expo for components.
+const esmPackages = [
+  '((jest-)?react-native|@react-native(-community)?)',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  '@react-native-documents/.*',
+  '@shopify/flash-list',
+  'react-native-paper',
+  'react-native-paper-dates',
+  'react-native-vector-icons',
+  'react-native-zoom-toolkit',
+  '@material/material-color-utilities',
+  'color',
+  'color-string',
+  'color-convert',
+  'color-name',
+].join('|');
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/{src,server,scripts,test}/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      haste: { defaultPlatform: 'node', platforms: ['node'] },
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/test/jest_ui_setup.ts'],
+      transformIgnorePatterns: [`node_modules/(?!(${esmPackages})/)`],
+    },
+  ],
+};
