@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { BASE_URL_DEVELOPPEMENT, verifierBaseUrl } from './src/base_url';
+import { BASE_URL_DEVELOPPEMENT, verifierBaseUrl } from './src/base_url.js';
 
 // Refuse a bad server origin at build time rather than at the first request.
 const baseUrl = verifierBaseUrl(process.env.EXPO_PUBLIC_BASE_URL ?? BASE_URL_DEVELOPPEMENT);
@@ -29,10 +29,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
-    [
-      'expo-secure-store',
-      { configureAndroidBackup: true, faceIDPermission: false },
-    ],
+    ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],
     [
       'expo-image-picker',
       {

@@ -1,5 +1,10 @@
 // Route types of the one navigation stack, and opening a screen to wait for its result.
-import { createNavigationContainerRef, StackActions, type NavigationState, type PartialState } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  StackActions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 /** Set by `ouvrir` on the pushed route so the opener can be told when it leaves the stack. */
@@ -53,7 +58,9 @@ function verifierAttentes(): void {
  */
 export function ouvrir<N extends NomEcran>(
   nom: N,
-  ...args: undefined extends RootStackParamList[N] ? [params?: RootStackParamList[N]] : [params: RootStackParamList[N]]
+  ...args: undefined extends RootStackParamList[N]
+    ? [params?: RootStackParamList[N]]
+    : [params: RootStackParamList[N]]
 ): Promise<unknown> {
   const id = `attente-${++compteur}`;
   return new Promise((resoudre) => {

@@ -1,16 +1,18 @@
-// Checks the server origin fixed at build time. Shared by app.config.ts and the app itself.
+// Checks the server origin fixed at build time. Plain CommonJS so that app.config.ts can load it too.
 
-export const BASE_URL_DEVELOPPEMENT = 'http://127.0.0.1:8765';
+const BASE_URL_DEVELOPPEMENT = 'http://127.0.0.1:8765';
 
 const HOTES_LOCAUX = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** Returns the origin, or throws with a message naming what is wrong. */
-export function verifierBaseUrl(valeur: string): string {
-  let url: URL;
+function verifierBaseUrl(valeur) {
+  let url;
   try {
     url = new URL(valeur);
   } catch {
-    throw new Error(`EXPO_PUBLIC_BASE_URL "${valeur}" is not a URL (expected e.g. https://chantiers.example.fr).`);
+    throw new Error(
+      `EXPO_PUBLIC_BASE_URL "${valeur}" is not a URL (expected e.g. https://chantiers.example.fr).`,
+    );
   }
   const origine = `${url.protocol}//${url.host}`;
   if (valeur !== origine) {
@@ -24,3 +26,5 @@ export function verifierBaseUrl(valeur: string): string {
     `EXPO_PUBLIC_BASE_URL "${valeur}" must use https (plain http is allowed only on localhost, 127.0.0.1 or [::1]).`,
   );
 }
+
+module.exports = { BASE_URL_DEVELOPPEMENT, verifierBaseUrl };

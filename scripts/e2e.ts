@@ -1,0 +1,40 @@
+// Browser tests: builds the web export for a free local port, serves it with the development
+// server (test controls on) and runs Playwright in the machine's Chromium.
+import path from 'node:path';
+
+import {
+  demarrerServeur,
+  executer,
+  exporterWeb,
+  portLibre,
+  RACINE,
+  trouverChromium,
+} from './outils';
+
+async function principal(): Promise<void> {
+  const chromium = trouverChromium();
+  const port = await portLibre();
+  const origine = `http://127.0.0.1:${port}`;
+  const dossier = path.join(RACINE, '.tmp', 'e2e-web');
+
+  await exporterWeb(origine, dossier);
+  const serveur = await demarrerServeur(
+    ['--port', String(port), '--static', dossier, '--controles'],
+    origine,
+    'ignore',
+  );
+  try {
+    await executer(
+      path.join(RACINE, 'node_modules/.bin/playwright'),
+      ['test', ...process.argv.slice(2)],
+      { E2E_ORIGINE: origine, CHROMIUM_PATH: chromium },
+    );
+  } finally {
+    serveur.kill('SIGTERM');
+  }
+}
+
+principal().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
