@@ -1,0 +1,686 @@
+// The real transport and operations, with the real fetch, against a real server on 127.0.0.1.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import {
+  origineFermee,
+  partiesMultipart,
+  ServeurTest,
+  type Reglage,
+  type RequeteRecue,
+} from '../test/serveur_test';
+import { httpFactice } from '../test/http_factice';
+import { Api, ApiException, nomLocal, type OptionsApi } from './api';
+import { ErreurFormat, Fichier } from './models';
+import { dossierFichiers } from './platform/files.node';
+import { ErreurConnexion, ErreurDelai } from './platform/http';
+import { StockageMemoire } from './platform/secure_store.node';
+
+const PAS_DE_CONNEXION = 'Pas de connexion au serveur. Vérifiez le réseau.';
+const PAS_DE_REPONSE = 'Le serveur ne répond pas. Réessayez.';
+
+const USER = {
+  id: 3,
+  identifiant: 'k.benali',
+  prenom: 'Karim',
+  nom: 'Benali',
+  nom_complet: 'Karim Benali',
+  role: 'chef_equipe',
+  role_label: "Chef d'équipe",
+  telephone: '06 12 34 56 78',
+  equipe_id: 9, // not kept by Utilisateur, still stored in "moi"
+};
+
+const CHANTIER = { id: 1, titre: 'Villa Duval', statut: 'en_cours', statut_label: 'En cours' };
+const RAPPORT = { id: 42, chantier_id: 7, date: '2024-05-01', travaux: 'Coffrage' };
+const FICHIER = {
+  id: 12,
+  categorie: 'plan',
+  nom: 'Plan n°3 (RDC).pdf',
+  mime: 'application/pdf',
+  url: '/media/plans/12.pdf',
+  taille: 11,
+};
+
+let serveur: ServeurTest;
+let dossier: string;
+
+beforeAll(async () => {
+  serveur = await ServeurTest.demarrer();
+});
+afterAll(() => serveur.arreter());
+
+beforeEach(async () => {
+  serveur.vider();
+  dossier = await mkdtemp(join(tmpdir(), 'zvk-api-test-'));
+});
+afterEach(() => rm(dossier, { recursive: true, force: true }));
+
+type Montage = { api: Api; stockage: StockageMemoire; expirations: number };
+
+type OptionsMontage = Omit<OptionsApi, 'stockage'> & {
+  /** Signs in with this token, stored with the user copy. */
+  token?: string;
+  /** The store's entries at start (default: none, or the session of `token`). */
+  entrees?: Record<string, string>;
+  stockage?: StockageMemoire;
+};
+
+/** An Api on the test server, with an in-memory store and downloads in the test's folder. */
+function monter(options: OptionsMontage = {}): Montage {
+  const { token, entrees, stockage: donne, ...reste } = options;
+  const stockage =
+    donne ?? new StockageMemoire(entrees ?? (token ? { token, moi: JSON.stringify(USER) } : {}));
+  const api = new Api({
+    baseUrl: serveur.origine,
+    fichiers: dossierFichiers(dossier),
+    ...reste,
+    stockage,
+  });
+  const montage: Montage = { api, stockage, expirations: 0 };
+  api.token = token ?? null;
+  api.onSessionExpiree = () => montage.expirations++;
+  return montage;
+}
+
+async function echec(promesse: Promise<unknown>): Promise<unknown> {
+  try {
+    await promesse;
+  } catch (erreur) {
+    return erreur;
+  }
+  throw new Error('expected a failure');
+}
+
+async function apiException(
+  promesse: Promise<unknown>,
+): Promise<{ message: string; codeHttp: number | null }> {
+  const erreur = await echec(promesse);
+  expect(erreur).toBeInstanceOf(ApiException);
+  const { message, codeHttp } = erreur as ApiException;
+  return { message, codeHttp };
+}
+
+describe('transport failures', () => {
+  test('a closed port is no connection', async () => {
+    const { api } = monter({ baseUrl: await origineFermee() });
+    expect(await apiException(api.get('/api/v1/moi'))).toEqual({
+      message: PAS_DE_CONNEXION,
+      codeHttp: null,
+    });
+  });
+
+  test.each<[string, Reglage]>([
+    ['closed before any answer', { couper: 'avant' }],
+    [
+      'closed in the middle of the body',
+      { couper: 'pendant', corps: { detail: 'x'.repeat(5000) } },
+    ],
+  ])('a socket %s is no connection', async (_cas, reglage) => {
+    serveur.quand('GET /api/v1/moi', reglage);
+    const { api } = monter();
+    expect(await apiException(api.get('/api/v1/moi'))).toEqual({
+      message: PAS_DE_CONNEXION,
+      codeHttp: null,
+    });
+  });
+
+  test.each<[string, Reglage]>([
+    ['no status', { delaiMs: 600, corps: USER }],
+    ['a body still incomplete', { corpsApresMs: 600, corps: USER }],
+  ])('%s within the limit is a time-out', async (_cas, reglage) => {
+    serveur.quand('GET /api/v1/moi', reglage);
+    const { api } = monter({ limites: { requete: 150 } });
+    const debut = Date.now();
+    expect(await apiException(api.get('/api/v1/moi'))).toEqual({
+      message: PAS_DE_REPONSE,
+      codeHttp: null,
+    });
+    expect(Date.now() - debut).toBeLessThan(550);
+    expect(serveur.requetes).toHaveLength(1);
+  });
+  test('any other failure of the client passes unchanged', async () => {
+    const panne = new RangeError('Mémoire épuisée.');
+    const { api } = monter({ http: httpFactice({ 'GET /api/v1/moi': panne }) });
+    expect(await echec(api.get('/api/v1/moi'))).toBe(panne);
+  });
+});
+
+describe('decoding answers', () => {
+  test.each<[string, Reglage, unknown]>([
+    ['an empty 204', { status: 204 }, null],
+    ['a 200 that is not JSON', { corps: '<html>Bonjour</html>' }, null],
+    [
+      'a 200 of invalid UTF-8',
+      { corps: new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]) },
+      null,
+    ],
+    [
+      'UTF-8 whatever charset is declared',
+      {
+        corps: '{"titre":"Rénové"}',
+        enTetes: { 'content-type': 'application/json; charset=iso-8859-1' },
+      },
+      { titre: 'Rénové' },
+    ],
+    ['a JSON text', { status: 201, corps: '"fait"' }, 'fait'],
+  ])('%s', async (_cas, reglage, attendu) => {
+    serveur.quand('GET /api/v1/x', reglage);
+    const { api } = monter();
+    expect(await api.get('/api/v1/x')).toEqual(attendu);
+  });
+
+  test.each<[string, Reglage, string]>([
+    [
+      'a text detail',
+      { status: 422, corps: { detail: 'Le titre est requis.' } },
+      'Le titre est requis.',
+    ],
+    [
+      'a list detail',
+      { status: 422, corps: { detail: [{ msg: 'requis' }] } },
+      'Erreur du serveur (422).',
+    ],
+    ['a number detail', { status: 422, corps: { detail: 7 } }, 'Erreur du serveur (422).'],
+    ['no detail', { status: 404, corps: { erreur: 'absent' } }, 'Erreur du serveur (404).'],
+    ['no body', { status: 500 }, 'Erreur du serveur (500).'],
+    ['a body that is not JSON', { status: 502, corps: 'Bad Gateway' }, 'Erreur du serveur (502).'],
+  ])('an error status with %s', async (_cas, reglage, message) => {
+    serveur.quand('GET /api/v1/x', reglage);
+    const { api } = monter();
+    expect(await apiException(api.get('/api/v1/x'))).toEqual({ message, codeHttp: reglage.status });
+  });
+
+  test('a redirection is an error and is not followed', async () => {
+    serveur
+      .quand('GET /api/v1/x', { status: 302, enTetes: { location: '/api/v1/y' } })
+      .quand('GET /api/v1/y', { corps: { ok: true } });
+    const { api } = monter({ token: 'jeton' });
+    expect(await apiException(api.get('/api/v1/x'))).toEqual({
+      message: 'Erreur du serveur (302).',
+      codeHttp: 302,
+    });
+    expect(serveur.requetes.map((r) => r.chemin)).toEqual(['/api/v1/x']);
+  });
+});
+
+describe('an expired session (401)', () => {
+  const refus: Reglage = { status: 401, corps: { detail: 'Session expirée.' } };
+
+  test('with a token held: forgets the session once, empties the store, still raises', async () => {
+    serveur.quand('GET /api/v1/chantiers', refus);
+    const montage = monter({ token: 'jeton' });
+    const { api, stockage } = montage;
+    let vuAuRappel: unknown[] = [];
+    api.onSessionExpiree = () => {
+      vuAuRappel = [api.token, api.utilisateur];
+      montage.expirations++;
+    };
+    expect(await apiException(api.chantiers('', ''))).toEqual({
+      message: 'Session expirée.',
+      codeHttp: 401,
+    });
+    expect(vuAuRappel).toEqual([null, null]);
+    expect(montage.expirations).toBe(1);
+    expect([...stockage.entrees]).toEqual([]);
+  });
+
+  test('two overlapping answers call the handler once', async () => {
+    serveur.quand('GET /api/v1/moi', { status: 401, delaiMs: 50 });
+    const montage = monter({ token: 'jeton' });
+    const erreurs = await Promise.all([
+      echec(montage.api.get('/api/v1/moi')),
+      echec(montage.api.get('/api/v1/moi')),
+    ]);
+    expect(erreurs.map((e) => (e as ApiException).message)).toEqual([
+      'Erreur du serveur (401).',
+      'Erreur du serveur (401).',
+    ]);
+    expect(serveur.requetes.map((r) => r.enTetes.authorization)).toEqual([
+      'Bearer jeton',
+      'Bearer jeton',
+    ]);
+    expect(montage.expirations).toBe(1);
+  });
+
+  test('without a token (a refused sign-in) changes nothing', async () => {
+    serveur.quand('POST /api/v1/auth/login', {
+      status: 401,
+      corps: { detail: 'Identifiants invalides.' },
+    });
+    const montage = monter({ entrees: { autre: 'garde' } });
+    expect(await apiException(montage.api.connexion('j.martin', 'faux'))).toEqual({
+      message: 'Identifiants invalides.',
+      codeHttp: 401,
+    });
+    expect(montage.expirations).toBe(0);
+    expect([...montage.stockage.entrees]).toEqual([['autre', 'garde']]);
+  });
+});
+
+describe('addresses and headers', () => {
+  test.each<[string, string, string, string]>([
+    ['no filter, no search', '', '', '/api/v1/chantiers'],
+    ['a filter', '', 'actifs', '/api/v1/chantiers?statut=actifs'],
+    [
+      'a search with a space',
+      'rue des Lilas',
+      'actifs',
+      '/api/v1/chantiers?statut=actifs&q=rue+des+Lilas',
+    ],
+    ['a search to escape', 'Élise & fils=1', '', '/api/v1/chantiers?q=%C3%89lise+%26+fils%3D1'],
+  ])('chantiers with %s', async (_cas, recherche, filtre, chemin) => {
+    serveur.quand('GET /api/v1/chantiers', { corps: [CHANTIER, { ...CHANTIER, id: 2 }] });
+    const { api } = monter();
+    const liste = await api.chantiers(recherche, filtre);
+    expect(liste.map((c) => c.id)).toEqual([1, 2]);
+    expect(serveur.requetes.map((r) => r.chemin)).toEqual([chemin]);
+  });
+
+  test.each<[Record<string, string> | undefined, string]>([
+    [undefined, '/api/v1/x?page=2'],
+    [{}, '/api/v1/x?page=2'],
+    [{ b: '1', a: '2' }, '/api/v1/x?b=1&a=2'],
+  ])('a query map %j on a path with its own query', async (query, chemin) => {
+    serveur.quand('GET /api/v1/x', { corps: {} });
+    await monter().api.get('/api/v1/x?page=2', query);
+    expect(serveur.requetes.map((r) => r.chemin)).toEqual([chemin]);
+  });
+
+  test('no token, no Authorization header; JSON requests carry exactly application/json', async () => {
+    serveur.quand('POST /api/v1/x', { corps: {} });
+    await monter().api.post('/api/v1/x', { a: 'é' });
+    const [requete] = serveur.requetes;
+    expect(requete?.enTetes.authorization).toBeUndefined();
+    expect(requete?.enTetes['content-type']).toBe('application/json');
+    expect(requete?.corps.toString('utf8')).toBe('{"a":"é"}');
+  });
+
+  test.each(['media/a.jpg', 'http://evil.example/a.jpg', ''])(
+    'the server path %j is refused before any request',
+    async (chemin) => {
+      const { api } = monter({ token: 'jeton' });
+      const erreur = await echec(api.get(chemin));
+      expect(erreur).toBeInstanceOf(Error);
+      expect(erreur).not.toBeInstanceOf(ApiException);
+      expect(() => api.urlAbsolue(chemin)).toThrow();
+      expect(serveur.requetes).toEqual([]);
+    },
+  );
+
+  test('a path starting with "//" stays on the server', async () => {
+    serveur.quand('GET //evil.example/x', { corps: { ok: true } });
+    const { api } = monter({ token: 'jeton' });
+    expect(api.urlAbsolue('//evil.example/x')).toBe(`${serveur.origine}//evil.example/x`);
+    expect(await api.get('//evil.example/x')).toEqual({ ok: true });
+    expect(serveur.requetes.map((r) => r.enTetes.authorization)).toEqual(['Bearer jeton']);
+  });
+
+  test('the bearer header goes only to the server origin', () => {
+    const { api } = monter({ token: 'jeton' });
+    const porteur = { Authorization: 'Bearer jeton' };
+    expect(api.enTetesAuth()).toEqual(porteur);
+    expect(api.enTetesAuth(`${serveur.origine}/media/1.jpg`)).toEqual(porteur);
+    expect(api.enTetesAuth('https://evil.example/media/1.jpg')).toEqual({});
+    expect(api.enTetesAuth(`${serveur.origine}0/media/1.jpg`)).toEqual({});
+    expect(api.enTetesAuth(`${serveur.origine}@evil.example/`)).toEqual({});
+  });
+});
+
+describe('sign-in and sign-out', () => {
+  /** A store that logs its writes in order. */
+  class StockageJournal extends StockageMemoire {
+    readonly journal: string[] = [];
+    override async ecrire(cle: string, valeur: string) {
+      this.journal.push(`ecrire ${cle}`);
+      await super.ecrire(cle, valeur);
+    }
+    override async supprimer(cle: string) {
+      this.journal.push(`supprimer ${cle}`);
+      await super.supprimer(cle);
+    }
+  }
+
+  test('sends the trimmed identifier and the password as typed, then writes "token" then "moi"', async () => {
+    serveur.quand('POST /api/v1/auth/login', { corps: { token: 'jeton-1', user: USER } });
+    const stockage = new StockageJournal();
+    const { api } = monter({ stockage });
+    await api.connexion('  k.benali \t', ' mot de passe ');
+    expect(JSON.parse(serveur.requetes[0]?.corps.toString('utf8') ?? '')).toEqual({
+      identifiant: 'k.benali',
+      password: ' mot de passe ',
+    });
+    expect(api.token).toBe('jeton-1');
+    expect(api.utilisateur?.nomComplet).toBe('Karim Benali');
+    expect(stockage.journal).toEqual(['ecrire token', 'ecrire moi']);
+    expect(stockage.entrees.get('token')).toBe('jeton-1');
+    expect(JSON.parse(stockage.entrees.get('moi') ?? '')).toEqual(USER);
+  });
+
+  test('an answer without a user fails as a malformed answer and stores nothing', async () => {
+    serveur.quand('POST /api/v1/auth/login', { corps: { token: 'jeton-1' } });
+    const stockage = new StockageJournal();
+    const { api } = monter({ stockage });
+    expect(await echec(api.connexion('k.benali', 'x'))).toBeInstanceOf(ErreurFormat);
+    expect(api.token).toBe('jeton-1');
+    expect(api.utilisateur).toBeNull();
+    expect(stockage.journal).toEqual([]);
+  });
+
+  test('sign-out tells the server, then forgets everything', async () => {
+    serveur.quand('POST /api/v1/auth/logout', { status: 204 });
+    const { api, stockage } = monter({ token: 'jeton' });
+    await api.deconnexion();
+    const [requete] = serveur.requetes;
+    expect(requete?.enTetes.authorization).toBe('Bearer jeton');
+    expect(requete?.corps.toString('utf8')).toBe('{}');
+    expect([api.token, api.utilisateur, [...stockage.entrees]]).toEqual([null, null, []]);
+  });
+
+  test.each<[string, () => Promise<string>]>([
+    ['without network', origineFermee],
+    [
+      'when the server fails',
+      async () => {
+        serveur.quand('POST /api/v1/auth/logout', { status: 500 });
+        return serveur.origine;
+      },
+    ],
+  ])('sign-out %s still ends signed out, silently', async (_cas, origine) => {
+    const { api, stockage } = monter({ token: 'jeton', baseUrl: await origine() });
+    await expect(api.deconnexion()).resolves.toBeUndefined();
+    expect([api.token, [...stockage.entrees]]).toEqual([null, []]);
+  });
+});
+
+describe('other operations', () => {
+  const RAPPORT_CORPS = {
+    date: '2024-05-01',
+    heure_arrivee: '08:00',
+    heure_depart: '',
+    travaux: 'Coffrage',
+    remarques: '',
+  };
+
+  test.each<{
+    cas: string;
+    operation: (api: Api) => Promise<unknown>;
+    route: string;
+    envoye: object | null;
+    reponse: Reglage;
+  }>([
+    {
+      cas: 'a new report',
+      operation: (api) => api.enregistrerRapport(7, RAPPORT_CORPS),
+      route: 'POST /api/v1/chantiers/7/rapports',
+      envoye: RAPPORT_CORPS,
+      reponse: { status: 201, corps: RAPPORT },
+    },
+    {
+      cas: 'an existing report, whatever the site id',
+      operation: (api) => api.enregistrerRapport(99, RAPPORT_CORPS, 42),
+      route: 'PATCH /api/v1/rapports/42',
+      envoye: RAPPORT_CORPS,
+      reponse: { corps: RAPPORT },
+    },
+    {
+      cas: 'a status change',
+      operation: (api) => api.changerStatut(1, 'termine'),
+      route: 'PATCH /api/v1/chantiers/1',
+      envoye: { statut: 'termine' },
+      reponse: { corps: CHANTIER },
+    },
+    {
+      cas: 'a password change',
+      operation: (api) => api.changerMotDePasse('ancien ', ' nouveau'),
+      route: 'POST /api/v1/moi/mot-de-passe',
+      envoye: { ancien: 'ancien ', nouveau: ' nouveau' },
+      reponse: { corps: { detail: 'Mot de passe modifié.' } },
+    },
+    {
+      cas: 'a report deletion',
+      operation: (api) => api.supprimerRapport(42),
+      route: 'DELETE /api/v1/rapports/42',
+      envoye: null,
+      reponse: { status: 204 },
+    },
+    {
+      cas: 'a file deletion',
+      operation: (api) => api.supprimerFichier(12),
+      route: 'DELETE /api/v1/fichiers/12',
+      envoye: null,
+      reponse: { status: 204 },
+    },
+  ])('$cas', async ({ operation, route, envoye, reponse }) => {
+    serveur.quand(route, reponse);
+    await operation(monter({ token: 'jeton' }).api);
+    const [requete] = serveur.requetes;
+    expect(`${requete?.methode} ${requete?.chemin}`).toBe(route);
+    expect(requete?.enTetes.authorization).toBe('Bearer jeton');
+    // Compared as text: members go out in the order they were given.
+    expect(requete?.corps.toString('utf8')).toBe(envoye ? JSON.stringify(envoye) : '');
+  });
+
+  test.each<[string, Reglage]>([
+    ['not an array', { corps: { chantiers: [] } }],
+    [
+      'an element missing its title',
+      { corps: [CHANTIER, { id: 2, statut: 'a_venir', statut_label: 'À venir' }] },
+    ],
+  ])('a site list %s fails as a malformed answer', async (_cas, reglage) => {
+    serveur.quand('GET /api/v1/chantiers', reglage);
+    const erreur = await echec(monter().api.chantiers('', ''));
+    expect(erreur).toBeInstanceOf(ErreurFormat);
+  });
+});
+
+describe('photo upload', () => {
+  const OCTETS = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+
+  async function photo(nom = 'IMG_0001.jpg') {
+    const chemin = join(dossier, nom);
+    await writeFile(chemin, OCTETS);
+    return { uri: pathToFileURL(chemin).href, nom, taille: OCTETS.length };
+  }
+
+  const reponse = {
+    ...FICHIER,
+    id: 30,
+    categorie: 'photo',
+    nom: 'IMG_0001.jpg',
+    mime: 'image/jpeg',
+  };
+
+  test.each<[string, number | undefined, [string, string][]]>([
+    ['without a report', undefined, [['categorie', 'photo']]],
+    [
+      'with a report',
+      42,
+      [
+        ['categorie', 'photo'],
+        ['rapport_id', '42'],
+      ],
+    ],
+  ])('%s: text fields first, then the file part', async (_cas, rapportId, champs) => {
+    serveur.quand('POST /api/v1/chantiers/7/fichiers', { status: 201, corps: reponse });
+    const { api } = monter({ token: 'jeton' });
+    const fichier = await api.envoyerPhoto(7, await photo(), rapportId);
+    expect(fichier.id).toBe(30);
+    const requete = serveur.requetes[0] as RequeteRecue;
+    expect(requete.enTetes.authorization).toBe('Bearer jeton');
+    expect(requete.enTetes['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(partiesMultipart(requete)).toEqual([
+      ...champs.map(([nom, valeur]) => ({
+        nom,
+        nomFichier: null,
+        type: null,
+        octets: Buffer.from(valeur),
+      })),
+      {
+        nom: 'fichier',
+        nomFichier: 'IMG_0001.jpg',
+        type: 'application/octet-stream',
+        octets: OCTETS,
+      },
+    ]);
+  });
+
+  test('a missing local file fails before any request, not as ApiException', async () => {
+    const { api } = monter({ token: 'jeton' });
+    const absent = {
+      uri: pathToFileURL(join(dossier, 'absent.jpg')).href,
+      nom: 'absent.jpg',
+      taille: 1,
+    };
+    const erreur = await echec(api.envoyerPhoto(7, absent));
+    expect(erreur).not.toBeInstanceOf(ApiException);
+    expect((erreur as NodeJS.ErrnoException).code).toBe('ENOENT');
+    expect(serveur.requetes).toEqual([]);
+  });
+
+  test('the upload has its own limit, not the ordinary one', async () => {
+    serveur.quand('POST /api/v1/chantiers/7/fichiers', {
+      delaiMs: 300,
+      status: 201,
+      corps: reponse,
+    });
+    const lente = monter({ limites: { requete: 100, envoi: 2000 } });
+    await expect(lente.api.envoyerPhoto(7, await photo())).resolves.toMatchObject({ id: 30 });
+    const courte = monter({ limites: { requete: 2000, envoi: 100 } });
+    expect(await apiException(courte.api.envoyerPhoto(7, await photo()))).toEqual({
+      message: PAS_DE_REPONSE,
+      codeHttp: null,
+    });
+  });
+});
+
+describe('download', () => {
+  const CONTENU = Buffer.from('%PDF-1.4 ok');
+  const plan = Fichier.fromJson(FICHIER);
+
+  test.each<[string, string]>([
+    ['Plan n°3 (RDC).pdf', 'zvk_12_Plan n_3 _RDC_.pdf'],
+    ['chantier 📐.pdf', 'zvk_12_chantier __.pdf'],
+    ['Équipe_A-1.v2.txt', 'zvk_12__quipe_A-1.v2.txt'],
+    ['../../etc/passwd', 'zvk_12_.._.._etc_passwd'],
+  ])('the local name of %j is %j', (nom, attendu) => {
+    expect(nomLocal({ id: 12, nom })).toBe(attendu);
+  });
+
+  test('writes the file under its local name, then reuses it without a request', async () => {
+    serveur.quand('GET /media/plans/12.pdf', {
+      corps: CONTENU,
+      enTetes: { 'content-type': 'application/pdf' },
+    });
+    const { api } = monter({ token: 'jeton' });
+    const premier = await api.telecharger(plan);
+    const second = await api.telecharger(plan);
+    expect(second).toEqual(premier);
+    expect(premier).toMatchObject({ nom: 'zvk_12_Plan n_3 _RDC_.pdf', taille: 11 });
+    expect(await readFile(join(dossier, 'zvk_12_Plan n_3 _RDC_.pdf'))).toEqual(CONTENU);
+    expect(serveur.requetes.map((r) => [r.chemin, r.enTetes.authorization])).toEqual([
+      ['/media/plans/12.pdf', 'Bearer jeton'],
+    ]);
+  });
+
+  test('a local copy of another size is fetched again and replaced', async () => {
+    await writeFile(join(dossier, nomLocal(plan)), 'ancien contenu plus long');
+    serveur.quand('GET /media/plans/12.pdf', { status: 203, corps: CONTENU });
+    await monter().api.telecharger(plan);
+    expect(await readFile(join(dossier, nomLocal(plan)))).toEqual(CONTENU);
+    expect(serveur.requetes).toHaveLength(1);
+  });
+
+  test('an error status raises ApiException and writes nothing', async () => {
+    serveur.quand('GET /media/plans/12.pdf', {
+      status: 404,
+      corps: { detail: 'Fichier introuvable.' },
+    });
+    const { api } = monter();
+    expect(await apiException(api.telecharger(plan))).toEqual({
+      message: 'Fichier introuvable.',
+      codeHttp: 404,
+    });
+    await expect(readFile(join(dossier, nomLocal(plan)))).rejects.toThrow();
+  });
+
+  test('a 401 with a token held ends the session', async () => {
+    serveur.quand('GET /media/plans/12.pdf', { status: 401 });
+    const montage = monter({ token: 'jeton' });
+    expect((await apiException(montage.api.telecharger(plan))).codeHttp).toBe(401);
+    expect([montage.api.token, montage.expirations]).toEqual([null, 1]);
+  });
+
+  test.each<[string, Reglage, new (...args: never[]) => Error]>([
+    ['a broken connection', { couper: 'pendant', corps: CONTENU }, ErreurConnexion],
+    ['the end of its limit', { corpsApresMs: 600, corps: CONTENU }, ErreurDelai],
+  ])('%s leaves as the client error, not ApiException', async (_cas, reglage, classe) => {
+    serveur.quand('GET /media/plans/12.pdf', reglage);
+    const { api } = monter({ limites: { requete: 5000, telechargement: 150 } });
+    expect(await echec(api.telecharger(plan))).toBeInstanceOf(classe);
+  });
+
+  test('a file url on another host is refused and the token is not sent', async () => {
+    const { api } = monter({ token: 'jeton' });
+    const ailleurs = Fichier.fromJson({ ...FICHIER, url: 'https://evil.example/12.pdf' });
+    const erreur = await echec(api.telecharger(ailleurs));
+    expect(erreur).not.toBeInstanceOf(ApiException);
+    expect(serveur.requetes).toEqual([]);
+  });
+});
+
+describe('restaurer', () => {
+  test('without a stored token: false, and no request', async () => {
+    const { api } = monter({ entrees: { moi: JSON.stringify(USER) } });
+    expect(await api.restaurer()).toBe(false);
+    expect([api.token, api.utilisateur]).toEqual([null, null]);
+    expect(serveur.requetes).toEqual([]);
+  });
+
+  test('a user confirmed by the server', async () => {
+    serveur.quand('GET /api/v1/moi', { corps: { ...USER, nom_complet: 'Karim Benali (serveur)' } });
+    const { api } = monter({ entrees: { token: 'jeton', moi: JSON.stringify(USER) } });
+    expect(await api.restaurer()).toBe(true);
+    expect(api.utilisateur?.nomComplet).toBe('Karim Benali (serveur)');
+    expect(serveur.requetes[0]?.enTetes.authorization).toBe('Bearer jeton');
+  });
+
+  test('a token refused by the server: false, and the store is empty', async () => {
+    serveur.quand('GET /api/v1/moi', { status: 401 });
+    // A store as slow to erase as a phone's: the stored copy must not stand in meanwhile.
+    class StockageLent extends StockageMemoire {
+      override async toutEffacer() {
+        await new Promise((resoudre) => setTimeout(resoudre, 50));
+        await super.toutEffacer();
+      }
+    }
+    const stockage = new StockageLent({ token: 'jeton', moi: JSON.stringify(USER) });
+    const { api } = monter({ stockage });
+    api.onSessionExpiree = null;
+    expect(await api.restaurer()).toBe(false);
+    expect([api.token, api.utilisateur, [...stockage.entrees]]).toEqual([null, null, []]);
+  });
+
+  test.each<[string, Record<string, string>, boolean, string | null]>([
+    ['with a stored copy', { token: 'jeton', moi: JSON.stringify(USER) }, true, 'Karim Benali'],
+    ['without a stored copy', { token: 'jeton' }, false, null],
+    ['with a copy that is not JSON', { token: 'jeton', moi: '{"id":3,' }, false, null],
+    ['with a copy that is no user', { token: 'jeton', moi: '{"id":3}' }, false, null],
+  ])('an unreachable server, %s', async (_cas, entrees, resultat, nom) => {
+    const { api } = monter({ baseUrl: await origineFermee(), entrees });
+    expect(await api.restaurer()).toBe(resultat);
+    expect(api.utilisateur?.nomComplet ?? null).toBe(nom);
+    expect(api.token).toBe('jeton');
+  });
+
+  test.each<[string, Reglage, boolean]>([
+    ['another error status falls back to the copy', { status: 503 }, true],
+    ['a malformed answer ends without a user', { corps: { id: 3 } }, false],
+  ])('%s', async (_cas, reglage, resultat) => {
+    serveur.quand('GET /api/v1/moi', reglage);
+    const { api } = monter({ entrees: { token: 'jeton', moi: JSON.stringify(USER) } });
+    expect(await api.restaurer()).toBe(resultat);
+  });
+});

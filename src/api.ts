@@ -1,0 +1,377 @@
+// Server access: one transport (address, headers, time limit, decoding, session expiry) and the
+// operations of the server's REST interface, returning records or raising ApiException.
+import { BASE_URL_DEVELOPPEMENT, verifierBaseUrl } from './base_url';
+import { Chantier, ErreurFormat, Fichier, Rapport, Utilisateur } from './models';
+import { fichiersTemporaires, type FichierLocal, type SystemeFichiers } from './platform/files';
+import {
+  envoyerRequete,
+  ErreurConnexion,
+  ErreurDelai,
+  type EnvoiHttp,
+  type Reponse,
+  type Requete,
+} from './platform/http';
+import { stockageSecurise, type Stockage } from './platform/secure_store';
+
+export type { FichierLocal } from './platform/files';
+
+/** The server's origin, fixed at build time. */
+export const BASE_URL: string = verifierBaseUrl(
+  process.env.EXPO_PUBLIC_BASE_URL ?? BASE_URL_DEVELOPPEMENT,
+);
+
+/** The one error of server access: `message` is ready to show; `codeHttp` is null when no answer came. */
+export class ApiException extends Error {
+  readonly codeHttp: number | null;
+
+  constructor(message: string, codeHttp: number | null) {
+    super(message);
+    this.name = 'ApiException';
+    this.codeHttp = codeHttp;
+  }
+}
+
+export type ValeurJson =
+  string | number | boolean | null | readonly ValeurJson[] | { readonly [cle: string]: ValeurJson };
+export type CorpsJson = { readonly [cle: string]: ValeurJson };
+
+/** Time limits in milliseconds: ordinary request, photo upload, download. */
+export type LimitesApi = { requete: number; envoi: number; telechargement: number };
+
+export const LIMITES: Readonly<LimitesApi> = Object.freeze({
+  requete: 30_000,
+  envoi: 180_000,
+  telechargement: 120_000,
+});
+
+export type OptionsApi = {
+  stockage?: Stockage;
+  http?: EnvoiHttp;
+  fichiers?: SystemeFichiers;
+  /** Server origin; BASE_URL unless given (tests point it at their own server). */
+  baseUrl?: string;
+  limites?: Partial<LimitesApi>;
+};
+
+const PAS_DE_CONNEXION = 'Pas de connexion au serveur. Vérifiez le réseau.';
+const PAS_DE_REPONSE = 'Le serveur ne répond pas. Réessayez.';
+
+const CLE_TOKEN = 'token';
+const CLE_MOI = 'moi';
+
+function estObjet(valeur: unknown): valeur is Readonly<Record<string, unknown>> {
+  return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
+}
+
+// Compared by name: the platform's decoder and JSON errors may come from another realm (e.g. under jest).
+function estErreur(erreur: unknown, nom: string): boolean {
+  return (
+    typeof erreur === 'object' && erreur !== null && (erreur as { name?: unknown }).name === nom
+  );
+}
+
+/** JSON of a body: null when empty, not valid UTF-8 or not JSON. */
+function lireJson(corps: Uint8Array): unknown {
+  if (corps.byteLength === 0) return null;
+  let texte: string;
+  try {
+    texte = new TextDecoder('utf-8', { fatal: true }).decode(corps);
+  } catch (erreur) {
+    if (estErreur(erreur, 'TypeError')) return null;
+    throw erreur;
+  }
+  try {
+    return JSON.parse(texte) as unknown;
+  } catch (erreur) {
+    if (estErreur(erreur, 'SyntaxError')) return null;
+    throw erreur;
+  }
+}
+
+/** Local name of a download: every UTF-16 unit outside [A-Za-z0-9_. -] becomes "_". */
+export function nomLocal(fichier: Pick<Fichier, 'id' | 'nom'>): string {
+  return `zvk_${fichier.id}_${fichier.nom.replace(/[^A-Za-z0-9_. -]/g, '_')}`;
+}
+
+export class Api {
+  private static _instance: Api | null = null;
+
+  /** The one object of the run, created on first use. */
+  static get instance(): Api {
+    return (Api._instance ??= new Api());
+  }
+
+  /** Replaces the object (tests, and fakes of the screens' tests). */
+  static set instance(api: Api) {
+    Api._instance = api;
+  }
+
+  readonly stockage: Stockage;
+  readonly client: EnvoiHttp;
+  token: string | null = null;
+  utilisateur: Utilisateur | null = null;
+  onSessionExpiree: (() => void) | null = null;
+
+  /** The store erasure started by the last 401, which a later sign-in waits for before writing. */
+  private _effacement: Promise<void> = Promise.resolve();
+  private readonly _fichiers: SystemeFichiers;
+  private readonly _base: string;
+  private readonly _limites: LimitesApi;
+
+  constructor(options: OptionsApi = {}) {
+    this.stockage = options.stockage ?? stockageSecurise;
+    this.client = options.http ?? envoyerRequete;
+    this._fichiers = options.fichiers ?? fichiersTemporaires;
+    this._base = options.baseUrl === undefined ? BASE_URL : verifierBaseUrl(options.baseUrl);
+    this._limites = { ...LIMITES, ...options.limites };
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Transport
+
+  /**
+   * Absolute URL of a server path. The path must begin with "/", so that no server value can
+   * point a request (and its bearer token) at another host.
+   */
+  private _url(chemin: string): URL {
+    if (!chemin.startsWith('/')) throw new Error(`A server path must begin with "/": "${chemin}".`);
+    const url = new URL(this._base + chemin);
+    if (url.origin !== this._base) {
+      throw new Error(`The server path "${chemin}" leaves the server's origin.`);
+    }
+    return url;
+  }
+
+  /** Address of a request; a non-empty query replaces any query of the path, in the map's order. */
+  _uri(chemin: string, query?: Readonly<Record<string, string>>): string {
+    const url = this._url(chemin);
+    if (query && Object.keys(query).length > 0) url.search = new URLSearchParams(query).toString();
+    return url.href;
+  }
+
+  /** BASE_URL followed by a server path (thumbnails and images of files). */
+  urlAbsolue(chemin: string): string {
+    this._url(chemin);
+    return this._base + chemin;
+  }
+
+  /**
+   * The bearer header while a token is held. Given a target URL, the header is left out unless the
+   * URL is on the server's origin.
+   */
+  enTetesAuth(url?: string): Record<string, string> {
+    if (this.token === null) return {};
+    if (url !== undefined && url !== this._base && !url.startsWith(`${this._base}/`)) return {};
+    return { Authorization: `Bearer ${this.token}` };
+  }
+
+  _json(url?: string): Record<string, string> {
+    return { 'Content-Type': 'application/json', ...this.enTetesAuth(url) };
+  }
+
+  async get(chemin: string, query?: Readonly<Record<string, string>>): Promise<unknown> {
+    const url = this._uri(chemin, query);
+    return this._envoyer({ methode: 'GET', url, enTetes: this.enTetesAuth(url) });
+  }
+
+  async post(chemin: string, corps: CorpsJson): Promise<unknown> {
+    const url = this._uri(chemin);
+    return this._envoyer({
+      methode: 'POST',
+      url,
+      enTetes: this._json(url),
+      corps: JSON.stringify(corps),
+    });
+  }
+
+  async patch(chemin: string, corps: CorpsJson): Promise<unknown> {
+    const url = this._uri(chemin);
+    return this._envoyer({
+      methode: 'PATCH',
+      url,
+      enTetes: this._json(url),
+      corps: JSON.stringify(corps),
+    });
+  }
+
+  async delete(chemin: string): Promise<unknown> {
+    const url = this._uri(chemin);
+    return this._envoyer({ methode: 'DELETE', url, enTetes: this.enTetesAuth(url) });
+  }
+
+  /** Runs one request under its time limit (30 s unless given) and decodes the answer. Never repeats it. */
+  async _envoyer(requete: Requete, limiteMs: number = this._limites.requete): Promise<unknown> {
+    let reponse: Reponse;
+    try {
+      reponse = await this.client(requete, limiteMs);
+    } catch (erreur) {
+      if (erreur instanceof ErreurConnexion) throw new ApiException(PAS_DE_CONNEXION, null);
+      if (erreur instanceof ErreurDelai) throw new ApiException(PAS_DE_REPONSE, null);
+      throw erreur;
+    }
+    return this._decoder(reponse);
+  }
+
+  /** The JSON of a 2xx answer (null when there is none); any other status raises ApiException. */
+  _decoder(reponse: Reponse): unknown {
+    const donnees = lireJson(reponse.corps);
+    const { status } = reponse;
+    if (status >= 200 && status <= 299) return donnees;
+    if (status === 401 && this.token !== null) {
+      // Forgets token and user at once; the store is emptied in the background.
+      this._effacement = this._effacerSession().catch(() => {});
+      this.onSessionExpiree?.();
+    }
+    const detail = estObjet(donnees) && typeof donnees.detail === 'string' ? donnees.detail : null;
+    throw new ApiException(detail ?? `Erreur du serveur (${status}).`, status);
+  }
+
+  async _effacerSession(): Promise<void> {
+    this.token = null;
+    this.utilisateur = null;
+    await this.stockage.toutEffacer();
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Operations
+
+  async connexion(identifiant: string, motDePasse: string): Promise<void> {
+    const reponse = await this.post('/api/v1/auth/login', {
+      identifiant: identifiant.trim(),
+      password: motDePasse,
+    });
+    if (!estObjet(reponse)) throw new ErreurFormat('Sign-in answer: expected a JSON object', '');
+    const token = reponse.token ?? null;
+    if (token !== null && typeof token !== 'string') {
+      throw new ErreurFormat('Sign-in answer: "token" must be a text', 'token');
+    }
+    this.token = token;
+    this.utilisateur = Utilisateur.fromJson(reponse.user);
+    await this._effacement;
+    if (token === null) await this.stockage.supprimer(CLE_TOKEN);
+    else await this.stockage.ecrire(CLE_TOKEN, token);
+    await this.stockage.ecrire(CLE_MOI, JSON.stringify(reponse.user));
+  }
+
+  /** Tells the server when it can, then always ends signed out. */
+  async deconnexion(): Promise<void> {
+    try {
+      await this.post('/api/v1/auth/logout', {});
+    } catch {
+      // Whatever went wrong, the phone signs out all the same.
+    }
+    await this._effacerSession();
+  }
+
+  changerMotDePasse(ancien: string, nouveau: string): Promise<unknown> {
+    return this.post('/api/v1/moi/mot-de-passe', { ancien, nouveau });
+  }
+
+  async chantiers(recherche: string, filtre: string): Promise<Chantier[]> {
+    const query: Record<string, string> = {};
+    if (filtre !== '') query.statut = filtre;
+    if (recherche !== '') query.q = recherche;
+    const liste = await this.get('/api/v1/chantiers', query);
+    if (!Array.isArray(liste)) throw new ErreurFormat('Site list: expected a JSON array', '');
+    return liste.map((element: unknown) => Chantier.fromJson(element));
+  }
+
+  async chantier(id: number): Promise<Chantier> {
+    return Chantier.fromJson(await this.get(`/api/v1/chantiers/${id}`));
+  }
+
+  async changerStatut(id: number, code: string): Promise<Chantier> {
+    return Chantier.fromJson(await this.patch(`/api/v1/chantiers/${id}`, { statut: code }));
+  }
+
+  /** A new report of the site without `rapportId`; otherwise the report itself is changed. */
+  async enregistrerRapport(
+    chantierId: number,
+    corps: CorpsJson,
+    rapportId?: number | null,
+  ): Promise<Rapport> {
+    const reponse =
+      rapportId == null
+        ? await this.post(`/api/v1/chantiers/${chantierId}/rapports`, corps)
+        : await this.patch(`/api/v1/rapports/${rapportId}`, corps);
+    return Rapport.fromJson(reponse);
+  }
+
+  supprimerRapport(id: number): Promise<unknown> {
+    return this.delete(`/api/v1/rapports/${id}`);
+  }
+
+  /** Multipart upload of one photo, streamed from disk, under its own time limit. */
+  async envoyerPhoto(
+    chantierId: number,
+    photo: FichierLocal,
+    rapportId?: number | null,
+  ): Promise<Fichier> {
+    const url = this._uri(`/api/v1/chantiers/${chantierId}/fichiers`);
+    const formulaire = new FormData();
+    formulaire.append('categorie', 'photo');
+    if (rapportId != null) formulaire.append('rapport_id', String(rapportId));
+    await this._fichiers.joindre(formulaire, 'fichier', photo);
+    // No Content-Type here: the HTTP client writes the multipart one with its boundary.
+    const reponse = await this._envoyer(
+      { methode: 'POST', url, enTetes: this.enTetesAuth(url), corps: formulaire },
+      this._limites.envoi,
+    );
+    return Fichier.fromJson(reponse);
+  }
+
+  supprimerFichier(id: number): Promise<unknown> {
+    return this.delete(`/api/v1/fichiers/${id}`);
+  }
+
+  /**
+   * A local copy of a server file, reused while its size matches. A connection failure or the end
+   * of the time limit leaves as ErreurConnexion or ErreurDelai, not as ApiException.
+   */
+  async telecharger(fichier: Fichier): Promise<FichierLocal> {
+    const nom = nomLocal(fichier);
+    const existant = await this._fichiers.trouver(nom);
+    if (existant !== null && existant.taille === fichier.taille) return existant;
+    const url = this._uri(fichier.url);
+    const reponse = await this.client(
+      { methode: 'GET', url, enTetes: this.enTetesAuth(url) },
+      this._limites.telechargement,
+    );
+    // Raises for a status outside 2xx; another success goes on like 200.
+    if (reponse.status !== 200) this._decoder(reponse);
+    return this._fichiers.ecrire(nom, reponse.corps, fichier.mime);
+  }
+
+  /**
+   * The stored session at start: true when a user is known afterwards. Never raises: a failure
+   * that is not the server's (a store failure, a malformed record) ends as if no user were known.
+   */
+  async restaurer(): Promise<boolean> {
+    try {
+      return await this._restaurer();
+    } catch {
+      this.utilisateur = null;
+      return false;
+    }
+  }
+
+  private async _restaurer(): Promise<boolean> {
+    this.token = await this.stockage.lire(CLE_TOKEN);
+    if (this.token === null) return false;
+    try {
+      this.utilisateur = Utilisateur.fromJson(await this.get('/api/v1/moi'));
+      return true;
+    } catch (erreur) {
+      if (!(erreur instanceof ApiException)) throw erreur;
+      // The transport has forgotten the session; the store must be empty before the sign-in screen.
+      if (erreur.codeHttp === 401) {
+        await this._effacement;
+        return false;
+      }
+    }
+    // The server cannot confirm: the copy stored at the last sign-in stands in; the token stays held.
+    const copie = await this.stockage.lire(CLE_MOI);
+    if (copie !== null) this.utilisateur = Utilisateur.fromJson(JSON.parse(copie));
+    return this.utilisateur !== null;
+  }
+}

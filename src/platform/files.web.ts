@@ -1,0 +1,31 @@
+// Web twin of the local files: downloads are kept in memory as Blobs, reached through blob URLs.
+import type { FichierLocal, SystemeFichiers } from './files';
+
+export type { FichierLocal, SystemeFichiers } from './files';
+
+const telechargements = new Map<string, { blob: Blob; uri: string }>();
+
+export const fichiersTemporaires: SystemeFichiers = {
+  async trouver(nom) {
+    const entree = telechargements.get(nom);
+    return entree ? { uri: entree.uri, nom, taille: entree.blob.size } : null;
+  },
+
+  async ecrire(nom, octets, mime) {
+    const ancienne = telechargements.get(nom);
+    if (ancienne) URL.revokeObjectURL(ancienne.uri);
+    // The type lets the browser show the blob itself (a PDF in a new tab).
+    const blob = new Blob([new Uint8Array(octets)], mime ? { type: mime } : {});
+    const uri = URL.createObjectURL(blob);
+    telechargements.set(nom, { blob, uri });
+    return { uri, nom, taille: blob.size };
+  },
+
+  async joindre(formulaire, champ, fichier: FichierLocal) {
+    // Picked photos are blob URLs of this page; reading one does not touch the network.
+    const reponse = await fetch(fichier.uri);
+    if (!reponse.ok) throw new Error(`Cannot read the file ${fichier.nom}.`);
+    const blob = await reponse.blob();
+    formulaire.append(champ, new File([blob], fichier.nom, { type: 'application/octet-stream' }));
+  },
+};

@@ -1,0 +1,102 @@
+// The HTTP client: one exchange with the server under a time limit, read to the last byte.
+
+export type Requete = {
+  methode: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  url: string;
+  enTetes: Record<string, string>;
+  corps?: string | FormData;
+};
+
+export type Reponse = { status: number; enTetes: Record<string, string>; corps: Uint8Array };
+
+/** The exchange failed on the network: no connection, refused, reset, or cut before the answer was complete. */
+export class ErreurConnexion extends Error {
+  constructor(message = 'Connection to the server failed.', options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ErreurConnexion';
+  }
+}
+
+/** No complete answer arrived within the time limit. */
+export class ErreurDelai extends Error {
+  constructor(limiteMs: number) {
+    super(`No complete answer within ${limiteMs} ms.`);
+    this.name = 'ErreurDelai';
+  }
+}
+
+export type EnvoiHttp = (requete: Requete, limiteMs: number) => Promise<Reponse>;
+
+/**
+ * Status given for a redirect that the browser hides: with `redirect: 'manual'` a browser answers an
+ * "opaqueredirect" response with status 0 and no headers or body. It is reported as 300, the first
+ * redirection status, so it fails like any other 3xx. (Node's fetch gives the real 3xx; React Native's
+ * fetch ignores `redirect` and the platform follows redirects itself.)
+ */
+export const STATUT_REDIRECTION_MASQUEE = 300;
+
+// Compared by name: errors of the platform's fetch may come from another realm (e.g. under jest).
+function estErreurDeType(erreur: unknown): boolean {
+  return (
+    typeof erreur === 'object' &&
+    erreur !== null &&
+    (erreur as { name?: unknown }).name === 'TypeError'
+  );
+}
+
+/**
+ * On iOS and Android, Expo replaces the global fetch with expo/fetch (marked as an Expo built-in)
+ * unless the app is bundled with EXPO_PUBLIC_USE_RN_FETCH=1. expo/fetch reads the whole body into
+ * memory and refuses the file parts given by URI that the photo upload streams from disk, so the
+ * app needs React Native's own fetch.
+ */
+function verifierFetch(): void {
+  const marques = fetch as unknown as Record<symbol, unknown>;
+  if (marques[Symbol.for('expo.builtin')] === true) {
+    throw new Error(
+      'The global fetch is expo/fetch: bundle the app with EXPO_PUBLIC_USE_RN_FETCH=1.',
+    );
+  }
+}
+
+export const envoyerRequete: EnvoiHttp = async (requete, limiteMs) => {
+  verifierFetch();
+  const controleur = new AbortController();
+  let ecoule = false;
+  const minuteur = setTimeout(() => {
+    ecoule = true;
+    controleur.abort();
+  }, limiteMs);
+  try {
+    let reponse: Response;
+    try {
+      reponse = await fetch(requete.url, {
+        method: requete.methode,
+        headers: requete.enTetes,
+        body: requete.corps,
+        redirect: 'manual',
+        signal: controleur.signal,
+      });
+    } catch (erreur) {
+      if (ecoule) throw new ErreurDelai(limiteMs);
+      if (estErreurDeType(erreur)) throw new ErreurConnexion(undefined, { cause: erreur });
+      throw erreur;
+    }
+    let corps: Uint8Array;
+    try {
+      corps = new Uint8Array(await reponse.arrayBuffer());
+    } catch (erreur) {
+      if (ecoule) throw new ErreurDelai(limiteMs);
+      // Reading the body fails only when the exchange broke (socket closed, stream error).
+      throw new ErreurConnexion('The answer was cut before it was complete.', { cause: erreur });
+    }
+    const enTetes: Record<string, string> = {};
+    reponse.headers.forEach((valeur, nom) => {
+      enTetes[nom] = valeur;
+    });
+    const status = reponse.type === 'opaqueredirect' ? STATUT_REDIRECTION_MASQUEE : reponse.status;
+    return { status, enTetes, corps };
+  } finally {
+    clearTimeout(minuteur);
+  }
+};

@@ -1,0 +1,22 @@
+// The phone's secure store (Keychain on iOS, Keystore-encrypted preferences on Android), default options.
+import * as SecureStore from 'expo-secure-store';
+
+export type Stockage = {
+  lire(cle: string): Promise<string | null>;
+  ecrire(cle: string, valeur: string): Promise<void>;
+  supprimer(cle: string): Promise<void>;
+  /** Erases every entry the app writes. */
+  toutEffacer(): Promise<void>;
+};
+
+/** Every key the app writes; the store has no "clear all", so these are erased one by one. */
+const CLES_STOCKEES = ['token', 'moi'] as const;
+
+export const stockageSecurise: Stockage = {
+  lire: (cle) => SecureStore.getItemAsync(cle),
+  ecrire: (cle, valeur) => SecureStore.setItemAsync(cle, valeur),
+  supprimer: (cle) => SecureStore.deleteItemAsync(cle),
+  async toutEffacer() {
+    for (const cle of CLES_STOCKEES) await SecureStore.deleteItemAsync(cle);
+  },
+};
