@@ -1,3 +1,6 @@
+// Dates are checked in a zone away from UTC, where a formatter that mixes UTC and local time shows.
+process.env.TZ = 'Europe/Paris';
+
 // Two projects: plain Node for records, transport, server and tools; jest-expo for components.
 const esmPackages = [
   '((jest-)?react-native|@react-native(-community)?)',
@@ -35,7 +38,11 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/jest_ui_setup.ts'],
-      transformIgnorePatterns: [`node_modules/(?!(${esmPackages})/)`],
+      transformIgnorePatterns: [
+        `/node_modules/(?!(${esmPackages}))`,
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
+      ],
     },
   ],
 };

@@ -1,0 +1,165 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+
+import { laisserPasser } from '../test/rendu';
+import {
+  apiFactice,
+  injoignable,
+  reponseJson,
+  StockageMemoire,
+  type Repondre,
+} from '../test/faux_serveur';
+import { Api, ApiException } from './api';
+import { main, MESSAGE_SESSION_EXPIREE, navigatorKey, sessionExpiree } from './main';
+
+const PATRON = {
+  id: 1,
+  identifiant: 'j.martin',
+  prenom: 'Jean',
+  nom: 'Martin',
+  nom_complet: 'Jean Martin',
+  role: 'patron',
+  role_label: 'Patron',
+};
+const OUVRIER = {
+  ...PATRON,
+  id: 4,
+  identifiant: 't.moreau',
+  role: 'ouvrier',
+  role_label: 'Ouvrier',
+};
+
+/** Runs the start with `api` as Api.instance and shows what it gives. */
+async function demarrer(api: Api): Promise<void> {
+  Api.instance = api;
+  const racine = await main();
+  render(racine);
+}
+
+function pile(): { name: string; params?: object }[] {
+  return navigatorKey.getRootState()?.routes.map(({ name, params }) => ({ name, params })) ?? [];
+}
+
+const boutonConnexion = () => screen.findByRole('button', { name: 'Se connecter' });
+
+describe('start with a stored token and an unreachable server', () => {
+  test.each([
+    ['an office role', PATRON, 'Chantiers'],
+    ['a worker role', OUVRIER, 'Mes chantiers'],
+  ])(
+    'with a stored user copy of %s: the site list titled from the copy',
+    async (_cas, moi, titre) => {
+      const { api } = apiFactice(
+        injoignable,
+        new StockageMemoire({ token: 'T1', moi: JSON.stringify(moi) }),
+      );
+      await demarrer(api);
+      expect(await screen.findByText(titre, { exact: true })).toBeOnTheScreen();
+      // The list's own load fails like the restore did, and says so.
+      expect(
+        await screen.findByText('Pas de connexion au serveur. Vérifiez le réseau.'),
+      ).toBeOnTheScreen();
+      await laisserPasser();
+      expect(pile()).toEqual([{ name: 'ChantiersScreen', params: undefined }]);
+      expect(api.token).toBe('T1');
+    },
+  );
+
+  test('without a copy: the sign-in screen, the token still held for the next requests', async () => {
+    const { api } = apiFactice(injoignable, new StockageMemoire({ token: 'T1' }));
+    await demarrer(api);
+    await boutonConnexion();
+    expect(pile()).toEqual([{ name: 'LoginScreen', params: undefined }]);
+    expect(api.token).toBe('T1');
+  });
+});
+
+test('a stored token refused with 401: the sign-in screen without the expiry text, the store emptied', async () => {
+  const stockage = new StockageMemoire({ token: 'T1', moi: JSON.stringify(PATRON) });
+  const { api, requetes } = apiFactice(
+    () => reponseJson(401, { detail: 'Session expirée.' }),
+    stockage,
+  );
+  await demarrer(api);
+  await boutonConnexion();
+  expect(requetes.map((r) => new URL(r.url).pathname)).toEqual(['/api/v1/moi']);
+  expect(pile()).toEqual([{ name: 'LoginScreen', params: undefined }]);
+  expect(screen.queryByText(MESSAGE_SESSION_EXPIREE)).not.toBeOnTheScreen();
+  expect([...stockage.entrees.keys()]).toEqual([]);
+  expect(api.token).toBeNull();
+});
+
+describe("a restore failing with an error that is not the server's ends on the sign-in screen", () => {
+  class StockageEnPanne extends StockageMemoire {
+    override async lire(): Promise<string | null> {
+      throw new Error('Keychain unavailable');
+    }
+  }
+  test.each<[string, () => Api]>([
+    ['a failing secure store', () => apiFactice(injoignable, new StockageEnPanne()).api],
+    [
+      'a stored copy that is not a user record',
+      () =>
+        apiFactice(injoignable, new StockageMemoire({ token: 'T1', moi: '{"identifiant": 3}' }))
+          .api,
+    ],
+    [
+      'a malformed answer to "moi"',
+      () =>
+        apiFactice(
+          () => reponseJson(200, ['pas', 'un', 'objet']),
+          new StockageMemoire({ token: 'T1' }),
+        ).api,
+    ],
+    [
+      'restaurer itself rejecting',
+      () => {
+        const { api } = apiFactice(injoignable);
+        jest.spyOn(api, 'restaurer').mockRejectedValue(new TypeError('boom'));
+        return api;
+      },
+    ],
+  ])('%s', async (_cas, construire) => {
+    await demarrer(construire());
+    await boutonConnexion();
+    expect(pile()).toEqual([{ name: 'LoginScreen', params: undefined }]);
+  });
+});
+
+test('a 401 while a token is held makes the sign-in screen with the expiry text the only screen', async () => {
+  let expire = false;
+  const serveur: Repondre = ({ chemin }) => {
+    if (expire) return reponseJson(401, { detail: 'Jeton invalide.' });
+    if (chemin === '/api/v1/moi') return reponseJson(200, PATRON);
+    if (chemin === '/api/v1/chantiers') return reponseJson(200, []);
+    return reponseJson(404, { detail: 'Introuvable.' });
+  };
+  const stockage = new StockageMemoire({ token: 'T1', moi: JSON.stringify(PATRON) });
+  const { api } = apiFactice(serveur, stockage);
+  await demarrer(api);
+  expect(await screen.findByText('Chantiers', { exact: true })).toBeOnTheScreen();
+  await laisserPasser();
+
+  act(() => {
+    navigatorKey.dispatch(
+      StackActions.push('ChantierScreen', { chantierId: 3, titre: 'Toiture Dupont' }),
+    );
+    navigatorKey.dispatch(StackActions.push('CompteScreen'));
+  });
+  expect(pile().map((r) => r.name)).toEqual(['ChantiersScreen', 'ChantierScreen', 'CompteScreen']);
+
+  expire = true;
+  await act(async () => {
+    await expect(api.get('/api/v1/moi')).rejects.toEqual(new ApiException('Jeton invalide.', 401));
+  });
+  expect(pile()).toEqual([{ name: 'LoginScreen', params: { message: MESSAGE_SESSION_EXPIREE } }]);
+  expect(await screen.findByText(MESSAGE_SESSION_EXPIREE)).toBeOnTheScreen();
+  await laisserPasser();
+  expect(api.token).toBeNull();
+  expect([...stockage.entrees.keys()]).toEqual([]);
+});
+
+test('the expiry handler does nothing before the navigation exists', () => {
+  expect(navigatorKey.isReady()).toBe(false);
+  expect(() => sessionExpiree()).not.toThrow();
+});

@@ -1,0 +1,138 @@
+// The start of the app: French date data, session restore, the expiry handler, then the root.
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fr } from 'date-fns/locale/fr';
+import { setDefaultOptions } from 'date-fns/setDefaultOptions';
+import { useEffect, useState, type ReactElement } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { fr as frDates, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api } from './api';
+import { navigatorKey, remplacerPile, type RootStackParamList } from './navigation';
+import { ChantierScreen } from './screens/chantier_screen';
+import { ChantiersScreen } from './screens/chantiers_screen';
+import { CompteScreen } from './screens/compte_screen';
+import { LoginScreen } from './screens/login_screen';
+import { EnTete, HoteMessages } from './shared';
+import { COULEURS, theme, themeNavigation } from './theme';
+
+export { navigatorKey } from './navigation';
+
+export const MESSAGE_SESSION_EXPIREE = 'Votre session a expiré, reconnectez-vous.';
+
+/** Called by the transport on a 401 while a token is held: the sign-in screen becomes the only one. */
+export function sessionExpiree(): void {
+  // Before the navigation is built there is no stack to replace.
+  if (!navigatorKey.isReady()) return;
+  remplacerPile('LoginScreen', { message: MESSAGE_SESSION_EXPIREE });
+}
+
+/** Runs the start and gives the root to show. */
+export async function main(): Promise<ReactElement> {
+  // 1. React Native reaches its native modules (the secure store) as soon as JS runs: nothing to set up.
+  // 2. French date data: date-fns for the app's formatters, the pickers' own texts.
+  setDefaultOptions({ locale: fr, weekStartsOn: 1 });
+  registerTranslation('fr', frDates);
+  // Browsers and their screen readers read the page as French.
+  if (Platform.OS === 'web') document.documentElement.lang = 'fr';
+  // 3. The one server-access object, created here.
+  const api = Api.instance;
+  // 4. Restore handles server errors itself; anything else (a malformed record, a failing store)
+  // ends the start as if no user were known.
+  let connecte: boolean;
+  try {
+    connecte = await api.restaurer();
+  } catch {
+    connecte = false;
+  }
+  // 5. Installed after the restore, so a session found expired during it does not navigate.
+  api.onSessionExpiree = sessionExpiree;
+  // 6. The root, shown by Racine.
+  return <ZvkApp connecte={connecte} />;
+}
+
+const Pile = createNativeStackNavigator<RootStackParamList>();
+
+const TITRE_DOCUMENT = { formatter: () => 'ZVK Manager' };
+
+/** The root: the first screen is the site list when a user is known, else the sign-in screen. */
+export function ZvkApp({ connecte }: { connecte: boolean }): ReactElement {
+  return (
+    <Application
+      etatInitial={{ routes: [{ name: connecte ? 'ChantiersScreen' : 'LoginScreen' }] }}
+    />
+  );
+}
+
+/**
+ * The app's whole tree (the look, the one navigation stack, the message host beside it) opened on
+ * `etatInitial`. ZvkApp opens it on its first screen; screen tests open it on the screen they test.
+ */
+export function Application({ etatInitial }: { etatInitial: InitialState }): ReactElement {
+  return (
+    <GestureHandlerRootView style={styles.racine}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <NavigationContainer
+            ref={navigatorKey}
+            theme={themeNavigation}
+            documentTitle={TITRE_DOCUMENT}
+            initialState={etatInitial}
+          >
+            <Pile.Navigator
+              screenOptions={{
+                header: (props) => <EnTete {...props} />,
+                contentStyle: styles.ecran,
+              }}
+            >
+              <Pile.Screen
+                name="LoginScreen"
+                component={LoginScreen}
+                options={{ headerShown: false }}
+              />
+              <Pile.Screen name="ChantiersScreen" component={ChantiersScreen} />
+              <Pile.Screen
+                name="ChantierScreen"
+                component={ChantierScreen}
+                options={({ route }) => ({ title: route.params.titre })}
+              />
+              <Pile.Screen
+                name="CompteScreen"
+                component={CompteScreen}
+                options={{ title: 'Mon compte' }}
+              />
+            </Pile.Navigator>
+          </NavigationContainer>
+          <HoteMessages />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+let _demarrage: Promise<ReactElement> | null = null;
+
+/** The registered root: a bare background while `main` runs, then what it gives. */
+export function Racine(): ReactElement {
+  const [app, setApp] = useState<ReactElement | null>(null);
+  useEffect(() => {
+    let actif = true;
+    _demarrage ??= main();
+    void _demarrage.then((racine) => {
+      if (actif) setApp(racine);
+    });
+    return () => {
+      actif = false;
+    };
+  }, []);
+  return app ?? <View style={styles.attente} />;
+}
+
+const styles = StyleSheet.create({
+  racine: { flex: 1 },
+  ecran: { backgroundColor: COULEURS.fond },
+  attente: { flex: 1, backgroundColor: COULEURS.fond },
+});

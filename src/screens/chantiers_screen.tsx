@@ -1,0 +1,350 @@
+// The signed-in user's sites: state filter, search, pull-to-refresh, one card per site.
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Card,
+  Chip,
+  Icon,
+  Text,
+  TextInput,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
+
+import { Api, ApiException } from '../api';
+import type { Chantier } from '../models';
+import { ouvrir, type EcranProps } from '../navigation';
+import { BadgeStatut, BadgeUrgent, COULEURS, Erreur, formatDate } from '../shared';
+import { ActionBarre, useEstMonte } from './ecran';
+
+/** State filters in display order: key sent as "statut" ("" sends none) and chip label. */
+const FILTRES: readonly { cle: string; libelle: string }[] = [
+  { cle: 'actifs', libelle: 'En cours et à venir' },
+  { cle: 'termine', libelle: 'Terminés' },
+  { cle: '', libelle: 'Tous' },
+];
+
+const TEXTE_RECHERCHE = 'Rechercher : titre, client, adresse';
+const GRIS = '#757575';
+const GRIS_CLAIR = '#BDBDBD';
+
+type Chargement =
+  | { etat: 'enCours' }
+  | { etat: 'echec'; message: string }
+  | { etat: 'fini'; chantiers: readonly Chantier[] };
+
+function _messageEchec(e: unknown): string {
+  return e instanceof ApiException ? e.message : String(e);
+}
+
+export function ChantiersScreen({ navigation }: EcranProps<'ChantiersScreen'>) {
+  const theme = useTheme();
+  const monteRef = useEstMonte();
+  const [filtre, setFiltre] = useState('actifs');
+  const [texteRecherche, setTexteRecherche] = useState('');
+  const [chargement, setChargement] = useState<Chargement>({ etat: 'enCours' });
+  const [rafraichit, setRafraichit] = useState(false);
+  // What `_charger` sends; kept in a ref so that the callbacks handed to the cards never change.
+  const requeteRef = useRef({ filtre: 'actifs', recherche: '' });
+  const derniereRef = useRef(0);
+
+  /** Sends the list request; only the latest one sent gets to show its outcome. */
+  const _demander = useCallback((): Promise<void> => {
+    const numero = ++derniereRef.current;
+    const { recherche, filtre: cle } = requeteRef.current;
+    // An async wrapper so that even a synchronous throw becomes this request's failure.
+    const appel = (async () => Api.instance.chantiers(recherche, cle))();
+    return appel.then(
+      (chantiers) => {
+        if (monteRef.current && numero === derniereRef.current)
+          setChargement({ etat: 'fini', chantiers });
+      },
+      (e: unknown) => {
+        if (monteRef.current && numero === derniereRef.current) {
+          setChargement({ etat: 'echec', message: _messageEchec(e) });
+        }
+      },
+    );
+  }, [monteRef]);
+
+  /** Starts a new list request and shows it; resolves when that request has ended. */
+  const _charger = useCallback((): Promise<void> => {
+    setChargement({ etat: 'enCours' });
+    return _demander();
+  }, [_demander]);
+
+  const _onRetour = useCallback(() => {
+    if (monteRef.current) void _charger();
+  }, [monteRef, _charger]);
+
+  const _rafraichir = useCallback(async (): Promise<void> => {
+    setRafraichit(true);
+    await _charger();
+    if (monteRef.current) setRafraichit(false);
+  }, [monteRef, _charger]);
+
+  // The first request; the initial state already shows its progress.
+  useEffect(() => {
+    void _demander();
+  }, [_demander]);
+
+  // The title follows the signed-in user's role, read at each draw.
+  const titre = Api.instance.utilisateur?.estBureau ? 'Chantiers' : 'Mes chantiers';
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: titre, headerRight: _boutonCompte });
+  }, [navigation, titre]);
+
+  function _choisirFiltre(cle: string): void {
+    requeteRef.current = { ...requeteRef.current, filtre: cle };
+    setFiltre(cle);
+    void _charger();
+  }
+
+  function _rechercher(): void {
+    requeteRef.current = { ...requeteRef.current, recherche: texteRecherche.trim() };
+    void _charger();
+  }
+
+  const renderItem = useCallback<ListRenderItem<Chantier>>(
+    ({ item }) => <_CarteChantier chantier={item} onRetour={_onRetour} />,
+    [_onRetour],
+  );
+
+  // Memoised, so that the list is not redrawn when unrelated state (the search text) changes.
+  const rafraichissement = useMemo(
+    () => <RefreshControl refreshing={rafraichit} onRefresh={() => void _rafraichir()} />,
+    [rafraichit, _rafraichir],
+  );
+
+  let contenu;
+  switch (chargement.etat) {
+    case 'enCours':
+      contenu = (
+        <ScrollView contentContainerStyle={styles.centre} refreshControl={rafraichissement}>
+          <ActivityIndicator size="large" accessibilityLabel="Chargement" />
+        </ScrollView>
+      );
+      break;
+    case 'echec':
+      contenu = (
+        <Erreur
+          message={chargement.message}
+          onReessayer={_charger}
+          refreshControl={rafraichissement}
+        />
+      );
+      break;
+    case 'fini':
+      contenu =
+        chargement.chantiers.length === 0 ? (
+          <ScrollView contentContainerStyle={styles.vide} refreshControl={rafraichissement}>
+            <Icon source="inbox" size={72} color={GRIS_CLAIR} />
+            <Text
+              variant="bodyLarge"
+              style={[styles.texteVide, { color: theme.colors.onSurfaceVariant }]}
+            >
+              Aucun chantier.
+            </Text>
+          </ScrollView>
+        ) : (
+          <FlatList
+            data={chargement.chantiers}
+            keyExtractor={_cle}
+            renderItem={renderItem}
+            contentContainerStyle={styles.liste}
+            refreshControl={rafraichissement}
+            initialNumToRender={8}
+            maxToRenderPerBatch={8}
+            windowSize={11}
+            removeClippedSubviews={Platform.OS === 'android'}
+          />
+        );
+      break;
+  }
+
+  return (
+    <View style={styles.ecran}>
+      <View style={styles.recherche}>
+        <TextInput
+          mode="outlined"
+          placeholder={TEXTE_RECHERCHE}
+          accessibilityLabel={TEXTE_RECHERCHE}
+          value={texteRecherche}
+          onChangeText={setTexteRecherche}
+          left={<TextInput.Icon icon="magnify" />}
+          style={styles.champRecherche}
+          outlineStyle={styles.bordRecherche}
+          dense
+          returnKeyType="search"
+          onSubmitEditing={_rechercher}
+        />
+      </View>
+      <View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.filtres}
+          keyboardShouldPersistTaps="handled"
+        >
+          {FILTRES.map(({ cle, libelle }) => (
+            <Chip
+              key={libelle}
+              selected={cle === filtre}
+              showSelectedCheck
+              mode={cle === filtre ? 'flat' : 'outlined'}
+              accessibilityLabel={libelle}
+              onPress={() => _choisirFiltre(cle)}
+            >
+              {libelle}
+            </Chip>
+          ))}
+        </ScrollView>
+      </View>
+      <View style={styles.contenu}>{contenu}</View>
+    </View>
+  );
+}
+
+function _boutonCompte() {
+  return (
+    <ActionBarre
+      icone="account-circle"
+      libelle="Mon compte"
+      onPress={() => void ouvrir('CompteScreen')}
+    />
+  );
+}
+
+function _cle(chantier: Chantier): string {
+  return String(chantier.id);
+}
+
+/** Every line break of an address becomes ", ", for one line. */
+function _adresseSurUneLigne(adresse: string): string {
+  return adresse.replace(/\r\n|\r|\n/g, ', ');
+}
+
+/** The short facts of a card, in display order. */
+function _faits(chantier: Chantier): string[] {
+  const faits: string[] = [];
+  if (chantier.dateDebut) {
+    const fin = chantier.dateFinPrevue ? ` → ${formatDate(chantier.dateFinPrevue)}` : '';
+    faits.push(`📅 ${formatDate(chantier.dateDebut)}${fin}`);
+  }
+  faits.push(`👷 ${chantier.equipe.length}`);
+  faits.push(`📷 ${chantier.nbPhotos}`);
+  if (chantier.nbPlans > 0) faits.push(`\u{1F5FA}\u{FE0F} ${chantier.nbPlans}`);
+  return faits;
+}
+
+type CarteProps = { chantier: Chantier; onRetour: () => void };
+
+/** One site of the list; opens the site screen and runs `onRetour` once it is closed. */
+export const _CarteChantier = memo(function CarteChantier({ chantier, onRetour }: CarteProps) {
+  const adresse = chantier.adresse === '' ? '' : _adresseSurUneLigne(chantier.adresse);
+  const faits = _faits(chantier);
+  const libelle = [
+    chantier.titre,
+    chantier.statutLabel,
+    chantier.urgent ? 'Urgent' : '',
+    chantier.clientNom,
+    adresse,
+    ...faits,
+  ]
+    .filter((t) => t !== '')
+    .join(', ');
+
+  const ouvrirChantier = useCallback(async () => {
+    await ouvrir('ChantierScreen', { chantierId: chantier.id, titre: chantier.titre });
+    // The list checks that it is still shown before it reloads.
+    onRetour();
+  }, [chantier.id, chantier.titre, onRetour]);
+
+  return (
+    <Card
+      testID={`carte-${chantier.id}`}
+      style={[styles.carte, chantier.urgent && styles.carteUrgente]}
+      contentStyle={styles.carteContenu}
+    >
+      <TouchableRipple
+        onPress={() => void ouvrirChantier()}
+        accessibilityRole="button"
+        accessibilityLabel={libelle}
+      >
+        <View style={styles.carteCorps}>
+          <View style={styles.ligneTitre}>
+            <Text variant="titleMedium" style={styles.titre}>
+              {chantier.titre}
+            </Text>
+            <BadgeStatut code={chantier.statut} libelle={chantier.statutLabel} />
+          </View>
+          {chantier.urgent ? (
+            <View style={styles.ligne}>
+              <BadgeUrgent />
+            </View>
+          ) : null}
+          {chantier.clientNom !== '' ? (
+            <View style={styles.ligne}>
+              <Icon source="account-outline" size={16} />
+              <Text variant="bodyMedium" style={styles.texteLigne}>
+                {chantier.clientNom}
+              </Text>
+            </View>
+          ) : null}
+          {adresse !== '' ? (
+            <View style={styles.ligne}>
+              <Icon source="map-marker-outline" size={16} color={GRIS} />
+              <Text
+                variant="bodySmall"
+                style={[styles.texteLigne, styles.gris]}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+              >
+                {adresse}
+              </Text>
+            </View>
+          ) : null}
+          <View style={styles.faits}>
+            {faits.map((fait) => (
+              <Text key={fait} variant="bodySmall" style={styles.gris}>
+                {fait}
+              </Text>
+            ))}
+          </View>
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  ecran: { flex: 1, backgroundColor: COULEURS.fond },
+  recherche: { paddingHorizontal: 12, paddingTop: 12 },
+  champRecherche: { backgroundColor: '#FFFFFF' },
+  bordRecherche: { borderRadius: 12 },
+  filtres: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 8 },
+  contenu: { flex: 1 },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  vide: { flexGrow: 1, alignItems: 'center', paddingTop: 80, paddingHorizontal: 24, gap: 12 },
+  texteVide: { textAlign: 'center' },
+  liste: { paddingTop: 4, paddingBottom: 24 },
+  carte: { marginHorizontal: 12, marginVertical: 6, borderRadius: 12 },
+  carteUrgente: { borderWidth: 2, borderColor: COULEURS.urgence },
+  carteContenu: { borderRadius: 12, overflow: 'hidden' },
+  carteCorps: { padding: 14, gap: 6, alignItems: 'stretch' },
+  ligneTitre: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  titre: { flex: 1, fontWeight: 'bold' },
+  ligne: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  texteLigne: { flexShrink: 1 },
+  gris: { color: GRIS },
+  faits: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 14, rowGap: 2 },
+});

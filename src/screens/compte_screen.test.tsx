@@ -1,0 +1,149 @@
+import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { enAttente, nomsPile, unUtilisateur } from '../../test/fixtures';
+import { apiFactice, injoignable } from '../../test/faux_serveur';
+import { rendreEcran } from '../../test/rendu';
+import { Api, ApiException, BASE_URL } from '../api';
+
+const ACTUEL = 'Mot de passe actuel';
+const NOUVEAU = 'Nouveau (8 caractères minimum)';
+const CONFIRMER = 'Confirmer';
+const ROUGE = '#D32F2F';
+
+let api: Api;
+let changer: jest.SpyInstance<Promise<unknown>, [string, string]>;
+
+beforeEach(() => {
+  api = apiFactice(injoignable).api;
+  Api.instance = api;
+  api.utilisateur = unUtilisateur();
+  changer = jest.spyOn(api, 'changerMotDePasse').mockResolvedValue({});
+});
+
+async function remplir(
+  user: ReturnType<typeof userEvent.setup>,
+  actuel: string,
+  nouveau: string,
+  confirmation: string,
+) {
+  for (const [libelle, texte] of [
+    [ACTUEL, actuel],
+    [NOUVEAU, nouveau],
+    [CONFIRMER, confirmation],
+  ] as const) {
+    if (texte) await user.type(screen.getByLabelText(libelle), texte);
+  }
+}
+
+const enregistrer = () => screen.getByRole('button', { name: 'Enregistrer' });
+const valeurs = () =>
+  [ACTUEL, NOUVEAU, CONFIRMER].map((l) => screen.getByLabelText(l).props.value as string);
+
+/** The message bar showing `texte`, and whether it is drawn on the error red. */
+async function message(texte: string) {
+  const barre = await screen.findByTestId('barre-message');
+  expect(within(barre).getByText(texte)).toBeOnTheScreen();
+  return { rouge: StyleSheet.flatten(barre.props.style as never)?.['backgroundColor'] === ROUGE };
+}
+
+describe('identity', () => {
+  test('the signed-in user, their role and identifier, and the server', () => {
+    rendreEcran('CompteScreen');
+    expect(screen.getByText('Thomas Moreau')).toBeOnTheScreen();
+    expect(screen.getByText('Ouvrier · identifiant : t.moreau')).toBeOnTheScreen();
+    expect(screen.getByText(`Serveur : ${BASE_URL}`)).toBeOnTheScreen();
+  });
+
+  test('no identity card without a user; the rest is unchanged', () => {
+    api.utilisateur = null;
+    rendreEcran('CompteScreen');
+    expect(screen.queryByText('Thomas Moreau')).not.toBeOnTheScreen();
+    expect(screen.queryByText(/identifiant :/)).not.toBeOnTheScreen();
+    expect(screen.getByText('Changer mon mot de passe')).toBeOnTheScreen();
+    for (const libelle of [ACTUEL, NOUVEAU, CONFIRMER]) {
+      expect(screen.getByLabelText(libelle)).toHaveProp('secureTextEntry', true);
+    }
+    expect(enregistrer()).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Se déconnecter' })).toBeEnabled();
+    expect(screen.getByText(`Serveur : ${BASE_URL}`)).toBeOnTheScreen();
+  });
+});
+
+describe('password change', () => {
+  test('a confirmation differing by a trailing space is refused in red, nothing sent or changed', async () => {
+    rendreEcran('CompteScreen');
+    const user = userEvent.setup();
+    await remplir(user, 'ancien', 'nouveau123', 'nouveau123 ');
+
+    await user.press(enregistrer());
+
+    expect(await message('Les deux nouveaux mots de passe ne correspondent pas.')).toEqual({
+      rouge: true,
+    });
+    expect(changer).not.toHaveBeenCalled();
+    expect(valeurs()).toEqual(['ancien', 'nouveau123', 'nouveau123 ']);
+  });
+
+  test.each([
+    ['all fields empty', '', '', ''],
+    ['a three-character password', 'ancien', 'abc', 'abc'],
+  ])('%s: sent as typed, the server decides', async (_cas, actuel, nouveau, confirmation) => {
+    rendreEcran('CompteScreen');
+    const user = userEvent.setup();
+    await remplir(user, actuel, nouveau, confirmation);
+
+    await user.press(enregistrer());
+
+    expect(changer).toHaveBeenCalledWith(actuel, nouveau);
+  });
+
+  test('a change empties the fields and says so plainly; a second press sends again', async () => {
+    const attente = enAttente<unknown>();
+    changer.mockReturnValueOnce(attente.promesse);
+    rendreEcran('CompteScreen');
+    const user = userEvent.setup();
+    await remplir(user, 'demo1234', 'nouveau123', 'nouveau123');
+
+    await user.press(enregistrer());
+    // Only "Enregistrer" waits; sign-out stays usable.
+    expect(enregistrer()).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Se déconnecter' })).toBeEnabled();
+
+    await act(async () => attente.resoudre({}));
+    expect(await message('Mot de passe modifié.')).toEqual({ rouge: false });
+    expect(valeurs()).toEqual(['', '', '']);
+    expect(enregistrer()).toBeEnabled();
+
+    await user.press(enregistrer());
+    expect(changer).toHaveBeenCalledTimes(2);
+    expect(changer).toHaveBeenLastCalledWith('', '');
+  });
+
+  test('a refusal shows the server message in red and keeps the fields', async () => {
+    changer.mockRejectedValue(new ApiException('Mot de passe actuel incorrect.', 400));
+    rendreEcran('CompteScreen');
+    const user = userEvent.setup();
+    await remplir(user, 'faux', 'nouveau123', 'nouveau123');
+
+    await user.press(enregistrer());
+
+    expect(await message('Mot de passe actuel incorrect.')).toEqual({ rouge: true });
+    expect(valeurs()).toEqual(['faux', 'nouveau123', 'nouveau123']);
+    expect(enregistrer()).toBeEnabled();
+  });
+});
+
+test('signing out with no network still lands on the sign-in screen, alone and with no message', async () => {
+  // The stand-in server is unreachable: the sign-out request fails and is ignored.
+  api.token = 'jeton';
+  rendreEcran('CompteScreen');
+
+  await userEvent.setup().press(screen.getByRole('button', { name: 'Se déconnecter' }));
+
+  expect(await screen.findByText('ZVK Manager')).toBeOnTheScreen();
+  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  expect(nomsPile()).toEqual(['LoginScreen']);
+  expect(api.token).toBeNull();
+  expect(api.utilisateur).toBeNull();
+});

@@ -1,0 +1,121 @@
+// The account: who is signed in, on which server; password change and sign-out.
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Button, Card, List, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { Api, ApiException, BASE_URL } from '../api';
+import { remplacerPile, type EcranProps } from '../navigation';
+import { afficherMessage, COULEURS } from '../shared';
+import { useEstMonte } from './ecran';
+
+type ChampSecretProps = { libelle: string; valeur: string; onChange: (texte: string) => void };
+
+/** A one-line hidden field with no reveal control and no autofill hint. */
+function ChampSecret({ libelle, valeur, onChange }: ChampSecretProps) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={libelle}
+      accessibilityLabel={libelle}
+      value={valeur}
+      onChangeText={onChange}
+      secureTextEntry
+      autoCorrect={false}
+      autoCapitalize="none"
+      autoComplete="off"
+      textContentType="none"
+      importantForAutofill="no"
+    />
+  );
+}
+
+export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
+  const theme = useTheme();
+  const monteRef = useEstMonte();
+  const [actuel, setActuel] = useState('');
+  const [nouveau, setNouveau] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [enCours, setEnCours] = useState(false);
+  const utilisateur = Api.instance.utilisateur;
+
+  async function _changerMotDePasse(): Promise<void> {
+    // The only check made here: emptiness and length are the server's to judge.
+    if (nouveau !== confirmation) {
+      afficherMessage('Les deux nouveaux mots de passe ne correspondent pas.', { erreur: true });
+      return;
+    }
+    setEnCours(true);
+    try {
+      await Api.instance.changerMotDePasse(actuel, nouveau);
+      if (!monteRef.current) return;
+      setActuel('');
+      setNouveau('');
+      setConfirmation('');
+      afficherMessage('Mot de passe modifié.');
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (monteRef.current) afficherMessage(e.message, { erreur: true });
+    } finally {
+      if (monteRef.current) setEnCours(false);
+    }
+  }
+
+  async function _deconnexion(): Promise<void> {
+    await Api.instance.deconnexion();
+    if (monteRef.current) remplacerPile('LoginScreen');
+  }
+
+  return (
+    <View style={styles.ecran}>
+      <ScrollView contentContainerStyle={styles.colonne} keyboardShouldPersistTaps="handled">
+        {utilisateur ? (
+          <Card mode="elevated">
+            <List.Item
+              title={utilisateur.nomComplet}
+              titleStyle={styles.nom}
+              description={`${utilisateur.roleLabel} · identifiant : ${utilisateur.identifiant}`}
+              left={(props) => <Avatar.Icon {...props} size={44} icon="account" />}
+            />
+          </Card>
+        ) : null}
+        <Text variant="titleMedium" style={styles.intertitre} accessibilityRole="header">
+          Changer mon mot de passe
+        </Text>
+        <ChampSecret libelle="Mot de passe actuel" valeur={actuel} onChange={setActuel} />
+        <ChampSecret
+          libelle="Nouveau (8 caractères minimum)"
+          valeur={nouveau}
+          onChange={setNouveau}
+        />
+        <ChampSecret libelle="Confirmer" valeur={confirmation} onChange={setConfirmation} />
+        <Button mode="contained" onPress={() => void _changerMotDePasse()} disabled={enCours}>
+          Enregistrer
+        </Button>
+        <Button
+          mode="outlined"
+          icon="logout"
+          textColor={COULEURS.erreur}
+          style={[styles.deconnexion, { borderColor: COULEURS.erreur }]}
+          onPress={() => void _deconnexion()}
+        >
+          Se déconnecter
+        </Button>
+        <Text
+          variant="bodySmall"
+          style={[styles.serveur, { color: theme.colors.onSurfaceVariant }]}
+        >
+          {`Serveur : ${BASE_URL}`}
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ecran: { flex: 1, backgroundColor: COULEURS.fond },
+  colonne: { padding: 16, gap: 12 },
+  nom: { fontWeight: 'bold' },
+  intertitre: { fontWeight: '600', marginTop: 12 },
+  deconnexion: { marginTop: 40 },
+  serveur: { textAlign: 'center', marginTop: 8 },
+});

@@ -1,0 +1,179 @@
+// Sign-in: identifier and password, the same pair as on the company's web site.
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as ChampNatif,
+} from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Api, ApiException } from '../api';
+import { remplacerPile, type EcranProps } from '../navigation';
+import { useEstMonte } from './ecran';
+
+const TEXTE_CHAMPS_VIDES = 'Saisissez votre identifiant et votre mot de passe.';
+
+/**
+ * Groups the two fields for password managers. On the web they sit in a <form> (never submitted:
+ * the button is not a submit button), which is what browsers look for to fill and save a login;
+ * on phones the autofill hints of each field are what the platform reads.
+ */
+function GroupeIdentifiants({ children }: { children: ReactNode }) {
+  if (Platform.OS !== 'web') return <>{children}</>;
+  return (
+    <form
+      onSubmit={(e) => e.preventDefault()}
+      style={{ display: 'flex', flexDirection: 'column', gap: 12 }}
+      autoComplete="on"
+    >
+      {children}
+    </form>
+  );
+}
+
+export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
+  const theme = useTheme();
+  const monteRef = useEstMonte();
+  const champMotDePasse = useRef<ChampNatif>(null);
+  const [identifiant, setIdentifiant] = useState('');
+  const [motDePasse, setMotDePasse] = useState('');
+  const [enCours, setEnCours] = useState(false);
+  const [masque, setMasque] = useState(true);
+  const [erreur, setErreur] = useState<string | null>(route.params?.message ?? null);
+
+  async function _connexion(): Promise<void> {
+    // The password is not trimmed: white space counts as content.
+    if (identifiant.trim() === '' || motDePasse === '') {
+      setErreur(TEXTE_CHAMPS_VIDES);
+      return;
+    }
+    setEnCours(true);
+    setErreur(null);
+    try {
+      await Api.instance.connexion(identifiant, motDePasse);
+      if (!monteRef.current) return;
+      remplacerPile('ChantiersScreen');
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (monteRef.current) setErreur(e.message);
+    } finally {
+      if (monteRef.current) setEnCours(false);
+    }
+  }
+
+  return (
+    <SafeAreaView style={styles.ecran}>
+      <KeyboardAvoidingView
+        style={styles.ecran}
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      >
+        <ScrollView contentContainerStyle={styles.defilement} keyboardShouldPersistTaps="handled">
+          <View style={styles.colonne}>
+            <View style={styles.centre}>
+              <Icon source="hammer-wrench" size={72} color={theme.colors.primary} />
+            </View>
+            <Text variant="headlineMedium" style={styles.titre}>
+              ZVK Manager
+            </Text>
+            <Text
+              variant="bodyLarge"
+              style={[styles.sousTitre, { color: theme.colors.onSurfaceVariant }]}
+            >
+              Gestion des chantiers
+            </Text>
+            {erreur !== null ? (
+              <View
+                style={styles.boiteErreur}
+                accessible
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+              >
+                <Text style={styles.texteErreur}>{erreur}</Text>
+              </View>
+            ) : null}
+            <GroupeIdentifiants>
+              <TextInput
+                mode="outlined"
+                label="Identifiant"
+                accessibilityLabel="Identifiant"
+                value={identifiant}
+                onChangeText={setIdentifiant}
+                left={<TextInput.Icon icon="account" />}
+                autoCorrect={false}
+                autoCapitalize="none"
+                autoComplete="username"
+                textContentType="username"
+                importantForAutofill="yes"
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => champMotDePasse.current?.focus()}
+              />
+              <TextInput
+                ref={champMotDePasse}
+                mode="outlined"
+                label="Mot de passe"
+                accessibilityLabel="Mot de passe"
+                value={motDePasse}
+                onChangeText={setMotDePasse}
+                secureTextEntry={masque}
+                left={<TextInput.Icon icon="lock" />}
+                right={
+                  <TextInput.Icon
+                    icon={masque ? 'eye' : 'eye-off'}
+                    accessibilityLabel={
+                      masque ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
+                    }
+                    onPress={() => setMasque((m) => !m)}
+                  />
+                }
+                autoCorrect={false}
+                autoCapitalize="none"
+                // "password" is the Android hint; the web's token for a sign-in password is "current-password".
+                autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
+                textContentType="password"
+                importantForAutofill="yes"
+                returnKeyType="done"
+                onSubmitEditing={() => void _connexion()}
+              />
+            </GroupeIdentifiants>
+            <Button
+              mode="contained"
+              onPress={() => void _connexion()}
+              disabled={enCours}
+              accessibilityLabel="Se connecter"
+              // Keeps the brand colour behind the white spinner while disabled.
+              style={[styles.bouton, enCours && { backgroundColor: theme.colors.primary }]}
+              contentStyle={styles.contenuBouton}
+            >
+              {enCours ? <ActivityIndicator size={18} color="#FFFFFF" /> : 'Se connecter'}
+            </Button>
+            <Text
+              variant="bodySmall"
+              style={[styles.indice, { color: theme.colors.onSurfaceVariant }]}
+            >
+              Mêmes identifiants que sur le site.
+            </Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  ecran: { flex: 1 },
+  defilement: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  colonne: { width: '100%', maxWidth: 420, gap: 12 },
+  centre: { alignItems: 'center' },
+  titre: { textAlign: 'center', fontWeight: 'bold' },
+  sousTitre: { textAlign: 'center', marginBottom: 12 },
+  boiteErreur: { backgroundColor: '#FFEBEE', borderRadius: 8, padding: 12 },
+  texteErreur: { color: '#B71C1C' },
+  bouton: { marginTop: 8 },
+  contenuBouton: { height: 48 },
+  indice: { textAlign: 'center' },
+});

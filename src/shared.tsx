@@ -1,0 +1,280 @@
+// Pieces every screen uses: the app-wide message bar and deletion dialog, the two date formats,
+// status and urgency badges, the error panel and the top bar.
+import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
+import { format } from 'date-fns/format';
+import { fr } from 'date-fns/locale/fr';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  AccessibilityInfo,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type RefreshControlProps,
+} from 'react-native';
+import { Appbar, Button, Dialog, Icon, Portal, Snackbar, Text } from 'react-native-paper';
+
+import type { DateZvk } from './models';
+import { COULEURS } from './theme';
+
+export { COULEURS } from './theme';
+
+const BLANC = '#FFFFFF';
+
+// ---------------------------------------------------------------------------------------------
+// Messages and confirmation, drawn by the one host that main renders beside the navigation.
+
+type Hote = {
+  afficher(message: string, erreur: boolean): void;
+  confirmer(question: string): Promise<boolean>;
+};
+
+let _hote: Hote | null = null;
+
+/**
+ * Shows `message` in the app's floating message bar, replacing the bar shown, if any.
+ * The bar stays for Paper's standard time; `erreur` draws it on the error red.
+ */
+export function afficherMessage(message: string, options?: { erreur?: boolean }): void {
+  _hote?.afficher(message, options?.erreur === true);
+}
+
+/** Asks to confirm a deletion: true for "Supprimer"; "Annuler", tapping outside or back give false. */
+export function confirmer(question: string): Promise<boolean> {
+  return _hote ? _hote.confirmer(question) : Promise.resolve(false);
+}
+
+type Message = Readonly<{ id: number; texte: string; erreur: boolean; visible: boolean }>;
+type Dialogue = Readonly<{ question: string; visible: boolean }>;
+
+let _compteurMessages = 0;
+
+/** The host of the message bar and of the confirmation dialog; one per app, inside PaperProvider. */
+export function HoteMessages(): ReactElement {
+  // The bar leaving keeps its place in the list until the next message, so it fades out while
+  // the new one comes in; each bar is its own Snackbar so each gets the full display time.
+  const [messages, setMessages] = useState<readonly Message[]>([]);
+  const [dialogue, setDialogue] = useState<Dialogue>({ question: '', visible: false });
+  const reponse = useRef<((oui: boolean) => void) | null>(null);
+
+  const fermer = useCallback((oui: boolean): void => {
+    const resoudre = reponse.current;
+    reponse.current = null;
+    setDialogue((d) => ({ ...d, visible: false }));
+    resoudre?.(oui);
+  }, []);
+
+  useEffect(() => {
+    const hote: Hote = {
+      afficher(texte, erreur) {
+        const nouveau: Message = { id: ++_compteurMessages, texte, erreur, visible: true };
+        setMessages((actuels) => {
+          const sortant = actuels[actuels.length - 1];
+          return sortant ? [{ ...sortant, visible: false }, nouveau] : [nouveau];
+        });
+        // Android and the web read the bar's live region; iOS needs to be told.
+        if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(texte);
+      },
+      confirmer(question) {
+        // A dialog already open is answered "no" before the new one replaces it.
+        fermer(false);
+        return new Promise<boolean>((resoudre) => {
+          reponse.current = resoudre;
+          setDialogue({ question, visible: true });
+        });
+      },
+    };
+    _hote = hote;
+    return () => {
+      if (_hote === hote) _hote = null;
+      fermer(false);
+    };
+  }, [fermer]);
+
+  const masquer = (id: number): void =>
+    setMessages((actuels) => actuels.map((m) => (m.id === id ? { ...m, visible: false } : m)));
+
+  return (
+    <Portal>
+      <Dialog visible={dialogue.visible} onDismiss={() => fermer(false)}>
+        <Dialog.Content>
+          <Text variant="bodyLarge">{dialogue.question}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => fermer(false)}>Annuler</Button>
+          <Button
+            mode="contained"
+            buttonColor={COULEURS.erreur}
+            textColor={BLANC}
+            testID="bouton-supprimer"
+            onPress={() => fermer(true)}
+          >
+            Supprimer
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+      {messages.map((m) => (
+        <Snackbar
+          key={m.id}
+          testID="barre-message"
+          visible={m.visible}
+          onDismiss={() => masquer(m.id)}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          style={m.erreur ? styles.messageErreur : undefined}
+        >
+          {m.texte}
+        </Snackbar>
+      ))}
+    </Portal>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dates
+
+// The calendar day the value holds, as a local Date, so no time zone can move it.
+function _jourLocal(d: DateZvk): Date {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(d.annee, d.mois - 1, d.jour);
+  return date;
+}
+
+/** "07/03/2025". */
+export function formatDate(d: DateZvk): string {
+  return format(_jourLocal(d), 'dd/MM/yyyy', { locale: fr });
+}
+
+/** "vendredi 7 mars". */
+export function formatJour(d: DateZvk): string {
+  return format(_jourLocal(d), 'EEEE d MMMM', { locale: fr });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Badges
+
+export type CouleursStatut = Readonly<{ fond: string; texte: string }>;
+
+const _COULEURS_STATUT: ReadonlyMap<string, CouleursStatut> = new Map([
+  ['a_venir', { fond: '#E7F0FF', texte: '#1D4ED8' }],
+  ['en_cours', { fond: '#FFEDD5', texte: '#9A3412' }],
+  ['en_pause', { fond: '#F1F5F9', texte: '#475569' }],
+]);
+const _COULEURS_TERMINE: CouleursStatut = { fond: '#DCFCE7', texte: '#166534' };
+
+/** Badge colours of a status code; any code but the first three, "termine" included, is green. */
+export function couleursStatut(code: string): CouleursStatut {
+  return _COULEURS_STATUT.get(code) ?? _COULEURS_TERMINE;
+}
+
+/** The status badge: colours from `code`, text `libelle` as given. */
+export function BadgeStatut({ code, libelle }: { code: string; libelle: string }): ReactElement {
+  const { fond, texte } = couleursStatut(code);
+  return (
+    <View testID="badge-statut" style={[styles.badge, { backgroundColor: fond }]}>
+      <Text variant="labelSmall" style={[styles.texteBadge, { color: texte }]}>
+        {libelle}
+      </Text>
+    </View>
+  );
+}
+
+export function BadgeUrgent(): ReactElement {
+  return (
+    <View testID="badge-urgent" style={[styles.badge, styles.urgent]}>
+      <Icon source="alert" size={12} color={BLANC} />
+      <Text variant="labelSmall" style={[styles.texteBadge, { color: BLANC }]}>
+        Urgent
+      </Text>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Error panel
+
+/**
+ * Shown in place of content whose load failed. It scrolls, so a pull-to-refresh given as
+ * `refreshControl` works around it; the button runs `onReessayer` on every press.
+ */
+export function Erreur({
+  message,
+  onReessayer,
+  refreshControl,
+}: {
+  message: string;
+  onReessayer: () => unknown;
+  refreshControl?: ReactElement<RefreshControlProps>;
+}): ReactElement {
+  return (
+    <ScrollView contentContainerStyle={styles.erreur} refreshControl={refreshControl}>
+      <Icon source="cloud-off-outline" size={72} color="#BDBDBD" />
+      <Text
+        variant="bodyLarge"
+        style={styles.texteErreur}
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+      >
+        {message}
+      </Text>
+      <Button mode="outlined" icon="refresh" onPress={() => void onReessayer()}>
+        Réessayer
+      </Button>
+    </ScrollView>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Top bar
+
+/**
+ * The top bar of every screen with a header: Paper's Appbar in navy with a white title, the
+ * back control "Retour" when there is a screen below, and the screen's `headerRight`.
+ * `headerStyle.backgroundColor` replaces the navy (the photo viewer's black bar).
+ */
+export function EnTete({ navigation, options, back }: NativeStackHeaderProps): ReactElement {
+  const fond = StyleSheet.flatten(options.headerStyle)?.backgroundColor ?? COULEURS.marine;
+  const titre =
+    typeof options.headerTitle === 'string' ? options.headerTitle : (options.title ?? '');
+  // The status bar sits outside the Appbar: Paper spaces the title only when it is the first child.
+  return (
+    <>
+      <StatusBar style="light" />
+      <Appbar.Header dark style={{ backgroundColor: fond }}>
+        {back ? (
+          <Appbar.BackAction
+            color={BLANC}
+            accessibilityLabel="Retour"
+            onPress={() => navigation.goBack()}
+          />
+        ) : null}
+        <Appbar.Content title={titre} color={BLANC} />
+        {options.headerRight?.({ tintColor: BLANC, canGoBack: back !== undefined })}
+      </Appbar.Header>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  messageErreur: { backgroundColor: COULEURS.erreur },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 8,
+  },
+  urgent: { backgroundColor: COULEURS.urgence },
+  texteBadge: { fontWeight: '600' },
+  erreur: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    padding: 24,
+  },
+  texteErreur: { textAlign: 'center' },
+});

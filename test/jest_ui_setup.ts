@@ -1,0 +1,33 @@
+// Setup of the jest-expo project: stand-ins for the native parts that the UI reaches.
+import 'react-native-gesture-handler/jestSetup';
+
+// Worklets and reanimated run on a native runtime; their mocks run animations synchronously.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+// Every inset zero and a 320 × 640 frame.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+// The document viewer is a native module with no JS fallback; tests replace `viewDocument` as needed.
+jest.mock('@react-native-documents/viewer', () => {
+  const errorCodes = Object.freeze({
+    UNABLE_TO_OPEN_FILE_TYPE: 'UNABLE_TO_OPEN_FILE_TYPE',
+    NULL_PRESENTER: 'NULL_PRESENTER',
+  });
+  return {
+    errorCodes,
+    isErrorWithCode: (erreur: unknown) =>
+      erreur instanceof Error && typeof (erreur as { code?: unknown }).code === 'string',
+    viewDocument: jest.fn(() => Promise.resolve(null)),
+  };
+});
+
+// Icon fonts count as loaded, so icons draw at once instead of updating after each test's end.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
