@@ -31,7 +31,7 @@ export function executer(
 export function exporterWeb(baseUrl: string, dossier: string): Promise<void> {
   return executer(
     path.join(RACINE, 'node_modules/.bin/expo'),
-    ['export', '-p', 'web', '--output-dir', dossier],
+    ['export', '-p', 'web', '--clear', '--output-dir', dossier],
     {
       EXPO_PUBLIC_BASE_URL: baseUrl,
       EXPO_OFFLINE: '1',

@@ -22,34 +22,16 @@ export type EcranProps<N extends NomEcran> = NativeStackScreenProps<RootStackPar
 
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
-type EnAttente = { resoudre: (resultat: unknown) => void; resultat: unknown };
+type EnAttente = { resultat: unknown };
 const attentes = new Map<string, EnAttente>();
 let compteur = 0;
-let ecoute: (() => void) | null = null;
 
 type EtatPile = NavigationState | PartialState<NavigationState>;
 
-function idsPresents(etat: EtatPile | undefined, ids: Set<string>): Set<string> {
-  for (const route of etat?.routes ?? []) {
-    const params = route.params as Attente | undefined;
-    if (params?._attente) ids.add(params._attente);
-    if (route.state) idsPresents(route.state, ids);
-  }
-  return ids;
-}
-
-function verifierAttentes(): void {
-  const presents = idsPresents(navigatorKey.getRootState(), new Set());
-  for (const [id, attente] of attentes) {
-    if (!presents.has(id)) {
-      attentes.delete(id);
-      attente.resoudre(attente.resultat);
-    }
-  }
-  if (attentes.size === 0 && ecoute) {
-    ecoute();
-    ecoute = null;
-  }
+function contient(etat: EtatPile | undefined, id: string): boolean {
+  return (etat?.routes ?? []).some(
+    (route) => (route.params as Attente | undefined)?._attente === id || contient(route.state, id),
+  );
 }
 
 /**
@@ -64,10 +46,16 @@ export function ouvrir<N extends NomEcran>(
 ): Promise<unknown> {
   const id = `attente-${++compteur}`;
   return new Promise((resoudre) => {
-    attentes.set(id, { resoudre, resultat: undefined });
-    ecoute ??= navigatorKey.addListener('state', verifierAttentes);
-    const params = { ...(args[0] ?? {}), _attente: id };
-    navigatorKey.dispatch(StackActions.push(nom, params));
+    const attente: EnAttente = { resultat: undefined };
+    attentes.set(id, attente);
+    // One listener per wait, removed when it settles, so a wait never outlives its container.
+    const arreter = navigatorKey.addListener('state', () => {
+      if (contient(navigatorKey.getRootState(), id)) return;
+      arreter();
+      attentes.delete(id);
+      resoudre(attente.resultat);
+    });
+    navigatorKey.dispatch(StackActions.push(nom, { ...(args[0] ?? {}), _attente: id }));
   });
 }
 

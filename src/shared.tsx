@@ -13,7 +13,16 @@ import {
   View,
   type RefreshControlProps,
 } from 'react-native';
-import { Appbar, Button, Dialog, Icon, Portal, Snackbar, Text } from 'react-native-paper';
+import {
+  Appbar,
+  Button,
+  Dialog,
+  Icon,
+  Portal,
+  Snackbar,
+  Text,
+  TextInput,
+} from 'react-native-paper';
 
 import type { DateZvk } from './models';
 import { COULEURS } from './theme';
@@ -278,3 +287,16 @@ const styles = StyleSheet.create({
   },
   texteErreur: { textAlign: 'center' },
 });
+
+/** A field's leading icon: drawn only, skipped by screen readers and the keyboard. */
+export function IconeChamp({ icon }: { icon: string }): ReactElement {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+      tabIndex={-1}
+    />
+  );
+}

@@ -68,6 +68,8 @@ export const theme: MD3Theme = {
     ...SCHEMA_GENERE,
     primary: COULEURS.primaire,
     background: COULEURS.fond,
+    // Cards stay white on the grey background, lifted by their shadow rather than an orange tint.
+    elevation: { ...SCHEMA_GENERE.elevation, level1: '#FFFFFF' },
   },
 };
 

@@ -1,14 +1,7 @@
 // The signed-in user's sites: state filter, search, pull-to-refresh, one card per site.
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  Platform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Card,
@@ -156,16 +149,12 @@ export function ChantiersScreen({ navigation }: EcranProps<'ChantiersScreen'>) {
             </Text>
           </ScrollView>
         ) : (
-          <FlatList
+          <FlashList
             data={chargement.chantiers}
             keyExtractor={_cle}
             renderItem={renderItem}
             contentContainerStyle={styles.liste}
             refreshControl={rafraichissement}
-            initialNumToRender={8}
-            maxToRenderPerBatch={8}
-            windowSize={11}
-            removeClippedSubviews={Platform.OS === 'android'}
           />
         );
       break;
@@ -180,7 +169,9 @@ export function ChantiersScreen({ navigation }: EcranProps<'ChantiersScreen'>) {
           accessibilityLabel={TEXTE_RECHERCHE}
           value={texteRecherche}
           onChangeText={setTexteRecherche}
-          left={<TextInput.Icon icon="magnify" />}
+          left={
+            <TextInput.Icon icon="magnify" accessibilityLabel="Rechercher" onPress={_rechercher} />
+          }
           style={styles.champRecherche}
           outlineStyle={styles.bordRecherche}
           dense

@@ -15,6 +15,7 @@ function ChampSecret({ libelle, valeur, onChange }: ChampSecretProps) {
   return (
     <TextInput
       mode="outlined"
+      dense
       label={libelle}
       accessibilityLabel={libelle}
       value={valeur}

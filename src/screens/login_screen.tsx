@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../api';
 import { remplacerPile, type EcranProps } from '../navigation';
+import { IconeChamp } from '../shared';
 import { useEstMonte } from './ecran';
 
 const TEXTE_CHAMPS_VIDES = 'Saisissez votre identifiant et votre mot de passe.';
@@ -98,11 +99,12 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
             <GroupeIdentifiants>
               <TextInput
                 mode="outlined"
+                dense
                 label="Identifiant"
                 accessibilityLabel="Identifiant"
                 value={identifiant}
                 onChangeText={setIdentifiant}
-                left={<TextInput.Icon icon="account" />}
+                left={<IconeChamp icon="account" />}
                 autoCorrect={false}
                 autoCapitalize="none"
                 autoComplete="username"
@@ -115,12 +117,13 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
               <TextInput
                 ref={champMotDePasse}
                 mode="outlined"
+                dense
                 label="Mot de passe"
                 accessibilityLabel="Mot de passe"
                 value={motDePasse}
                 onChangeText={setMotDePasse}
                 secureTextEntry={masque}
-                left={<TextInput.Icon icon="lock" />}
+                left={<IconeChamp icon="lock" />}
                 right={
                   <TextInput.Icon
                     icon={masque ? 'eye' : 'eye-off'}
