@@ -13,7 +13,16 @@ const platformModules = [
 ];
 
 module.exports = defineConfig([
-  { ignores: ['node_modules/**', 'dist/**', '.expo/**', '.tmp/**', 'test-results/**', 'e2e-artifacts/**'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      '.expo/**',
+      '.tmp/**',
+      'test-results/**',
+      'e2e-artifacts/**',
+    ],
+  },
   expoConfig,
   ...tseslint.configs.recommended,
   prettierRecommended,

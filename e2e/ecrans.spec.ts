@@ -119,9 +119,15 @@ test('a failed load shows the error panel, and "Réessayer" loads again', async 
   request,
 }) => {
   await patronSurListe(page);
-  await panne(request, { methode: 'GET', chemin: '/api/v1/chantiers', type: 'coupure' });
+  // A status, not a cut connection: Chromium itself resends a GET whose reused socket closes.
+  await panne(request, {
+    methode: 'GET',
+    chemin: '/api/v1/chantiers',
+    type: 'statut',
+    status: 503,
+  });
   await page.getByRole('button', { name: 'Terminés' }).click();
-  await expect(page.getByText('Pas de connexion au serveur. Vérifiez le réseau.')).toBeVisible();
+  await expect(page.getByText('Erreur du serveur (503).')).toBeVisible();
   await page.getByRole('button', { name: 'Réessayer' }).click();
   await expect(carte(page, 'Carrelage boutique Ô Délices')).toBeVisible();
 });

@@ -1,0 +1,192 @@
+// Test controls: reset to the seed, and faults injected into the next matching requests.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { tokenBearer } from './contexte';
+import type { Etat } from './etat';
+import { ErreurHttp } from './types';
+import { objetJson, type ObjetJson } from './validation';
+
+export const TYPES_PANNE = [
+  'delai',
+  'coupure',
+  'statut',
+  'vide',
+  'non_json',
+  'utf8_invalide',
+  'token_expire',
+] as const;
+export type TypePanne = (typeof TYPES_PANNE)[number];
+
+export type Panne = {
+  methode: string;
+  chemin: string;
+  restant: number;
+  type: TypePanne;
+  delaiMs: number;
+  status: number | null;
+  detail: string | undefined;
+};
+
+const DELAI_MAX_MS = 10 * 60 * 1000;
+
+// A JSON object whose text "detail" holds bytes that are not UTF-8 (a lone 0xFF and a cut sequence).
+const JSON_UTF8_INVALIDE = Buffer.concat([
+  Buffer.from('{"detail":"', 'latin1'),
+  Buffer.from([0xff, 0xfe, 0xc3, 0x28]),
+  Buffer.from('"}', 'latin1'),
+]);
+
+function entier(objet: ObjetJson, cle: string, min: number, max: number): number | undefined {
+  const v = objet[cle];
+  if (v === undefined) return undefined;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max)
+    throw new ErreurHttp(400, `Le champ « ${cle} » doit être un entier de ${min} à ${max}.`);
+  return v;
+}
+
+/** Validates a fault as posted to POST /__controle/pannes. */
+export function lirePanne(corps: unknown): Panne {
+  const o = objetJson(corps);
+  const { methode, chemin, type, detail } = o;
+  if (typeof methode !== 'string' || !/^([A-Za-z]+|\*)$/.test(methode))
+    throw new ErreurHttp(
+      400,
+      'Le champ « methode » doit être une méthode HTTP (GET, POST…) ou « * ».',
+    );
+  if (typeof chemin !== 'string' || !chemin.startsWith('/'))
+    throw new ErreurHttp(400, 'Le champ « chemin » doit être un chemin commençant par « / ».');
+  if (typeof type !== 'string' || !(TYPES_PANNE as readonly string[]).includes(type))
+    throw new ErreurHttp(400, `Le champ « type » doit valoir : ${TYPES_PANNE.join(', ')}.`);
+  if (detail !== undefined && typeof detail !== 'string')
+    throw new ErreurHttp(400, 'Le champ « detail » doit être un texte.');
+  const t = type as TypePanne;
+  const enSucces = t === 'vide' || t === 'non_json' || t === 'utf8_invalide';
+  const status =
+    t === 'statut'
+      ? entier(o, 'status', 200, 599)
+      : enSucces
+        ? entier(o, 'status', 200, 299)
+        : undefined;
+  if (t === 'statut' && status === undefined)
+    throw new ErreurHttp(400, 'Le champ « status » est obligatoire pour ce type.');
+  if ((t === 'non_json' || t === 'utf8_invalide') && (status === 204 || status === 205))
+    throw new ErreurHttp(400, "Ce type de panne a besoin d'un statut qui porte un corps.");
+  const delaiMs = entier(o, 'delaiMs', 0, DELAI_MAX_MS);
+  if (t === 'delai' && delaiMs === undefined)
+    throw new ErreurHttp(400, 'Le champ « delaiMs » est obligatoire pour ce type.');
+  return {
+    methode: methode.toUpperCase(),
+    chemin,
+    restant: entier(o, 'nombre', 1, 1_000_000) ?? 1,
+    type: t,
+    delaiMs: delaiMs ?? 0,
+    status: status ?? null,
+    detail,
+  };
+}
+
+function correspond(p: Panne, methode: string, chemin: string): boolean {
+  if (p.methode !== '*' && p.methode !== methode) return false;
+  return p.chemin.endsWith('*') ? chemin.startsWith(p.chemin.slice(0, -1)) : chemin === p.chemin;
+}
+
+export class Pannes {
+  private liste: Panne[] = [];
+
+  ajouter(p: Panne): void {
+    this.liste.push(p);
+  }
+
+  vider(): void {
+    this.liste = [];
+  }
+
+  enCours(): readonly Panne[] {
+    return this.liste;
+  }
+
+  /** The first fault that matches, counted as used; the oldest registered wins. */
+  prendre(methode: string, chemin: string): Panne | null {
+    const p = this.liste.find((x) => correspond(x, methode, chemin));
+    if (!p) return null;
+    p.restant--;
+    if (p.restant <= 0) this.liste = this.liste.filter((x) => x !== p);
+    return p;
+  }
+}
+
+/** Applies a fault: answers the request (or cuts it) and gives true, or, for a delay, waits and gives false. */
+export async function appliquerPanne(
+  p: Panne,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  etat: Etat,
+): Promise<boolean> {
+  switch (p.type) {
+    case 'delai':
+      await new Promise((fin) => setTimeout(fin, p.delaiMs));
+      return false;
+    case 'coupure':
+      reply.hijack();
+      request.raw.socket.destroy();
+      return true;
+    case 'statut':
+      reply
+        .code(p.status ?? 500)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(p.detail === undefined ? {} : { detail: p.detail }));
+      return true;
+    case 'vide':
+      reply
+        .code(p.status ?? 200)
+        .type('application/json; charset=utf-8')
+        .send('');
+      return true;
+    case 'non_json':
+      reply
+        .code(p.status ?? 200)
+        .type('text/html; charset=utf-8')
+        .send('<html><body><h1>502 Bad Gateway</h1></body></html>');
+      return true;
+    case 'utf8_invalide':
+      reply
+        .code(p.status ?? 200)
+        .type('application/json; charset=utf-8')
+        .send(JSON_UTF8_INVALIDE);
+      return true;
+    case 'token_expire': {
+      const token = tokenBearer(request);
+      if (token !== null) etat.sessions.delete(token);
+      reply
+        .code(401)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ detail: 'Session expirée.' }));
+      return true;
+    }
+  }
+}
+
+export function routesControle(
+  app: FastifyInstance,
+  pannes: Pannes,
+  reinitialiser: () => Promise<void>,
+): void {
+  app.post('/__controle/reinitialiser', async () => {
+    pannes.vider();
+    await reinitialiser();
+    return { detail: 'Données réinitialisées.' };
+  });
+
+  app.post('/__controle/pannes', async (request, reply) => {
+    const panne = lirePanne(request.body);
+    pannes.ajouter(panne);
+    return reply.code(201).send({ detail: 'Panne enregistrée.', panne });
+  });
+
+  app.get('/__controle/pannes', async () => ({ pannes: pannes.enCours() }));
+
+  app.delete('/__controle/pannes', async () => {
+    pannes.vider();
+    return { detail: 'Pannes effacées.' };
+  });
+}

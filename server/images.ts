@@ -1,0 +1,293 @@
+// Image work with jimp: drawn seed photos, thumbnails, and telling images from other files.
+import { Jimp } from 'jimp';
+
+type Image = InstanceType<typeof Jimp>;
+type Format = Image['formats'][number];
+
+// Jimp's own codecs, called directly: Jimp.fromBuffer sniffs types through a dynamic import (which
+// jest's sandbox refuses) and getBuffer recomposites every opaque image (slow there too).
+let codecs: readonly Format[] | null = null;
+
+function codec(mime: string): Format | null {
+  codecs ??= new Jimp({ width: 1, height: 1 }).formats;
+  return codecs.find((f) => f.mime === mime) ?? null;
+}
+
+export async function encoderJpeg(image: Image, qualite: number): Promise<Buffer> {
+  const jpeg = codec('image/jpeg');
+  if (!jpeg) throw new Error('jimp has no JPEG codec');
+  // The instance's format list is typed without export options; the JPEG codec takes a quality.
+  const encoder = jpeg.encode as unknown as (
+    bitmap: Image['bitmap'],
+    options: { quality: number },
+  ) => Promise<Buffer> | Buffer;
+  return encoder(image.bitmap, { quality: qualite });
+}
+
+/** The image type from the first bytes, for the formats jimp decodes. */
+function typeImage(octets: Buffer): string | null {
+  const debut = octets.toString('latin1', 0, 4);
+  if (octets[0] === 0xff && octets[1] === 0xd8 && octets[2] === 0xff) return 'image/jpeg';
+  if (debut === '\x89PNG') return 'image/png';
+  if (debut === 'GIF8') return 'image/gif';
+  if (debut.startsWith('BM')) return 'image/bmp';
+  if (debut === 'II*\x00' || debut === 'MM\x00*') return 'image/tiff';
+  return null;
+}
+
+/** Longest side of a thumbnail, in pixels. */
+export const COTE_MINIATURE = 400;
+
+/** Images above this many pixels are not decoded (a tiny file may declare a huge bitmap). */
+const PIXELS_MAX = 50_000_000;
+
+type Rvb = readonly [number, number, number];
+
+type Forme =
+  | { type: 'rect'; x: number; y: number; l: number; h: number; c: Rvb }
+  | { type: 'disque'; x: number; y: number; r: number; c: Rvb }
+  | { type: 'toit'; x: number; y: number; l: number; h: number; c: Rvb };
+
+/** The drawn subjects of the seed photos; coordinates are fractions of the width and height. */
+export type Motif = 'facade' | 'cuisine' | 'toiture' | 'carrelage' | 'echafaudage' | 'plan_image';
+
+function scene(
+  motif: Motif,
+  teinte: number,
+): { haut: Rvb; bas: Rvb; sol: Rvb | null; formes: Forme[] } {
+  const accent: Rvb = [
+    (90 + teinte * 53) % 256,
+    (140 + teinte * 31) % 256,
+    (200 + teinte * 17) % 256,
+  ];
+  switch (motif) {
+    case 'facade':
+      return {
+        haut: [120, 170, 230],
+        bas: [200, 225, 250],
+        sol: [110, 105, 95],
+        formes: [
+          { type: 'disque', x: 0.85, y: 0.15, r: 0.07, c: [255, 214, 90] },
+          { type: 'rect', x: 0.2, y: 0.3, l: 0.6, h: 0.48, c: [235, 222, 200] },
+          { type: 'toit', x: 0.16, y: 0.12, l: 0.68, h: 0.18, c: [170, 70, 50] },
+          { type: 'rect', x: 0.28, y: 0.4, l: 0.1, h: 0.12, c: accent },
+          { type: 'rect', x: 0.62, y: 0.4, l: 0.1, h: 0.12, c: accent },
+          { type: 'rect', x: 0.45, y: 0.56, l: 0.1, h: 0.22, c: [120, 80, 50] },
+        ],
+      };
+    case 'cuisine':
+      return {
+        haut: [245, 240, 230],
+        bas: [225, 215, 200],
+        sol: [160, 120, 90],
+        formes: [
+          { type: 'rect', x: 0.05, y: 0.45, l: 0.9, h: 0.33, c: accent },
+          { type: 'rect', x: 0.05, y: 0.42, l: 0.9, h: 0.04, c: [60, 60, 60] },
+          { type: 'rect', x: 0.1, y: 0.1, l: 0.35, h: 0.22, c: accent },
+          { type: 'rect', x: 0.55, y: 0.1, l: 0.35, h: 0.22, c: accent },
+          { type: 'disque', x: 0.7, y: 0.36, r: 0.03, c: [200, 200, 210] },
+        ],
+      };
+    case 'toiture':
+      return {
+        haut: [150, 190, 235],
+        bas: [215, 230, 245],
+        sol: null,
+        formes: [
+          { type: 'toit', x: 0.0, y: 0.25, l: 1.0, h: 0.55, c: [150, 60, 45] },
+          { type: 'rect', x: 0.0, y: 0.8, l: 1.0, h: 0.2, c: [90, 90, 95] },
+          { type: 'rect', x: 0.62, y: 0.35, l: 0.08, h: 0.2, c: [180, 170, 160] },
+          { type: 'disque', x: 0.15, y: 0.15, r: 0.06, c: [255, 230, 120] },
+        ],
+      };
+    case 'carrelage': {
+      const formes: Forme[] = [];
+      for (let ligne = 0; ligne < 6; ligne++)
+        for (let col = 0; col < 8; col++)
+          if ((ligne + col) % 2 === 0)
+            formes.push({
+              type: 'rect',
+              x: col / 8 + 0.005,
+              y: ligne / 6 + 0.005,
+              l: 1 / 8 - 0.01,
+              h: 1 / 6 - 0.01,
+              c: accent,
+            });
+      return { haut: [230, 228, 220], bas: [210, 205, 195], sol: null, formes };
+    }
+    case 'echafaudage': {
+      const formes: Forme[] = [
+        { type: 'rect', x: 0.15, y: 0.15, l: 0.7, h: 0.65, c: [215, 200, 180] },
+      ];
+      for (let i = 0; i <= 4; i++)
+        formes.push({
+          type: 'rect',
+          x: 0.1 + i * 0.2,
+          y: 0.1,
+          l: 0.015,
+          h: 0.7,
+          c: [200, 200, 205],
+        });
+      for (let i = 0; i <= 3; i++)
+        formes.push({
+          type: 'rect',
+          x: 0.1,
+          y: 0.15 + i * 0.2,
+          l: 0.815,
+          h: 0.02,
+          c: [230, 120, 20],
+        });
+      return { haut: [130, 175, 225], bas: [205, 225, 245], sol: [120, 110, 100], formes };
+    }
+    case 'plan_image':
+      return {
+        haut: [250, 250, 252],
+        bas: [250, 250, 252],
+        sol: null,
+        formes: [
+          { type: 'rect', x: 0.08, y: 0.1, l: 0.84, h: 0.012, c: [30, 50, 120] },
+          { type: 'rect', x: 0.08, y: 0.88, l: 0.84, h: 0.012, c: [30, 50, 120] },
+          { type: 'rect', x: 0.08, y: 0.1, l: 0.009, h: 0.79, c: [30, 50, 120] },
+          { type: 'rect', x: 0.911, y: 0.1, l: 0.009, h: 0.79, c: [30, 50, 120] },
+          { type: 'rect', x: 0.5, y: 0.1, l: 0.006, h: 0.5, c: [30, 50, 120] },
+          { type: 'rect', x: 0.08, y: 0.5, l: 0.3, h: 0.008, c: [30, 50, 120] },
+          { type: 'rect', x: 0.6, y: 0.65, l: 0.2, h: 0.12, c: [200, 220, 240] },
+        ],
+      };
+  }
+}
+
+function dansForme(f: Forme, x: number, y: number): boolean {
+  switch (f.type) {
+    case 'rect':
+      return x >= f.x && x < f.x + f.l && y >= f.y && y < f.y + f.h;
+    case 'disque':
+      return (x - f.x) ** 2 * (16 / 9) + (y - f.y) ** 2 <= f.r ** 2 * (16 / 9);
+    case 'toit': {
+      if (y < f.y || y >= f.y + f.h) return false;
+      const demi = (((y - f.y) / f.h) * f.l) / 2;
+      const milieu = f.x + f.l / 2;
+      return x >= milieu - demi && x <= milieu + demi;
+    }
+  }
+}
+
+/** Draws a seed photo straight into the bitmap: background rows, then each shape over its bounding box. */
+export function dessinerPhoto(motif: Motif, teinte: number, largeur = 640, hauteur = 480): Image {
+  const { haut, bas, sol, formes } = scene(motif, teinte);
+  const image = new Jimp({ width: largeur, height: hauteur, color: 0xffffffff });
+  const donnees = image.bitmap.data;
+  const poser = (px: number, py: number, c: Rvb) => {
+    const o = (py * largeur + px) * 4;
+    donnees[o] = c[0];
+    donnees[o + 1] = c[1];
+    donnees[o + 2] = c[2];
+  };
+  for (let py = 0; py < hauteur; py++) {
+    const y = py / hauteur;
+    const c: Rvb =
+      sol && y > 0.78
+        ? sol
+        : ([0, 1, 2].map((k) => Math.round(haut[k]! + (bas[k]! - haut[k]!) * y)) as unknown as Rvb);
+    for (let px = 0; px < largeur; px++) poser(px, py, c);
+  }
+  for (const f of formes) {
+    const etendue =
+      f.type === 'disque' ? { x: f.x - f.r, y: f.y - f.r * 1.4, l: 2 * f.r, h: 2.8 * f.r } : f;
+    const x0 = Math.max(0, Math.floor(etendue.x * largeur));
+    const x1 = Math.min(largeur, Math.ceil((etendue.x + etendue.l) * largeur));
+    const y0 = Math.max(0, Math.floor(etendue.y * hauteur));
+    const y1 = Math.min(hauteur, Math.ceil((etendue.y + etendue.h) * hauteur));
+    for (let py = y0; py < y1; py++)
+      for (let px = x0; px < x1; px++)
+        if (dansForme(f, px / largeur, py / hauteur)) poser(px, py, f.c);
+  }
+  return image;
+}
+
+/** Width and height read from the header of the common formats, or null when not recognised. */
+function dimensionsDeclarees(octets: Buffer): { l: number; h: number } | null {
+  if (octets.length >= 24 && octets.readUInt32BE(0) === 0x89504e47)
+    return { l: octets.readUInt32BE(16), h: octets.readUInt32BE(20) };
+  if (octets.length >= 10 && octets.toString('latin1', 0, 3) === 'GIF')
+    return { l: octets.readUInt16LE(6), h: octets.readUInt16LE(8) };
+  if (octets.length >= 26 && octets.toString('latin1', 0, 2) === 'BM')
+    return { l: Math.abs(octets.readInt32LE(18)), h: Math.abs(octets.readInt32LE(22)) };
+  if (octets.length >= 4 && octets[0] === 0xff && octets[1] === 0xd8) {
+    let i = 2;
+    while (i + 9 < octets.length) {
+      if (octets[i] !== 0xff) return null;
+      const marqueur = octets[i + 1]!;
+      const longueur = octets.readUInt16BE(i + 2);
+      if (
+        marqueur >= 0xc0 &&
+        marqueur <= 0xcf &&
+        marqueur !== 0xc4 &&
+        marqueur !== 0xc8 &&
+        marqueur !== 0xcc
+      )
+        return { l: octets.readUInt16BE(i + 7), h: octets.readUInt16BE(i + 5) };
+      i += 2 + longueur;
+    }
+  }
+  return null;
+}
+
+export type ImageLue = { mime: string; miniature: Buffer };
+
+/** The decoded image and its type, or null when the bytes are not an image of a format jimp reads. */
+export async function decoderImage(octets: Buffer): Promise<{ image: Image; mime: string } | null> {
+  const mime = typeImage(octets);
+  const format = mime && codec(mime);
+  if (!mime || !format) return null;
+  const dimensions = dimensionsDeclarees(octets);
+  if (dimensions && dimensions.l * dimensions.h > PIXELS_MAX) return null;
+  let image: Image;
+  try {
+    image = new Jimp(await format.decode(octets));
+  } catch {
+    return null;
+  }
+  if (image.width * image.height > PIXELS_MAX || image.width === 0 || image.height === 0)
+    return null;
+  return { image, mime };
+}
+
+/**
+ * Decodes the bytes as an image and makes its JPEG thumbnail (at most COTE_MINIATURE on each side,
+ * transparent parts on white). Null when the bytes are not an image jimp can read.
+ */
+export async function lireImage(octets: Buffer): Promise<ImageLue | null> {
+  const lue = await decoderImage(octets);
+  if (!lue) return null;
+  const { image, mime } = lue;
+  if (image.width > COTE_MINIATURE || image.height > COTE_MINIATURE)
+    image.scaleToFit({ w: COTE_MINIATURE, h: COTE_MINIATURE });
+  const d = image.bitmap.data;
+  for (let o = 0; o < d.length; o += 4) {
+    const a = d[o + 3]! / 255;
+    if (a === 1) continue;
+    for (let k = 0; k < 3; k++) d[o + k] = Math.round(d[o + k]! * a + 255 * (1 - a));
+    d[o + 3] = 255;
+  }
+  return { mime, miniature: await encoderJpeg(image, 80) };
+}
+
+/** Media type of a file that is not an image: sniffed for PDF, else from its extension. */
+export function mimeAutre(octets: Buffer, nom: string): string {
+  if (octets.toString('latin1', 0, 5) === '%PDF-') return 'application/pdf';
+  const extension = /\.([a-z0-9]+)$/i.exec(nom)?.[1]?.toLowerCase() ?? '';
+  const parExtension: Record<string, string> = {
+    txt: 'text/plain',
+    csv: 'text/csv',
+    dwg: 'image/vnd.dwg',
+    dxf: 'image/vnd.dxf',
+    zip: 'application/zip',
+    doc: 'application/msword',
+    docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    xls: 'application/vnd.ms-excel',
+    xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    heic: 'image/heic',
+  };
+  return parExtension[extension] ?? 'application/octet-stream';
+}

@@ -1,0 +1,77 @@
+// Command line of the development server: tsx server/main.ts [--host H] [--port P] [--static DIR] [--controles]
+import { COMPTES_DEMO, MOT_DE_PASSE_DEMO } from './donnees';
+import { creerServeur, type OptionsServeur } from './serveur';
+import { LIBELLES_ROLE } from './types';
+
+export { creerServeur, type OptionsServeur } from './serveur';
+
+const USAGE = `Usage: tsx server/main.ts [--host 127.0.0.1] [--port 8765] [--static <dir>] [--controles] [--journal]
+  --host       address to listen on (default 127.0.0.1)
+  --port       port to listen on (default 8765; 0 picks a free one)
+  --static     serve this web export folder at "/" (single-page fallback to index.html)
+  --controles  enable the /__controle/ test routes (reset, faults)
+  --journal    log every request`;
+
+export type ArgumentsCli = { host: string; port: number; options: OptionsServeur };
+
+/** Parses the command line; throws an Error with a readable message on bad input. */
+export function lireArguments(args: readonly string[]): ArgumentsCli | 'aide' {
+  const resultat: ArgumentsCli = { host: '127.0.0.1', port: 8765, options: {} };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const valeur = (): string => {
+      const v = args[++i];
+      if (v === undefined || v.startsWith('--')) throw new Error(`${arg} needs a value`);
+      return v;
+    };
+    if (arg === '--help' || arg === '-h') return 'aide';
+    else if (arg === '--host') resultat.host = valeur();
+    else if (arg === '--port') {
+      const texte = valeur();
+      const port = Number(texte);
+      if (!/^\d+$/.test(texte) || port > 65535)
+        throw new Error(`--port: not a port number: ${texte}`);
+      resultat.port = port;
+    } else if (arg === '--static') resultat.options.statique = valeur();
+    else if (arg === '--controles') resultat.options.controles = true;
+    else if (arg === '--journal') resultat.options.journal = true;
+    else throw new Error(`unknown argument: ${arg}`);
+  }
+  return resultat;
+}
+
+async function principal(): Promise<void> {
+  let cli;
+  try {
+    cli = lireArguments(process.argv.slice(2));
+  } catch (e) {
+    console.error(`${(e as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  if (cli === 'aide') {
+    console.log(USAGE);
+    return;
+  }
+  const app = creerServeur(cli.options);
+  const adresse = await app.listen({ host: cli.host, port: cli.port });
+  const lignes = [
+    `ZVK Manager development server listening on ${adresse}`,
+    cli.options.statique ? `Web app served at ${adresse}/ from ${cli.options.statique}` : null,
+    cli.options.controles ? 'Test controls enabled under /__controle/' : null,
+    `Demo accounts (password "${MOT_DE_PASSE_DEMO}"):`,
+    ...COMPTES_DEMO.map((c) => `  ${c.identifiant.padEnd(10)} ${LIBELLES_ROLE[c.role]}`),
+  ];
+  console.log(lignes.filter((l) => l !== null).join('\n'));
+  const arreter = () => {
+    void app.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', arreter);
+  process.once('SIGTERM', arreter);
+}
+
+if (require.main === module) {
+  principal().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

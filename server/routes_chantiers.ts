@@ -1,0 +1,122 @@
+// Sites (list with filter and search, one site, status change) and their reports.
+import type { FastifyInstance } from 'fastify';
+
+import type { Contexte } from './contexte';
+import { estBureau, ordreChantiers, peutModifierRapport, voitChantier } from './etat';
+import { isoSecondes, replier } from './outils';
+import { CODES_STATUT, ErreurHttp, estCodeStatut, type CodeStatut } from './types';
+import { champsRapport, idChemin, objetJson } from './validation';
+import { chantierJson, rapportJson } from './vues';
+
+type ParamsId = { Params: { id: string } };
+type QueryListe = { Querystring: Record<string, unknown> };
+
+/** The statuses a "statut" filter selects; absent or empty selects all. */
+function statutsDuFiltre(filtre: unknown): readonly CodeStatut[] {
+  if (filtre === undefined || filtre === '') return CODES_STATUT;
+  if (filtre === 'actifs') return ['a_venir', 'en_cours'];
+  if (estCodeStatut(filtre)) return [filtre];
+  if (typeof filtre !== 'string')
+    throw new ErreurHttp(400, "Le paramètre « statut » ne doit être donné qu'une fois.");
+  throw new ErreurHttp(400, `Filtre de statut inconnu : « ${filtre} ».`);
+}
+
+export function routesChantiers(app: FastifyInstance, ctx: Contexte): void {
+  const { etat } = ctx;
+
+  app.get<QueryListe>('/api/v1/chantiers', async (request) => {
+    const moi = ctx.moi(request);
+    const statuts = statutsDuFiltre(request.query.statut);
+    const q = request.query.q;
+    if (q !== undefined && typeof q !== 'string')
+      throw new ErreurHttp(400, "Le paramètre « q » ne doit être donné qu'une fois.");
+    // Every word must appear somewhere in the title, the client or the address.
+    const mots = replier(q ?? '')
+      .split(/\s+/)
+      .filter((m) => m !== '');
+    return [...etat.chantiers.values()]
+      .filter((c) => voitChantier(moi, c) && statuts.includes(c.statut))
+      .filter((c) => {
+        const texte = replier(`${c.titre}\n${c.clientNom}\n${c.adresse}`);
+        return mots.every((m) => texte.includes(m));
+      })
+      .sort(ordreChantiers)
+      .map((c) => chantierJson(etat, moi, c));
+  });
+
+  app.get<ParamsId>('/api/v1/chantiers/:id', async (request) => {
+    const moi = ctx.moi(request);
+    return chantierJson(
+      etat,
+      moi,
+      etat.chantier(moi, idChemin(request.params.id, 'Chantier introuvable.')),
+    );
+  });
+
+  app.patch<ParamsId>('/api/v1/chantiers/:id', async (request) => {
+    const moi = ctx.moi(request);
+    const chantier = etat.chantier(moi, idChemin(request.params.id, 'Chantier introuvable.'));
+    if (!estBureau(moi))
+      throw new ErreurHttp(
+        403,
+        "Seuls le patron et le secrétariat peuvent changer le statut d'un chantier.",
+      );
+    const statut = objetJson(request.body).statut;
+    if (statut === undefined) throw new ErreurHttp(400, 'Le champ « statut » est obligatoire.');
+    if (!estCodeStatut(statut))
+      throw new ErreurHttp(
+        400,
+        `Statut inconnu : ${JSON.stringify(statut)} (attendu : ${CODES_STATUT.join(', ')}).`,
+      );
+    chantier.statut = statut;
+    return chantierJson(etat, moi, chantier);
+  });
+
+  app.post<ParamsId>('/api/v1/chantiers/:id/rapports', async (request, reply) => {
+    const moi = ctx.moi(request);
+    const chantier = etat.chantier(moi, idChemin(request.params.id, 'Chantier introuvable.'));
+    const champs = champsRapport(request.body, null);
+    const maintenant = isoSecondes(new Date(etat.maintenant()));
+    const rapport = {
+      id: etat.nouvelIdRapport(),
+      chantierId: chantier.id,
+      ...champs,
+      auteurId: moi.id,
+      createdAt: maintenant,
+      updatedAt: maintenant,
+    };
+    etat.rapports.set(rapport.id, rapport);
+    return reply.code(201).send(rapportJson(etat, moi, rapport));
+  });
+
+  app.get<ParamsId>('/api/v1/rapports/:id', async (request) => {
+    const moi = ctx.moi(request);
+    return rapportJson(
+      etat,
+      moi,
+      etat.rapport(moi, idChemin(request.params.id, 'Rapport introuvable.')),
+    );
+  });
+
+  app.patch<ParamsId>('/api/v1/rapports/:id', async (request) => {
+    const moi = ctx.moi(request);
+    const rapport = etat.rapport(moi, idChemin(request.params.id, 'Rapport introuvable.'));
+    if (!peutModifierRapport(moi, rapport))
+      throw new ErreurHttp(403, 'Vous ne pouvez modifier que vos propres rapports.');
+    Object.assign(rapport, champsRapport(request.body, rapport), {
+      updatedAt: isoSecondes(new Date(etat.maintenant())),
+    });
+    return rapportJson(etat, moi, rapport);
+  });
+
+  app.delete<ParamsId>('/api/v1/rapports/:id', async (request) => {
+    const moi = ctx.moi(request);
+    const rapport = etat.rapport(moi, idChemin(request.params.id, 'Rapport introuvable.'));
+    if (!peutModifierRapport(moi, rapport))
+      throw new ErreurHttp(403, 'Vous ne pouvez supprimer que vos propres rapports.');
+    etat.rapports.delete(rapport.id);
+    // Its photos stay on the site, no longer attached to a report.
+    for (const f of etat.fichiers.values()) if (f.rapportId === rapport.id) f.rapportId = null;
+    return { detail: 'Rapport supprimé.' };
+  });
+}

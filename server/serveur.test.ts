@@ -1,0 +1,156 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { appeler, serveurPret, type Serveur } from './aide_tests';
+import { lireArguments } from './main';
+import { creerServeur } from './serveur';
+
+jest.setTimeout(30_000);
+
+describe('web export on the same origin', () => {
+  let dossier: string;
+  let srv: Serveur;
+  beforeAll(async () => {
+    dossier = mkdtempSync(join(tmpdir(), 'zvk-essai-web-'));
+    mkdirSync(join(dossier, '_expo'));
+    writeFileSync(join(dossier, 'index.html'), '<!doctype html><title>ZVK Manager</title>');
+    writeFileSync(join(dossier, '_expo', 'app.js'), 'console.log(1);');
+    srv = await serveurPret({ statique: dossier });
+  });
+  afterAll(async () => {
+    await srv.app.close();
+    rmSync(dossier, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['the root', '/', 'text/html', '<!doctype html><title>ZVK Manager</title>'],
+    ['a bundle file', '/_expo/app.js', 'javascript', 'console.log(1);'],
+    ['an app route', '/chantiers/12', 'text/html', '<!doctype html><title>ZVK Manager</title>'],
+  ])('serves %s', async (_cas, chemin, type, texte) => {
+    const r = await appeler(srv, null, 'GET', chemin);
+    expect([r.statut, r.texte]).toEqual([200, texte]);
+    expect(r.enTetes.get('content-type')).toContain(type);
+  });
+
+  test.each([
+    ['an unknown API path', 'GET', '/api/v1/inconnu'],
+    ['a missing file', 'GET', '/logo.png'],
+    ['a POST outside the API', 'POST', '/chantiers'],
+  ] as const)('answers %s with a JSON 404', async (_cas, methode, chemin) => {
+    const r = await appeler(srv, null, methode, chemin, methode === 'POST' ? {} : undefined);
+    expect([r.statut, r.json()]).toEqual([404, { detail: 'Ressource introuvable.' }]);
+  });
+
+  test('the API still needs its token next to the web app', async () => {
+    expect((await appeler(srv, null, 'GET', '/api/v1/chantiers')).statut).toBe(401);
+  });
+
+  test('a folder without index.html is refused at creation', () => {
+    expect(() => creerServeur({ statique: join(dossier, '_expo') })).toThrow(/index\.html/);
+  });
+});
+
+describe('requests the API does not know', () => {
+  let srv: Serveur;
+  beforeAll(async () => {
+    srv = await serveurPret();
+  });
+  afterAll(() => srv.app.close());
+
+  test.each([
+    ['the root without web export', 'GET', '/', 404, 'Ressource introuvable.'],
+    ['an unknown path', 'GET', '/api/v1/utilisateurs', 404, 'Ressource introuvable.'],
+    ['an unknown method', 'PUT', '/api/v1/chantiers/1', 404, 'Ressource introuvable.'],
+    ['a broken percent escape', 'GET', '/api/v1/chantiers/%E0%A4%A', 400, 'Adresse mal formée.'],
+  ] as const)('%s', async (_cas, methode, chemin, statut, detail) => {
+    const r = await appeler(srv, null, methode, chemin);
+    expect([r.statut, r.json()]).toEqual([statut, { detail }]);
+  });
+
+  test('a JSON body above 1 MiB is refused with 413', async () => {
+    const r = await appeler(srv, null, 'POST', '/api/v1/auth/login', {
+      identifiant: 'x'.repeat(1024 * 1024),
+      password: '',
+    });
+    expect([r.statut, r.json()]).toEqual([
+      413,
+      { detail: 'Le corps de la requête est trop volumineux.' },
+    ]);
+  });
+
+  test('a cross-origin preflight is answered, and answers carry the origin header', async () => {
+    const pre = await appeler(srv, null, 'OPTIONS', '/api/v1/chantiers', undefined, {
+      origin: 'http://localhost:8081',
+      'access-control-request-method': 'GET',
+      'access-control-request-headers': 'authorization',
+    });
+    expect(pre.statut).toBe(204);
+    expect(pre.enTetes.get('access-control-allow-headers')).toMatch(/Authorization/);
+    const r = await appeler(srv, null, 'GET', '/api/v1/moi', undefined, {
+      origin: 'http://localhost:8081',
+    });
+    expect([r.statut, r.enTetes.get('access-control-allow-origin')]).toEqual([401, '*']);
+  });
+});
+
+describe('command line', () => {
+  test.each([
+    [[], { host: '127.0.0.1', port: 8765, options: {} }],
+    [
+      ['--host', '0.0.0.0', '--port', '0', '--static', 'dist', '--controles'],
+      { host: '0.0.0.0', port: 0, options: { statique: 'dist', controles: true } },
+    ],
+    [['--help'], 'aide'],
+  ])('reads %j', (args, attendu) => {
+    expect(lireArguments(args)).toEqual(attendu);
+  });
+
+  test.each([
+    [['--port', 'huit'], '--port: not a port number: huit'],
+    [['--port', '70000'], '--port: not a port number: 70000'],
+    [['--static'], '--static needs a value'],
+    [['--host', '--controles'], '--host needs a value'],
+    [['--verbose'], 'unknown argument: --verbose'],
+  ])('refuses %j', (args, message) => {
+    expect(() => lireArguments(args)).toThrow(message);
+  });
+
+  test('starts, prints its address and the demo accounts, and serves the API', async () => {
+    const processus = spawn(
+      process.execPath,
+      [require.resolve('tsx/cli'), join(__dirname, 'main.ts'), '--port', '0'],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    try {
+      let sortie = '';
+      const adresse = await new Promise<string>((resolve, reject) => {
+        processus.stdout.on('data', (morceau: Buffer) => {
+          sortie += morceau.toString();
+          const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(sortie);
+          if (m && sortie.includes('t.moreau')) resolve(m[1]!);
+        });
+        processus.once('exit', (code) => reject(new Error(`exited with ${code}: ${sortie}`)));
+      });
+      for (const compte of [
+        'j.martin   Patron',
+        's.leroy    Secrétaire',
+        "k.benali   Chef d'équipe",
+        't.moreau   Ouvrier',
+      ])
+        expect(sortie).toContain(compte);
+      expect(sortie).toContain('"demo1234"');
+      const r = await fetch(`${adresse}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ identifiant: 't.moreau', password: 'demo1234' }),
+      });
+      expect(r.status).toBe(200);
+    } finally {
+      processus.kill('SIGTERM');
+    }
+  });
+});

@@ -1,0 +1,197 @@
+// The development server: a fastify instance with the REST interface, optional web export and test controls.
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+
+import { type Contexte, tokenBearer } from './contexte';
+import { appliquerPanne, Pannes, routesControle } from './controles';
+import { creerGraine } from './donnees';
+import { Etat } from './etat';
+import { hacherMotDePasse } from './outils';
+import { routesChantiers } from './routes_chantiers';
+import { routesFichiers } from './routes_fichiers';
+import { routesSession } from './routes_session';
+import { ErreurHttp, type UtilisateurEnr } from './types';
+
+export type OptionsServeur = {
+  /** Registers the /__controle/ routes and the fault injection (off by default). */
+  controles?: boolean;
+  /** A web export folder served at "/", with index.html for unknown non-API paths. */
+  statique?: string | null;
+  /** Lifetime of a session token; 12 hours by default. */
+  dureeSessionMs?: number;
+  /** Largest accepted upload; 25 MiB by default. */
+  limiteFichierOctets?: number;
+  /** Where the folder of uploads is created; the system's temporary folder by default. */
+  dossierTemporaire?: string;
+  /** The clock, in milliseconds since the epoch (for tests of expiry). */
+  maintenant?: () => number;
+  /** Fastify's request log. */
+  journal?: boolean;
+};
+
+export const DUREE_SESSION_MS = 12 * 60 * 60 * 1000;
+export const LIMITE_FICHIER_OCTETS = 25 * 1024 * 1024;
+
+// French texts for the refusals that fastify and its plugins raise themselves.
+const ERREURS_CADRE: Readonly<Record<string, [number, string]>> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, "Le corps de la requête n'est pas un JSON valide."],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [
+    400,
+    "Le corps de la requête est vide alors qu'un JSON est attendu.",
+  ],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [
+    415,
+    'Type de contenu non pris en charge : envoyez du JSON (application/json).',
+  ],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'Le corps de la requête est trop volumineux.'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'La longueur annoncée du corps ne correspond pas.'],
+  FST_ERR_BAD_URL: [400, 'Adresse mal formée.'],
+  FST_ERR_INVALID_URL: [400, 'Adresse mal formée.'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, "L'envoi doit être un formulaire multipart/form-data."],
+  FST_PROTO_VIOLATION: [400, 'Nom de champ interdit dans le formulaire.'],
+  FST_REQ_FILE_TOO_LARGE: [413, 'Le fichier est trop volumineux.'],
+  FST_PARTS_LIMIT: [413, 'Le formulaire contient trop de parties.'],
+  FST_FILES_LIMIT: [413, 'Le formulaire contient trop de fichiers.'],
+  FST_FIELDS_LIMIT: [413, 'Le formulaire contient trop de champs.'],
+};
+
+function refus(erreur: FastifyError | Error): { statut: number; detail: string } {
+  if (erreur instanceof ErreurHttp) return { statut: erreur.statut, detail: erreur.detail };
+  const code = 'code' in erreur && typeof erreur.code === 'string' ? erreur.code : '';
+  const connue = ERREURS_CADRE[code];
+  if (connue) return { statut: connue[0], detail: connue[1] };
+  if (erreur instanceof SyntaxError)
+    return { statut: 400, detail: ERREURS_CADRE.FST_ERR_CTP_INVALID_JSON_BODY![1] };
+  const statut =
+    'statusCode' in erreur && typeof erreur.statusCode === 'number' ? erreur.statusCode : 500;
+  if (statut >= 400 && statut < 500) return { statut, detail: 'Requête invalide.' };
+  return { statut: 500, detail: 'Erreur interne du serveur.' };
+}
+
+function chemin(request: FastifyRequest): string {
+  return request.url.split('?')[0] ?? '/';
+}
+
+/** Builds the server, not listening. Its seed is loaded when it becomes ready (listen, inject or ready). */
+export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
+  const racine = options.statique ? resolve(options.statique) : null;
+  if (racine && (!existsSync(join(racine, 'index.html')) || !statSync(racine).isDirectory()))
+    throw new Error(`No index.html in the web export folder ${racine}`);
+  const maintenant = options.maintenant ?? Date.now;
+  const etat = new Etat(maintenant, options.dureeSessionMs ?? DUREE_SESSION_MS);
+  const depot = mkdtempSync(join(options.dossierTemporaire ?? tmpdir(), 'zvk-serveur-'));
+  const pannes = new Pannes();
+  const utilisateurs = new WeakMap<FastifyRequest, UtilisateurEnr>();
+  const ctx: Contexte = {
+    etat,
+    depot,
+    limiteFichierOctets: options.limiteFichierOctets ?? LIMITE_FICHIER_OCTETS,
+    moi: (request) => {
+      const u = utilisateurs.get(request);
+      if (!u) throw new ErreurHttp(401, 'Authentification requise.');
+      return u;
+    },
+    tokenDe: tokenBearer,
+    motDePasseLeurre: hacherMotDePasse('leurre'),
+  };
+  // Drawing the seed images takes about a second the first time in a process: the server listens at
+  // once and requests wait for the seed instead.
+  let seme: Promise<void> | null = null;
+  const reinitialiser = (): Promise<void> => {
+    seme = creerGraine(new Date(maintenant())).then((graine) => etat.charger(graine));
+    return seme;
+  };
+
+  const app = Fastify({
+    logger: options.journal ?? false,
+    bodyLimit: 1024 * 1024,
+    // Closing ends keep-alive connections too, even one whose last answer is still being flushed.
+    forceCloseConnections: true,
+    frameworkErrors: (erreur, _request, reply) => {
+      const { statut, detail } = refus(erreur);
+      void (reply as FastifyReply).code(statut).send({ detail });
+    },
+  });
+
+  app.addHook('onReady', async () => {
+    if (!seme) reinitialiser().catch((e: unknown) => app.log.error(e));
+  });
+  app.addHook('onRequest', async () => {
+    await seme;
+  });
+  app.addHook('onClose', async () => rmSync(depot, { recursive: true, force: true }));
+
+  app.setErrorHandler((erreur: FastifyError, request, reply) => {
+    const { statut, detail } = refus(erreur);
+    if (statut >= 500) request.log.error(erreur);
+    return reply.code(statut).send({ detail });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const p = chemin(request);
+    const page =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !p.startsWith('/api/') &&
+      !p.startsWith('/__');
+    // Single-page app: a path that names no file gets index.html, and the app's own routing takes over.
+    if (racine && page && !/\.[^/]*$/.test(p))
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.code(404).send({ detail: 'Ressource introuvable.' });
+  });
+
+  // Cross-origin use (the web app from another dev server): a token, never a cookie, so any origin may ask.
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.headers.origin === undefined) return;
+    reply
+      .header('access-control-allow-origin', '*')
+      .header('access-control-expose-headers', 'Content-Length, Content-Disposition');
+    if (
+      request.method === 'OPTIONS' &&
+      request.headers['access-control-request-method'] !== undefined
+    ) {
+      reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS')
+        .header('access-control-allow-headers', 'Authorization, Content-Type')
+        .header('access-control-max-age', '600')
+        .send();
+      return reply;
+    }
+  });
+
+  if (options.controles) {
+    app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      const p = chemin(request);
+      if (p.startsWith('/__controle/')) return;
+      const panne = pannes.prendre(request.method, p);
+      if (panne && (await appliquerPanne(panne, request, reply, etat))) return reply;
+    });
+    routesControle(app, pannes, reinitialiser);
+  }
+
+  void app.register(fastifyMultipart, { throwFileSizeLimit: false });
+
+  void app.register(async (api) => {
+    api.addHook('onRequest', async (request) => {
+      if (request.routeOptions.config.public) return;
+      utilisateurs.set(request, etat.utilisateurDuToken(ctx.tokenDe(request)));
+    });
+    routesSession(api, ctx);
+    routesChantiers(api, ctx);
+    routesFichiers(api, ctx);
+  });
+
+  if (racine) void app.register(fastifyStatic, { root: racine, prefix: '/', wildcard: true });
+
+  return app;
+}
