@@ -31,3 +31,13 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+
+// React Native's jest setup reports version 1000.0.0, so Paper picks the native animation driver for
+// its elevation shadows, which that version's validation rejects. A phone reports 0.85 and never
+// meets this; drop only that one message.
+const erreurConsole = console.error.bind(console);
+jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+  const texte = String(args[0]);
+  if (/^Style property '\w+' is not supported by native animated module/.test(texte)) return;
+  erreurConsole(...args);
+});
