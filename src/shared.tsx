@@ -288,8 +288,11 @@ const styles = StyleSheet.create({
   texteErreur: { textAlign: 'center' },
 });
 
-/** A field's leading icon: drawn only, skipped by screen readers and the keyboard. */
-export function IconeChamp({ icon }: { icon: string }): ReactElement {
+/**
+ * A field's leading icon: drawn only, skipped by screen readers and the keyboard. A plain function,
+ * not a component: the text field recognises its adornments by their element type.
+ */
+export function iconeChamp(icon: string): ReactElement {
   return (
     <TextInput.Icon
       icon={icon}

@@ -13,7 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../api';
 import { remplacerPile, type EcranProps } from '../navigation';
-import { IconeChamp } from '../shared';
+import { iconeChamp } from '../shared';
 import { useEstMonte } from './ecran';
 
 const TEXTE_CHAMPS_VIDES = 'Saisissez votre identifiant et votre mot de passe.';
@@ -104,7 +104,7 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
                 accessibilityLabel="Identifiant"
                 value={identifiant}
                 onChangeText={setIdentifiant}
-                left={<IconeChamp icon="account" />}
+                left={iconeChamp('account')}
                 autoCorrect={false}
                 autoCapitalize="none"
                 autoComplete="username"
@@ -123,7 +123,7 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
                 value={motDePasse}
                 onChangeText={setMotDePasse}
                 secureTextEntry={masque}
-                left={<IconeChamp icon="lock" />}
+                left={iconeChamp('lock')}
                 right={
                   <TextInput.Icon
                     icon={masque ? 'eye' : 'eye-off'}
