@@ -218,7 +218,7 @@ export function Erreur({
 }): ReactElement {
   return (
     <ScrollView contentContainerStyle={styles.erreur} refreshControl={refreshControl}>
-      <Icon source="cloud-off-outline" size={72} color="#BDBDBD" />
+      <Icon source="cloud-off-outline" size={72} color={COULEURS.iconeVide} />
       <Text
         variant="bodyLarge"
         style={styles.texteErreur}

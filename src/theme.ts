@@ -10,6 +10,8 @@ export const COULEURS = Object.freeze({
   marine: '#1B1F3B',
   erreur: '#D32F2F',
   urgence: '#E53935',
+  /** Large placeholder icons of empty and failed content. */
+  iconeVide: '#BDBDBD',
 });
 
 // <schema-genere>

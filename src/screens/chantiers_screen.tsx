@@ -28,7 +28,6 @@ const FILTRES: readonly { cle: string; libelle: string }[] = [
 
 const TEXTE_RECHERCHE = 'Rechercher : titre, client, adresse';
 const GRIS = '#757575';
-const GRIS_CLAIR = '#BDBDBD';
 
 type Chargement =
   | { etat: 'enCours' }
@@ -140,7 +139,7 @@ export function ChantiersScreen({ navigation }: EcranProps<'ChantiersScreen'>) {
       contenu =
         chargement.chantiers.length === 0 ? (
           <ScrollView contentContainerStyle={styles.vide} refreshControl={rafraichissement}>
-            <Icon source="inbox" size={72} color={GRIS_CLAIR} />
+            <Icon source="inbox" size={72} color={COULEURS.iconeVide} />
             <Text
               variant="bodyLarge"
               style={[styles.texteVide, { color: theme.colors.onSurfaceVariant }]}
