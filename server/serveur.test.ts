@@ -3,9 +3,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { appeler, serveurPret, type Serveur } from './aide_tests';
+import { appeler, connecter, serveurPret, type Serveur } from './aide_tests';
 import { lireArguments } from './main';
+import { jourLocal } from './outils';
 import { creerServeur } from './serveur';
+import type { ChantierJson } from './types';
 
 jest.setTimeout(30_000);
 
@@ -95,12 +97,65 @@ describe('requests the API does not know', () => {
   });
 });
 
+describe('generated sites for volume runs', () => {
+  let srv: Serveur;
+  beforeAll(async () => {
+    srv = await serveurPret({ chantiersSupplementaires: 40, controles: true });
+  });
+  afterAll(() => srv.app.close());
+
+  async function liste(identifiant: string): Promise<ChantierJson[]> {
+    const r = await appeler(srv, await connecter(srv, identifiant), 'GET', '/api/v1/chantiers');
+    expect(r.statut).toBe(200);
+    return r.json<ChantierJson[]>();
+  }
+
+  test('office users see them after the seed, varied; demo workers keep their lists, across a reset', async () => {
+    const generes = (await liste('j.martin')).filter((c) => c.id > 12);
+    expect(generes.map((c) => c.id).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 40 }, (_, i) => 13 + i),
+    );
+    expect(new Set(generes.map((c) => c.titre)).size).toBe(40);
+    expect(new Set(generes.map((c) => c.statut))).toEqual(
+      new Set(['a_venir', 'en_cours', 'en_pause', 'termine']),
+    );
+    expect(new Set(generes.map((c) => c.urgent))).toEqual(new Set([true, false]));
+    expect(new Set(generes.map((c) => c.adresse.split('\n').length))).toEqual(new Set([1, 2, 3]));
+    expect(generes.some((c) => c.adresse === '')).toBe(true);
+    expect(generes.every((c) => c.nb_photos === 0 && c.rapports.length === 0)).toBe(true);
+    // Sites to come start later than today, the others earlier.
+    const aujourdhui = jourLocal(new Date());
+    for (const c of generes.filter((g) => g.date_debut !== null))
+      expect(c.statut === 'a_venir' ? c.date_debut! > aujourdhui : c.date_debut! < aujourdhui).toBe(
+        true,
+      );
+    expect((await liste('s.leroy')).length).toBe(52);
+
+    expect((await appeler(srv, null, 'POST', '/__controle/reinitialiser')).statut).toBe(200);
+    expect((await liste('j.martin')).length).toBe(52);
+    expect((await liste('k.benali')).map((c) => c.id).sort((a, b) => a - b)).toEqual([
+      1, 2, 6, 7, 12,
+    ]);
+    expect((await liste('t.moreau')).map((c) => c.id).sort((a, b) => a - b)).toEqual([
+      1, 4, 6, 7, 11,
+    ]);
+  });
+
+  test('a count that is not a whole number is refused at creation', () => {
+    expect(() => creerServeur({ chantiersSupplementaires: -1 })).toThrow(/whole number/);
+  });
+});
+
 describe('command line', () => {
   test.each([
     [[], { host: '127.0.0.1', port: 8765, options: {} }],
     [
       ['--host', '0.0.0.0', '--port', '0', '--static', 'dist', '--controles'],
       { host: '0.0.0.0', port: 0, options: { statique: 'dist', controles: true } },
+    ],
+    [
+      ['--volume', '3000'],
+      { host: '127.0.0.1', port: 8765, options: { chantiersSupplementaires: 3000 } },
     ],
     [['--help'], 'aide'],
   ])('reads %j', (args, attendu) => {
@@ -112,6 +167,7 @@ describe('command line', () => {
     [['--port', '70000'], '--port: not a port number: 70000'],
     [['--static'], '--static needs a value'],
     [['--host', '--controles'], '--host needs a value'],
+    [['--volume', '-5'], '--volume: not a number of sites: -5'],
     [['--verbose'], 'unknown argument: --verbose'],
   ])('refuses %j', (args, message) => {
     expect(() => lireArguments(args)).toThrow(message);

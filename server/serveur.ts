@@ -37,6 +37,8 @@ export type OptionsServeur = {
   maintenant?: () => number;
   /** Fastify's request log. */
   journal?: boolean;
+  /** Generated sites added to the seed, for volume runs (none by default). */
+  chantiersSupplementaires?: number;
 };
 
 export const DUREE_SESSION_MS = 12 * 60 * 60 * 1000;
@@ -87,6 +89,9 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
   const racine = options.statique ? resolve(options.statique) : null;
   if (racine && (!existsSync(join(racine, 'index.html')) || !statSync(racine).isDirectory()))
     throw new Error(`No index.html in the web export folder ${racine}`);
+  const supplementaires = options.chantiersSupplementaires ?? 0;
+  if (!Number.isSafeInteger(supplementaires) || supplementaires < 0)
+    throw new Error(`chantiersSupplementaires must be a whole number >= 0: ${supplementaires}`);
   const maintenant = options.maintenant ?? Date.now;
   const etat = new Etat(maintenant, options.dureeSessionMs ?? DUREE_SESSION_MS);
   const depot = mkdtempSync(join(options.dossierTemporaire ?? tmpdir(), 'zvk-serveur-'));
@@ -108,7 +113,9 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
   // once and requests wait for the seed instead.
   let seme: Promise<void> | null = null;
   const reinitialiser = (): Promise<void> => {
-    seme = creerGraine(new Date(maintenant())).then((graine) => etat.charger(graine));
+    seme = creerGraine(new Date(maintenant()), supplementaires).then((graine) =>
+      etat.charger(graine),
+    );
     return seme;
   };
 

@@ -4,6 +4,7 @@ import type { ChantierEnr, CodeStatut, FichierEnr, RapportEnr, UtilisateurEnr } 
 import { CHANTIERS, RAPPORTS } from './chantiers';
 import { MOT_DE_PASSE_DEMO, UTILISATEURS } from './comptes';
 import { FICHIERS, fabriquer } from './fichiers';
+import { chantiersGeneres } from './generes';
 
 export { ANCIEN_COMPTE, COMPTES_DEMO, MOT_DE_PASSE_DEMO } from './comptes';
 
@@ -14,8 +15,11 @@ export type Graine = {
   fichiers: FichierEnr[];
 };
 
-/** Builds a fresh seed dated around `aujourdhui`; the first call per process draws the images. */
-export async function creerGraine(aujourdhui: Date): Promise<Graine> {
+/**
+ * Builds a fresh seed dated around `aujourdhui`, plus `supplementaires` generated sites after the seed's
+ * own; the first call per process draws the images.
+ */
+export async function creerGraine(aujourdhui: Date, supplementaires = 0): Promise<Graine> {
   const utilisateurs = UTILISATEURS.map((u) => ({
     ...u,
     motDePasse: hacherMotDePasse(MOT_DE_PASSE_DEMO),
@@ -27,6 +31,8 @@ export async function creerGraine(aujourdhui: Date): Promise<Graine> {
     dateDebut: debut === null ? null : jourLocal(aujourdhui, debut),
     dateFinPrevue: fin === null ? null : jourLocal(aujourdhui, fin),
   }));
+  const premierId = Math.max(...CHANTIERS.map((c) => c.id)) + 1;
+  chantiers.push(...chantiersGeneres(aujourdhui, premierId, supplementaires));
   const rapports = RAPPORTS.map(({ jour, ...r }) => {
     const cree = instantLocal(aujourdhui, jour, 18, 5);
     return { ...r, date: jourLocal(aujourdhui, jour), createdAt: cree, updatedAt: cree };

@@ -1,0 +1,91 @@
+// Extra generated sites for volume runs (`--volume N`): varied but reproducible, without files or reports.
+import { jourLocal } from '../outils';
+import { CODES_STATUT, type ChantierEnr } from '../types';
+
+const TRAVAUX = [
+  'Rénovation appartement',
+  'Ravalement de façade',
+  'Réfection toiture',
+  'Salle de bains',
+  'Extension maison',
+  'Isolation des combles',
+  'Peinture bureaux',
+  'Carrelage local commercial',
+  'Création terrasse',
+  'Mise aux normes électriques',
+  'Aménagement cuisine',
+  'Démolition cloison',
+];
+const CLIENTS = [
+  'Durand',
+  'Lambert',
+  'Fontaine',
+  'Chevalier',
+  'Gauthier',
+  'Morel',
+  'Faure',
+  'Rousseau',
+  'Blanc',
+  'Guérin',
+  'Mercier',
+  'Bonnet',
+  'Dupuis',
+];
+const VOIES = [
+  'rue de la République',
+  'avenue Jean Jaurès',
+  'place des Terreaux',
+  'chemin des Vignes',
+  'boulevard des Belges',
+  'impasse du Moulin',
+  'quai Claude Bernard',
+];
+const VILLES = [
+  '69001 Lyon',
+  '69003 Lyon',
+  '69100 Villeurbanne',
+  '69500 Bron',
+  '69200 Vénissieux',
+  '69130 Écully',
+  '38200 Vienne',
+];
+// Staff outside the demo accounts, so that the demo workers keep the seed's own lists.
+const EQUIPIERS = [5, 6, 7];
+
+/** `nombre` sites numbered from `premierId`, dated around `aujourdhui`. */
+export function chantiersGeneres(
+  aujourdhui: Date,
+  premierId: number,
+  nombre: number,
+): ChantierEnr[] {
+  return Array.from({ length: nombre }, (_, i) => {
+    const id = premierId + i;
+    const statut = CODES_STATUT[(i * 7 + Math.floor(i / 5)) % CODES_STATUT.length]!;
+    const client = CLIENTS[(i * 5) % CLIENTS.length]!;
+    const voie = VOIES[(i * 3) % VOIES.length]!;
+    const ville = VILLES[i % VILLES.length]!;
+    // Mostly two lines, one in three with a building line, a few without any address.
+    const adresse =
+      i % 11 === 0
+        ? ''
+        : `${i % 3 === 0 ? `Bâtiment ${String.fromCharCode(65 + (i % 6))}\n` : ''}${(i % 120) + 1} ${voie}\n${ville}`;
+    // Sites to come start in the future; the others started in the past.
+    const debut = statut === 'a_venir' ? (i % 60) + 1 : -((i % 300) + 1);
+    const datee = i % 13 !== 0;
+    return {
+      id,
+      titre: `${TRAVAUX[i % TRAVAUX.length]} ${client} n° ${id}`,
+      clientNom: i % 4 === 0 ? `SCI ${client}` : `M. et Mme ${client}`,
+      adresse,
+      statut,
+      dateDebut: datee ? jourLocal(aujourdhui, debut) : null,
+      dateFinPrevue: datee && i % 2 === 0 ? jourLocal(aujourdhui, debut + (i % 45) + 3) : null,
+      urgent: i % 9 === 0 && statut !== 'termine',
+      equipe: EQUIPIERS.slice(0, i % (EQUIPIERS.length + 1)),
+      clientTelephone:
+        i % 3 === 0 ? '' : `06 ${String(10 + (i % 90))} 00 ${String(i % 100).padStart(2, '0')} 00`,
+      clientEmail: i % 5 === 0 ? `contact.${id}@exemple.fr` : '',
+      description: i % 2 === 0 ? `Chantier généré n° ${id}.` : '',
+    };
+  });
+}
