@@ -11,7 +11,6 @@ import {
   type Reglage,
   type RequeteRecue,
 } from '../test/serveur_test';
-import { httpFactice } from '../test/http_factice';
 import { Api, ApiException, nomLocal, type OptionsApi } from './api';
 import { ErreurFormat, Fichier } from './models';
 import { dossierFichiers } from './platform/files.node';
@@ -128,8 +127,8 @@ describe('transport failures', () => {
   });
 
   test.each<[string, Reglage]>([
-    ['no status', { delaiMs: 600, corps: USER }],
-    ['a body still incomplete', { corpsApresMs: 600, corps: USER }],
+    ['no status', { delaiMs: 3000, corps: USER }],
+    ['a body still incomplete', { corpsApresMs: 3000, corps: USER }],
   ])('%s within the limit is a time-out', async (_cas, reglage) => {
     serveur.quand('GET /api/v1/moi', reglage);
     const { api } = monter({ limites: { requete: 150 } });
@@ -138,12 +137,17 @@ describe('transport failures', () => {
       message: PAS_DE_REPONSE,
       codeHttp: null,
     });
-    expect(Date.now() - debut).toBeLessThan(550);
+    // Well before the answer would have come: the limit, not the server, ended the wait.
+    expect(Date.now() - debut).toBeLessThan(2000);
     expect(serveur.requetes).toHaveLength(1);
   });
   test('any other failure of the client passes unchanged', async () => {
     const panne = new RangeError('Mémoire épuisée.');
-    const { api } = monter({ http: httpFactice({ 'GET /api/v1/moi': panne }) });
+    const { api } = monter({
+      http: async () => {
+        throw panne;
+      },
+    });
     expect(await echec(api.get('/api/v1/moi'))).toBe(panne);
   });
 });
