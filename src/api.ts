@@ -174,24 +174,21 @@ export class Api {
     return this._envoyer({ methode: 'GET', url, enTetes: this.enTetesAuth(url) });
   }
 
-  async post(chemin: string, corps: CorpsJson): Promise<unknown> {
-    const url = this._uri(chemin);
-    return this._envoyer({
-      methode: 'POST',
-      url,
-      enTetes: this._json(url),
-      corps: JSON.stringify(corps),
-    });
+  post(chemin: string, corps: CorpsJson): Promise<unknown> {
+    return this._avecCorps('POST', chemin, corps);
   }
 
-  async patch(chemin: string, corps: CorpsJson): Promise<unknown> {
+  patch(chemin: string, corps: CorpsJson): Promise<unknown> {
+    return this._avecCorps('PATCH', chemin, corps);
+  }
+
+  private async _avecCorps(
+    methode: 'POST' | 'PATCH',
+    chemin: string,
+    corps: CorpsJson,
+  ): Promise<unknown> {
     const url = this._uri(chemin);
-    return this._envoyer({
-      methode: 'PATCH',
-      url,
-      enTetes: this._json(url),
-      corps: JSON.stringify(corps),
-    });
+    return this._envoyer({ methode, url, enTetes: this._json(url), corps: JSON.stringify(corps) });
   }
 
   async delete(chemin: string): Promise<unknown> {
