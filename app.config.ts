@@ -12,6 +12,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  // Drawn by scripts/icone.ts.
+  icon: './assets/icon.png',
   scheme: 'zvkmanager',
   ios: {
     bundleIdentifier: 'fr.zvk.manager',
@@ -25,9 +27,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'fr.zvk.manager',
     // The secure store's entries must not travel in Android backups.
     allowBackup: false,
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#E8720C' },
     permissions: ['CAMERA'],
   },
-  web: { bundler: 'metro', output: 'single' },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
   plugins: [
     ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],
     [

@@ -1,0 +1,58 @@
+// Draws the app's icons (the crossed tools in white on the brand orange) into assets/, with the
+// machine's Chromium. Run again after changing the look: npx tsx scripts/icone.ts
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium } from '@playwright/test';
+
+import { COULEURS } from '../src/couleurs';
+import { RACINE, trouverChromium } from './outils';
+
+const POLICE = path.join(
+  RACINE,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf',
+);
+const GLYPHES = path.join(
+  RACINE,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+);
+
+// name, size in pixels, background (none: transparent), glyph size as a share of the side
+const ICONES: [string, number, string | null, number][] = [
+  ['icon.png', 1024, COULEURS.primaire, 0.62],
+  ['adaptive-icon.png', 1024, null, 0.42],
+  ['favicon.png', 96, COULEURS.primaire, 0.7],
+];
+
+async function principal(): Promise<void> {
+  const police = readFileSync(POLICE).toString('base64');
+  const code = (JSON.parse(readFileSync(GLYPHES, 'utf8')) as Record<string, number>)[
+    'hammer-wrench'
+  ];
+  if (code === undefined) throw new Error('glyph hammer-wrench not found');
+  const navigateur = await chromium.launch({ executablePath: trouverChromium() });
+  try {
+    for (const [nom, cote, fond, part] of ICONES) {
+      const page = await navigateur.newPage({ viewport: { width: cote, height: cote } });
+      await page.setContent(`<!doctype html><style>
+        @font-face { font-family: mci; src: url(data:font/ttf;base64,${police}); }
+        html, body { margin: 0; width: ${cote}px; height: ${cote}px; background: ${fond ?? 'transparent'}; }
+        body { display: flex; align-items: center; justify-content: center; }
+        span { font-family: mci; font-size: ${Math.round(cote * part)}px; color: ${fond ? '#FFFFFF' : COULEURS.primaire}; line-height: 1; }
+      </style><span>&#x${code.toString(16)};</span>`);
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({
+        path: path.join(RACINE, 'assets', nom),
+        omitBackground: fond === null,
+      });
+      await page.close();
+    }
+  } finally {
+    await navigateur.close();
+  }
+}
+
+principal().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
