@@ -16,6 +16,8 @@ import { ChantierScreen } from './screens/chantier_screen';
 import { ChantiersScreen } from './screens/chantiers_screen';
 import { CompteScreen } from './screens/compte_screen';
 import { LoginScreen } from './screens/login_screen';
+import { RapportScreen } from './screens/rapport_screen';
+import { Visionneuse } from './photos';
 import { EnTete, HoteMessages } from './shared';
 import { COULEURS, theme, themeNavigation } from './theme';
 
@@ -104,6 +106,8 @@ export function Application({ etatInitial }: { etatInitial: InitialState }): Rea
                 component={CompteScreen}
                 options={{ title: 'Mon compte' }}
               />
+              <Pile.Screen name="RapportScreen" component={RapportScreen} />
+              <Pile.Screen name="Visionneuse" component={Visionneuse} />
             </Pile.Navigator>
           </NavigationContainer>
           <HoteMessages />

@@ -7,6 +7,8 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { Fichier, Rapport } from './models';
+
 /** Set by `ouvrir` on the pushed route so the opener can be told when it leaves the stack. */
 type Attente = { _attente?: string };
 
@@ -15,6 +17,10 @@ export type RootStackParamList = {
   ChantiersScreen: Attente | undefined;
   ChantierScreen: { chantierId: number; titre: string } & Attente;
   CompteScreen: Attente | undefined;
+  /** The report editor: `rapport` null for a new report. Gives true after a save or a deletion. */
+  RapportScreen: { chantierId: number; rapport: Rapport | null } & Attente;
+  /** The full-screen image viewer over `fichiers`, opened at `indexInitial`. */
+  Visionneuse: { fichiers: readonly Fichier[]; indexInitial: number } & Attente;
 };
 
 export type NomEcran = keyof RootStackParamList;

@@ -1,5 +1,5 @@
 // Records for tests, built from server-shaped JSON through the real readers.
-import { Chantier, Utilisateur } from '../src/models';
+import { Chantier, Fichier, Rapport, Utilisateur } from '../src/models';
 import { navigatorKey } from '../src/navigation';
 
 type Json = Record<string, unknown>;
@@ -48,4 +48,31 @@ export function enAttente<T>() {
 /** Names of the screens on the navigation stack, bottom first. */
 export function nomsPile(): string[] {
   return navigatorKey.getRootState()?.routes.map((r) => r.name) ?? [];
+}
+
+/** A server file: a photo with its thumbnail unless `membres` says otherwise. */
+export function unFichier(membres: Json = {}): Fichier {
+  const id = typeof membres.id === 'number' ? membres.id : 1;
+  return Fichier.fromJson({
+    id,
+    categorie: 'photo',
+    nom: `photo_${id}.jpg`,
+    mime: 'image/jpeg',
+    url: `/api/v1/fichiers/${id}/contenu`,
+    miniature_url: `/api/v1/fichiers/${id}/miniature`,
+    taille: 1000,
+    est_image: true,
+    ...membres,
+  });
+}
+
+/** A visit report of site 1, overridden by `membres` (JSON keys). */
+export function unRapport(membres: Json = {}): Rapport {
+  return Rapport.fromJson({
+    id: 1,
+    chantier_id: 1,
+    date: '2025-02-03',
+    travaux: 'Pose du carrelage.',
+    ...membres,
+  });
 }
