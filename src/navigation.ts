@@ -12,10 +12,15 @@ import type { Fichier, Rapport } from './models';
 /** Set by `ouvrir` on the pushed route so the opener can be told when it leaves the stack. */
 type Attente = { _attente?: string };
 
+/** The site screen's tabs, in their order. */
+export const ONGLETS = ['infos', 'photos', 'plans', 'rapports'] as const;
+export type Onglet = (typeof ONGLETS)[number];
+
 export type RootStackParamList = {
   LoginScreen: ({ message?: string } & Attente) | undefined;
   ChantiersScreen: Attente | undefined;
-  ChantierScreen: { chantierId: number; titre: string } & Attente;
+  /** `onglet`: the tab shown first, kept up to date by the screen (the web build's address shows it). */
+  ChantierScreen: { chantierId: number; titre: string; onglet?: Onglet } & Attente;
   CompteScreen: Attente | undefined;
   /** The report editor: `rapport` null for a new report. Gives true after a save or a deletion. */
   RapportScreen: { chantierId: number; rapport: Rapport | null } & Attente;
