@@ -1,5 +1,5 @@
 // Photo picking: the camera-or-gallery sheet, drawn by one host beside the message host, then the
-// one picker object of the run. The picker's module is loaded only when a sheet first opens.
+// one picker object of the run, whose module is loaded only when first needed.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { List, Modal, Portal } from 'react-native-paper';
@@ -11,15 +11,17 @@ import type { SelecteurPhotos } from '../platform/picker.types';
 type Choix = 'camera' | 'galerie' | null;
 
 let _demander: ((resoudre: (choix: Choix) => void) => void) | null = null;
-let _picker: Promise<SelecteurPhotos> | null = null;
+let _picker: SelecteurPhotos | null = null;
 
-/** The one picker object, created on first need and kept for the run. */
-function picker(): Promise<SelecteurPhotos> {
-  _picker ??= import('../platform/picker').then((module) => module.creerSelecteur());
-  // A failed load is not kept: the next sheet tries again.
-  _picker.catch(() => {
-    _picker = null;
-  });
+/**
+ * The one picker object, created on first need and kept for the run. Its module (and the picker
+ * libraries) is required here, not at start.
+ */
+function picker(): SelecteurPhotos {
+  if (_picker === null) {
+    const module = require('../platform/picker') as typeof import('../platform/picker');
+    _picker = module.creerSelecteur();
+  }
   return _picker;
 }
 
@@ -34,18 +36,17 @@ function demanderChoix(): Promise<Choix> {
  * picked. Errors of the picker (a refused permission, no camera) leave as they are.
  */
 export async function choisirPhotos(): Promise<FichierLocal[]> {
-  // Loaded while the sheet is open, so the picker opens within the tap (browsers require it).
-  const selecteur = picker();
-  selecteur.catch(() => {});
   const choix = await demanderChoix();
   if (choix === null) return [];
-  const p = await selecteur;
+  const p = picker();
   return choix === 'camera' ? p.prendrePhoto() : p.choisirDansGalerie();
 }
 
 /** The host of the camera-or-gallery sheet; one per app, inside PaperProvider. */
 export function HoteChoixPhotos(): ReactElement {
   const [visible, setVisible] = useState(false);
+  // Each opening is a new sheet, so one still fading out never holds back the next.
+  const [ouverture, setOuverture] = useState(0);
   const reponse = useRef<((choix: Choix) => void) | null>(null);
   const insets = useSafeAreaInsets();
 
@@ -61,6 +62,7 @@ export function HoteChoixPhotos(): ReactElement {
       // A sheet already open ends without a choice before the new one.
       fermer(null);
       reponse.current = resoudre;
+      setOuverture((n) => n + 1);
       setVisible(true);
     };
     _demander = demander;
@@ -73,6 +75,7 @@ export function HoteChoixPhotos(): ReactElement {
   return (
     <Portal>
       <Modal
+        key={ouverture}
         visible={visible}
         testID="feuille-photos"
         onDismiss={() => fermer(null)}
