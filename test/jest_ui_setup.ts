@@ -52,7 +52,7 @@ jest.mock('expo-image-picker', () => ({
 // The image manipulator: records the resizes asked and saves to a new file named after the source.
 jest.mock('expo-image-manipulator', () => {
   const manipulate = jest.fn((uri: string) => {
-    const contexte = {
+    const contexte: { resize: jest.Mock; renderAsync: jest.Mock; release: jest.Mock } = {
       resize: jest.fn(() => contexte),
       renderAsync: jest.fn(() =>
         Promise.resolve({

@@ -1,6 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ImageManipulator } from 'expo-image-manipulator';
-import * as ImagePicker from 'expo-image-picker';
 
 import { rendreEcran } from '../../test/rendu';
 import type { FichierLocal } from '../api';
@@ -15,9 +13,15 @@ jest.mock('expo-file-system', () => ({
   File: jest.fn((uri: string) => ({ uri, size: 4321 })),
 }));
 
-const camera = jest.mocked(ImagePicker.launchCameraAsync);
-const galerie = jest.mocked(ImagePicker.launchImageLibraryAsync);
-const manipuler = jest.mocked(ImageManipulator.manipulate);
+// The stand-ins of the setup file, reached without importing the native modules.
+type ImagePicker = typeof import('expo-image-picker');
+const systeme = jest.requireMock<ImagePicker>('expo-image-picker');
+const camera = jest.mocked(systeme.launchCameraAsync);
+const galerie = jest.mocked(systeme.launchImageLibraryAsync);
+const manipuler = jest.mocked(
+  jest.requireMock<typeof import('expo-image-manipulator')>('expo-image-manipulator')
+    .ImageManipulator.manipulate,
+);
 
 type Image = { uri: string; width: number; height: number; fileSize?: number };
 const image = (nom: string, width = 1600, height = 1200): Image => ({
@@ -27,7 +31,7 @@ const image = (nom: string, width = 1600, height = 1200): Image => ({
   fileSize: 1000,
 });
 const choisies = (assets: Image[]) =>
-  ({ canceled: false, assets }) as unknown as ImagePicker.ImagePickerResult;
+  ({ canceled: false, assets }) as unknown as Awaited<ReturnType<ImagePicker['launchCameraAsync']>>;
 
 /** Opens the sheet, then taps `entree` (or the backdrop when null); gives what choisirPhotos yields. */
 async function choisir(entree: string | null): Promise<FichierLocal[]> {

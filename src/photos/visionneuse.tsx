@@ -1,7 +1,7 @@
 // The full-screen viewer: black, pages that snap, pinch or double-tap zoom, a caption band. The only
 // module that reaches the gesture and zoom libraries, so that it can be loaded on demand.
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -37,15 +37,12 @@ export function legendeDe(fichier: Fichier): string {
 }
 
 /**
- * The size that the zoom library reads as an image's resolution, chosen so that its largest scale
- * is ZOOM_MAX times the covering one: the fitted size times that scale (an unknown image is taken
- * to have the zone's shape).
+ * The largest zoom of an image shown fitted in `zone`: ZOOM_MAX times the scale at which it covers
+ * the zone (an image not loaded yet is taken to have the zone's shape).
  */
-export function resolutionZoom(zone: Taille, image: Taille | undefined): Taille {
+export function zoomMax(zone: Taille, image: Taille | undefined): number {
   const ajustee = image ? fitContainer(image.width / image.height, zone) : zone;
-  const couvrante = Math.max(zone.width / ajustee.width, zone.height / ajustee.height);
-  const echelle = ZOOM_MAX * couvrante;
-  return { width: ajustee.width * echelle, height: ajustee.height * echelle };
+  return ZOOM_MAX * Math.max(zone.width / ajustee.width, zone.height / ajustee.height);
 }
 
 /** The full-screen viewer of images, swiped page by page and zoomable. */
@@ -108,11 +105,6 @@ export function Visionneuse({ navigation, route }: EcranProps<'Visionneuse'>) {
     });
   }, []);
 
-  const resolutions = useMemo(
-    () => fichiers.map((f) => resolutionZoom(surface, tailles.get(f.id))),
-    [fichiers, surface.width, surface.height, tailles], // eslint-disable-line react-hooks/exhaustive-deps
-  );
-
   const fichier = fichiers[index];
   const legende = fichier ? legendeDe(fichier) : '';
 
@@ -126,7 +118,7 @@ export function Visionneuse({ navigation, route }: EcranProps<'Visionneuse'>) {
           initialIndex={indexInitial}
           // Only the pages beside the one shown stay built, and so decoded.
           windowSize={3}
-          maxScale={resolutions}
+          maxScale={zoomMax(surface, fichier ? tailles.get(fichier.id) : undefined)}
           onIndexChange={changer}
           renderItem={(f) => (
             <Page fichier={f} zone={surface} taille={tailles.get(f.id)} onTaille={retenirTaille} />
