@@ -113,7 +113,7 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
         _modification && !_enCours
           ? () => (
               <ActionBarre
-                icone="bin-outline"
+                icone="trash-can-outline"
                 libelle="Supprimer"
                 onPress={() => void _supprimer()}
               />
