@@ -82,7 +82,10 @@ async function message(texte: string) {
 
 /** What the opener received, or "pending" while the editor is still on the stack. */
 async function issue(resultat: Promise<unknown>): Promise<unknown> {
-  return Promise.race([resultat, new Promise((r) => setTimeout(() => r('pending'), 50))]);
+  let valeur: unknown = 'pending';
+  void resultat.then((v) => (valeur = v));
+  await laisserPasser(50);
+  return valeur;
 }
 
 describe('what is sent', () => {
@@ -109,11 +112,11 @@ describe('what is sent', () => {
 
     await user.press(boutonEnregistrer());
 
-    const [chantierId, corps, id] = enregistrer.mock.calls[0];
+    const [chantierId, corps, id] = enregistrer.mock.calls[0] ?? [];
     const maintenant = new Date();
     const jour = `${maintenant.getFullYear()}-${String(maintenant.getMonth() + 1).padStart(2, '0')}-${String(maintenant.getDate()).padStart(2, '0')}`;
     expect([chantierId, id]).toEqual([CHANTIER, null]);
-    expect(Object.entries(corps)).toEqual([
+    expect(Object.entries(corps ?? {})).toEqual([
       ['date', jour],
       ['heure_arrivee', ''],
       ['heure_depart', ''],
@@ -169,7 +172,7 @@ describe('the time picker', () => {
     // Either side of a minute's change, the picker shows the time of the press.
     const affiche = (d: Date) =>
       [d.getHours(), d.getMinutes()].map((n) => String(n).padStart(2, '0'));
-    const [h, m] =
+    const [h = '', m = ''] =
       affiche(avant).join() === affiche(apres).join() ? affiche(avant) : affiche(apres);
     // The hour and the minute may be the same number.
     expect(screen.getAllByDisplayValue(h).length).toBeGreaterThan(0);
@@ -189,7 +192,7 @@ describe('the time picker', () => {
     expect(within(heure('Départ')).getByText('--:--')).toBeOnTheScreen();
 
     await user.press(boutonEnregistrer());
-    expect(enregistrer.mock.calls[0][1]).toMatchObject({
+    expect(enregistrer.mock.calls[0]?.[1]).toMatchObject({
       heure_arrivee: '09:05',
       heure_depart: '',
     });
@@ -299,11 +302,11 @@ describe('saving', () => {
       // Nothing can be removed or deleted while the save runs.
       expect(screen.queryByRole('button', { name: /Retirer la photo/ })).toBeNull();
       expect(screen.queryByRole('button', { name: 'Supprimer' })).toBeNull();
-      await act(async () => envois[0].resoudre(unFichier({ id: 71 })));
+      await act(async () => envois[0]?.resoudre(unFichier({ id: 71 })));
       expect(screen.getByText('Envoi des photos : 2 / 3')).toBeOnTheScreen();
-      await act(async () => envois[1].rejeter(erreur));
+      await act(async () => envois[1]?.rejeter(erreur));
       expect(screen.getByText('Envoi des photos : 3 / 3')).toBeOnTheScreen();
-      await act(async () => envois[2].resoudre(unFichier({ id: 72 })));
+      await act(async () => envois[2]?.resoudre(unFichier({ id: 72 })));
 
       expect(
         await message("Rapport enregistré, mais 1 photo(s) n'ont pas pu être envoyées. Réessayez."),
@@ -413,8 +416,6 @@ describe('deletion', () => {
     await user.press(screen.getByTestId('bouton-supprimer'));
     expect(supprimer).toHaveBeenCalledWith(8);
     expect(await resultat).toBe(true);
-    // The dialog's closing animation ends within the test.
-    await laisserPasser(300);
   });
 
   test('a refused deletion shows its message and the editor stays', async () => {
