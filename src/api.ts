@@ -17,7 +17,7 @@ export type { FichierLocal } from './platform/files';
 
 /** The server's origin, fixed at build time. */
 export const BASE_URL: string = verifierBaseUrl(
-  process.env.EXPO_PUBLIC_BASE_URL ?? BASE_URL_DEVELOPPEMENT,
+  process.env.EXPO_PUBLIC_BASE_URL || BASE_URL_DEVELOPPEMENT,
 );
 
 /** The one error of server access: `message` is ready to show; `codeHttp` is null when no answer came. */
