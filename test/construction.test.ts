@@ -2,7 +2,6 @@
 // its transform cache): each bundle must hold the server origin it was built with, and not the other.
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const RACINE = path.resolve(__dirname, '..');
