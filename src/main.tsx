@@ -17,7 +17,7 @@ import { ChantiersScreen } from './screens/chantiers_screen';
 import { CompteScreen } from './screens/compte_screen';
 import { LoginScreen } from './screens/login_screen';
 import { RapportScreen } from './screens/rapport_screen';
-import { Visionneuse } from './photos';
+import { HoteChoixPhotos, Visionneuse } from './photos';
 import { EnTete, HoteMessages } from './shared';
 import { COULEURS, theme, themeNavigation } from './theme';
 
@@ -111,6 +111,7 @@ export function Application({ etatInitial }: { etatInitial: InitialState }): Rea
             </Pile.Navigator>
           </NavigationContainer>
           <HoteMessages />
+          <HoteChoixPhotos />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

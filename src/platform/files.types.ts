@@ -14,9 +14,24 @@ export type SystemeFichiers = {
    * Fails before any request when the file cannot be read.
    */
   joindre(formulaire: FormData, champ: string, fichier: FichierLocal): Promise<void>;
+  /**
+   * Where the platform can, a GET written from the socket straight into the temporary file of this
+   * name, without holding the body in memory. A connection failure or the end of the limit raises
+   * ErreurConnexion or ErreurDelai. Without it, downloads go through the HTTP client and `ecrire`.
+   */
+  telecharger?(
+    requete: { url: string; enTetes: Record<string, string> },
+    nom: string,
+    limiteMs: number,
+  ): Promise<Telechargement>;
   /** Deletes every downloaded file (the names beginning with PREFIXE_TELECHARGEMENT). */
   toutEffacer(): Promise<void>;
 };
 
 /** The prefix of every downloaded file's name. */
 export const PREFIXE_TELECHARGEMENT = 'zvk_';
+
+/** A download to disk: the file for a 2xx answer, otherwise the answer's status and body. */
+export type Telechargement =
+  | { status: number; fichier: FichierLocal }
+  | { status: number; fichier?: undefined; corps: Uint8Array };
