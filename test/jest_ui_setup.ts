@@ -68,6 +68,3 @@ jest.mock('expo-image-manipulator', () => {
   });
   return { ImageManipulator: { manipulate }, SaveFormat: { JPEG: 'jpeg', PNG: 'png' } };
 });
-
-// Animations (message bars fading, dialogs) take longer when the machine is loaded: wait up to 5 s.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
