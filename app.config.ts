@@ -1,9 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { BASE_URL_DEVELOPPEMENT, verifierBaseUrl } from './src/base_url.js';
+import { baseUrlConstruction } from './src/base_url.js';
 
-// Refuse a bad server origin at build time rather than at the first request.
-const baseUrl = verifierBaseUrl(process.env.EXPO_PUBLIC_BASE_URL ?? BASE_URL_DEVELOPPEMENT);
+// Refuse a bad or, for a release build, missing server origin at build time rather than at the
+// first request.
+const baseUrl = baseUrlConstruction(process.env);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,

@@ -13,7 +13,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { Api, ApiException } from '../api';
+import { Api, messageErreur } from '../api';
 import type { Chantier } from '../models';
 import { ouvrir, type EcranProps } from '../navigation';
 import { BadgeStatut, BadgeUrgent, COULEURS, Erreur, formatDate } from '../shared';
@@ -33,10 +33,6 @@ type Chargement =
   | { etat: 'enCours' }
   | { etat: 'echec'; message: string }
   | { etat: 'fini'; chantiers: readonly Chantier[] };
-
-function _messageEchec(e: unknown): string {
-  return e instanceof ApiException ? e.message : String(e);
-}
 
 export function ChantiersScreen({ navigation }: EcranProps<'ChantiersScreen'>) {
   const theme = useTheme();
@@ -60,7 +56,7 @@ export function ChantiersScreen({ navigation }: EcranProps<'ChantiersScreen'>) {
         if (actuelle()) setChargement({ etat: 'fini', chantiers });
       },
       (e: unknown) => {
-        if (actuelle()) setChargement({ etat: 'echec', message: _messageEchec(e) });
+        if (actuelle()) setChargement({ etat: 'echec', message: messageErreur(e) });
       },
     );
   }, [requetes]);
