@@ -37,7 +37,7 @@ export function dateDuJour(j: Jour): Date {
 
 /** A day as the date formatters take it. */
 export function jourZvk(j: Jour): DateZvk {
-  return { ...j, heure: 0, minute: 0, seconde: 0, milliseconde: 0, utc: false };
+  return { ...j, heure: 0, minute: 0, seconde: 0, milliseconde: 0, utc: false, decalage: null };
 }
 
 export function memeJour(a: Jour, b: Jour): boolean {
