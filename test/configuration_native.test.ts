@@ -24,7 +24,12 @@ async function introspecter(env: Record<string, string>): Promise<Introspection>
   const { stdout } = await promisify(execFile)(
     path.join(RACINE, 'node_modules/.bin/expo'),
     ['config', '--type', 'introspect', '--json'],
-    { cwd: RACINE, env: { ...sans, EXPO_OFFLINE: '1', CI: '1', ...env }, maxBuffer: 1 << 24 },
+    {
+      cwd: RACINE,
+      // Built without NODE_ENV on purpose: the config must not depend on it.
+      env: { ...sans, EXPO_OFFLINE: '1', CI: '1', ...env } as unknown as NodeJS.ProcessEnv,
+      maxBuffer: 1 << 24,
+    },
   );
   return (JSON.parse(stdout) as { _internal: { modResults: Introspection } })._internal.modResults;
 }
