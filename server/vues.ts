@@ -1,10 +1,5 @@
 // The JSON form of each record, as seen by one signed-in user (rights depend on who asks).
-import {
-  droitsSur,
-  peutModifierRapport,
-  peutSupprimerFichier,
-  type Etat,
-} from './etat';
+import { droitsSur, peutModifierRapport, peutSupprimerFichier, type Etat } from './etat';
 import { dureeMinutes } from './outils';
 import {
   LIBELLES_ROLE,
