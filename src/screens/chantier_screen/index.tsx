@@ -256,21 +256,19 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     }
   }
 
+  // The strip under the top bar, then the upload banners above the pages.
   const _barreOnglets = (
     props: SceneRendererProps & { navigationState: { index: number; routes: Route[] } },
   ) => (
-    <TabBar
-      {...props}
-      style={styles.barreOnglets}
-      activeColor={BLANC}
-      inactiveColor={BLANC_ATTENUE}
-      indicatorStyle={{ backgroundColor: theme.colors.primary, height: 3 }}
-      tabStyle={styles.onglet}
-    />
-  );
-
-  return (
-    <View style={styles.ecran}>
+    <>
+      <TabBar
+        {...props}
+        style={styles.barreOnglets}
+        activeColor={BLANC}
+        inactiveColor={BLANC_ATTENUE}
+        indicatorStyle={{ backgroundColor: theme.colors.primary, height: 3 }}
+        tabStyle={styles.onglet}
+      />
       {affiche && envoiTotal > 0 ? <BandeauEnvoi fait={envoiFait} total={envoiTotal} /> : null}
       {affiche && envoiTotal === 0 && echecs.length > 0 ? (
         <BandeauEchecs
@@ -279,6 +277,11 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
           onReessayer={() => void _ajouterPhotos([...echecs])}
         />
       ) : null}
+    </>
+  );
+
+  return (
+    <View style={styles.ecran}>
       <TabView
         navigationState={{ index, routes }}
         onIndexChange={_changerOnglet}
