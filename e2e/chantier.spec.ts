@@ -19,7 +19,9 @@ async function ouvrirSite(
   await expect(onglet(page, /^Photos \(\d+\)$/)).toBeVisible();
 }
 
+/** A screenshot to look at, once the pager's slide has ended. */
 async function capture(page: Page, nom: string): Promise<void> {
+  await page.waitForTimeout(500);
   await page.screenshot({ path: `.tmp/captures/${nom}.png` });
 }
 
