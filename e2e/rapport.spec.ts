@@ -1,7 +1,9 @@
 import path from 'node:path';
 
-import { Jimp } from 'jimp';
 import type { Page } from '@playwright/test';
+import { format } from 'date-fns/format';
+import { fr } from 'date-fns/locale/fr';
+import { Jimp } from 'jimp';
 
 import { DEMO, expect, panne, seConnecter, test } from './outils';
 
@@ -47,9 +49,25 @@ test('a report with two photos: written, shown on the Rapports tab, edited, then
   await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
   await expect(page.getByText('Décrivez les travaux effectués.')).toBeVisible();
 
+  // The French calendar, Monday first: the 1st of this month chosen.
+  await page.getByRole('button', { name: /^Date : / }).click();
+  await expect(page.getByText('Sélectionner une date')).toBeVisible();
+  await page.screenshot({ path: path.resolve('.tmp', 'rapport-calendrier-390.png') });
+  await page
+    .locator('[data-testid^="react-native-paper-dates-day-"][data-testid$="-1"]')
+    .filter({ visible: true })
+    .first()
+    .click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  const premier = new Date();
+  premier.setDate(1);
+  await expect(page.getByText(format(premier, 'EEEE d MMMM', { locale: fr }))).toBeVisible();
+
   await page.getByLabel(TRAVAUX).fill('Pose du plan de travail et des crédences.');
   await page.getByLabel(REMARQUES).fill('Il manque deux équerres.');
   await page.getByRole('button', { name: 'Arrivée', exact: true }).click();
+  await expect(page.getByText("Heure d'arrivée")).toBeVisible();
+  await page.screenshot({ path: path.resolve('.tmp', 'rapport-horloge-390.png') });
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Arrivée', exact: true })).not.toContainText(
     '--:--',
@@ -165,4 +183,39 @@ test('while a save runs, back does nothing; the form stays above the keyboard', 
   await page.getByLabel(TRAVAUX).focus();
   await expect(page.getByLabel(TRAVAUX)).toBeInViewport({ ratio: 0.9 });
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-320.png') });
+});
+
+test('a draft interrupted by a session expiry is offered back after signing in again', async ({
+  page,
+  request,
+}) => {
+  await surRapports(page);
+  await page.getByRole('button', { name: 'Rapport' }).click();
+  await page.getByLabel(TRAVAUX).fill('Ragréage du sol de la cuisine.');
+  await page.getByLabel(REMARQUES).fill('Séchage 24 h.');
+  await ajouterPhotos(page, [await image('sol.png', 0x6d4c41ff)]);
+  await panne(request, {
+    methode: 'POST',
+    chemin: '/api/v1/chantiers/1/rapports',
+    type: 'token_expire',
+  });
+  await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
+  await expect(page.getByText('Votre session a expiré, reconnectez-vous.')).toBeVisible();
+
+  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  await page.getByRole('button', { name: new RegExp(`^${SITE},`) }).click();
+  await page.getByRole('tab', { name: /^Rapports/ }).click();
+  await page.getByRole('button', { name: 'Rapport' }).click();
+  await expect(page.getByText('Un brouillon non enregistré a été retrouvé.')).toBeVisible();
+  await expect(page.getByLabel(TRAVAUX)).toHaveValue('');
+  await page.screenshot({ path: path.resolve('.tmp', 'rapport-brouillon-390.png') });
+
+  await page.getByRole('button', { name: 'Reprendre' }).click();
+  await expect(page.getByLabel(TRAVAUX)).toHaveValue('Ragréage du sol de la cuisine.');
+  await expect(page.getByLabel(REMARQUES)).toHaveValue('Séchage 24 h.');
+  await expect(page.getByTestId('nouvelle-photo')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
+  const carte = carteAvec(page, 'Ragréage du sol de la cuisine.');
+  await expect(carte).toHaveCount(1);
+  await expect(carte.getByRole('button', { name: 'sol.png' })).toBeVisible();
 });

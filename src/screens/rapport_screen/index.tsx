@@ -106,6 +106,9 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
   });
   useAvertirFermeturePage(_enCours);
 
+  // The bar's action reads the latest deletion flow; the options change only with the state shown.
+  const supprimerRef = useRef<() => Promise<void>>(async () => {});
+  supprimerRef.current = _supprimer;
   useLayoutEffect(() => {
     navigation.setOptions({
       title: _modification ? 'Modifier le rapport' : 'Nouveau rapport',
@@ -115,12 +118,12 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
               <ActionBarre
                 icone="trash-can-outline"
                 libelle="Supprimer"
-                onPress={() => void _supprimer()}
+                onPress={() => void supprimerRef.current()}
               />
             )
           : undefined,
     });
-  });
+  }, [navigation, _modification, _enCours]);
 
   function _sortir(): void {
     sortieRef.current = true;
@@ -284,8 +287,18 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
             icon="file-document-edit-outline"
             style={styles.banniere}
             actions={[
-              { label: 'Ignorer', onPress: _oublier, disabled: _enCours },
-              { label: 'Reprendre', onPress: () => _reprendre(brouillon), disabled: _enCours },
+              {
+                label: 'Ignorer',
+                onPress: _oublier,
+                disabled: _enCours,
+                contentStyle: styles.hauteurBouton,
+              },
+              {
+                label: 'Reprendre',
+                onPress: () => _reprendre(brouillon),
+                disabled: _enCours,
+                contentStyle: styles.hauteurBouton,
+              },
             ]}
           >
             Un brouillon non enregistré a été retrouvé.

@@ -509,10 +509,14 @@ describe('drafts kept across a session expiry', () => {
     expect(brouillonPour('t.moreau', CHANTIER, null)).toBeNull();
   });
 
-  test('sign-out drops it', async () => {
+  test('sign-out drops it: the same user finds a blank form', async () => {
     await brouillonInterrompu(null);
     oublierBrouillons();
-    expect(brouillonPour('t.moreau', CHANTIER, null)).toBeNull();
+    api.utilisateur = unUtilisateur();
+    ouvrirEditeur();
+    await titre('Nouveau rapport');
+    expect(screen.queryByText('Un brouillon non enregistré a été retrouvé.')).toBeNull();
+    expect(screen.getByLabelText(TRAVAUX)).toHaveDisplayValue('');
   });
 
   test('an editor with nothing changed keeps no draft', async () => {
