@@ -5,9 +5,9 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { Banner, Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
-import { Api, ApiException, type FichierLocal } from '../../api';
+import { Api, messageErreur, type FichierLocal } from '../../api';
 import { brouillonPour, inscrireEditeur, oublierBrouillon, type Brouillon } from '../../brouillons';
-import type { Rapport } from '../../models';
+import { ErreurFormat, type Rapport } from '../../models';
 import { renvoyer, type EcranProps } from '../../navigation';
 import { choisirPhotos, Galerie } from '../../photos';
 import { afficherMessage, COULEURS, confirmer } from '../../shared';
@@ -30,8 +30,7 @@ import {
 const TEXTE_TRAVAUX_VIDE = 'Décrivez les travaux effectués.';
 const TEXTE_ENREGISTREMENT = 'Enregistrement du rapport…';
 const QUESTION_SUPPRESSION = 'Supprimer ce rapport ? Ses photos resteront dans le chantier.';
-const REPONSE_INATTENDUE = 'Réponse inattendue du serveur.';
-// A new report answered with something unreadable may exist on the server: saving again could
+// A new report answered with something unreadable exists on the server: saving again would
 // create it twice, so the editor closes and the site's list shows what the server kept.
 const REPONSE_INATTENDUE_CREATION =
   'Réponse inattendue du serveur : le rapport a pu être enregistré sans ses photos. Vérifiez la liste des rapports.';
@@ -203,13 +202,11 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
         );
       } catch (e) {
         if (!monteRef.current) return;
-        if (e instanceof ApiException) {
-          afficherMessage(e.message, { erreur: true });
-        } else if (rapport === null) {
+        if (rapport === null && e instanceof ErreurFormat) {
           _sortir();
           afficherMessage(REPONSE_INATTENDUE_CREATION, { erreur: true });
         } else {
-          afficherMessage(REPONSE_INATTENDUE, { erreur: true });
+          afficherMessage(messageErreur(e), { erreur: true });
         }
         return;
       }
@@ -255,9 +252,7 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
       await Api.instance.supprimerRapport(rapport.id);
     } catch (e) {
       if (monteRef.current) {
-        afficherMessage(e instanceof ApiException ? e.message : REPONSE_INATTENDUE, {
-          erreur: true,
-        });
+        afficherMessage(messageErreur(e), { erreur: true });
       }
       return;
     }

@@ -7,7 +7,7 @@ import { laisserPasser, rendreEcran } from '../../../test/rendu';
 import { Api, ApiException, type CorpsJson, type FichierLocal } from '../../api';
 import { brouillonPour, oublierBrouillons } from '../../brouillons';
 import { MESSAGE_SESSION_EXPIREE, sessionExpiree } from '../../main';
-import type { Fichier, Rapport } from '../../models';
+import { Rapport, type Fichier } from '../../models';
 import { navigatorKey, ouvrir } from '../../navigation';
 import { choisirPhotos } from '../../photos';
 
@@ -239,28 +239,41 @@ describe('saving', () => {
     expect(envoyer).toHaveBeenCalledWith(CHANTIER, photo(1), 50);
   });
 
+  // A 2xx answer that is not a report: ErreurFormat, as Rapport.fromJson raises it.
+  const illisible = () => Rapport.fromJson({ id: 'x' });
+  const avant = () => {
+    throw new TypeError('formulaire is not defined');
+  };
   test.each([
     [
-      'an edited report: back to editing, saving again is harmless',
+      'an edited report, unreadable answer: back to editing, saving again is harmless',
       unRapport({ id: 8 }),
+      illisible,
       'Réponse inattendue du serveur.',
       'pending',
     ],
     [
-      'a new report: it may exist, so the editor closes and the list reloads',
+      'a new report, unreadable answer: it exists, so the editor closes and the list reloads',
       null,
+      illisible,
       'Réponse inattendue du serveur : le rapport a pu être enregistré sans ses photos. Vérifiez la liste des rapports.',
       true,
     ],
-  ])('an unreadable answer to the save, %s', async (_cas, rapport, texte, attendu) => {
-    enregistrer.mockRejectedValueOnce(new TypeError('Rapport: "id" must be an integer'));
+    [
+      'a new report, failure of another kind: back to editing',
+      null,
+      avant,
+      'Une erreur inattendue est survenue. Réessayez.',
+      'pending',
+    ],
+  ])('%s', async (_cas, rapport, echec, texte, attendu) => {
+    enregistrer.mockImplementationOnce(async () => echec());
     const { resultat, user } = ouvrirEditeur(rapport);
     fireEvent.changeText(screen.getByLabelText(TRAVAUX), 'Dalle coulée.');
 
     await user.press(boutonEnregistrer());
 
     expect(await message(texte)).toEqual({ rouge: true });
-    expect(screen.queryByText(/must be/)).toBeNull();
     expect(await issue(resultat)).toBe(attendu);
   });
 
