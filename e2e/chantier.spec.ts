@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { DEMO, expect, panne, seConnecter, test } from './outils';
+import { DEMO, expect, panne, seConnecter, test, verifierAccessibilite } from './outils';
 
 const carte = (page: Page, titre: string) =>
   page.getByRole('button', { name: new RegExp(`^${titre},`) });
@@ -19,8 +19,10 @@ async function ouvrirSite(
   await expect(onglet(page, /^Photos \(\d+\)$/)).toBeVisible();
 }
 
+/** A screenshot of the state reached, and its accessibility check. */
 async function capture(page: Page, nom: string): Promise<void> {
   await page.screenshot({ path: `.tmp/captures/${nom}.png` });
+  await verifierAccessibilite(page, nom);
 }
 
 test('a site: its tabs and counts, the infos page, a status change', async ({ page }) => {

@@ -125,6 +125,8 @@ function Vignette({ chemin }: { chemin: string }): ReactElement {
           transition={150}
           style={styles.plein}
           accessible={false}
+          // An empty alt on the web: the tile around it carries the file's name.
+          accessibilityLabel=""
           onLoad={() => setChargee(chemin)}
           onError={() => setCassee(chemin)}
         />

@@ -57,7 +57,9 @@ export function _ongletInfos(c: Chantier, onStatut: (code: string) => void): Rea
                     key={s.code}
                     selected={actuel}
                     disabled={actuel}
-                    showSelectedCheck
+                    // The check as the chip's own icon: Paper's built-in one is an unnamed "img" on the web.
+                    icon={actuel ? 'check' : undefined}
+                    showSelectedCheck={false}
                     mode={actuel ? 'flat' : 'outlined'}
                     textStyle={styles.textePuce}
                     accessibilityLabel={s.libelle}
