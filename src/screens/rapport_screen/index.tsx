@@ -10,7 +10,7 @@ import { brouillonPour, inscrireEditeur, oublierBrouillon, type Brouillon } from
 import { ErreurFormat, type Rapport } from '../../models';
 import { renvoyer, type EcranProps } from '../../navigation';
 import { choisirPhotos, Galerie } from '../../photos';
-import { afficherMessage, COULEURS, confirmer } from '../../shared';
+import { afficherMessage, COULEURS, confirmer, iconeAttente } from '../../shared';
 import { SCHEMA_GENERE } from '../../theme';
 import { ActionBarre, useEstMonte } from '../ecran';
 import { useChampVisible } from './defilement';
@@ -375,8 +375,7 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
         ) : null}
         <Button
           mode="contained"
-          icon="check"
-          loading={_enCours}
+          icon={_enCours ? iconeAttente(_progression) : 'check'}
           disabled={_enCours}
           onPress={() => void _enregistrer()}
           accessibilityLabel={_enCours ? _progression : 'Enregistrer le rapport'}
