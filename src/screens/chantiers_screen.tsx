@@ -195,7 +195,7 @@ export function ChantiersScreen({ navigation }: EcranProps<'ChantiersScreen'>) {
               mode={cle === filtre ? 'flat' : 'outlined'}
               accessibilityLabel={libelle}
               onPress={() => _choisirFiltre(cle)}
-              style={styles.filtre}
+              textStyle={styles.texteFiltre}
             >
               {libelle}
             </Chip>
@@ -325,9 +325,9 @@ const styles = StyleSheet.create({
   champRecherche: { backgroundColor: '#FFFFFF' },
   bordRecherche: { borderRadius: 12 },
   filtres: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 4 },
-  // Gloved fingers: a chip as tall as the smallest touch area.
-  // Its 1 px border lies outside the pressable part.
-  filtre: { minHeight: TAILLE_CIBLE + 2, justifyContent: 'center' },
+  // Gloved fingers: the label's margins make the pressable part as tall as the smallest touch area
+  // (a 24-point line), centred; the chip's 1 px border lies outside it.
+  texteFiltre: { marginVertical: (TAILLE_CIBLE - 24) / 2 },
   contenu: { flex: 1 },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   vide: { flexGrow: 1, alignItems: 'center', paddingTop: 80, paddingHorizontal: 24, gap: 12 },
