@@ -1,6 +1,6 @@
 // The report editor: write, change or delete a visit report with its photos.
 import { usePreventRemove } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Banner, Button, Text, useTheme } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
@@ -15,6 +15,7 @@ import { SCHEMA_GENERE } from '../../theme';
 import { ActionBarre, useEstMonte } from '../ecran';
 import { useChampVisible } from './defilement';
 import { ChampHeure, ChampTexte, LigneDate, NouvellesPhotos } from './elements';
+import { IconeDecor } from './icone';
 import {
   corpsRapport,
   dateDuJour,
@@ -61,6 +62,8 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
   const [_progression, setProgression] = useState('');
   const [choixDate, setChoixDate] = useState<{ fin: Date } | null>(null);
   const [choixHeure, setChoixHeure] = useState<ChoixHeure | null>(null);
+  // One object per day: the date picker starts over whenever the date it is given changes identity.
+  const dateChoisie = useMemo(() => dateDuJour(_date), [_date]);
 
   // The user the editor was opened for: the transport forgets the user before it reports an expiry.
   const utilisateurRef = useRef(Api.instance.utilisateur?.identifiant ?? null);
@@ -348,7 +351,9 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
             Photos
           </Text>
           <Button
-            icon="camera-plus-outline"
+            icon={({ size, color }) => (
+              <IconeDecor source="camera-plus-outline" size={size} color={color} />
+            )}
             mode="text"
             onPress={() => void _ajouterPhotos()}
             disabled={_enCours}
@@ -375,7 +380,7 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
         ) : null}
         <Button
           mode="contained"
-          icon="check"
+          icon={({ size, color }) => <IconeDecor source="check" size={size} color={color} />}
           loading={_enCours}
           disabled={_enCours}
           onPress={() => void _enregistrer()}
@@ -392,7 +397,7 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
         locale="fr"
         mode="single"
         visible={choixDate !== null}
-        date={dateDuJour(_date)}
+        date={dateChoisie}
         validRange={{ startDate: PREMIER_JOUR, endDate: choixDate?.fin }}
         startYear={PREMIER_JOUR.getFullYear()}
         endYear={(choixDate?.fin ?? dernierJour()).getFullYear()}
