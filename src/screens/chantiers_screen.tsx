@@ -47,16 +47,16 @@ export function ChantiersScreen({ navigation }: EcranProps<'ChantiersScreen'>) {
 
   /** Sends the list request; only the latest one sent gets to show its outcome. */
   const _demander = useCallback((): Promise<void> => {
-    const actuelle = requetes.nouvelle();
+    const requete = requetes.nouvelle();
     const { recherche, filtre: cle } = requeteRef.current;
     // An async wrapper so that even a synchronous throw becomes this request's failure.
     const appel = (async () => Api.instance.chantiers(recherche, cle))();
     return appel.then(
       (chantiers) => {
-        if (actuelle()) setChargement({ etat: 'fini', chantiers });
+        if (requete.derniere()) setChargement({ etat: 'fini', chantiers });
       },
       (e: unknown) => {
-        if (actuelle()) setChargement({ etat: 'echec', message: messageErreur(e) });
+        if (requete.derniere()) setChargement({ etat: 'echec', message: messageErreur(e) });
       },
     );
   }, [requetes]);
