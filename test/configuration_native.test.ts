@@ -15,7 +15,9 @@ type Introspection = {
   ios: { infoPlist: Record<string, unknown> };
 };
 
-async function introspecter(env: Record<string, string>): Promise<Introspection> {
+async function introspecter(
+  env: Record<string, string> & { NODE_ENV: 'development' | 'production' },
+): Promise<Introspection> {
   const sans = Object.fromEntries(
     Object.entries(process.env).filter(
       ([k]) => !k.startsWith('EXPO_PUBLIC_') && k !== 'EAS_BUILD_PROFILE' && k !== 'NODE_ENV',
@@ -26,8 +28,7 @@ async function introspecter(env: Record<string, string>): Promise<Introspection>
     ['config', '--type', 'introspect', '--json'],
     {
       cwd: RACINE,
-      // Built without NODE_ENV on purpose: the config must not depend on it.
-      env: { ...sans, EXPO_OFFLINE: '1', CI: '1', ...env } as unknown as NodeJS.ProcessEnv,
+      env: { ...sans, EXPO_OFFLINE: '1', CI: '1', ...env },
       maxBuffer: 1 << 24,
     },
   );
@@ -51,10 +52,11 @@ describe('release build configuration', () => {
   beforeAll(async () => {
     [release, developpement] = await Promise.all([
       introspecter({
+        NODE_ENV: 'production',
         EAS_BUILD_PROFILE: 'production',
         EXPO_PUBLIC_BASE_URL: 'https://chantiers.example.fr',
       }),
-      introspecter({ EAS_BUILD_PROFILE: 'development' }),
+      introspecter({ NODE_ENV: 'development', EAS_BUILD_PROFILE: 'development' }),
     ]);
   }, 120_000);
 

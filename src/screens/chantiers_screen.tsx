@@ -17,6 +17,7 @@ import { Api, messageErreur } from '../api';
 import type { Chantier } from '../models';
 import { ouvrir, type EcranProps } from '../navigation';
 import { BadgeStatut, BadgeUrgent, COULEURS, Erreur, formatDate } from '../shared';
+import { CIBLES, TAILLE_CIBLE } from '../theme';
 import { ActionBarre, useDerniereRequete } from './ecran';
 
 /** State filters in display order: key sent as "statut" ("" sends none) and chip label. */
@@ -162,7 +163,12 @@ export function ChantiersScreen({ navigation }: EcranProps<'ChantiersScreen'>) {
           value={texteRecherche}
           onChangeText={setTexteRecherche}
           left={
-            <TextInput.Icon icon="magnify" accessibilityLabel="Rechercher" onPress={_rechercher} />
+            <TextInput.Icon
+              icon="magnify"
+              accessibilityLabel="Rechercher"
+              onPress={_rechercher}
+              style={CIBLES.icone}
+            />
           }
           style={styles.champRecherche}
           outlineStyle={styles.bordRecherche}
@@ -182,10 +188,14 @@ export function ChantiersScreen({ navigation }: EcranProps<'ChantiersScreen'>) {
             <Chip
               key={libelle}
               selected={cle === filtre}
-              showSelectedCheck
+              // The check drawn as the chip's icon goes through the app's icon, hidden from screen
+              // readers; Paper's own check is named "img" on the web.
+              icon={cle === filtre ? 'check' : undefined}
+              showSelectedCheck={false}
               mode={cle === filtre ? 'flat' : 'outlined'}
               accessibilityLabel={libelle}
               onPress={() => _choisirFiltre(cle)}
+              style={styles.filtre}
             >
               {libelle}
             </Chip>
@@ -314,7 +324,10 @@ const styles = StyleSheet.create({
   recherche: { paddingHorizontal: 12, paddingTop: 12 },
   champRecherche: { backgroundColor: '#FFFFFF' },
   bordRecherche: { borderRadius: 12 },
-  filtres: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 8 },
+  filtres: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 4 },
+  // Gloved fingers: a chip as tall as the smallest touch area.
+  // Its 1 px border lies outside the pressable part.
+  filtre: { minHeight: TAILLE_CIBLE + 2, justifyContent: 'center' },
   contenu: { flex: 1 },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   vide: { flexGrow: 1, alignItems: 'center', paddingTop: 80, paddingHorizontal: 24, gap: 12 },

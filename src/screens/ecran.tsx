@@ -3,6 +3,8 @@
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { Appbar, Tooltip } from 'react-native-paper';
 
+import { CIBLES } from '../theme';
+
 /** A ref that is true while the component is mounted. */
 export function useEstMonte(): RefObject<boolean> {
   const monte = useRef(true);
@@ -63,7 +65,13 @@ type ActionBarreProps = { icone: string; libelle: string; onPress: () => void };
 export function ActionBarre({ icone, libelle, onPress }: ActionBarreProps) {
   return (
     <Tooltip title={libelle}>
-      <Appbar.Action icon={icone} color="#FFFFFF" accessibilityLabel={libelle} onPress={onPress} />
+      <Appbar.Action
+        icon={icone}
+        color="#FFFFFF"
+        accessibilityLabel={libelle}
+        onPress={onPress}
+        style={CIBLES.icone}
+      />
     </Tooltip>
   );
 }
