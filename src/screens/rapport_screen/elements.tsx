@@ -1,10 +1,9 @@
 // The editor's own controls: the date line, a time field, and the grid of photos not yet sent.
 import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
-import { Text, TextInput, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+import { Icon, Text, TextInput, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { FichierLocal } from '../../api';
 import { formatJour } from '../../shared';
-import { IconeDecor } from './icone';
 import { jourZvk, type Jour } from './saisie';
 import { ImageLocale } from './vignette';
 
@@ -70,11 +69,11 @@ export function LigneDate({ jour, desactive, onPress }: LigneDateProps) {
       borderless
     >
       <View style={styles.ligne}>
-        <IconeDecor source="calendar" size={24} color={theme.colors.onSurfaceVariant} />
+        <Icon source="calendar" size={24} color={theme.colors.onSurfaceVariant} />
         <Text variant="titleMedium" style={styles.texteDate}>
           {texte}
         </Text>
-        <IconeDecor source="calendar-edit" size={24} color={theme.colors.primary} />
+        <Icon source="calendar-edit" size={24} color={theme.colors.primary} />
       </View>
     </TouchableRipple>
   );
@@ -117,7 +116,7 @@ export function ChampHeure({
         accessibilityState={{ disabled: desactive }}
         style={[styles.boiteHeure, { borderColor: theme.colors.outline }]}
       >
-        <IconeDecor source="clock-outline" size={22} color={theme.colors.onSurfaceVariant} />
+        <Icon source="clock-outline" size={22} color={theme.colors.onSurfaceVariant} />
         <Text
           variant="bodyLarge"
           style={[
@@ -151,7 +150,7 @@ export function ChampHeure({
               accessibilityLabel={libelleEffacer}
               style={styles.zoneEffacer}
             >
-              <IconeDecor source="close" size={20} color={theme.colors.onSurfaceVariant} />
+              <Icon source="close" size={20} color={theme.colors.onSurfaceVariant} />
             </Pressable>
           </Tooltip>
         </View>
@@ -187,7 +186,7 @@ export function NouvellesPhotos({ fichiers, onRetirer }: NouvellesPhotosProps) {
               style={styles.retirer}
             >
               <View style={styles.rondRetirer}>
-                <IconeDecor source="close" size={16} color="#FFFFFF" />
+                <Icon source="close" size={16} color="#FFFFFF" />
               </View>
             </Pressable>
           ) : null}

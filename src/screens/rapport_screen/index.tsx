@@ -11,11 +11,10 @@ import { ErreurFormat, type Rapport } from '../../models';
 import { renvoyer, type EcranProps } from '../../navigation';
 import { choisirPhotos, Galerie } from '../../photos';
 import { afficherMessage, COULEURS, confirmer } from '../../shared';
-import { SCHEMA_GENERE } from '../../theme';
+import { CIBLES, SCHEMA_GENERE } from '../../theme';
 import { ActionBarre, useEstMonte } from '../ecran';
 import { useChampVisible } from './defilement';
 import { ChampHeure, ChampTexte, LigneDate, NouvellesPhotos } from './elements';
-import { IconeDecor } from './icone';
 import {
   corpsRapport,
   dateDuJour,
@@ -294,13 +293,13 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
                 label: 'Ignorer',
                 onPress: _oublier,
                 disabled: _enCours,
-                contentStyle: styles.hauteurBouton,
+                contentStyle: CIBLES.bouton,
               },
               {
                 label: 'Reprendre',
                 onPress: () => _reprendre(brouillon),
                 disabled: _enCours,
-                contentStyle: styles.hauteurBouton,
+                contentStyle: CIBLES.bouton,
               },
             ]}
           >
@@ -351,16 +350,14 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
             Photos
           </Text>
           <Button
-            icon={({ size, color }) => (
-              <IconeDecor source="camera-plus-outline" size={size} color={color} />
-            )}
+            icon="camera-plus-outline"
             mode="text"
             onPress={() => void _ajouterPhotos()}
             disabled={_enCours}
             accessibilityLabel="Ajouter"
             // The scheme's darker orange: the brand orange is too light for text on the grey.
             textColor={SCHEMA_GENERE.primary}
-            contentStyle={styles.hauteurBouton}
+            contentStyle={CIBLES.bouton}
           >
             Ajouter
           </Button>
@@ -380,7 +377,7 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
         ) : null}
         <Button
           mode="contained"
-          icon={({ size, color }) => <IconeDecor source="check" size={size} color={color} />}
+          icon="check"
           loading={_enCours}
           disabled={_enCours}
           onPress={() => void _enregistrer()}
@@ -388,7 +385,7 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
           // Keeps the brand colour and white content while disabled, behind the progress.
           style={[styles.enregistrer, _enCours && { backgroundColor: theme.colors.primary }]}
           labelStyle={_enCours ? styles.texteBlanc : undefined}
-          contentStyle={styles.hauteurBouton}
+          contentStyle={CIBLES.bouton}
         >
           {_enCours ? _progression : 'Enregistrer le rapport'}
         </Button>
@@ -447,7 +444,6 @@ const styles = StyleSheet.create({
   heures: { flexDirection: 'row', gap: 12 },
   titrePhotos: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   photos: { fontWeight: '600' },
-  hauteurBouton: { minHeight: 48 },
   enregistrer: { marginTop: 8 },
   texteBlanc: { color: '#FFFFFF' },
 });

@@ -2,9 +2,9 @@
 // full-size camera picture never sits in memory for a 96-point tile.
 import { Image, useImage } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
+import { Icon } from 'react-native-paper';
 
 import type { FichierLocal } from '../../api';
-import { IconeDecor } from './icone';
 
 const LARGEUR_DECODAGE = 300;
 
@@ -14,7 +14,7 @@ export function ImageLocale({ fichier }: { fichier: FichierLocal }) {
   if (image === null) {
     return (
       <View style={[StyleSheet.absoluteFill, styles.attente]}>
-        <IconeDecor source="image-outline" size={32} color="#9E9E9E" />
+        <Icon source="image-outline" size={32} color="#9E9E9E" />
       </View>
     );
   }
