@@ -125,7 +125,8 @@ function Vignette({ chemin }: { chemin: string }): ReactElement {
           transition={150}
           style={styles.plein}
           accessible={false}
-          // An empty alt on the web: the tile around it carries the file's name.
+          // The tile is the button named after the file: the picture itself is decorative (an empty
+          // alt on the web, which expo-image takes from the label, not from `alt`, when it fades in).
           accessibilityLabel=""
           onLoad={() => setChargee(chemin)}
           onError={() => setCassee(chemin)}

@@ -327,7 +327,7 @@ const styles = StyleSheet.create({
   filtres: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 4 },
   // Gloved fingers: the label's margins make the pressable part as tall as the smallest touch area
   // (a 24-point line), centred; the chip's 1 px border lies outside it.
-  texteFiltre: { marginVertical: (TAILLE_CIBLE - 24) / 2 },
+  texteFiltre: { lineHeight: 24, marginVertical: (TAILLE_CIBLE - 24) / 2 },
   contenu: { flex: 1 },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   vide: { flexGrow: 1, alignItems: 'center', paddingTop: 80, paddingHorizontal: 24, gap: 12 },
