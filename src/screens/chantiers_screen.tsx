@@ -14,6 +14,7 @@ import {
 } from 'react-native-paper';
 
 import { Api, ApiException } from '../api';
+import { usePrechargerSuivants } from '../differes';
 import type { Chantier } from '../models';
 import { ouvrir, type EcranProps } from '../navigation';
 import { BadgeStatut, BadgeUrgent, COULEURS, Erreur, formatDate } from '../shared';
@@ -88,6 +89,9 @@ export function ChantiersScreen({ navigation }: EcranProps<'ChantiersScreen'>) {
   useEffect(() => {
     void _demander();
   }, [_demander]);
+
+  // The site screen's code loads once the first list is shown, not while it downloads.
+  usePrechargerSuivants('ChantiersScreen', chargement.etat !== 'enCours');
 
   // The title follows the signed-in user's role, read at each draw.
   const titre = Api.instance.utilisateur?.estBureau ? 'Chantiers' : 'Mes chantiers';

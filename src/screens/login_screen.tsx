@@ -12,6 +12,7 @@ import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'reac
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../api';
+import { usePrechargerSuivants } from '../differes';
 import { remplacerPile, type EcranProps } from '../navigation';
 import { iconeChamp } from '../shared';
 import { useEstMonte } from './ecran';
@@ -45,6 +46,8 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
   const [enCours, setEnCours] = useState(false);
   const [masque, setMasque] = useState(true);
   const [erreur, setErreur] = useState<string | null>(route.params?.message ?? null);
+  // The site list's code loads while the user types.
+  usePrechargerSuivants('LoginScreen');
 
   async function _connexion(): Promise<void> {
     // The password is not trimmed: white space counts as content.
