@@ -5,6 +5,7 @@ import {
   peutSupprimerFichier,
   voitChantier,
   type Etat,
+  type Groupes,
 } from './etat';
 import { dureeMinutes } from './outils';
 import {
@@ -83,10 +84,16 @@ export function rapportJson(etat: Etat, moi: UtilisateurEnr, r: RapportEnr): Rap
   };
 }
 
-export function chantierJson(etat: Etat, moi: UtilisateurEnr, c: ChantierEnr): ChantierJson {
-  const photos = etat.fichiersDe(c.id, 'photo');
-  const plans = etat.fichiersDe(c.id, 'plan');
-  const rapports = etat.rapportsDe(c.id);
+/** `groupes`: the files and reports by site, when the answer holds many sites. */
+export function chantierJson(
+  etat: Etat,
+  moi: UtilisateurEnr,
+  c: ChantierEnr,
+  groupes?: Groupes,
+): ChantierJson {
+  const photos = etat.fichiersDe(c.id, 'photo', groupes);
+  const plans = etat.fichiersDe(c.id, 'plan', groupes);
+  const rapports = etat.rapportsDe(c.id, groupes);
   const membre = voitChantier(moi, c);
   return {
     id: c.id,
