@@ -1,9 +1,8 @@
 // The JSON form of each record, as seen by one signed-in user (rights depend on who asks).
 import {
-  estBureau,
+  droitsSur,
   peutModifierRapport,
   peutSupprimerFichier,
-  voitChantier,
   type Etat,
   type Groupes,
 } from './etat';
@@ -94,7 +93,6 @@ export function chantierJson(
   const photos = etat.fichiersDe(c.id, 'photo', groupes);
   const plans = etat.fichiersDe(c.id, 'plan', groupes);
   const rapports = etat.rapportsDe(c.id, groupes);
-  const membre = voitChantier(moi, c);
   return {
     id: c.id,
     titre: c.titre,
@@ -115,6 +113,6 @@ export function chantierJson(
     plans: plans.map((f) => fichierJson(etat, moi, f)),
     photos: photos.map((f) => fichierJson(etat, moi, f)),
     rapports: rapports.map((r) => rapportJson(etat, moi, r)),
-    droits: { changer_statut: estBureau(moi), ajouter_photo: membre, ajouter_rapport: membre },
+    droits: droitsSur(moi, c),
   };
 }

@@ -75,15 +75,16 @@ const ECRANS: Ecrans = {
   RapportScreen: _differe(() =>
     Promise.all([import('react-native-paper-dates'), import('./screens/rapport_screen')]).then(
       ([dates, m]) => {
-        // The pickers' French texts, registered once their library is loaded.
-        dates.registerTranslation('fr', dates.fr);
+        // The pickers' French texts, registered once their library is loaded; the date picker's
+        // close control reads "Annuler", like the time picker's.
+        dates.registerTranslation('fr', { ...dates.fr, close: 'Annuler' });
         return m.RapportScreen;
       },
     ),
   ),
   // Only the viewer handles gestures: their root view comes with it, not with the app's start.
   Visionneuse: _differe(() =>
-    Promise.all([import('react-native-gesture-handler'), import('./photos')]).then(
+    Promise.all([import('react-native-gesture-handler'), import('./photos/visionneuse')]).then(
       ([{ GestureHandlerRootView }, { Visionneuse }]) =>
         function VisionneuseGestes(props: EcranProps<'Visionneuse'>) {
           return (

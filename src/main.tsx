@@ -9,9 +9,12 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
+import { garderBrouillons } from './brouillons';
 import { navigatorKey, remplacerPile, type RootStackParamList } from './navigation';
 import { ecranDiffere, precharger } from './differes';
 import { LoginScreen } from './screens/login_screen';
+// The photo sheet's host only: the rest of the photos module comes with the screens that use it.
+import { HoteChoixPhotos } from './photos/choix';
 import { EnTete, HoteMessages } from './shared';
 import { COULEURS, theme, themeNavigation } from './theme';
 
@@ -23,6 +26,8 @@ export const MESSAGE_SESSION_EXPIREE = 'Votre session a expiré, reconnectez-vou
 export function sessionExpiree(): void {
   // Before the navigation is built there is no stack to replace.
   if (!navigatorKey.isReady()) return;
+  // Open report editors give their unsaved work before the stack that holds them goes.
+  garderBrouillons();
   remplacerPile('LoginScreen', { message: MESSAGE_SESSION_EXPIREE });
 }
 
@@ -112,6 +117,7 @@ export function Application({ etatInitial }: { etatInitial: InitialState }): Rea
           </Pile.Navigator>
         </NavigationContainer>
         <HoteMessages />
+        <HoteChoixPhotos />
       </PaperProvider>
     </SafeAreaProvider>
   );

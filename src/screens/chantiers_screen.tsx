@@ -13,12 +13,12 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { Api, ApiException } from '../api';
+import { Api, messageErreur } from '../api';
 import { usePrechargerSuivants } from '../differes';
 import type { Chantier } from '../models';
 import { ouvrir, type EcranProps } from '../navigation';
 import { BadgeStatut, BadgeUrgent, COULEURS, Erreur, formatDate } from '../shared';
-import { ActionBarre, useEstMonte } from './ecran';
+import { ActionBarre, useDerniereRequete } from './ecran';
 
 /** State filters in display order: key sent as "statut" ("" sends none) and chip label. */
 const FILTRES: readonly { cle: string; libelle: string }[] = [
@@ -35,39 +35,32 @@ type Chargement =
   | { etat: 'echec'; message: string }
   | { etat: 'fini'; chantiers: readonly Chantier[] };
 
-function _messageEchec(e: unknown): string {
-  return e instanceof ApiException ? e.message : String(e);
-}
-
 export function ChantiersScreen({ navigation }: EcranProps<'ChantiersScreen'>) {
   const theme = useTheme();
-  const monteRef = useEstMonte();
+  const requetes = useDerniereRequete();
+  const monteRef = requetes.monte;
   const [filtre, setFiltre] = useState('actifs');
   const [texteRecherche, setTexteRecherche] = useState('');
   const [chargement, setChargement] = useState<Chargement>({ etat: 'enCours' });
   const [rafraichit, setRafraichit] = useState(false);
   // What `_charger` sends; kept in a ref so that the callbacks handed to the cards never change.
   const requeteRef = useRef({ filtre: 'actifs', recherche: '' });
-  const derniereRef = useRef(0);
 
   /** Sends the list request; only the latest one sent gets to show its outcome. */
   const _demander = useCallback((): Promise<void> => {
-    const numero = ++derniereRef.current;
+    const actuelle = requetes.nouvelle();
     const { recherche, filtre: cle } = requeteRef.current;
     // An async wrapper so that even a synchronous throw becomes this request's failure.
     const appel = (async () => Api.instance.chantiers(recherche, cle))();
     return appel.then(
       (chantiers) => {
-        if (monteRef.current && numero === derniereRef.current)
-          setChargement({ etat: 'fini', chantiers });
+        if (actuelle()) setChargement({ etat: 'fini', chantiers });
       },
       (e: unknown) => {
-        if (monteRef.current && numero === derniereRef.current) {
-          setChargement({ etat: 'echec', message: _messageEchec(e) });
-        }
+        if (actuelle()) setChargement({ etat: 'echec', message: messageErreur(e) });
       },
     );
-  }, [monteRef]);
+  }, [requetes]);
 
   /** Starts a new list request and shows it; resolves when that request has ended. */
   const _charger = useCallback((): Promise<void> => {

@@ -1,12 +1,31 @@
 // The account: who is signed in, on which server; password change and sign-out.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, List, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { Api, ApiException, BASE_URL } from '../api';
+import { Api, BASE_URL, messageErreur } from '../api';
 import { remplacerPile, type EcranProps } from '../navigation';
 import { afficherMessage, COULEURS } from '../shared';
 import { useEstMonte } from './ecran';
+
+/**
+ * Signs out and leaves nothing of the user on the phone: the session and its store, downloaded files
+ * (both through the Api), the image caches and the kept report drafts. The last two modules are
+ * required here, when first needed, so that they stay off the start path. A cache that cannot be
+ * emptied does not keep the user signed in.
+ */
+async function seDeconnecter(): Promise<void> {
+  try {
+    await Api.instance.deconnexion();
+  } finally {
+    const images = require('../platform/images') as typeof import('../platform/images');
+    const brouillons = require('../brouillons') as typeof import('../brouillons');
+    await Promise.allSettled([
+      (async () => images.effacerCachesImages())(),
+      (async () => brouillons.oublierBrouillons())(),
+    ]);
+  }
+}
 
 type ChampSecretProps = { libelle: string; valeur: string; onChange: (texte: string) => void };
 
@@ -37,6 +56,9 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
   const [nouveau, setNouveau] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [enCours, setEnCours] = useState(false);
+  const [sortie, setSortie] = useState(false);
+  // Set at once, so that a second press in the same frame signs out nothing more.
+  const sortieRef = useRef(false);
   const utilisateur = Api.instance.utilisateur;
 
   async function _changerMotDePasse(): Promise<void> {
@@ -54,15 +76,21 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
       setConfirmation('');
       afficherMessage('Mot de passe modifié.');
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (monteRef.current) afficherMessage(e.message, { erreur: true });
+      if (monteRef.current) afficherMessage(messageErreur(e), { erreur: true });
     } finally {
       if (monteRef.current) setEnCours(false);
     }
   }
 
   async function _deconnexion(): Promise<void> {
-    await Api.instance.deconnexion();
+    if (sortieRef.current) return;
+    sortieRef.current = true;
+    setSortie(true);
+    try {
+      await seDeconnecter();
+    } catch {
+      // The session is forgotten before anything else is erased: the user is signed out all the same.
+    }
     if (monteRef.current) remplacerPile('LoginScreen');
   }
 
@@ -98,6 +126,8 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
           textColor={COULEURS.erreur}
           style={[styles.deconnexion, { borderColor: COULEURS.erreur }]}
           onPress={() => void _deconnexion()}
+          loading={sortie}
+          disabled={sortie}
         >
           Se déconnecter
         </Button>
