@@ -81,8 +81,12 @@ const GUETTER_CONNEXION = `(() => {
   observateur.observe(document, { childList: true, subtree: true });
 })();`;
 
-/** From the next pointerdown to the first frame showing `selecteur`; the longest task meanwhile. */
-function guetter(selecteur: string): string {
+/**
+ * From the next pointerdown to the first frame showing `selecteur`, network settled; the longest
+ * task meanwhile; and, for the request to `chemin`, its wait for the first byte, its download and
+ * what came after its last byte.
+ */
+function guetter(selecteur: string, chemin = ''): string {
   // Ends with 0: evaluating the promise itself would wait for it.
   return `window.__banc = new Promise((resoudre) => {
     document.addEventListener('pointerdown', () => {
@@ -94,11 +98,18 @@ function guetter(selecteur: string): string {
       const fini = () => requestAnimationFrame(() => {
         taches.disconnect();
         const t = performance.now();
+        const entrees = performance.getEntriesByType('resource')
+          .filter((e) => e.startTime >= t0 && e.startTime <= t);
         // Network settled: every request started meanwhile has ended.
-        const reseau = performance.getEntriesByType('resource')
-          .filter((e) => e.startTime >= t0 && e.startTime <= t)
-          .reduce((m, e) => Math.max(m, e.responseEnd), 0);
-        resoudre({ ms: Math.max(t, reseau) - t0, tacheMs: tache });
+        const reseau = entrees.reduce((m, e) => Math.max(m, e.responseEnd), 0);
+        const r = entrees.find((e) => new URL(e.name).pathname === ${JSON.stringify(chemin)});
+        resoudre({
+          ms: Math.max(t, reseau) - t0,
+          tacheMs: tache,
+          attenteMs: r ? r.responseStart - r.requestStart : 0,
+          telechargementMs: r ? r.responseEnd - r.responseStart : 0,
+          apresMs: r ? t - r.responseEnd : 0,
+        });
       });
       if (document.querySelector(${JSON.stringify(selecteur)})) return fini();
       const observateur = new MutationObserver(() => {
@@ -205,7 +216,14 @@ async function seConnecter(page: Page, origine: string): Promise<void> {
   await page.getByLabel('Mot de passe', { exact: true }).fill('demo1234');
 }
 
-type Liste = { ms: number; tacheMs: number; sites: number; defilement?: Defilement };
+type Affichage = {
+  ms: number;
+  tacheMs: number;
+  attenteMs: number;
+  telechargementMs: number;
+  apresMs: number;
+};
+type Liste = Affichage & { sites: number; defilement?: Defilement };
 
 /** Sign-in to the first card of the first list, network settled; optionally scrolls it. */
 async function liste(navigateur: Browser, origine: string, ecrans = 0): Promise<Liste> {
@@ -213,17 +231,17 @@ async function liste(navigateur: Browser, origine: string, ecrans = 0): Promise<
   try {
     const page = await c.newPage();
     await seConnecter(page, origine);
-    await page.evaluate(guetter(CARTE));
+    await page.evaluate(guetter(CARTE, '/api/v1/chantiers'));
     const reponse = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/chantiers');
     await page.getByRole('button', { name: 'Se connecter' }).click();
-    const { ms, tacheMs } = (await page.evaluate('window.__banc')) as Liste;
+    const affichage = (await page.evaluate('window.__banc')) as Affichage;
     const sites = ((await (await reponse).json()) as unknown[]).length;
     let defilement: Defilement | undefined;
     if (ecrans > 0) {
       await page.waitForTimeout(1000);
       defilement = (await page.evaluate(defiler(CARTE, ecrans))) as Defilement;
     }
-    return { ms, tacheMs, sites, defilement };
+    return { ...affichage, sites, defilement };
   } finally {
     await c.close();
   }
@@ -251,7 +269,7 @@ async function galerie(navigateur: Browser, origine: string): Promise<Galerie> {
     const IMAGE = 'img[src^="blob:"], img[src*="/miniature"]';
     await page.evaluate(guetter(IMAGE));
     await onglet.click();
-    const { ms } = (await page.evaluate('window.__banc')) as Liste;
+    const { ms } = (await page.evaluate('window.__banc')) as Affichage;
     await page.waitForTimeout(1000);
     const tasAvant = await tas(page);
     const defilement = (await page.evaluate(defiler(IMAGE, 30))) as Defilement;
@@ -300,6 +318,13 @@ async function reinitialiser(origine: string, volume: number): Promise<void> {
   });
   if (!r.ok) throw new Error(`reset: ${r.status}`);
 }
+
+/** Where the time to the first card goes. */
+const PARTS = [
+  ['attenteMs', 'server wait for the list'],
+  ['telechargementMs', 'list download'],
+  ['apresMs', 'list answer to first card'],
+] as const;
 
 type Ligne = [figure: string, app: string, reference: string, ratio: string, but: string];
 
@@ -392,7 +417,7 @@ async function principal(): Promise<void> {
     }
     await reinitialiser(origineApp, volumePour(10000, true));
     const defile = (await liste(navigateur, origineApp, 100)).defilement!;
-    const lm = (n: number) => mediane(listes.get(n)!.map((l) => l.ms));
+    const lm = (n: number, k: keyof Affichage = 'ms') => mediane(listes.get(n)!.map((l) => l[k]));
     const pireTache = (n: number) => Math.max(...listes.get(n)!.map((l) => l.tacheMs));
     const sites = (n: number) => listes.get(n)![0]!.sites;
 
@@ -448,6 +473,13 @@ async function principal(): Promise<void> {
         ratio(lm(10000), lm(20)),
         '≤ 1.3×',
       ],
+      ...PARTS.map(([k, libelle]): Ligne => [
+        `  of which ${libelle}, ${sites(10000)} vs ${sites(20)}`,
+        ms(lm(10000, k)),
+        ms(lm(20, k)),
+        ratio(lm(10000, k), lm(20, k)),
+        'reported',
+      ]),
       [
         `longest task meanwhile, ${sites(10000)} vs ${sites(20)} sites (worst)`,
         ms(pireTache(10000)),
