@@ -362,7 +362,7 @@ async function principal(): Promise<void> {
       exporter(TEMOIN, 'web', d('temoin-web')),
     ]);
     await Promise.all([
-      exporter(RACINE, 'android', d('app-android')),
+      exporter(RACINE, 'android', d('app-android'), { EXPO_PUBLIC_BASE_URL: origineApp }),
       exporter(TEMOIN, 'android', d('temoin-android')),
     ]);
     writeFileSync(fichierPort, String(portApp));

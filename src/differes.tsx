@@ -17,6 +17,8 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { EcranProps, NomEcran } from './navigation';
+import { prechargerSelecteur } from './photos/choix';
+
 import { Erreur } from './shared';
 import { COULEURS } from './theme';
 
@@ -66,34 +68,17 @@ export function _differe<P extends object>(charger: () => Promise<ComponentType<
 
 type Ecrans = { [N in NomEcran]?: Differe<EcranProps<N>> };
 
+// One import per chunk, and chunks that share no code: on the web, Metro moves code shared by two
+// chunks into a common one that loads at start.
 const ECRANS: Ecrans = {
   ChantiersScreen: _differe(() =>
     import('./screens/chantiers_screen').then((m) => m.ChantiersScreen),
   ),
-  ChantierScreen: _differe(() => import('./screens/chantier_screen').then((m) => m.ChantierScreen)),
+  ChantierScreen: _differe(() => import('./ecrans_chantier').then((m) => m.ChantierScreen)),
+  RapportScreen: _differe(() => import('./ecrans_chantier').then((m) => m.RapportScreen)),
   CompteScreen: _differe(() => import('./screens/compte_screen').then((m) => m.CompteScreen)),
-  RapportScreen: _differe(() =>
-    Promise.all([import('react-native-paper-dates'), import('./screens/rapport_screen')]).then(
-      ([dates, m]) => {
-        // The pickers' French texts, registered once their library is loaded; the date picker's
-        // close control reads "Annuler", like the time picker's.
-        dates.registerTranslation('fr', { ...dates.fr, close: 'Annuler' });
-        return m.RapportScreen;
-      },
-    ),
-  ),
-  // Only the viewer handles gestures: their root view comes with it, not with the app's start.
   Visionneuse: _differe(() =>
-    Promise.all([import('react-native-gesture-handler'), import('./photos/visionneuse')]).then(
-      ([{ GestureHandlerRootView }, { Visionneuse }]) =>
-        function VisionneuseGestes(props: EcranProps<'Visionneuse'>) {
-          return (
-            <GestureHandlerRootView style={styles.plein}>
-              <Visionneuse {...props} />
-            </GestureHandlerRootView>
-          );
-        },
-    ),
+    import('./photos/ecran_visionneuse').then((m) => m.VisionneuseGestes),
   ),
 };
 
@@ -112,11 +97,11 @@ export function prechargerTout(): Promise<unknown> {
   return Promise.all((Object.keys(ECRANS) as NomEcran[]).map((nom) => precharger(nom)));
 }
 
-/** The screens that a screen opens. */
-const SUIVANTS: { [N in NomEcran]?: readonly NomEcran[] } = {
-  LoginScreen: ['ChantiersScreen'],
-  ChantiersScreen: ['ChantierScreen', 'CompteScreen'],
-  ChantierScreen: ['RapportScreen', 'Visionneuse'],
+/** What a screen opens: the screens (the report editor comes with the site screen), the picker. */
+const SUIVANTS: { [N in NomEcran]?: readonly (() => unknown)[] } = {
+  LoginScreen: [() => precharger('ChantiersScreen')],
+  ChantiersScreen: [() => precharger('ChantierScreen'), () => precharger('CompteScreen')],
+  ChantierScreen: [() => precharger('Visionneuse'), prechargerSelecteur],
 };
 
 const quandInactif: (action: () => void) => void =
@@ -135,7 +120,7 @@ export function usePrechargerSuivants(nom: NomEcran, pret = true): void {
     if (!pret || fait.current) return;
     fait.current = true;
     quandInactif(() => {
-      for (const suivant of SUIVANTS[nom] ?? []) precharger(suivant).catch(() => {});
+      for (const suivant of SUIVANTS[nom] ?? []) Promise.resolve(suivant()).catch(() => {});
     });
   }, [nom, pret]);
 }
@@ -165,13 +150,20 @@ class LimiteChargement extends Component<LimiteProps, { echec: boolean; essai: n
 
 function Attente(): ReactElement {
   return (
-    <View style={[styles.plein, styles.attente]}>
+    <View style={styles.attente}>
       <ActivityIndicator size="large" accessibilityLabel="Chargement" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  plein: { flex: 1 },
-  attente: { alignItems: 'center', justifyContent: 'center', backgroundColor: COULEURS.fond },
+  attente: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COULEURS.fond,
+  },
 });
+
+/** The viewer screen, loaded on demand with its gesture root (exported by the photos module). */
+export const Visionneuse = ecranDiffere('Visionneuse');
