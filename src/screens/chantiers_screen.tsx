@@ -50,8 +50,13 @@ export function ChantiersScreen({ navigation }: EcranProps<'ChantiersScreen'>) {
   const _demander = useCallback((): Promise<void> => {
     const actuelle = requetes.nouvelle();
     const { recherche, filtre: cle } = requeteRef.current;
+    // A long list shows its first sites while the rest is built; a malformed site anywhere still
+    // ends in the failure panel.
+    const premiers = (debut: readonly Chantier[]) => {
+      if (actuelle()) setChargement({ etat: 'fini', chantiers: debut });
+    };
     // An async wrapper so that even a synchronous throw becomes this request's failure.
-    const appel = (async () => Api.instance.chantiers(recherche, cle))();
+    const appel = (async () => Api.instance.chantiers(recherche, cle, premiers))();
     return appel.then(
       (chantiers) => {
         if (actuelle()) setChargement({ etat: 'fini', chantiers });
