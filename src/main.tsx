@@ -15,7 +15,7 @@ import { ecranDiffere, precharger } from './differes';
 import { LoginScreen } from './screens/login_screen';
 // The photo sheet's host only: the rest of the photos module comes with the screens that use it.
 import { HoteChoixPhotos } from './photos/choix';
-import { EnTete, HoteMessages } from './shared';
+import { EnTete, HoteMessages, IconeDecorative } from './shared';
 import { COULEURS, theme, themeNavigation } from './theme';
 
 export { navigatorKey } from './navigation';
@@ -65,6 +65,9 @@ const CompteScreen = ecranDiffere('CompteScreen');
 const RapportScreen = ecranDiffere('RapportScreen');
 const Visionneuse = ecranDiffere('Visionneuse');
 
+// Icons drawn hidden from screen readers: their controls and texts carry the names.
+const REGLAGES_PAPER = { icon: IconeDecorative };
+
 const TITRE_DOCUMENT = { formatter: () => 'ZVK Manager' };
 
 /** The root: the first screen is the site list when a user is known, else the sign-in screen. */
@@ -83,7 +86,7 @@ export function ZvkApp({ connecte }: { connecte: boolean }): ReactElement {
 export function Application({ etatInitial }: { etatInitial: InitialState }): ReactElement {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={REGLAGES_PAPER}>
         <NavigationContainer
           ref={navigatorKey}
           theme={themeNavigation}

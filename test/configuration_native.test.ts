@@ -15,7 +15,9 @@ type Introspection = {
   ios: { infoPlist: Record<string, unknown> };
 };
 
-async function introspecter(env: Record<string, string>): Promise<Introspection> {
+async function introspecter(
+  env: Record<string, string> & { NODE_ENV: 'development' | 'production' },
+): Promise<Introspection> {
   const sans = Object.fromEntries(
     Object.entries(process.env).filter(
       ([k]) => !k.startsWith('EXPO_PUBLIC_') && k !== 'EAS_BUILD_PROFILE' && k !== 'NODE_ENV',
@@ -24,7 +26,11 @@ async function introspecter(env: Record<string, string>): Promise<Introspection>
   const { stdout } = await promisify(execFile)(
     path.join(RACINE, 'node_modules/.bin/expo'),
     ['config', '--type', 'introspect', '--json'],
-    { cwd: RACINE, env: { ...sans, EXPO_OFFLINE: '1', CI: '1', ...env }, maxBuffer: 1 << 24 },
+    {
+      cwd: RACINE,
+      env: { ...sans, EXPO_OFFLINE: '1', CI: '1', ...env },
+      maxBuffer: 1 << 24,
+    },
   );
   return (JSON.parse(stdout) as { _internal: { modResults: Introspection } })._internal.modResults;
 }
@@ -46,10 +52,11 @@ describe('release build configuration', () => {
   beforeAll(async () => {
     [release, developpement] = await Promise.all([
       introspecter({
+        NODE_ENV: 'production',
         EAS_BUILD_PROFILE: 'production',
         EXPO_PUBLIC_BASE_URL: 'https://chantiers.example.fr',
       }),
-      introspecter({ EAS_BUILD_PROFILE: 'development' }),
+      introspecter({ NODE_ENV: 'development', EAS_BUILD_PROFILE: 'development' }),
     ]);
   }, 120_000);
 

@@ -6,6 +6,7 @@ import { Avatar, Button, Card, List, Text, TextInput, useTheme } from 'react-nat
 import { Api, BASE_URL, messageErreur } from '../api';
 import { remplacerPile, type EcranProps } from '../navigation';
 import { afficherMessage, COULEURS } from '../shared';
+import { CIBLES } from '../theme';
 import { useEstMonte } from './ecran';
 
 /**
@@ -117,7 +118,12 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
           onChange={setNouveau}
         />
         <ChampSecret libelle="Confirmer" valeur={confirmation} onChange={setConfirmation} />
-        <Button mode="contained" onPress={() => void _changerMotDePasse()} disabled={enCours}>
+        <Button
+          mode="contained"
+          onPress={() => void _changerMotDePasse()}
+          disabled={enCours}
+          contentStyle={CIBLES.bouton}
+        >
           Enregistrer
         </Button>
         <Button
@@ -128,6 +134,7 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
           onPress={() => void _deconnexion()}
           loading={sortie}
           disabled={sortie}
+          contentStyle={CIBLES.bouton}
         >
           Se déconnecter
         </Button>
