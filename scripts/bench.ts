@@ -11,12 +11,16 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
+import { Jimp } from 'jimp';
+
 import { CHANTIERS } from '../server/donnees/chantiers';
 import { chantiersGeneres, TITRE_REPORTAGE } from '../server/donnees/generes';
+import { encoderJpeg } from '../server/images';
 import { demarrerServeur, executer, portLibre, RACINE, trouverChromium } from './outils';
 
 const TOURS = Number(process.env.BENCH_TOURS ?? 7);
 const PHOTOS = 300;
+const PHOTO_OCTETS = 50 * 2 ** 20;
 const TELEPHONE = { viewport: { width: 390, height: 844 }, locale: 'fr-FR' };
 const TEMOIN = path.join(RACINE, 'bench', 'temoin');
 const SORTIE = path.join(RACINE, '.tmp', 'bench');
@@ -248,6 +252,7 @@ async function liste(navigateur: Browser, origine: string, ecrans = 0): Promise<
 }
 
 type Galerie = {
+  envoi: { picMo: number; apresMo: number };
   premiereMs: number;
   defilement: Defilement;
   tasAvant: number;
@@ -287,10 +292,64 @@ async function galerie(navigateur: Browser, origine: string): Promise<Galerie> {
       .click();
     await page.locator(IMAGE).first().waitFor();
     await page.waitForTimeout(1500);
-    return { premiereMs: ms, defilement, tasAvant, tasApres, requetesRetour };
+    const envoi = await envoyerPhotoLourde(page);
+    return { envoi, premiereMs: ms, defilement, tasAvant, tasApres, requetesRetour };
   } finally {
     await c.close();
   }
+}
+
+/**
+ * A 50 MB JPEG: a 4000 × 3000 photo of noise, padded with application segments (which decoders
+ * skip) up to the size of a camera's largest files.
+ */
+async function photoLourde(): Promise<string> {
+  const chemin = path.join(SORTIE, 'photo-50mo.jpg');
+  if (existsSync(chemin)) return chemin;
+  const image = new Jimp({ width: 4000, height: 3000 });
+  const pixels = image.bitmap.data;
+  for (let i = 0; i < pixels.length; i++) pixels[i] = i % 4 === 3 ? 255 : (i * 2654435761) >>> 24;
+  const jpeg = await encoderJpeg(image, 90);
+  const segments: Buffer[] = [];
+  let taille = jpeg.length;
+  while (taille < PHOTO_OCTETS) {
+    const n = Math.min(65533, PHOTO_OCTETS - taille);
+    const segment = Buffer.alloc(n + 4, 0x5a);
+    segment.writeUInt16BE(0xffef, 0);
+    segment.writeUInt16BE(n + 2, 2);
+    segments.push(segment);
+    taille += segment.length;
+  }
+  writeFileSync(chemin, Buffer.concat([jpeg.subarray(0, 2), ...segments, jpeg.subarray(2)]));
+  return chemin;
+}
+
+/** Picks and sends the 50 MB photo from the Photos tab: the JS heap's peak and final growth. */
+async function envoyerPhotoLourde(page: Page): Promise<{ picMo: number; apresMo: number }> {
+  const fichier = await photoLourde();
+  const avant = await tas(page);
+  const cdp = await page.context().newCDPSession(page);
+  let pic = 0;
+  let suivre = true;
+  const releve = (async () => {
+    while (suivre) {
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      pic = Math.max(pic, usedSize);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  await page.getByRole('button', { name: 'Photo', exact: true }).click();
+  const [selecteur] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByText('Choisir dans la galerie').click(),
+  ]);
+  await selecteur.setFiles(fichier);
+  await page.getByText('Photo envoyée.').waitFor({ timeout: 120_000 });
+  suivre = false;
+  await releve;
+  await cdp.detach();
+  const apres = await tas(page);
+  return { picMo: (pic - avant) / 2 ** 20, apresMo: (apres - avant) / 2 ** 20 };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -533,6 +592,13 @@ async function principal(): Promise<void> {
           'flat',
         ],
         ['image requests at a second visit of the gallery', String(g.requetesRetour), '0', '', '0'],
+        [
+          'JS heap growth picking and sending a 50 MB photo, peak / after GC',
+          `${g.envoi.picMo.toFixed(1)} MiB`,
+          `${g.envoi.apresMo.toFixed(1)} MiB`,
+          '',
+          '< 10 MiB',
+        ],
       );
     } else
       lignes.push([`site with ${PHOTOS} photos: no Photos tab in this build`, '—', '', '', '']);
