@@ -292,8 +292,10 @@ async function galerie(navigateur: Browser, origine: string): Promise<Galerie> {
       .click();
     await page.locator(IMAGE).first().waitFor();
     await page.waitForTimeout(1500);
+    // Counted before the upload, whose new thumbnail is a request of its own.
+    const retour = requetesRetour;
     const envoi = await envoyerPhotoLourde(page);
-    return { envoi, premiereMs: ms, defilement, tasAvant, tasApres, requetesRetour };
+    return { envoi, premiereMs: ms, defilement, tasAvant, tasApres, requetesRetour: retour };
   } finally {
     await c.close();
   }
@@ -593,7 +595,7 @@ async function principal(): Promise<void> {
         ],
         ['image requests at a second visit of the gallery', String(g.requetesRetour), '0', '', '0'],
         [
-          'JS heap growth picking and sending a 50 MB photo, peak / after GC',
+          'JS heap growth sending a 50 MB photo, peak (garbage included) / after GC',
           `${g.envoi.picMo.toFixed(1)} MiB`,
           `${g.envoi.apresMo.toFixed(1)} MiB`,
           '',
