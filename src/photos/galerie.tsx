@@ -125,6 +125,8 @@ function Vignette({ chemin }: { chemin: string }): ReactElement {
           transition={150}
           style={styles.plein}
           accessible={false}
+          // The tile is the button named after the file: the picture itself is decorative.
+          alt=""
           onLoad={() => setChargee(chemin)}
           onError={() => setCassee(chemin)}
         />
