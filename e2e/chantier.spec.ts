@@ -19,10 +19,11 @@ async function ouvrirSite(
   await expect(onglet(page, /^Photos \(\d+\)$/)).toBeVisible();
 }
 
-/** A screenshot to look at, once the pager's slide has ended. */
+/** A screenshot to look at, once the pager's slide has ended, and the state's accessibility check. */
 async function capture(page: Page, nom: string): Promise<void> {
   await page.waitForTimeout(500);
   await page.screenshot({ path: `.tmp/captures/${nom}.png` });
+  await verifierAccessibilite(page, nom);
 }
 
 test('a site: its tabs and counts, the infos page, a status change', async ({ page }) => {

@@ -5,7 +5,7 @@ import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 import { Jimp } from 'jimp';
 
-import { DEMO, expect, panne, seConnecter, test } from './outils';
+import { DEMO, expect, panne, seConnecter, test, verifierAccessibilite } from './outils';
 
 const SITE = 'Rénovation cuisine Dupont';
 const TRAVAUX = 'Travaux effectués *';
@@ -53,6 +53,8 @@ test('a report with two photos: written, shown on the Rapports tab, edited, then
   await page.getByRole('button', { name: /^Date : / }).click();
   await expect(page.getByText('Sélectionner une date')).toBeVisible();
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-calendrier-390.png') });
+  // Not checked: react-native-paper-dates' own dialog gives itself no name, leaves its text field
+  // unlabelled and draws a light text on its header.
   await page
     .locator('[data-testid^="react-native-paper-dates-day-"][data-testid$="-1"]')
     .filter({ visible: true })
@@ -68,6 +70,7 @@ test('a report with two photos: written, shown on the Rapports tab, edited, then
   await page.getByRole('button', { name: 'Arrivée', exact: true }).click();
   await expect(page.getByText("Heure d'arrivée")).toBeVisible();
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-horloge-390.png') });
+  // Not checked, like the calendar: the time picker is the same library's dialog.
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Arrivée', exact: true })).not.toContainText(
     '--:--',
@@ -78,6 +81,7 @@ test('a report with two photos: written, shown on the Rapports tab, edited, then
   ]);
   await expect(page.getByTestId('nouvelle-photo')).toHaveCount(2);
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-nouveau-390.png') });
+  await verifierAccessibilite(page, 'the new report with two photos');
 
   await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
   const carte = carteAvec(page, 'Pose du plan de travail et des crédences.');
@@ -145,6 +149,11 @@ test('a photo refused by the server: the editor reopens on the saved report, whi
   // The missing photo chosen again is attached to the same report.
   await ajouterPhotos(page, [await image('avant.png', 0x8d6e63ff)]);
   await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
+  // Nothing waited for the reopened editor, so the site shows its report once loaded again.
+  await expect(page.getByRole('button', { name: 'Rapport' })).toBeVisible();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await page.getByRole('button', { name: new RegExp(`^${SITE},`) }).click();
+  await page.getByRole('tab', { name: /^Rapports/ }).click();
   const carte = carteAvec(page, 'Dépose de l’ancienne cuisine.');
   await expect(carte).toHaveCount(1);
   await expect(carte.getByRole('button', { name: 'avant.png' })).toBeVisible();
@@ -167,6 +176,7 @@ test('while a save runs, back does nothing; the form stays above the keyboard', 
   await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
   await expect(page.getByText('Enregistrement du rapport…')).toBeVisible();
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-enregistrement-390.png') });
+  await verifierAccessibilite(page, 'rapport-enregistrement-390');
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page.getByText('Nouveau rapport', { exact: true })).toBeVisible();
   await expect(carteAvec(page, 'Joints de carrelage.')).toBeVisible();
@@ -179,10 +189,12 @@ test('while a save runs, back does nothing; the form stays above the keyboard', 
   await remarques.fill('Ligne 1\nLigne 2\nLigne 3\nLigne 4\nLigne 5');
   await expect(remarques).toBeInViewport({ ratio: 0.9 });
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-clavier-390.png') });
+  await verifierAccessibilite(page, 'rapport-clavier-390');
   await page.setViewportSize({ width: 320, height: 568 });
   await page.getByLabel(TRAVAUX).focus();
   await expect(page.getByLabel(TRAVAUX)).toBeInViewport({ ratio: 0.9 });
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-320.png') });
+  await verifierAccessibilite(page, 'rapport-320');
 });
 
 test('a draft interrupted by a session expiry is offered back after signing in again', async ({
@@ -209,6 +221,7 @@ test('a draft interrupted by a session expiry is offered back after signing in a
   await expect(page.getByText('Un brouillon non enregistré a été retrouvé.')).toBeVisible();
   await expect(page.getByLabel(TRAVAUX)).toHaveValue('');
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-brouillon-390.png') });
+  await verifierAccessibilite(page, 'the editor offering a draft');
 
   await page.getByRole('button', { name: 'Reprendre' }).click();
   await expect(page.getByLabel(TRAVAUX)).toHaveValue('Ragréage du sol de la cuisine.');

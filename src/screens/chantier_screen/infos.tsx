@@ -62,7 +62,8 @@ export function _ongletInfos(
                     key={s.code}
                     selected={actuel}
                     disabled={actuel}
-                    // Paper's check mark is an unlabelled image: the fill shows the selection.
+                    // The check as the chip's own icon: Paper's built-in one is an unnamed "img" on the web.
+                    icon={actuel ? 'check' : undefined}
                     showSelectedCheck={false}
                     mode={actuel ? 'flat' : 'outlined'}
                     style={

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { enAttente, nomsPile, unFichier, unRapport, unUtilisateur } from '../../../test/fixtures';
@@ -81,7 +81,7 @@ async function message(texte: string) {
 }
 
 /** What the opener received, or "pending" while the editor is still on the stack. */
-async function issue(resultat: Promise<unknown>): Promise<unknown> {
+async function etatAttente(resultat: Promise<unknown>): Promise<unknown> {
   let valeur: unknown = 'pending';
   void resultat.then((v) => (valeur = v));
   await laisserPasser(50);
@@ -231,7 +231,7 @@ describe('saving', () => {
     expect(envoyer).not.toHaveBeenCalled();
     expect(screen.getByLabelText(TRAVAUX)).toHaveDisplayValue('Dalle coulée.');
     expect(screen.getAllByTestId('nouvelle-photo')).toHaveLength(1);
-    expect(await issue(resultat)).toBe('pending');
+    expect(await etatAttente(resultat)).toBe('pending');
 
     // Saving again sends the same photo with the report.
     await user.press(boutonEnregistrer());
@@ -274,7 +274,7 @@ describe('saving', () => {
     await user.press(boutonEnregistrer());
 
     expect(await message(texte)).toEqual({ rouge: true });
-    expect(await issue(resultat)).toBe(attendu);
+    expect(await etatAttente(resultat)).toBe(attendu);
   });
 
   test.each([
@@ -338,8 +338,8 @@ describe('saving', () => {
       expect(screen.getByRole('button', { name: 'Supprimer' })).toBeOnTheScreen();
       expect(screen.queryAllByTestId('nouvelle-photo')).toHaveLength(0);
       expect(screen.getByLabelText(TRAVAUX)).toHaveDisplayValue('Pose des fenêtres.');
-      // The opener still waits, and will reload the site however the new editor is left.
-      expect(await issue(resultat)).toBe('pending');
+      // The opener's wait has ended with no result; nothing waits for the new editor.
+      expect(await resultat).toBeUndefined();
 
       if (fin === 'saved again') {
         // Saving the reopened editor changes report 50: it is not created a second time.
@@ -348,8 +348,7 @@ describe('saving', () => {
       } else {
         await user.press(screen.getByRole('button', { name: 'Retour' }));
       }
-      expect(await resultat).toBe(true);
-      expect(nomsPile()).toEqual(['CompteScreen']);
+      await waitFor(() => expect(nomsPile()).toEqual(['CompteScreen']));
     },
   );
 
@@ -430,7 +429,7 @@ describe('deletion', () => {
     ).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Annuler' }));
     expect(supprimer).not.toHaveBeenCalled();
-    expect(await issue(resultat)).toBe('pending');
+    expect(await etatAttente(resultat)).toBe('pending');
 
     await user.press(screen.getByRole('button', { name: 'Supprimer' }));
     await user.press(screen.getByTestId('bouton-supprimer'));
@@ -444,7 +443,7 @@ describe('deletion', () => {
     await user.press(await screen.findByRole('button', { name: 'Supprimer' }));
     await user.press(screen.getByTestId('bouton-supprimer'));
     expect(await message('Action non autorisée.')).toEqual({ rouge: true });
-    expect(await issue(resultat)).toBe('pending');
+    expect(await etatAttente(resultat)).toBe('pending');
     expect(screen.getByRole('button', { name: 'Supprimer' })).toBeOnTheScreen();
   });
 });
