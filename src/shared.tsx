@@ -110,7 +110,7 @@ export function HoteMessages(): ReactElement {
 
   return (
     <Portal>
-      <Dialog visible={dialogue.visible} onDismiss={() => fermer(false)}>
+      <Dialog visible={dialogue.visible} onDismiss={() => fermer(false)} style={styles.dialogue}>
         <Dialog.Content>
           <Text variant="bodyLarge">{dialogue.question}</Text>
         </Dialog.Content>
@@ -284,6 +284,8 @@ export function EnTete({ navigation, options, back }: NativeStackHeaderProps): R
 
 const styles = StyleSheet.create({
   messageErreur: { backgroundColor: COULEURS.erreur },
+  // White like the cards: the orange "Annuler" reads at 5.3:1 on it, 4.4:1 on Paper's tinted surface.
+  dialogue: { backgroundColor: '#FFFFFF' },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
