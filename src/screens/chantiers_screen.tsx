@@ -14,6 +14,7 @@ import {
 } from 'react-native-paper';
 
 import { Api, messageErreur } from '../api';
+import { usePrechargerSuivants } from '../differes';
 import type { Chantier } from '../models';
 import { ouvrir, type EcranProps } from '../navigation';
 import { BadgeStatut, BadgeUrgent, COULEURS, Erreur, formatDate } from '../shared';
@@ -50,8 +51,13 @@ export function ChantiersScreen({ navigation }: EcranProps<'ChantiersScreen'>) {
   const _demander = useCallback((): Promise<void> => {
     const requete = requetes.nouvelle();
     const { recherche, filtre: cle } = requeteRef.current;
+    // A long list shows its first sites while the rest is built; a malformed site anywhere still
+    // ends in the failure panel.
+    const premiers = (debut: readonly Chantier[]) => {
+      if (requete.derniere()) setChargement({ etat: 'fini', chantiers: debut });
+    };
     // An async wrapper so that even a synchronous throw becomes this request's failure.
-    const appel = (async () => Api.instance.chantiers(recherche, cle))();
+    const appel = (async () => Api.instance.chantiers(recherche, cle, premiers))();
     return appel.then(
       (chantiers) => {
         if (requete.derniere()) setChargement({ etat: 'fini', chantiers });
@@ -82,6 +88,9 @@ export function ChantiersScreen({ navigation }: EcranProps<'ChantiersScreen'>) {
   useEffect(() => {
     void _demander();
   }, [_demander]);
+
+  // The site screen's code loads once the first list is shown, not while it downloads.
+  usePrechargerSuivants('ChantiersScreen', chargement.etat !== 'enCours');
 
   // The title follows the signed-in user's role, read at each draw.
   const titre = Api.instance.utilisateur?.estBureau ? 'Chantiers' : 'Mes chantiers';

@@ -8,9 +8,11 @@ import { TabBar, TabView, type Route, type SceneRendererProps } from 'react-nati
 
 import { Api, ApiException, messageErreur, type FichierLocal } from '../../api';
 import { ErreurFormat, type Chantier, type Fichier, type Rapport } from '../../models';
+import { usePrechargerSuivants } from '../../differes';
 import { ONGLETS, ouvrir, type EcranProps, type Onglet } from '../../navigation';
 import { choisirPhotos } from '../../photos';
 import { afficherMessage, COULEURS, Erreur } from '../../shared';
+import { TAILLE_CIBLE } from '../../theme';
 import { useDerniereRequete } from '../ecran';
 import { BandeauEchecs, BandeauEnvoi } from './bandeaux';
 import { _ongletFichiers } from './fichiers';
@@ -93,6 +95,9 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
   useEffect(() => {
     void _charger();
   }, [_charger]);
+
+  // The viewer's and the picker's code load once the site is shown, not while it downloads.
+  usePrechargerSuivants('ChantierScreen', !chargement);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: chantier?.titre ?? titre });
@@ -245,7 +250,7 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     if (corps !== null || chantier === null) return cle === ONGLETS[index] ? corps : null;
     switch (cle) {
       case 'infos':
-        return _rafraichissable(_ongletInfos(chantier, _changerStatut));
+        return _rafraichissable(_ongletInfos(chantier, _changerStatut, theme));
       case 'photos':
         return _rafraichissable(_ongletFichiers(chantier.photos, VIDE_PHOTOS, _supprimer));
       case 'plans':
@@ -303,7 +308,7 @@ const styles = StyleSheet.create({
   // Four titles such as "Rapports (12)" fit side by side on a 320-wide screen.
   libelleEtroit: { fontSize: 12, letterSpacing: 0 },
   barreOnglets: { backgroundColor: COULEURS.marine },
-  onglet: { paddingHorizontal: 2, minHeight: 48 },
+  onglet: { paddingHorizontal: 2, minHeight: TAILLE_CIBLE },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { flexGrow: 1, paddingTop: 8, paddingBottom: 96 },
   fab: { position: 'absolute', right: 16 },
