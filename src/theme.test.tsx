@@ -27,6 +27,8 @@ describe('every text the theme colours meets 4.5:1 with its background', () => {
     ['filled button text on primary', c.onPrimary, c.primary],
     ['outlined and text button label on the grey background', c.primary, COULEURS.fond],
     ['primary text on a white card', c.primary, '#FFFFFF'],
+    ['text button in a dialog', c.primary, c.elevation.level3],
+    ['text button in a menu', c.primary, c.elevation.level5],
     ['dimmed text on the grey background', c.onSurfaceVariant, COULEURS.fond],
     ['selected chip label', c.onSecondaryContainer, c.secondaryContainer],
     ['top bar title', '#FFFFFF', COULEURS.marine],
