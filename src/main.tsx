@@ -11,6 +11,8 @@ import { fr as frDates, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
+import { installerAnneauFocus } from './clavier_web';
+import { etatDepuisAdresse, garderSession, LIENS_WEB } from './liens_web';
 import { navigatorKey, remplacerPile, type RootStackParamList } from './navigation';
 import { ChantierScreen } from './screens/chantier_screen';
 import { ChantiersScreen } from './screens/chantiers_screen';
@@ -39,7 +41,10 @@ export async function main(): Promise<ReactElement> {
   setDefaultOptions({ locale: fr, weekStartsOn: 1 });
   registerTranslation('fr', frDates);
   // Browsers and their screen readers read the page as French.
-  if (Platform.OS === 'web') document.documentElement.lang = 'fr';
+  if (Platform.OS === 'web') {
+    document.documentElement.lang = 'fr';
+    installerAnneauFocus();
+  }
   // 3. The one server-access object, created here.
   const api = Api.instance;
   // 4. Restore handles server errors itself; anything else (a malformed record, a failing store)
@@ -58,15 +63,25 @@ export async function main(): Promise<ReactElement> {
 
 const Pile = createNativeStackNavigator<RootStackParamList>();
 
-const TITRE_DOCUMENT = { formatter: () => 'ZVK Manager' };
+const TITRE_DOCUMENT = {
+  // The browser's history menu tells its entries apart by the screen's title.
+  formatter: (options?: { title?: string }) =>
+    options?.title ? `${options.title} · ZVK Manager` : 'ZVK Manager',
+};
 
-/** The root: the first screen is the site list when a user is known, else the sign-in screen. */
+const WEB = Platform.OS === 'web';
+
+/**
+ * The root: the first screen is the site list when a user is known, else the sign-in screen.
+ * The web build opens the stack of the page's address instead.
+ */
 export function ZvkApp({ connecte }: { connecte: boolean }): ReactElement {
-  return (
-    <Application
-      etatInitial={{ routes: [{ name: connecte ? 'ChantiersScreen' : 'LoginScreen' }] }}
-    />
+  const [etatInitial] = useState<InitialState>(() =>
+    WEB
+      ? etatDepuisAdresse(window.location.pathname + window.location.search, connecte)
+      : { routes: [{ name: connecte ? 'ChantiersScreen' : 'LoginScreen' }] },
   );
+  return <Application etatInitial={etatInitial} />;
 }
 
 /**
@@ -83,6 +98,8 @@ export function Application({ etatInitial }: { etatInitial: InitialState }): Rea
             theme={themeNavigation}
             documentTitle={TITRE_DOCUMENT}
             initialState={etatInitial}
+            linking={WEB ? LIENS_WEB : undefined}
+            onStateChange={WEB ? garderSession : undefined}
           >
             <Pile.Navigator
               screenOptions={{

@@ -22,8 +22,10 @@ import {
   Snackbar,
   Text,
   TextInput,
+  Tooltip,
 } from 'react-native-paper';
 
+import { useEchap } from './clavier_web';
 import type { DateZvk } from './models';
 import { COULEURS } from './theme';
 
@@ -100,6 +102,9 @@ export function HoteMessages(): ReactElement {
       fermer(false);
     };
   }, [fermer]);
+
+  // In a browser, Escape answers "no" like a tap outside.
+  useEchap(dialogue.visible, () => fermer(false));
 
   const masquer = (id: number): void =>
     setMessages((actuels) => actuels.map((m) => (m.id === id ? { ...m, visible: false } : m)));
@@ -251,18 +256,18 @@ export function EnTete({ navigation, options, back }: NativeStackHeaderProps): R
     <>
       <StatusBar style="light" />
       <Appbar.Header dark style={{ backgroundColor: fond }}>
-        {back ? (
-          <Appbar.BackAction
-            color={BLANC}
-            accessibilityLabel="Retour"
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
+        {back ? <Retour onPress={() => navigation.goBack()} /> : null}
         <Appbar.Content title={titre} color={BLANC} />
         {options.headerRight?.({ tintColor: BLANC, canGoBack: back !== undefined })}
       </Appbar.Header>
     </>
   );
+}
+
+/** The back control; in a browser it shows its name when hovered, like the other icon buttons. */
+function Retour({ onPress }: { onPress: () => void }): ReactElement {
+  const bouton = <Appbar.BackAction color={BLANC} accessibilityLabel="Retour" onPress={onPress} />;
+  return Platform.OS === 'web' ? <Tooltip title="Retour">{bouton}</Tooltip> : bouton;
 }
 
 const styles = StyleSheet.create({

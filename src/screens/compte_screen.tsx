@@ -1,17 +1,23 @@
 // The account: who is signed in, on which server; password change and sign-out.
-import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, List, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { Api, ApiException, BASE_URL } from '../api';
 import { remplacerPile, type EcranProps } from '../navigation';
+import { colonne } from '../mise_en_page';
 import { afficherMessage, COULEURS } from '../shared';
 import { useEstMonte } from './ecran';
 
-type ChampSecretProps = { libelle: string; valeur: string; onChange: (texte: string) => void };
+type ChampSecretProps = {
+  libelle: string;
+  valeur: string;
+  onChange: (texte: string) => void;
+  onValider: () => void;
+};
 
-/** A one-line hidden field with no reveal control and no autofill hint. */
-function ChampSecret({ libelle, valeur, onChange }: ChampSecretProps) {
+/** A one-line hidden field with no reveal control and no autofill hint; Enter submits in a browser. */
+function ChampSecret({ libelle, valeur, onChange, onValider }: ChampSecretProps) {
   return (
     <TextInput
       mode="outlined"
@@ -26,6 +32,7 @@ function ChampSecret({ libelle, valeur, onChange }: ChampSecretProps) {
       autoComplete="off"
       textContentType="none"
       importantForAutofill="no"
+      onSubmitEditing={Platform.OS === 'web' ? onValider : undefined}
     />
   );
 }
@@ -37,14 +44,18 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
   const [nouveau, setNouveau] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [enCours, setEnCours] = useState(false);
+  // Enter reaches `_changerMotDePasse` even while the disabled button cannot.
+  const enCoursRef = useRef(false);
   const utilisateur = Api.instance.utilisateur;
 
   async function _changerMotDePasse(): Promise<void> {
+    if (enCoursRef.current) return;
     // The only check made here: emptiness and length are the server's to judge.
     if (nouveau !== confirmation) {
       afficherMessage('Les deux nouveaux mots de passe ne correspondent pas.', { erreur: true });
       return;
     }
+    enCoursRef.current = true;
     setEnCours(true);
     try {
       await Api.instance.changerMotDePasse(actuel, nouveau);
@@ -57,6 +68,7 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
       if (!(e instanceof ApiException)) throw e;
       if (monteRef.current) afficherMessage(e.message, { erreur: true });
     } finally {
+      enCoursRef.current = false;
       if (monteRef.current) setEnCours(false);
     }
   }
@@ -65,6 +77,8 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
     await Api.instance.deconnexion();
     if (monteRef.current) remplacerPile('LoginScreen');
   }
+
+  const valider = () => void _changerMotDePasse();
 
   return (
     <View style={styles.ecran}>
@@ -82,14 +96,25 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
         <Text variant="titleMedium" style={styles.intertitre} accessibilityRole="header">
           Changer mon mot de passe
         </Text>
-        <ChampSecret libelle="Mot de passe actuel" valeur={actuel} onChange={setActuel} />
+        <ChampSecret
+          libelle="Mot de passe actuel"
+          valeur={actuel}
+          onChange={setActuel}
+          onValider={valider}
+        />
         <ChampSecret
           libelle="Nouveau (8 caractères minimum)"
           valeur={nouveau}
           onChange={setNouveau}
+          onValider={valider}
         />
-        <ChampSecret libelle="Confirmer" valeur={confirmation} onChange={setConfirmation} />
-        <Button mode="contained" onPress={() => void _changerMotDePasse()} disabled={enCours}>
+        <ChampSecret
+          libelle="Confirmer"
+          valeur={confirmation}
+          onChange={setConfirmation}
+          onValider={valider}
+        />
+        <Button mode="contained" onPress={valider} disabled={enCours}>
           Enregistrer
         </Button>
         <Button
@@ -114,7 +139,8 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
 
 const styles = StyleSheet.create({
   ecran: { flex: 1, backgroundColor: COULEURS.fond },
-  colonne: { padding: 16, gap: 12 },
+  // A readable column on wide screens; phones are narrower than it.
+  colonne: { padding: 16, gap: 12, ...colonne(600) },
   nom: { fontWeight: 'bold' },
   intertitre: { fontWeight: '600', marginTop: 12 },
   deconnexion: { marginTop: 40 },

@@ -12,6 +12,7 @@ import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'reac
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../api';
+import { ouvrirApresConnexion } from '../liens_web';
 import { remplacerPile, type EcranProps } from '../navigation';
 import { iconeChamp } from '../shared';
 import { useEstMonte } from './ecran';
@@ -45,25 +46,39 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
   const [enCours, setEnCours] = useState(false);
   const [masque, setMasque] = useState(true);
   const [erreur, setErreur] = useState<string | null>(route.params?.message ?? null);
+  // The keyboard's submit reaches `_connexion` even while the disabled button cannot.
+  const enCoursRef = useRef(false);
 
   async function _connexion(): Promise<void> {
+    if (enCoursRef.current) return;
     // The password is not trimmed: white space counts as content.
     if (identifiant.trim() === '' || motDePasse === '') {
       setErreur(TEXTE_CHAMPS_VIDES);
       return;
     }
+    enCoursRef.current = true;
     setEnCours(true);
     setErreur(null);
     try {
       await Api.instance.connexion(identifiant, motDePasse);
       if (!monteRef.current) return;
-      remplacerPile('ChantiersScreen');
+      // An address opened while signed out is opened now (web build only).
+      const suite = route.params?.suite;
+      if (suite) ouvrirApresConnexion(suite);
+      else remplacerPile('ChantiersScreen');
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (monteRef.current) setErreur(e.message);
     } finally {
+      enCoursRef.current = false;
       if (monteRef.current) setEnCours(false);
     }
+  }
+
+  function _suivantIdentifiant(): void {
+    // In a browser, Enter submits a filled form from either field, as a web form does.
+    if (Platform.OS === 'web' && motDePasse !== '') void _connexion();
+    else champMotDePasse.current?.focus();
   }
 
   return (
@@ -112,7 +127,7 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
                 importantForAutofill="yes"
                 returnKeyType="next"
                 submitBehavior="submit"
-                onSubmitEditing={() => champMotDePasse.current?.focus()}
+                onSubmitEditing={_suivantIdentifiant}
               />
               <TextInput
                 ref={champMotDePasse}
