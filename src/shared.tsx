@@ -22,10 +22,10 @@ import {
   Snackbar,
   Text,
   TextInput,
-  Tooltip,
 } from 'react-native-paper';
 
 import { useEchap } from './clavier_web';
+import { InfoBulle } from './info_bulle';
 import type { DateZvk } from './models';
 import { COULEURS } from './theme';
 
@@ -267,7 +267,13 @@ export function EnTete({ navigation, options, back }: NativeStackHeaderProps): R
 /** The back control; in a browser it shows its name when hovered, like the other icon buttons. */
 function Retour({ onPress }: { onPress: () => void }): ReactElement {
   const bouton = <Appbar.BackAction color={BLANC} accessibilityLabel="Retour" onPress={onPress} />;
-  return Platform.OS === 'web' ? <Tooltip title="Retour">{bouton}</Tooltip> : bouton;
+  return Platform.OS === 'web' ? (
+    <InfoBulle titre="Retour" ancre="debut">
+      {bouton}
+    </InfoBulle>
+  ) : (
+    bouton
+  );
 }
 
 const styles = StyleSheet.create({

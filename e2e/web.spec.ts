@@ -1,0 +1,290 @@
+// The web build as a web app: addresses, the browser's history, reload, wide screens, keyboard.
+import type { Page } from '@playwright/test';
+
+import { DEMO, expect, seConnecter, test } from './outils';
+
+const carte = (page: Page, titre: string) =>
+  page.getByRole('button', { name: new RegExp(`^${titre},`) });
+
+const DUPONT = 'Rénovation cuisine Dupont';
+
+/** Counts the site-list requests the page sends from now on. */
+function compterListes(page: Page): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/v1/chantiers' && r.method() === 'GET') n++;
+  });
+  return () => n;
+}
+
+async function patronSurListe(page: Page): Promise<void> {
+  await page.goto('/');
+  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  await expect(carte(page, DUPONT)).toBeVisible();
+}
+
+async function capture(page: Page, nom: string): Promise<void> {
+  await page.screenshot({ path: `.tmp/captures/${nom}.png` });
+}
+
+const chemin = (page: Page) => {
+  const url = new URL(page.url());
+  return url.pathname + url.search;
+};
+
+test('Back and Forward move through list, site and account as "Retour" does', async ({ page }) => {
+  await patronSurListe(page);
+  expect(chemin(page)).toBe('/chantiers');
+  const listes = compterListes(page);
+
+  await carte(page, DUPONT).click();
+  await expect(page).toHaveURL(/\/chantiers\/1$/);
+  await expect(page.getByRole('button', { name: 'Retour' })).toBeVisible();
+
+  // Back closes the site, and the list reloads as after "Retour".
+  await page.goBack();
+  await expect(page).toHaveURL(/\/chantiers$/);
+  await expect(carte(page, DUPONT)).toBeVisible();
+  await expect.poll(listes).toBe(1);
+
+  // Forward opens it again; leaving it a second time reloads the list again.
+  await page.goForward();
+  await expect(page).toHaveURL(/\/chantiers\/1$/);
+  await expect(page.getByRole('button', { name: 'Retour' })).toBeVisible();
+  await page.goBack();
+  await expect(carte(page, DUPONT)).toBeVisible();
+  await expect.poll(listes).toBe(2);
+
+  // The account screen: Back leaves it without reloading the list.
+  await page.getByRole('button', { name: 'Mon compte' }).click();
+  await expect(page).toHaveURL(/\/compte$/);
+  await expect(page.getByText('Changer mon mot de passe')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/chantiers$/);
+  await expect(page.getByRole('button', { name: 'Mon compte' })).toBeVisible();
+  await page.goForward();
+  await expect(page.getByText('Changer mon mot de passe')).toBeVisible();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page).toHaveURL(/\/chantiers$/);
+  await expect(carte(page, DUPONT)).toBeVisible();
+  expect(listes()).toBe(2);
+
+  // "Retour" took the history back too: Back now leaves the list for the page before it.
+  await page.goForward();
+  await expect(page).toHaveURL(/\/compte$/);
+});
+
+test('a reload shows the same site tab, with the list below it', async ({ page }) => {
+  await patronSurListe(page);
+  await page.goto('/chantiers/1/photos');
+  await expect(page.getByRole('button', { name: 'Retour' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Retour' })).toBeVisible();
+  expect(chemin(page)).toBe('/chantiers/1/photos');
+  await capture(page, 'site-390');
+
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page).toHaveURL(/\/chantiers$/);
+  await expect(carte(page, DUPONT)).toBeVisible();
+});
+
+test('a reload shows the account screen again', async ({ page }) => {
+  await patronSurListe(page);
+  await page.getByRole('button', { name: 'Mon compte' }).click();
+  await expect(page.getByText('Jean Martin')).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('Jean Martin')).toBeVisible();
+  expect(chemin(page)).toBe('/compte');
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(carte(page, DUPONT)).toBeVisible();
+});
+
+test('the filter and the search live in the address and survive a reload', async ({ page }) => {
+  await patronSurListe(page);
+  await page.getByRole('button', { name: 'Tous' }).click();
+  const recherche = page.getByLabel('Rechercher : titre, client, adresse');
+  await recherche.fill('  école ');
+  await recherche.press('Enter');
+  await expect(carte(page, 'Isolation école maternelle Jules Ferry')).toBeVisible();
+  await expect(carte(page, DUPONT)).toHaveCount(0);
+  expect(decodeURIComponent(chemin(page))).toBe('/chantiers?statut=tous&q=école');
+
+  const requete = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/v1/chantiers');
+  await page.reload();
+  const params = new URL((await requete).url()).searchParams;
+  expect([...params]).toEqual([['q', 'école']]);
+  await expect(carte(page, 'Isolation école maternelle Jules Ferry')).toBeVisible();
+  await expect(recherche).toHaveValue('école');
+
+  // An address typed by hand: finished sites.
+  await page.goto('/chantiers?statut=termine');
+  await expect(carte(page, 'Carrelage boutique Ô Délices')).toBeVisible();
+  await expect(recherche).toHaveValue('');
+});
+
+test('an address opened while signed out leads to sign-in, then to that address', async ({
+  page,
+}) => {
+  await page.goto('/chantiers/7/plans');
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  expect(decodeURIComponent(chemin(page))).toBe('/connexion?suite=/chantiers/7/plans');
+  // The sign-in screen keeps its target across a reload.
+  await page.reload();
+  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  await expect(page).toHaveURL(/\/chantiers\/7\/plans$/);
+  await expect(page.getByRole('button', { name: 'Retour' })).toBeVisible();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(carte(page, 'Isolation école maternelle Jules Ferry')).toBeVisible();
+
+  // Signed in, the sign-in address has no screen of its own.
+  await page.goto('/connexion');
+  await expect(page).toHaveURL(/\/chantiers$/);
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toHaveCount(0);
+});
+
+test('after signing out, Back and Forward never show a signed-in screen', async ({ page }) => {
+  await patronSurListe(page);
+  await carte(page, DUPONT).click();
+  await expect(page).toHaveURL(/\/chantiers\/1$/);
+  await page.goBack();
+  await page.getByRole('button', { name: 'Mon compte' }).click();
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Mon compte' })).toHaveCount(0);
+  // The address Back reached is where signing in leads.
+  expect(chemin(page)).toBe('/connexion');
+  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  await expect(carte(page, DUPONT)).toBeVisible();
+});
+
+/** The accessible name of the focused element after each of `n` presses of Tab. */
+async function ordreTab(page: Page, n: number): Promise<string[]> {
+  const noms: string[] = [];
+  for (let i = 0; i < n; i++) {
+    await page.keyboard.press('Tab');
+    noms.push(
+      await page.evaluate(() => {
+        const e = document.activeElement as HTMLElement | null;
+        return e?.getAttribute('aria-label') ?? e?.textContent?.trim() ?? '';
+      }),
+    );
+  }
+  return noms;
+}
+
+test('Tab order and focus ring on the sign-in, list and site screens; Enter submits', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  expect(await ordreTab(page, 4)).toEqual([
+    'Identifiant',
+    'Mot de passe',
+    'Afficher le mot de passe',
+    'Se connecter',
+  ]);
+  // The ring is drawn around the focused button.
+  const anneau = await page.evaluate(
+    () => getComputedStyle(document.activeElement as Element).outlineStyle,
+  );
+  expect(anneau).toBe('solid');
+
+  await page.getByLabel('Identifiant', { exact: true }).fill(DEMO.patron.identifiant);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO.patron.motDePasse);
+  await page.getByLabel('Identifiant', { exact: true }).press('Enter');
+  await expect(carte(page, DUPONT)).toBeVisible();
+
+  // From the top of the page, as after opening its address.
+  await page.reload();
+  await expect(carte(page, DUPONT)).toBeVisible();
+  expect(await ordreTab(page, 7)).toEqual([
+    'Mon compte',
+    'Rechercher : titre, client, adresse',
+    'Rechercher',
+    'En cours et à venir',
+    'Terminés',
+    'Tous',
+    expect.stringMatching(/^Rénovation cuisine Dupont,/),
+  ]);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/chantiers\/1$/);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Retour' })).toBeVisible();
+  // The list below is skipped: the site's own controls come first.
+  expect((await ordreTab(page, 1))[0]).toBe('Retour');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/chantiers$/);
+});
+
+test('the password change is sent with Enter', async ({ page }) => {
+  await patronSurListe(page);
+  await page.getByRole('button', { name: 'Mon compte' }).click();
+  await page.getByLabel('Mot de passe actuel').fill(DEMO.patron.motDePasse);
+  await page.getByLabel('Nouveau (8 caractères minimum)').fill('nouveau-secret');
+  await page.getByLabel('Confirmer').fill('autre');
+  await page.getByLabel('Confirmer').press('Enter');
+  await expect(
+    page.getByText('Les deux nouveaux mots de passe ne correspondent pas.'),
+  ).toBeVisible();
+});
+
+test.describe('wide screens', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the list is a grid of cards, the account a column; the top bar spans the window', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await capture(page, 'connexion-1280');
+    await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+    await expect(carte(page, DUPONT)).toBeVisible();
+    await capture(page, 'liste-1280');
+
+    const boites = await Promise.all(
+      [DUPONT, 'Ravalement de façade – Résidence Les Platanes'].map((t) =>
+        carte(page, t).boundingBox(),
+      ),
+    );
+    for (const b of boites) {
+      expect(b!.width).toBeGreaterThan(300);
+      expect(b!.width).toBeLessThan(400);
+    }
+    // Side by side on one row.
+    expect(Math.abs(boites[0]!.y - boites[1]!.y)).toBeLessThan(2);
+    const barre = await page.getByRole('button', { name: 'Mon compte' }).boundingBox();
+    expect(barre!.x).toBeGreaterThan(1200);
+
+    // Hovering an icon button shows its tooltip.
+    await page.getByRole('button', { name: 'Mon compte' }).hover();
+    await expect(page.getByText('Mon compte', { exact: true })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Mon compte' }).click();
+    await expect(page.getByText('Jean Martin')).toBeVisible();
+    const champ = await page.getByLabel('Mot de passe actuel').boundingBox();
+    expect(champ!.width).toBeLessThanOrEqual(600);
+    expect(champ!.x).toBeGreaterThan(300);
+    await capture(page, 'compte-1280');
+  });
+});
+
+test('phone width: one card per row across the screen', async ({ page }) => {
+  await patronSurListe(page);
+  await capture(page, 'liste-390');
+  const b = await carte(page, DUPONT).boundingBox();
+  expect(b!.width).toBeGreaterThan(350);
+
+  // The mouse wheel scrolls the list.
+  await page.getByRole('button', { name: 'Tous' }).click();
+  const derniere = carte(page, "Création d'une terrasse bois");
+  await expect(carte(page, DUPONT)).toBeVisible();
+  await expect(derniere).not.toBeInViewport();
+  await page.mouse.move(200, 600);
+  await page.mouse.wheel(0, 4000);
+  await expect(derniere).toBeInViewport();
+  await page.getByRole('button', { name: 'Mon compte' }).click();
+  await expect(page.getByText('Jean Martin')).toBeVisible();
+  await capture(page, 'compte-390');
+});
