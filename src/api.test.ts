@@ -13,8 +13,9 @@ import {
 } from '../test/serveur_test';
 import { Api, ApiException, nomLocal, type OptionsApi } from './api';
 import { ErreurFormat, Fichier } from './models';
+import type { SystemeFichiers } from './platform/files';
 import { dossierFichiers } from './platform/files.node';
-import { ErreurConnexion, ErreurDelai } from './platform/http';
+import { envoyerRequete, ErreurConnexion, ErreurDelai } from './platform/http';
 import { StockageMemoire } from './platform/secure_store.node';
 
 const PAS_DE_CONNEXION = 'Pas de connexion au serveur. Vérifiez le réseau.';
@@ -632,6 +633,66 @@ describe('download', () => {
     const erreur = await echec(api.telecharger(ailleurs));
     expect(erreur).not.toBeInstanceOf(ApiException);
     expect(serveur.requetes).toEqual([]);
+  });
+});
+
+describe('download straight to disk', () => {
+  const plan = Fichier.fromJson(FICHIER);
+
+  /**
+   * A platform that writes downloads to disk itself, as phones do, here over the real fetch;
+   * `sansCorps` drops error bodies as the phones' downloader does.
+   */
+  function disque(sansCorps = false): { fichiers: SystemeFichiers; limites: number[] } {
+    const base = dossierFichiers(dossier);
+    const limites: number[] = [];
+    const fichiers: SystemeFichiers = {
+      ...base,
+      async telecharger(requete, nom, limiteMs) {
+        limites.push(limiteMs);
+        const reponse = await envoyerRequete({ methode: 'GET', ...requete }, limiteMs);
+        if (reponse.status < 200 || reponse.status > 299) {
+          return { status: reponse.status, corps: sansCorps ? new Uint8Array() : reponse.corps };
+        }
+        return { status: reponse.status, fichier: await base.ecrire(nom, reponse.corps) };
+      },
+    };
+    return { fichiers, limites };
+  }
+
+  test('the platform writes the file under its local name; a copy of that size is reused', async () => {
+    serveur.quand('GET /media/plans/12.pdf', { corps: Buffer.from('%PDF-1.4 ok') });
+    const { fichiers, limites } = disque();
+    const { api } = monter({ token: 'jeton', fichiers });
+    const premier = await api.telecharger(plan);
+    expect(await api.telecharger(plan)).toEqual(premier);
+    expect(premier).toMatchObject({ nom: 'zvk_12_Plan n_3 _RDC_.pdf', taille: 11 });
+    expect(serveur.requetes.map((r) => r.enTetes.authorization)).toEqual(['Bearer jeton']);
+    expect(limites).toEqual([120_000]);
+  });
+
+  test.each<[string, boolean, string]>([
+    ['with its detail', false, 'Fichier introuvable.'],
+    ['whose body the platform dropped', true, 'Erreur du serveur (404).'],
+  ])('an error status %s raises ApiException', async (_cas, sansCorps, message) => {
+    serveur.quand('GET /media/plans/12.pdf', {
+      status: 404,
+      corps: { detail: 'Fichier introuvable.' },
+    });
+    const { api } = monter({ fichiers: disque(sansCorps).fichiers });
+    expect(await apiException(api.telecharger(plan))).toEqual({ message, codeHttp: 404 });
+    await expect(readFile(join(dossier, nomLocal(plan)))).rejects.toThrow();
+  });
+
+  test('a 401 with a token held ends the session; no answer leaves as the client error', async () => {
+    serveur.quand('GET /media/plans/12.pdf', { status: 401 });
+    const montage = monter({ token: 'jeton', fichiers: disque(true).fichiers });
+    expect((await apiException(montage.api.telecharger(plan))).codeHttp).toBe(401);
+    expect([montage.api.token, montage.expirations]).toEqual([null, 1]);
+
+    serveur.quand('GET /media/plans/12.pdf', { corpsApresMs: 600, corps: 'tard' });
+    const lent = monter({ fichiers: disque().fichiers, limites: { telechargement: 150 } });
+    expect(await echec(lent.api.telecharger(plan))).toBeInstanceOf(ErreurDelai);
   });
 });
 

@@ -53,8 +53,9 @@ export type OptionsApi = {
   limites?: Partial<LimitesApi>;
 };
 
-const PAS_DE_CONNEXION = 'Pas de connexion au serveur. Vérifiez le réseau.';
-const PAS_DE_REPONSE = 'Le serveur ne répond pas. Réessayez.';
+/** The sentences of a request that ended without an answer. */
+export const PAS_DE_CONNEXION = 'Pas de connexion au serveur. Vérifiez le réseau.';
+export const PAS_DE_REPONSE = 'Le serveur ne répond pas. Réessayez.';
 
 const CLE_TOKEN = 'token';
 const CLE_MOI = 'moi';
@@ -330,8 +331,20 @@ export class Api {
     const existant = await this._fichiers.trouver(nom);
     if (existant !== null && existant.taille === fichier.taille) return existant;
     const url = this._uri(fichier.url);
+    const enTetes = this.enTetesAuth(url);
+    if (this._fichiers.telecharger) {
+      // Straight to disk (phones): the body never sits in memory.
+      const resultat = await this._fichiers.telecharger(
+        { url, enTetes },
+        nom,
+        this._limites.telechargement,
+      );
+      if (resultat.fichier) return resultat.fichier;
+      this._decoder({ status: resultat.status, enTetes: {}, corps: resultat.corps });
+      throw new ApiException(`Erreur du serveur (${resultat.status}).`, resultat.status);
+    }
     const reponse = await this.client(
-      { methode: 'GET', url, enTetes: this.enTetesAuth(url) },
+      { methode: 'GET', url, enTetes },
       this._limites.telechargement,
     );
     // Raises for a status outside 2xx; another success goes on like 200.

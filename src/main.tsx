@@ -19,7 +19,7 @@ import { ChantiersScreen } from './screens/chantiers_screen';
 import { CompteScreen } from './screens/compte_screen';
 import { LoginScreen } from './screens/login_screen';
 import { RapportScreen } from './screens/rapport_screen';
-import { Visionneuse } from './photos';
+import { HoteChoixPhotos, Visionneuse } from './photos';
 import { EnTete, HoteMessages } from './shared';
 import { COULEURS, theme, themeNavigation } from './theme';
 
@@ -128,6 +128,7 @@ export function Application({ etatInitial }: { etatInitial: InitialState }): Rea
             </Pile.Navigator>
           </NavigationContainer>
           <HoteMessages />
+          <HoteChoixPhotos />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -41,3 +41,30 @@ jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
   if (/^Style property '\w+' is not supported by native animated module/.test(texte)) return;
   erreurConsole(...args);
 });
+
+// The system photo picker: tests give each launch its result.
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back', front: 'front' },
+  launchCameraAsync: jest.fn(() => Promise.resolve({ canceled: true, assets: null })),
+  launchImageLibraryAsync: jest.fn(() => Promise.resolve({ canceled: true, assets: null })),
+}));
+
+// The image manipulator: records the resizes asked and saves to a new file named after the source.
+jest.mock('expo-image-manipulator', () => {
+  const manipulate = jest.fn((uri: string) => {
+    const contexte: { resize: jest.Mock; renderAsync: jest.Mock; release: jest.Mock } = {
+      resize: jest.fn(() => contexte),
+      renderAsync: jest.fn(() =>
+        Promise.resolve({
+          saveAsync: jest.fn(() =>
+            Promise.resolve({ uri: uri.replace(/(\.\w+)?$/, '_ajustee.jpg'), width: 0, height: 0 }),
+          ),
+          release: jest.fn(),
+        }),
+      ),
+      release: jest.fn(),
+    };
+    return contexte;
+  });
+  return { ImageManipulator: { manipulate }, SaveFormat: { JPEG: 'jpeg', PNG: 'png' } };
+});

@@ -1,4 +1,130 @@
-// Server images on the web: a bounded cache of image blobs for the run.
+// Server images on the web: fetched with their headers into a bounded cache of blobs kept for the
+// run, so a second visit requests nothing whatever caching headers the server sends (thumbnails
+// and photos never change under the same file id).
+import { useEffect, useState } from 'react';
 
-/** Empties the image cache so that nothing of a signed-out user stays. */
-export async function effacerCachesImages(): Promise<void> {}
+import type { AdresseImage, EtatImage } from './images.types';
+
+export type { AdresseImage, EtatImage } from './images.types';
+
+/** The image component draws blob URLs of this cache: its own cache has nothing to add. */
+export const POLITIQUE_CACHE = 'none' as const;
+
+const LIMITE_OCTETS = 64 * 1024 * 1024;
+const LIMITE_MS = 30_000;
+
+type Entree = {
+  promesse: Promise<string>;
+  url: string | null;
+  octets: number;
+  /** Images drawing this entry now: an entry in use is never evicted. */
+  utilisateurs: number;
+};
+
+// Insertion order is the order of last use: a hit moves its entry to the end.
+const _cache = new Map<string, Entree>();
+let _generation = 0;
+
+async function charger(adresse: AdresseImage): Promise<Blob> {
+  const controleur = new AbortController();
+  const minuteur = setTimeout(() => controleur.abort(), LIMITE_MS);
+  try {
+    const reponse = await fetch(adresse.uri, {
+      headers: adresse.enTetes,
+      signal: controleur.signal,
+    });
+    if (!reponse.ok) throw new Error(`Image answered with status ${reponse.status}.`);
+    return await reponse.blob();
+  } finally {
+    clearTimeout(minuteur);
+  }
+}
+
+function evincer(): void {
+  let total = 0;
+  for (const entree of _cache.values()) total += entree.octets;
+  for (const [uri, entree] of _cache) {
+    if (total <= LIMITE_OCTETS) return;
+    if (entree.utilisateurs > 0 || entree.url === null) continue;
+    URL.revokeObjectURL(entree.url);
+    _cache.delete(uri);
+    total -= entree.octets;
+  }
+}
+
+function prendre(adresse: AdresseImage): Entree {
+  const existante = _cache.get(adresse.uri);
+  if (existante) {
+    _cache.delete(adresse.uri);
+    _cache.set(adresse.uri, existante);
+    existante.utilisateurs++;
+    return existante;
+  }
+  const generation = _generation;
+  const entree: Entree = { promesse: Promise.resolve(''), url: null, octets: 0, utilisateurs: 1 };
+  entree.promesse = charger(adresse).then(
+    (blob) => {
+      const url = URL.createObjectURL(blob);
+      // Cleared meanwhile (sign-out): the blob belongs to no cache.
+      if (generation !== _generation || _cache.get(adresse.uri) !== entree) {
+        setTimeout(() => URL.revokeObjectURL(url), 0);
+        return url;
+      }
+      entree.url = url;
+      entree.octets = blob.size;
+      evincer();
+      return url;
+    },
+    (erreur: unknown) => {
+      // A failed load is not kept: a later visit asks again.
+      if (_cache.get(adresse.uri) === entree) _cache.delete(adresse.uri);
+      throw erreur;
+    },
+  );
+  _cache.set(adresse.uri, entree);
+  return entree;
+}
+
+function rendre(entree: Entree): void {
+  entree.utilisateurs = Math.max(0, entree.utilisateurs - 1);
+  if (entree.utilisateurs === 0) evincer();
+}
+
+export function useSourceImage(adresse: AdresseImage | null): EtatImage {
+  const uri = adresse?.uri ?? null;
+  const cleEnTetes = adresse ? JSON.stringify(adresse.enTetes) : '';
+  const [etat, setEtat] = useState<EtatImage & { uri: string | null }>({
+    uri: null,
+    source: null,
+    echec: false,
+  });
+
+  useEffect(() => {
+    if (uri === null) return;
+    let actif = true;
+    const entree = prendre({ uri, enTetes: JSON.parse(cleEnTetes) as Record<string, string> });
+    entree.promesse.then(
+      (url) => {
+        if (actif) setEtat({ uri, source: { uri: url }, echec: false });
+      },
+      () => {
+        if (actif) setEtat({ uri, source: null, echec: true });
+      },
+    );
+    return () => {
+      actif = false;
+      rendre(entree);
+    };
+  }, [uri, cleEnTetes]);
+
+  // A state left from the previous address is not shown for the new one.
+  if (etat.uri !== uri) return { source: null, echec: false };
+  return { source: etat.source, echec: etat.echec };
+}
+
+/** Empties the image cache, revoking its object URLs, so that nothing of a signed-out user stays. */
+export async function effacerCachesImages(): Promise<void> {
+  _generation++;
+  for (const entree of _cache.values()) if (entree.url !== null) URL.revokeObjectURL(entree.url);
+  _cache.clear();
+}

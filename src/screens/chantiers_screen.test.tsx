@@ -286,7 +286,10 @@ describe('a site card', () => {
     expect(chantiers).toHaveBeenCalledTimes(3);
 
     await user.press(carte('Rénovation cuisine'));
-    expect(await screen.findByText('Le détail du chantier arrive bientôt.')).toBeOnTheScreen();
+    // The site screen's load fails on the unreachable fake server.
+    expect(
+      await screen.findByText('Pas de connexion au serveur. Vérifiez le réseau.'),
+    ).toBeOnTheScreen();
     expect(chantiers).toHaveBeenCalledTimes(3);
 
     chantiers.mockResolvedValue([unChantier({ id: 4, titre: 'Rénovation cuisine terminée' })]);

@@ -18,7 +18,7 @@ import type { Chantier } from '../models';
 import { ouvrir, ouvrirPuis, type EcranProps } from '../navigation';
 import { colonnesGrille, LARGEUR_CARTE } from '../mise_en_page';
 import { BadgeStatut, BadgeUrgent, COULEURS, Erreur, formatDate } from '../shared';
-import { ActionBarre, useEstMonte } from './ecran';
+import { ActionBarre, useDerniereRequete } from './ecran';
 
 /** State filters in display order: key sent as "statut" ("" sends none) and chip label. */
 const FILTRES: readonly { cle: string; libelle: string }[] = [
@@ -41,7 +41,8 @@ function _messageEchec(e: unknown): string {
 
 export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScreen'>) {
   const theme = useTheme();
-  const monteRef = useEstMonte();
+  const requetes = useDerniereRequete();
+  const monteRef = requetes.monte;
   const colonnes = colonnesGrille(useWindowDimensions().width);
   // The route's params hold the filter and the search (the web build's address shows them).
   const filtreParam = route.params?.statut ?? 'actifs';
@@ -52,26 +53,22 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
   const [rafraichit, setRafraichit] = useState(false);
   // What `_charger` sends; kept in a ref so that the callbacks handed to the cards never change.
   const requeteRef = useRef({ filtre: filtreParam, recherche: rechercheParam });
-  const derniereRef = useRef(0);
 
   /** Sends the list request; only the latest one sent gets to show its outcome. */
   const _demander = useCallback((): Promise<void> => {
-    const numero = ++derniereRef.current;
+    const actuelle = requetes.nouvelle();
     const { recherche, filtre: cle } = requeteRef.current;
     // An async wrapper so that even a synchronous throw becomes this request's failure.
     const appel = (async () => Api.instance.chantiers(recherche, cle))();
     return appel.then(
       (chantiers) => {
-        if (monteRef.current && numero === derniereRef.current)
-          setChargement({ etat: 'fini', chantiers });
+        if (actuelle()) setChargement({ etat: 'fini', chantiers });
       },
       (e: unknown) => {
-        if (monteRef.current && numero === derniereRef.current) {
-          setChargement({ etat: 'echec', message: _messageEchec(e) });
-        }
+        if (actuelle()) setChargement({ etat: 'echec', message: _messageEchec(e) });
       },
     );
-  }, [monteRef]);
+  }, [requetes]);
 
   /** Starts a new list request and shows it; resolves when that request has ended. */
   const _charger = useCallback((): Promise<void> => {

@@ -1,5 +1,6 @@
-// Pieces the screens share: the "still shown" flag checked after each await, and top-bar actions.
-import { useEffect, useRef, type RefObject } from 'react';
+// Pieces the screens share: the "still shown" flag checked after each await, the latest-request
+// guard of a screen's loads, and top-bar actions.
+import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { Appbar } from 'react-native-paper';
 
 import { InfoBulle } from '../info_bulle';
@@ -14,6 +15,32 @@ export function useEstMonte(): RefObject<boolean> {
     };
   }, []);
   return monte;
+}
+
+export type DerniereRequete = {
+  /** True while the screen is mounted. */
+  monte: RefObject<boolean>;
+  /**
+   * Numbers a new request and gives its guard: true while the screen is mounted and no request
+   * was started after this one, so only the latest request sent may change the screen.
+   */
+  nouvelle(): () => boolean;
+};
+
+/** The "latest request wins" and "still mounted" checks of a screen's loads. */
+export function useDerniereRequete(): DerniereRequete {
+  const monte = useEstMonte();
+  const derniere = useRef(0);
+  return useMemo(
+    () => ({
+      monte,
+      nouvelle() {
+        const numero = ++derniere.current;
+        return () => monte.current && numero === derniere.current;
+      },
+    }),
+    [monte],
+  );
 }
 
 type ActionBarreProps = { icone: string; libelle: string; onPress: () => void };

@@ -1,0 +1,125 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { rendreEcran } from '../../test/rendu';
+import type { FichierLocal } from '../api';
+import * as picker from '../platform/picker';
+import { choisirPhotos } from './choix';
+
+jest.mock('../platform/picker', () => {
+  const reel = jest.requireActual<typeof import('../platform/picker')>('../platform/picker');
+  return { creerSelecteur: jest.fn(reel.creerSelecteur) };
+});
+jest.mock('expo-file-system', () => ({
+  File: jest.fn((uri: string) => ({ uri, size: 4321 })),
+}));
+
+// The stand-ins of the setup file, reached without importing the native modules.
+type ImagePicker = typeof import('expo-image-picker');
+const systeme = jest.requireMock<ImagePicker>('expo-image-picker');
+const camera = jest.mocked(systeme.launchCameraAsync);
+const galerie = jest.mocked(systeme.launchImageLibraryAsync);
+const manipuler = jest.mocked(
+  jest.requireMock<typeof import('expo-image-manipulator')>('expo-image-manipulator')
+    .ImageManipulator.manipulate,
+);
+
+type Image = { uri: string; width: number; height: number; fileSize?: number };
+const image = (nom: string, width = 1600, height = 1200): Image => ({
+  uri: `file:///data/cache/ImagePicker/${nom}`,
+  width,
+  height,
+  fileSize: 1000,
+});
+const choisies = (assets: Image[]) =>
+  ({ canceled: false, assets }) as unknown as Awaited<ReturnType<ImagePicker['launchCameraAsync']>>;
+
+/** Opens the sheet, then taps `entree` (or the backdrop when null); gives what choisirPhotos yields. */
+async function choisir(entree: string | null): Promise<FichierLocal[]> {
+  let resultat!: Promise<FichierLocal[]>;
+  act(() => {
+    resultat = choisirPhotos();
+  });
+  expect(await screen.findByText('Prendre une photo')).toBeOnTheScreen();
+  expect(screen.getByText('Choisir dans la galerie')).toBeOnTheScreen();
+  if (entree === null) fireEvent.press(screen.getByTestId('feuille-photos-backdrop'));
+  else fireEvent.press(screen.getByText(entree));
+  let fichiers: FichierLocal[] = [];
+  await act(async () => {
+    fichiers = await resultat;
+  });
+  return fichiers;
+}
+
+beforeEach(() => {
+  // Not the picker's factory: its count runs over the whole file.
+  for (const simule of [camera, galerie, manipuler]) simule.mockClear();
+  rendreEcran('LoginScreen');
+});
+
+test('closing the sheet without a choice yields nothing and opens no picker', async () => {
+  expect(await choisir(null)).toEqual([]);
+  expect(camera).not.toHaveBeenCalled();
+  expect(galerie).not.toHaveBeenCalled();
+});
+
+test('the rear camera, cancelled: nothing', async () => {
+  camera.mockResolvedValueOnce({ canceled: true, assets: null });
+  expect(await choisir('Prendre une photo')).toEqual([]);
+  expect(camera).toHaveBeenCalledWith(expect.objectContaining({ cameraType: 'back' }));
+});
+
+test('one photo from the camera, named by the last segment of its path', async () => {
+  camera.mockResolvedValueOnce(choisies([image('IMG%201.jpg')]));
+  expect(await choisir('Prendre une photo')).toEqual([
+    { uri: 'file:///data/cache/ImagePicker/IMG%201.jpg', nom: 'IMG 1.jpg', taille: 1000 },
+  ]);
+});
+
+test('three photos from the gallery, in the picker order, with no limit on their number', async () => {
+  galerie.mockResolvedValueOnce(choisies([image('c.jpg'), image('a.jpg'), image('b.jpg')]));
+  const fichiers = await choisir('Choisir dans la galerie');
+  expect(fichiers.map((f) => f.nom)).toEqual(['c.jpg', 'a.jpg', 'b.jpg']);
+  expect(galerie).toHaveBeenCalledWith(
+    expect.objectContaining({ allowsMultipleSelection: true, selectionLimit: 0 }),
+  );
+});
+
+test('the gallery cancelled: nothing', async () => {
+  galerie.mockResolvedValueOnce({ canceled: true, assets: null });
+  expect(await choisir('Choisir dans la galerie')).toEqual([]);
+});
+
+test('two calls use the same picker object', async () => {
+  await choisir(null);
+  await choisir('Choisir dans la galerie');
+  await choisir('Prendre une photo');
+  expect(picker.creerSelecteur).toHaveBeenCalledTimes(1);
+});
+
+test.each<[string, number, number, number | null]>([
+  ['a photo within 2560 × 2560', 2560, 1920, null],
+  ['a wide photo', 4000, 3000, 2560],
+  ['a tall photo', 3000, 4000, 1920],
+  ['a very tall strip', 1000, 8000, 320],
+])('%s is resized only when larger', async (_cas, width, height, largeur) => {
+  galerie.mockResolvedValueOnce(choisies([image('grande.heic', width, height)]));
+  const [fichier] = await choisir('Choisir dans la galerie');
+  if (largeur === null) {
+    expect(manipuler).not.toHaveBeenCalled();
+    expect(fichier).toMatchObject({ nom: 'grande.heic', taille: 1000 });
+    return;
+  }
+  const contexte = manipuler.mock.results[0]!.value as {
+    resize: jest.Mock;
+    renderAsync: jest.Mock;
+  };
+  expect(contexte.resize).toHaveBeenCalledWith({ width: largeur });
+  const rendue = (await contexte.renderAsync.mock.results[0]!.value) as { saveAsync: jest.Mock };
+  expect(rendue.saveAsync).toHaveBeenCalledWith({ compress: 0.85, format: 'jpeg' });
+  // The saved JPEG, its size read from disk, named like the picked file.
+  expect(fichier).toEqual({
+    uri: 'file:///data/cache/ImagePicker/grande_ajustee.jpg',
+    nom: 'grande.jpg',
+    taille: 4321,
+  });
+});

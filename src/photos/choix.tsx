@@ -1,0 +1,110 @@
+// Photo picking: the camera-or-gallery sheet, drawn by one host beside the message host, then the
+// one picker object of the run, whose module is loaded only when first needed.
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+import { List, Modal, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { FichierLocal } from '../api';
+import type { SelecteurPhotos } from '../platform/picker.types';
+
+type Choix = 'camera' | 'galerie' | null;
+
+let _demander: ((resoudre: (choix: Choix) => void) => void) | null = null;
+let _picker: SelecteurPhotos | null = null;
+
+/**
+ * The one picker object, created on first need and kept for the run. Its module (and the picker
+ * libraries) is required here, not at start.
+ */
+function picker(): SelecteurPhotos {
+  if (_picker === null) {
+    const module = require('../platform/picker') as typeof import('../platform/picker');
+    _picker = module.creerSelecteur();
+  }
+  return _picker;
+}
+
+function demanderChoix(): Promise<Choix> {
+  const demander = _demander;
+  if (!demander) return Promise.resolve(null);
+  return new Promise<Choix>((resoudre) => demander(resoudre));
+}
+
+/**
+ * Lets the user take a photo or choose several in the gallery; an empty list when nothing was
+ * picked. Errors of the picker (a refused permission, no camera) leave as they are.
+ */
+export async function choisirPhotos(): Promise<FichierLocal[]> {
+  const choix = await demanderChoix();
+  if (choix === null) return [];
+  const p = picker();
+  return choix === 'camera' ? p.prendrePhoto() : p.choisirDansGalerie();
+}
+
+/** The host of the camera-or-gallery sheet; one per app, inside PaperProvider. */
+export function HoteChoixPhotos(): ReactElement {
+  const [visible, setVisible] = useState(false);
+  // Each opening is a new sheet, so one still fading out never holds back the next.
+  const [ouverture, setOuverture] = useState(0);
+  const reponse = useRef<((choix: Choix) => void) | null>(null);
+  const insets = useSafeAreaInsets();
+
+  const fermer = useCallback((choix: Choix): void => {
+    const resoudre = reponse.current;
+    reponse.current = null;
+    setVisible(false);
+    resoudre?.(choix);
+  }, []);
+
+  useEffect(() => {
+    const demander = (resoudre: (choix: Choix) => void): void => {
+      // A sheet already open ends without a choice before the new one.
+      fermer(null);
+      reponse.current = resoudre;
+      setOuverture((n) => n + 1);
+      setVisible(true);
+    };
+    _demander = demander;
+    return () => {
+      if (_demander === demander) _demander = null;
+      fermer(null);
+    };
+  }, [fermer]);
+
+  return (
+    <Portal>
+      <Modal
+        key={ouverture}
+        visible={visible}
+        testID="feuille-photos"
+        onDismiss={() => fermer(null)}
+        style={styles.bas}
+        contentContainerStyle={[styles.feuille, { paddingBottom: 8 + insets.bottom }]}
+      >
+        <List.Item
+          title="Prendre une photo"
+          left={(props) => <List.Icon {...props} icon="camera" />}
+          onPress={() => fermer('camera')}
+          accessibilityRole="button"
+        />
+        <List.Item
+          title="Choisir dans la galerie"
+          left={(props) => <List.Icon {...props} icon="image-multiple" />}
+          onPress={() => fermer('galerie')}
+          accessibilityRole="button"
+        />
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  bas: { justifyContent: 'flex-end', marginBottom: 0 },
+  feuille: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: 8,
+  },
+});

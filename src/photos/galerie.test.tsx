@@ -1,0 +1,158 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+
+import { enAttente, nomsPile, unFichier } from '../../test/fixtures';
+import { laisserPasser } from '../../test/rendu';
+import { apiFactice, injoignable } from '../../test/faux_serveur';
+import { Api, BASE_URL, type FichierLocal } from '../api';
+import { Application } from '../main';
+import type { Fichier } from '../models';
+import { COULEURS } from '../shared';
+import { disposition, Galerie, type GalerieProps } from './galerie';
+
+let api: Api;
+let telecharger: jest.SpyInstance<Promise<FichierLocal>, [Fichier]>;
+
+beforeEach(() => {
+  api = apiFactice(injoignable).api;
+  api.token = 'jeton';
+  Api.instance = api;
+  telecharger = jest.spyOn(api, 'telecharger').mockReturnValue(enAttente<FichierLocal>().promesse);
+});
+
+/** The app on the sign-in screen (for its message host and stack), with the grid beside it. */
+function rendreGalerie(props: GalerieProps) {
+  return render(
+    <>
+      <Application etatInitial={{ routes: [{ name: 'LoginScreen' }] }} />
+      <Galerie {...props} />
+    </>,
+  );
+}
+
+const PLAN_PDF = { id: 2, nom: 'plan RDC.pdf', mime: 'application/pdf', est_image: false };
+const sansMiniature = (membres: Record<string, unknown>) =>
+  unFichier({ miniature_url: null, ...membres });
+
+describe('layout', () => {
+  test.each<[number, number, number]>([
+    [130, 1, 130],
+    [266, 2, 130],
+    // Two tiles would be 130.5 wide: one more column.
+    [267, 3, 85],
+    [358, 3, 115.33],
+    [750, 6, 120],
+  ])('a grid %d wide has %d columns of %d px', (largeur, colonnes, cote) => {
+    expect(disposition(largeur)).toEqual({ colonnes, cote });
+  });
+});
+
+describe('tiles', () => {
+  test('a file without thumbnail shows its icon and name, even when it is an image', async () => {
+    const photo = sansMiniature({ id: 5, nom: 'façade.jpg' });
+    rendreGalerie({ fichiers: [photo] });
+    const tuile = screen.getByTestId('tuile-5');
+    expect(within(tuile).getByTestId('miniature-fichier')).toBeOnTheScreen();
+    expect(within(tuile).getByText('façade.jpg')).toBeOnTheScreen();
+    expect(screen.UNSAFE_queryByType(Image)).toBeNull();
+    // An image all the same: it opens in the viewer.
+    await act(async () => fireEvent.press(tuile));
+    expect(nomsPile()).toEqual(['LoginScreen', 'Visionneuse']);
+    expect(telecharger).not.toHaveBeenCalled();
+  });
+
+  test('a thumbnail of a file that is no image shows the picture and downloads it', async () => {
+    const plan = unFichier({ ...PLAN_PDF, miniature_url: '/api/v1/fichiers/2/miniature' });
+    rendreGalerie({ fichiers: [plan] });
+    expect(screen.getByTestId('miniature-chargement')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(Image).props.source).toMatchObject({
+      uri: `${BASE_URL}/api/v1/fichiers/2/miniature`,
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('tuile-2')));
+    expect(telecharger).toHaveBeenCalledWith(plan);
+    expect(nomsPile()).toEqual(['LoginScreen']);
+  });
+
+  test.each<[string, Record<string, unknown>, string]>([
+    ['a PDF', PLAN_PDF, 'icone-pdf'],
+    [
+      'any other file',
+      { id: 3, nom: 'devis.xlsx', mime: 'application/vnd.ms-excel' },
+      'icone-document',
+    ],
+  ])('%s without thumbnail shows its red icon', (_cas, membres, icone) => {
+    rendreGalerie({ fichiers: [sansMiniature({ est_image: false, ...membres })] });
+    const dessin = within(screen.getByTestId(icone)).getByText(/./, {
+      includeHiddenElements: true,
+    });
+    expect(dessin).toHaveStyle({ color: COULEURS.erreur });
+  });
+
+  test('the thumbnail is drawn once loaded, and a failed one shows the broken image', () => {
+    rendreGalerie({ fichiers: [unFichier({ id: 1 }), unFichier({ id: 2 })] });
+    const [premiere, seconde] = screen.UNSAFE_getAllByType(Image);
+    act(() => premiere!.props.onLoad({ source: { width: 10, height: 10 } }));
+    act(() => seconde!.props.onError({ error: 'HTTP 500' }));
+    expect(within(screen.getByTestId('tuile-1')).getByTestId('miniature-image')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('tuile-2')).getByTestId('miniature-cassee')).toBeOnTheScreen();
+  });
+});
+
+describe('image requests', () => {
+  const enTetes = () =>
+    screen.UNSAFE_getByType(Image).props.source.headers as Record<string, string>;
+
+  test('the bearer header while a token is held, none without one', () => {
+    const { unmount } = rendreGalerie({ fichiers: [unFichier()] });
+    expect(enTetes()).toEqual({ Authorization: 'Bearer jeton' });
+    unmount();
+    api.token = null;
+    rendreGalerie({ fichiers: [unFichier()] });
+    expect(enTetes()).toEqual({});
+  });
+
+  test.each([
+    ['another host', 'https://ailleurs.example/m.jpg'],
+    ['no path', 'miniature.jpg'],
+  ])('a thumbnail address on %s is never requested: broken image', (_cas, miniature) => {
+    rendreGalerie({ fichiers: [unFichier({ miniature_url: miniature })] });
+    expect(screen.getByTestId('miniature-cassee')).toBeOnTheScreen();
+    expect(screen.UNSAFE_queryByType(Image)).toBeNull();
+  });
+});
+
+describe('long press', () => {
+  const supprimable = unFichier({ id: 4, peut_supprimer: true });
+
+  test.each<[string, Fichier, boolean]>([
+    ['a file the user may not delete', unFichier({ id: 4, peut_supprimer: false }), true],
+    ['a grid without deletion', supprimable, false],
+  ])('on %s does nothing', async (_cas, fichier, avecSuppression) => {
+    const onSupprimer = jest.fn(() => Promise.resolve());
+    rendreGalerie({ fichiers: [fichier], onSupprimer: avecSuppression ? onSupprimer : undefined });
+    await act(async () => fireEvent(screen.getByTestId('tuile-4'), 'longPress'));
+    expect(screen.queryByText('Supprimer cette photo ?')).toBeNull();
+    expect(onSupprimer).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, Fichier, string, string, number]>([
+    ['a photo, refused', supprimable, 'Supprimer cette photo ?', 'Annuler', 0],
+    ['a photo, confirmed', supprimable, 'Supprimer cette photo ?', 'Supprimer', 1],
+    [
+      'a plan, confirmed',
+      sansMiniature({ ...PLAN_PDF, id: 4, peut_supprimer: true }),
+      'Supprimer ce fichier ?',
+      'Supprimer',
+      1,
+    ],
+  ])('on %s', async (_cas, fichier, question, reponse, appels) => {
+    const autre = unFichier({ id: 9, peut_supprimer: true });
+    const onSupprimer = jest.fn(() => Promise.resolve());
+    rendreGalerie({ fichiers: [autre, fichier], onSupprimer });
+    await act(async () => fireEvent(screen.getByTestId('tuile-4'), 'longPress'));
+    expect(await screen.findByText(question)).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText(reponse)));
+    expect(onSupprimer.mock.calls).toEqual(Array.from({ length: appels }, () => [fichier]));
+    await laisserPasser(300);
+  });
+});

@@ -1,0 +1,145 @@
+// The grid of square thumbnails over a list of server files, and its tiles.
+import { Image } from 'expo-image';
+import { useState, type ReactElement } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import type { Fichier } from '../models';
+import { useEstMonte } from '../screens/ecran';
+import { confirmer, COULEURS } from '../shared';
+import { POLITIQUE_CACHE, useImageServeur } from './images';
+import { ouvrirFichier } from './ouverture';
+
+/** Widest tile and the gap between tiles, across and down. */
+export const TUILE_MAX = 130;
+export const ECART = 6;
+
+const GRIS_200 = '#EEEEEE';
+const GRIS_600 = '#757575';
+
+/** Columns and tile side of a grid `largeur` wide. */
+export function disposition(largeur: number): { colonnes: number; cote: number } {
+  const colonnes = Math.max(1, Math.ceil((largeur + ECART) / (TUILE_MAX + ECART)));
+  const cote = Math.max(0, (largeur - ECART * (colonnes - 1)) / colonnes);
+  return { colonnes, cote: Math.floor(cote * 100) / 100 };
+}
+
+export type GalerieProps = {
+  fichiers: readonly Fichier[];
+  /** Deletes a file; without it, nothing can be deleted from this grid. */
+  onSupprimer?: (fichier: Fichier) => Promise<void>;
+};
+
+/** The files as a grid of square thumbnails, as tall as its rows, inside its owner's scrolling list. */
+export function Galerie({ fichiers, onSupprimer }: GalerieProps): ReactElement {
+  const monte = useEstMonte();
+  // The window's width until the grid has measured its own.
+  const fenetre = useWindowDimensions();
+  const [largeur, setLargeur] = useState<number | null>(null);
+  const { cote } = disposition(largeur ?? fenetre.width);
+
+  const mesurer = (e: LayoutChangeEvent): void => {
+    const mesuree = e.nativeEvent.layout.width;
+    if (mesuree > 0 && mesuree !== largeur) setLargeur(mesuree);
+  };
+
+  const supprimer = async (fichier: Fichier): Promise<void> => {
+    if (!onSupprimer || !fichier.peutSupprimer) return;
+    const oui = await confirmer(
+      fichier.estImage ? 'Supprimer cette photo ?' : 'Supprimer ce fichier ?',
+    );
+    if (oui) await onSupprimer(fichier);
+  };
+
+  return (
+    <View style={styles.grille} onLayout={mesurer} testID="galerie">
+      {fichiers.map((fichier) => (
+        <Pressable
+          key={fichier.id}
+          testID={`tuile-${fichier.id}`}
+          accessibilityRole="button"
+          accessibilityLabel={fichier.nom}
+          style={[styles.tuile, { width: cote, height: cote }]}
+          onPress={() => void ouvrirFichier(monte, fichiers, fichier)}
+          onLongPress={() => void supprimer(fichier)}
+        >
+          <Miniature fichier={fichier} />
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+/** One tile: the server's thumbnail, or an icon and the name when there is none. */
+export function Miniature({ fichier }: { fichier: Fichier }): ReactElement {
+  if (fichier.miniatureUrl === null) {
+    return (
+      <View style={[styles.plein, styles.fichier]} testID="miniature-fichier">
+        <View testID={fichier.estPdf ? 'icone-pdf' : 'icone-document'}>
+          <Icon
+            source={fichier.estPdf ? 'file-pdf-box' : 'file-document-outline'}
+            size={40}
+            color={COULEURS.erreur}
+          />
+        </View>
+        <Text variant="labelSmall" numberOfLines={2} ellipsizeMode="tail" style={styles.nom}>
+          {fichier.nom}
+        </Text>
+      </View>
+    );
+  }
+  return <Vignette chemin={fichier.miniatureUrl} />;
+}
+
+function Vignette({ chemin }: { chemin: string }): ReactElement {
+  const { source, echec } = useImageServeur(chemin);
+  const [chargee, setChargee] = useState<string | null>(null);
+  const [cassee, setCassee] = useState<string | null>(null);
+  if (echec || cassee === chemin) {
+    return (
+      <View style={[styles.plein, styles.gris]} testID="miniature-cassee">
+        <Icon source="image-broken-variant" size={32} color={GRIS_600} />
+      </View>
+    );
+  }
+  return (
+    <View
+      style={[styles.plein, styles.gris]}
+      testID={chargee === chemin ? 'miniature-image' : 'miniature-chargement'}
+    >
+      {source ? (
+        <Image
+          source={source}
+          cachePolicy={POLITIQUE_CACHE}
+          contentFit="cover"
+          transition={150}
+          style={styles.plein}
+          accessible={false}
+          onLoad={() => setChargee(chemin)}
+          onError={() => setCassee(chemin)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grille: { flexDirection: 'row', flexWrap: 'wrap', gap: ECART },
+  tuile: { borderRadius: 8, overflow: 'hidden' },
+  plein: { width: '100%', height: '100%' },
+  gris: { backgroundColor: GRIS_200, alignItems: 'center', justifyContent: 'center' },
+  fichier: {
+    backgroundColor: GRIS_200,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    padding: 6,
+  },
+  nom: { textAlign: 'center' },
+});

@@ -1,0 +1,20 @@
+// Every server image, thumbnail or full size: its address and the bearer header (for the server's
+// origin only), drawn from the platform's image cache.
+import { Api } from '../api';
+import { useSourceImage, type AdresseImage, type EtatImage } from '../platform/images';
+
+export { POLITIQUE_CACHE } from '../platform/images';
+
+/** The source of the image at a server path; a path the transport refuses is an image that failed. */
+export function useImageServeur(chemin: string): EtatImage {
+  const api = Api.instance;
+  let adresse: AdresseImage | null = null;
+  try {
+    const uri = api.urlAbsolue(chemin);
+    adresse = { uri, enTetes: api.enTetesAuth(uri) };
+  } catch {
+    adresse = null;
+  }
+  const etat = useSourceImage(adresse);
+  return adresse === null ? { source: null, echec: true } : etat;
+}

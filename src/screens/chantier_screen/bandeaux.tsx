@@ -1,0 +1,50 @@
+// The two banners above the site's tab pages: a running photo batch, and the photos it could not send.
+import { StyleSheet, View } from 'react-native';
+import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
+
+const ORANGE_PALE = '#FFF3E0';
+const ROUGE_PALE = '#FFEBEE';
+
+/** "Envoi des photos : {fait} / {total}" over a bar filled to fait / total. */
+export function BandeauEnvoi({ fait, total }: { fait: number; total: number }) {
+  const theme = useTheme();
+  return (
+    <View testID="bandeau-envoi" style={[styles.bandeau, { backgroundColor: ORANGE_PALE }]}>
+      <Text variant="bodyMedium" accessibilityLiveRegion="polite" aria-live="polite">
+        {`Envoi des photos : ${fait} / ${total}`}
+      </Text>
+      {/* A fixed height: on the web the bar has none of its own. */}
+      <View style={styles.barre}>
+        <ProgressBar progress={total > 0 ? fait / total : 0} color={theme.colors.primary} />
+      </View>
+    </View>
+  );
+}
+
+type EchecsProps = { nombre: number; onIgnorer: () => void; onReessayer: () => void };
+
+/** "{n} photo(s) n'ont pas pu être envoyées." with "Ignorer" and "Réessayer". */
+export function BandeauEchecs({ nombre, onIgnorer, onReessayer }: EchecsProps) {
+  return (
+    <View testID="bandeau-echecs" style={[styles.bandeau, { backgroundColor: ROUGE_PALE }]}>
+      <Text variant="bodyMedium" accessibilityLiveRegion="polite" aria-live="polite">
+        {`${nombre} photo(s) n'ont pas pu être envoyées.`}
+      </Text>
+      <View style={styles.actions}>
+        <Button mode="text" onPress={onIgnorer} contentStyle={styles.bouton}>
+          Ignorer
+        </Button>
+        <Button mode="contained" icon="refresh" onPress={onReessayer} contentStyle={styles.bouton}>
+          Réessayer
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bandeau: { paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
+  barre: { height: 4 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
+  bouton: { minHeight: 48 },
+});

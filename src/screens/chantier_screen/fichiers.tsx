@@ -1,0 +1,41 @@
+// The Photos and Plans pages: the site's files as a grid, or the page's empty text.
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { Fichier } from '../../models';
+import { Galerie } from '../../photos';
+import { GRIS, styles as communs } from './styles';
+
+/** The entries of a files page; `onSupprimer` deletes a file once the user has confirmed. */
+export function _ongletFichiers(
+  fichiers: readonly Fichier[],
+  texteVide: string,
+  onSupprimer: (fichier: Fichier) => Promise<void>,
+) {
+  if (fichiers.length === 0) {
+    return (
+      <View style={communs.vide}>
+        <Text variant="bodyLarge" style={communs.texteVide}>
+          {texteVide}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <>
+      <View style={styles.grille}>
+        <Galerie fichiers={fichiers} onSupprimer={onSupprimer} />
+      </View>
+      {fichiers.some((f) => f.peutSupprimer) ? (
+        <Text variant="bodySmall" style={styles.astuce}>
+          Appui long sur une de vos photos pour la supprimer.
+        </Text>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  grille: { marginHorizontal: 8 },
+  astuce: { color: GRIS, textAlign: 'center', marginTop: 12, marginHorizontal: 16 },
+});

@@ -1,0 +1,90 @@
+// The Rapports page: one card per visit report, in the server's order.
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Icon, Text } from 'react-native-paper';
+
+import type { Chantier, Rapport } from '../../models';
+import { Galerie } from '../../photos';
+import { formatJour } from '../../shared';
+import { GRIS, styles as communs } from './styles';
+
+/** " (2 h 05)" of a duration in minutes; nothing without one (or for a negative one). */
+function _duree(minutes: number | null): string {
+  if (minutes === null || minutes < 0) return '';
+  return ` (${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, '0')})`;
+}
+
+/** Times and duration when a time is known, then the author, joined by " · ". */
+export function ligneInfo(r: Rapport): string {
+  const parties: string[] = [];
+  if (r.heureArrivee !== '' || r.heureDepart !== '') {
+    const arrivee = r.heureArrivee === '' ? '?' : r.heureArrivee;
+    const depart = r.heureDepart === '' ? '?' : r.heureDepart;
+    parties.push(`${arrivee} → ${depart}${_duree(r.dureeMinutes)}`);
+  }
+  parties.push(r.auteur?.nomComplet ?? 'Compte supprimé');
+  return parties.join(' · ');
+}
+
+function CarteRapport({ rapport, onOuvrir }: { rapport: Rapport; onOuvrir: (r: Rapport) => void }) {
+  const jour = formatJour(rapport.date);
+  const contenu = (
+    <Card.Content style={styles.contenu}>
+      <View style={styles.entete}>
+        <Text variant="titleSmall" style={styles.jour}>
+          {jour}
+        </Text>
+        {rapport.peutModifier ? <Icon source="pencil" size={18} color={GRIS} /> : null}
+      </View>
+      <Text variant="bodySmall" style={styles.info}>
+        {ligneInfo(rapport)}
+      </Text>
+      <Text variant="bodyMedium">{rapport.travaux}</Text>
+      {rapport.remarques !== '' ? (
+        <Text variant="bodyMedium" style={styles.remarques}>
+          {`💬 ${rapport.remarques}`}
+        </Text>
+      ) : null}
+    </Card.Content>
+  );
+  return (
+    <Card
+      style={communs.carte}
+      mode="elevated"
+      testID={`rapport-${rapport.id}`}
+      // Only a report the user may change reacts to a tap.
+      onPress={rapport.peutModifier ? () => onOuvrir(rapport) : undefined}
+      accessibilityHint={rapport.peutModifier ? 'Modifier le rapport' : undefined}
+    >
+      {contenu}
+      {rapport.photos.length > 0 ? (
+        <View style={styles.photos}>
+          <Galerie fichiers={rapport.photos} />
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
+/** The entries of the Rapports page. */
+export function _ongletRapports(c: Chantier, onOuvrir: (r: Rapport) => void): ReactNode {
+  if (c.rapports.length === 0) {
+    return (
+      <View style={communs.vide}>
+        <Text variant="bodyLarge" style={communs.texteVide}>
+          Aucun rapport.
+        </Text>
+      </View>
+    );
+  }
+  return c.rapports.map((r) => <CarteRapport key={r.id} rapport={r} onOuvrir={onOuvrir} />);
+}
+
+const styles = StyleSheet.create({
+  contenu: { gap: 4, paddingVertical: 12 },
+  entete: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  jour: { flex: 1, fontWeight: 'bold' },
+  info: { color: GRIS },
+  remarques: { fontStyle: 'italic' },
+  photos: { paddingHorizontal: 12, paddingBottom: 12 },
+});
