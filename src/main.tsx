@@ -13,7 +13,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api';
 import { installerAnneauFocus } from './clavier_web';
 import { etatDepuisAdresse, garderSession, LIENS_WEB } from './liens_web';
-import { navigatorKey, remplacerPile, type RootStackParamList } from './navigation';
+import {
+  navigatorKey,
+  remplacerPile,
+  surChangementPile,
+  type RootStackParamList,
+} from './navigation';
 import { ChantierScreen } from './screens/chantier_screen';
 import { ChantiersScreen } from './screens/chantiers_screen';
 import { CompteScreen } from './screens/compte_screen';
@@ -71,6 +76,11 @@ const TITRE_DOCUMENT = {
 
 const WEB = Platform.OS === 'web';
 
+function _surChangement(): void {
+  surChangementPile();
+  if (WEB) garderSession();
+}
+
 /**
  * The root: the first screen is the site list when a user is known, else the sign-in screen.
  * The web build opens the stack of the page's address instead.
@@ -99,7 +109,7 @@ export function Application({ etatInitial }: { etatInitial: InitialState }): Rea
             documentTitle={TITRE_DOCUMENT}
             initialState={etatInitial}
             linking={WEB ? LIENS_WEB : undefined}
-            onStateChange={WEB ? garderSession : undefined}
+            onStateChange={_surChangement}
           >
             <Pile.Navigator
               screenOptions={{

@@ -39,7 +39,6 @@ export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 type Suivi = { resultat: unknown; present: boolean; suite: (resultat: unknown) => void };
 const suivis = new Map<string, Suivi>();
 let compteur = 0;
-let arreterVeille: (() => void) | null = null;
 // Settled routes kept for a browser Forward that brings them back; the oldest go first.
 const SUIVIS_MAX = 50;
 
@@ -51,7 +50,12 @@ function contient(etat: EtatPile | undefined, id: string): boolean {
   );
 }
 
-function _surEtat(): void {
+/**
+ * Given every change of the stack (the container's onStateChange): runs the `suite` of each
+ * followed screen that has just left it. A listener added on the container's key would die with
+ * the container; this one is handed to every container the app builds.
+ */
+export function surChangementPile(): void {
   const etat = navigatorKey.getRootState();
   for (const [id, s] of [...suivis]) {
     const la = contient(etat, id);
@@ -65,17 +69,9 @@ function _surEtat(): void {
       s.present = true;
     }
   }
-  _elaguer();
-}
-
-function _elaguer(): void {
   for (const [id, s] of suivis) {
     if (suivis.size <= SUIVIS_MAX) break;
     if (!s.present) suivis.delete(id);
-  }
-  if (suivis.size === 0 && arreterVeille) {
-    arreterVeille();
-    arreterVeille = null;
   }
 }
 
@@ -95,8 +91,6 @@ export function ouvrirPuis<N extends NomEcran>(
 ): void {
   const id = `attente-${++compteur}`;
   suivis.set(id, { resultat: undefined, present: true, suite });
-  // One listener for every screen opened, on the container's key, kept while any is followed.
-  arreterVeille ??= navigatorKey.addListener('state', _surEtat);
   navigatorKey.dispatch(StackActions.push(nom, { ...(params ?? {}), _attente: id }));
 }
 
