@@ -260,6 +260,7 @@ test.describe('wide screens', () => {
     // Hovering an icon button shows its tooltip.
     await page.getByRole('button', { name: 'Mon compte' }).hover();
     await expect(page.getByText('Mon compte', { exact: true })).toBeVisible();
+    await capture(page, 'infobulle-1280');
 
     await page.getByRole('button', { name: 'Mon compte' }).click();
     await expect(page.getByText('Jean Martin')).toBeVisible();
@@ -267,6 +268,14 @@ test.describe('wide screens', () => {
     expect(champ!.width).toBeLessThanOrEqual(600);
     expect(champ!.x).toBeGreaterThan(300);
     await capture(page, 'compte-1280');
+
+    // The site: the tab strip spans the window, the pages sit in a column.
+    await page.goto('/chantiers/1');
+    const client0 = page.getByText('M. et Mme Dupont').filter({ visible: true });
+    await expect(client0).toBeVisible();
+    const client = await client0.boundingBox();
+    expect(client!.x).toBeGreaterThan(150);
+    await capture(page, 'site-1280');
   });
 });
 
