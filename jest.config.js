@@ -38,6 +38,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/jest_ui_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/jest_ui_apres.ts'],
       transformIgnorePatterns: [
         `/node_modules/(?!(${esmPackages}))`,
         '/node_modules/react-native-reanimated/plugin/',

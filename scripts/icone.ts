@@ -1,5 +1,5 @@
-// Draws the app's icons (the crossed tools in white on the brand orange) into assets/, with the
-// machine's Chromium. Run again after changing the look: npx tsx scripts/icone.ts
+// Draws the app's icons (the crossed tools in white on the brand orange) into assets/ and, for the
+// web manifest, public/icones/, with the machine's Chromium. Run again after changing the look: npx tsx scripts/icone.ts
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -17,11 +17,15 @@ const GLYPHES = path.join(
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
 );
 
-// name, size in pixels, background (none: transparent), glyph size as a share of the side
+// path from the root, size in pixels, background (none: transparent), glyph size as a share of the side
 const ICONES: [string, number, string | null, number][] = [
-  ['icon.png', 1024, COULEURS.primaire, 0.62],
-  ['adaptive-icon.png', 1024, null, 0.42],
-  ['favicon.png', 96, COULEURS.primaire, 0.7],
+  ['assets/icon.png', 1024, COULEURS.primaire, 0.62],
+  ['assets/adaptive-icon.png', 1024, null, 0.42],
+  ['assets/favicon.png', 96, COULEURS.primaire, 0.7],
+  ['public/icones/icone-192.png', 192, COULEURS.primaire, 0.62],
+  ['public/icones/icone-512.png', 512, COULEURS.primaire, 0.62],
+  // Maskable: the glyph within the central safe circle (80 % of the side).
+  ['public/icones/icone-masquable-512.png', 512, COULEURS.primaire, 0.48],
 ];
 
 async function principal(): Promise<void> {
@@ -42,7 +46,7 @@ async function principal(): Promise<void> {
       </style><span>&#x${code.toString(16)};</span>`);
       await page.evaluate(() => document.fonts.ready);
       await page.screenshot({
-        path: path.join(RACINE, 'assets', nom),
+        path: path.join(RACINE, nom),
         omitBackground: fond === null,
       });
       await page.close();

@@ -218,8 +218,9 @@ describe('one site', () => {
 
   test.each([
     ['j.martin', { changer_statut: true, ajouter_photo: true, ajouter_rapport: true }],
-    ['s.leroy', { changer_statut: true, ajouter_photo: true, ajouter_rapport: true }],
-    ['k.benali', { changer_statut: false, ajouter_photo: true, ajouter_rapport: true }],
+    // The secretary writes no visit report; a team leader sets the status of their sites.
+    ['s.leroy', { changer_statut: true, ajouter_photo: true, ajouter_rapport: false }],
+    ['k.benali', { changer_statut: true, ajouter_photo: true, ajouter_rapport: true }],
     ['t.moreau', { changer_statut: false, ajouter_photo: true, ajouter_rapport: true }],
   ])('rights of %s on a site of their team', async (identifiant, droits) => {
     expect(
@@ -284,15 +285,21 @@ describe('status change', () => {
   );
 
   test('a worker of the team is refused with 403 and nothing changes', async () => {
-    const token = await connecter(local, 'k.benali');
+    const token = await connecter(local, 't.moreau');
     const r = await appeler(local, token, 'PATCH', '/api/v1/chantiers/1', { statut: 'termine' });
     expect([r.statut, r.json()]).toEqual([
       403,
-      { detail: "Seuls le patron et le secrétariat peuvent changer le statut d'un chantier." },
+      { detail: "Seuls le bureau et le chef d'équipe du chantier peuvent changer son statut." },
     ]);
     expect((await appeler(local, token, 'GET', '/api/v1/chantiers/1')).json()).toMatchObject({
       statut: 'en_cours',
     });
+  });
+
+  test('the team leader of the site may change its status', async () => {
+    const token = await connecter(local, 'k.benali');
+    const r = await appeler(local, token, 'PATCH', '/api/v1/chantiers/1', { statut: 'en_pause' });
+    expect([r.statut, r.json()]).toMatchObject([200, { statut: 'en_pause' }]);
   });
 
   test('a worker outside the team gets 404', async () => {

@@ -21,6 +21,21 @@ export function voitChantier(u: UtilisateurEnr, c: ChantierEnr): boolean {
   return estBureau(u) || c.equipe.includes(u.id);
 }
 
+export type Droits = { changer_statut: boolean; ajouter_photo: boolean; ajouter_rapport: boolean };
+
+/**
+ * What a user may do on a site they see: office staff and the site's own team leader set its status;
+ * everyone adds photos; reports are written by those who go on site (everyone but the secretary).
+ */
+export function droitsSur(u: UtilisateurEnr, c: ChantierEnr): Droits {
+  const voit = voitChantier(u, c);
+  return {
+    changer_statut: voit && (estBureau(u) || u.role === 'chef_equipe'),
+    ajouter_photo: voit,
+    ajouter_rapport: voit && u.role !== 'secretaire',
+  };
+}
+
 /** Authors may edit their own reports; office staff may edit any report. */
 export function peutModifierRapport(u: UtilisateurEnr, r: RapportEnr): boolean {
   return r.auteurId === u.id || estBureau(u);

@@ -60,6 +60,16 @@ describe('new report', () => {
     expect(r.json()).toMatchObject({ heure_arrivee, heure_depart, duree_minutes: duree });
   });
 
+  test('the secretary writes no visit report: 403, nothing stored', async () => {
+    const token = await connecter(srv, 's.leroy');
+    const r = await appeler(srv, token, 'POST', '/api/v1/chantiers/9/rapports', CORPS);
+    expect([r.statut, r.json()]).toEqual([
+      403,
+      { detail: 'Les rapports de visite sont écrits par les équipes du chantier.' },
+    ]);
+    expect((await site(token, 9)).rapports).toEqual([]);
+  });
+
   test('times and remarks may be left out', async () => {
     const token = await connecter(srv, 'j.martin');
     const r = await appeler(srv, token, 'POST', '/api/v1/chantiers/9/rapports', {

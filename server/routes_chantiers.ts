@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Contexte } from './contexte';
-import { estBureau, ordreChantiers, peutModifierRapport, voitChantier } from './etat';
+import { droitsSur, ordreChantiers, peutModifierRapport, voitChantier } from './etat';
 import { isoSecondes, replier } from './outils';
 import { CODES_STATUT, ErreurHttp, estCodeStatut, type CodeStatut } from './types';
 import { champsRapport, idChemin, objetJson } from './validation';
@@ -56,10 +56,10 @@ export function routesChantiers(app: FastifyInstance, ctx: Contexte): void {
   app.patch<ParamsId>('/api/v1/chantiers/:id', async (request) => {
     const moi = ctx.moi(request);
     const chantier = etat.chantier(moi, idChemin(request.params.id, 'Chantier introuvable.'));
-    if (!estBureau(moi))
+    if (!droitsSur(moi, chantier).changer_statut)
       throw new ErreurHttp(
         403,
-        "Seuls le patron et le secrétariat peuvent changer le statut d'un chantier.",
+        "Seuls le bureau et le chef d'équipe du chantier peuvent changer son statut.",
       );
     const statut = objetJson(request.body).statut;
     if (statut === undefined) throw new ErreurHttp(400, 'Le champ « statut » est obligatoire.');
@@ -75,6 +75,8 @@ export function routesChantiers(app: FastifyInstance, ctx: Contexte): void {
   app.post<ParamsId>('/api/v1/chantiers/:id/rapports', async (request, reply) => {
     const moi = ctx.moi(request);
     const chantier = etat.chantier(moi, idChemin(request.params.id, 'Chantier introuvable.'));
+    if (!droitsSur(moi, chantier).ajouter_rapport)
+      throw new ErreurHttp(403, 'Les rapports de visite sont écrits par les équipes du chantier.');
     const champs = champsRapport(request.body, null);
     const maintenant = isoSecondes(new Date(etat.maintenant()));
     const rapport = {

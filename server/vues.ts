@@ -1,11 +1,5 @@
 // The JSON form of each record, as seen by one signed-in user (rights depend on who asks).
-import {
-  estBureau,
-  peutModifierRapport,
-  peutSupprimerFichier,
-  voitChantier,
-  type Etat,
-} from './etat';
+import { droitsSur, peutModifierRapport, peutSupprimerFichier, type Etat } from './etat';
 import { dureeMinutes } from './outils';
 import {
   LIBELLES_ROLE,
@@ -87,7 +81,6 @@ export function chantierJson(etat: Etat, moi: UtilisateurEnr, c: ChantierEnr): C
   const photos = etat.fichiersDe(c.id, 'photo');
   const plans = etat.fichiersDe(c.id, 'plan');
   const rapports = etat.rapportsDe(c.id);
-  const membre = voitChantier(moi, c);
   return {
     id: c.id,
     titre: c.titre,
@@ -108,6 +101,6 @@ export function chantierJson(etat: Etat, moi: UtilisateurEnr, c: ChantierEnr): C
     plans: plans.map((f) => fichierJson(etat, moi, f)),
     photos: photos.map((f) => fichierJson(etat, moi, f)),
     rapports: rapports.map((r) => rapportJson(etat, moi, r)),
-    droits: { changer_statut: estBureau(moi), ajouter_photo: membre, ajouter_rapport: membre },
+    droits: droitsSur(moi, c),
   };
 }

@@ -1,5 +1,5 @@
 // The real transport and operations, with the real fetch, against a real server on 127.0.0.1.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -11,7 +11,7 @@ import {
   type Reglage,
   type RequeteRecue,
 } from '../test/serveur_test';
-import { Api, ApiException, nomLocal, type OptionsApi } from './api';
+import { Api, ApiException, messageErreur, nomLocal, type OptionsApi } from './api';
 import { ErreurFormat, Fichier } from './models';
 import type { SystemeFichiers } from './platform/files';
 import { dossierFichiers } from './platform/files.node';
@@ -211,6 +211,32 @@ describe('decoding answers', () => {
   });
 });
 
+describe('messageErreur', () => {
+  test.each<[string, unknown, string]>([
+    [
+      'an ApiException keeps its message',
+      new ApiException('Chantier introuvable.', 404),
+      'Chantier introuvable.',
+    ],
+    [
+      'a malformed record',
+      new ErreurFormat('Chantier: "titre" must be a text', 'titre'),
+      'Réponse inattendue du serveur.',
+    ],
+    ['a raw connection failure', new ErreurConnexion(), PAS_DE_CONNEXION],
+    ['a raw time-out', new ErreurDelai(120_000), PAS_DE_REPONSE],
+    [
+      'a programming error',
+      new TypeError('x is undefined'),
+      'Une erreur inattendue est survenue. Réessayez.',
+    ],
+    ['a thrown text', 'must be a text', 'Une erreur inattendue est survenue. Réessayez.'],
+    ['nothing at all', undefined, 'Une erreur inattendue est survenue. Réessayez.'],
+  ])('%s', (_cas, erreur, attendu) => {
+    expect(messageErreur(erreur)).toBe(attendu);
+  });
+});
+
 describe('an expired session (401)', () => {
   const refus: Reglage = { status: 401, corps: { detail: 'Session expirée.' } };
 
@@ -248,6 +274,24 @@ describe('an expired session (401)', () => {
       'Bearer jeton',
     ]);
     expect(montage.expirations).toBe(1);
+  });
+
+  test('a late 401 to a request sent with an earlier token leaves the current session alone', async () => {
+    let signaler!: () => void;
+    const arrivee = new Promise<void>((resoudre) => (signaler = resoudre));
+    serveur.quand('GET /api/v1/chantiers', () => {
+      signaler();
+      return { ...refus, delaiMs: 100 };
+    });
+    const montage = monter({ token: 'ancien' });
+    const enVol = echec(montage.api.chantiers('', ''));
+    await arrivee;
+    montage.api.token = 'nouveau';
+    await montage.stockage.ecrire('token', 'nouveau');
+    expect(((await enVol) as ApiException).codeHttp).toBe(401);
+    expect([montage.api.token, montage.stockage.entrees.get('token'), montage.expirations]).toEqual(
+      ['nouveau', 'nouveau', 0],
+    );
   });
 
   test('without a token (a refused sign-in) changes nothing', async () => {
@@ -364,14 +408,37 @@ describe('sign-in and sign-out', () => {
     expect(JSON.parse(stockage.entrees.get('moi') ?? '')).toEqual(USER);
   });
 
-  test('an answer without a user fails as a malformed answer and stores nothing', async () => {
-    serveur.quand('POST /api/v1/auth/login', { corps: { token: 'jeton-1' } });
+  test.each<[string, Reglage['corps']]>([
+    ['without a user', { token: 'jeton-1' }],
+    ['with a malformed user', { token: 'jeton-1', user: { ...USER, id: '3' } }],
+    ['with a token that is not a text', { token: 42, user: USER }],
+    ['that is a list', [{ token: 'jeton-1', user: USER }]],
+    ['that is not JSON', '<html>Maintenance</html>'],
+  ])(
+    'an answer %s fails as a malformed answer, holds no token, stores nothing',
+    async (_cas, corps) => {
+      serveur.quand('POST /api/v1/auth/login', { corps });
+      const stockage = new StockageJournal();
+      const { api } = monter({ stockage });
+      const erreur = await echec(api.connexion('k.benali', 'x'));
+      expect(erreur).toBeInstanceOf(ErreurFormat);
+      expect(messageErreur(erreur)).toBe('Réponse inattendue du serveur.');
+      expect([api.token, api.utilisateur, stockage.journal]).toEqual([null, null, []]);
+    },
+  );
+
+  test('a store that fails while signing in leaves no session held', async () => {
+    serveur.quand('POST /api/v1/auth/login', { corps: { token: 'jeton-1', user: USER } });
     const stockage = new StockageJournal();
+    stockage.ecrire = async (cle) => {
+      if (cle === 'moi') throw new Error('Keychain unavailable');
+      stockage.entrees.set(cle, 'x');
+    };
     const { api } = monter({ stockage });
-    expect(await echec(api.connexion('k.benali', 'x'))).toBeInstanceOf(ErreurFormat);
-    expect(api.token).toBe('jeton-1');
-    expect(api.utilisateur).toBeNull();
-    expect(stockage.journal).toEqual([]);
+    expect(messageErreur(await echec(api.connexion('k.benali', 'x')))).toBe(
+      'Une erreur inattendue est survenue. Réessayez.',
+    );
+    expect([api.token, api.utilisateur, [...stockage.entrees]]).toEqual([null, null, []]);
   });
 
   test('sign-out tells the server, then forgets everything', async () => {
@@ -382,6 +449,15 @@ describe('sign-in and sign-out', () => {
     expect(requete?.enTetes.authorization).toBe('Bearer jeton');
     expect(requete?.corps.toString('utf8')).toBe('{}');
     expect([api.token, api.utilisateur, [...stockage.entrees]]).toEqual([null, null, []]);
+  });
+
+  test('sign-out deletes every downloaded copy and nothing else of the folder', async () => {
+    await writeFile(join(dossier, 'zvk_12_Plan.pdf'), 'plan');
+    await writeFile(join(dossier, 'zvk_13_photo.jpg'), 'photo');
+    await writeFile(join(dossier, 'autre.txt'), 'pas un téléchargement');
+    serveur.quand('POST /api/v1/auth/logout', { status: 500 });
+    await monter({ token: 'jeton' }).api.deconnexion();
+    expect(await readdir(dossier)).toEqual(['autre.txt']);
   });
 
   test.each<[string, () => Promise<string>]>([

@@ -2,7 +2,12 @@
 // operations of the server's REST interface, returning records or raising ApiException.
 import { BASE_URL_DEVELOPPEMENT, verifierBaseUrl } from './base_url';
 import { Chantier, ErreurFormat, Fichier, Rapport, Utilisateur } from './models';
-import { fichiersTemporaires, type FichierLocal, type SystemeFichiers } from './platform/files';
+import {
+  fichiersTemporaires,
+  PREFIXE_TELECHARGEMENT,
+  type FichierLocal,
+  type SystemeFichiers,
+} from './platform/files';
 import {
   envoyerRequete,
   ErreurConnexion,
@@ -17,7 +22,7 @@ export type { FichierLocal } from './platform/files';
 
 /** The server's origin, fixed at build time. */
 export const BASE_URL: string = verifierBaseUrl(
-  process.env.EXPO_PUBLIC_BASE_URL ?? BASE_URL_DEVELOPPEMENT,
+  process.env.EXPO_PUBLIC_BASE_URL || BASE_URL_DEVELOPPEMENT,
 );
 
 /** The one error of server access: `message` is ready to show; `codeHttp` is null when no answer came. */
@@ -89,9 +94,31 @@ function lireJson(corps: Uint8Array): unknown {
   }
 }
 
+export const REPONSE_INATTENDUE = 'Réponse inattendue du serveur.';
+export const ERREUR_INATTENDUE = 'Une erreur inattendue est survenue. Réessayez.';
+
+/**
+ * The French sentence a screen shows for any failure: an ApiException keeps its message, a malformed
+ * answer and the download's raw network failures get their plain sentence, anything else a general
+ * one. No developer text (an error's own message) ever reaches the screen.
+ */
+export function messageErreur(erreur: unknown): string {
+  if (erreur instanceof ApiException) return erreur.message;
+  if (erreur instanceof ErreurFormat) return REPONSE_INATTENDUE;
+  if (erreur instanceof ErreurConnexion) return PAS_DE_CONNEXION;
+  if (erreur instanceof ErreurDelai) return PAS_DE_REPONSE;
+  return ERREUR_INATTENDUE;
+}
+
+/** The bearer token a request carries, or null. */
+function tokenEnvoye(requete: Requete): string | null {
+  const valeur = requete.enTetes.Authorization;
+  return valeur?.startsWith('Bearer ') ? valeur.slice('Bearer '.length) : null;
+}
+
 /** Local name of a download: every UTF-16 unit outside [A-Za-z0-9_. -] becomes "_". */
 export function nomLocal(fichier: Pick<Fichier, 'id' | 'nom'>): string {
-  return `zvk_${fichier.id}_${fichier.nom.replace(/[^A-Za-z0-9_. -]/g, '_')}`;
+  return `${PREFIXE_TELECHARGEMENT}${fichier.id}_${fichier.nom.replace(/[^A-Za-z0-9_. -]/g, '_')}`;
 }
 
 export class Api {
@@ -207,15 +234,20 @@ export class Api {
       if (erreur instanceof ErreurDelai) throw new ApiException(PAS_DE_REPONSE, null);
       throw erreur;
     }
-    return this._decoder(reponse);
+    return this._decoder(reponse, tokenEnvoye(requete));
   }
 
-  /** The JSON of a 2xx answer (null when there is none); any other status raises ApiException. */
-  _decoder(reponse: Reponse): unknown {
+  /**
+   * The JSON of a 2xx answer (null when there is none); any other status raises ApiException.
+   * A 401 ends the session only when the request carried the token held now (`tokenRequete`,
+   * the token held when not given): a late answer to a request of an earlier session leaves the
+   * current one alone.
+   */
+  _decoder(reponse: Reponse, tokenRequete: string | null = this.token): unknown {
     const donnees = lireJson(reponse.corps);
     const { status } = reponse;
     if (status >= 200 && status <= 299) return donnees;
-    if (status === 401 && this.token !== null) {
+    if (status === 401 && this.token !== null && tokenRequete === this.token) {
       // Forgets token and user at once; the store is emptied in the background.
       this._effacement = this._effacerSession().catch(() => {});
       this.onSessionExpiree?.();
@@ -238,27 +270,46 @@ export class Api {
       identifiant: identifiant.trim(),
       password: motDePasse,
     });
+    // The whole answer is checked before anything is kept: a malformed one leaves no token held.
     if (!estObjet(reponse)) throw new ErreurFormat('Sign-in answer: expected a JSON object', '');
     const token = reponse.token ?? null;
     if (token !== null && typeof token !== 'string') {
       throw new ErreurFormat('Sign-in answer: "token" must be a text', 'token');
     }
+    const utilisateur = Utilisateur.fromJson(reponse.user);
     this.token = token;
-    this.utilisateur = Utilisateur.fromJson(reponse.user);
-    await this._effacement;
-    if (token === null) await this.stockage.supprimer(CLE_TOKEN);
-    else await this.stockage.ecrire(CLE_TOKEN, token);
-    await this.stockage.ecrire(CLE_MOI, JSON.stringify(reponse.user));
+    this.utilisateur = utilisateur;
+    try {
+      await this._effacement;
+      if (token === null) await this.stockage.supprimer(CLE_TOKEN);
+      else await this.stockage.ecrire(CLE_TOKEN, token);
+      await this.stockage.ecrire(CLE_MOI, JSON.stringify(reponse.user));
+    } catch (erreur) {
+      // A session that could not be stored is not kept half-way.
+      if (this.token === token) {
+        this.token = null;
+        this.utilisateur = null;
+        await this.stockage.toutEffacer().catch(() => {});
+      }
+      throw erreur;
+    }
   }
 
-  /** Tells the server when it can, then always ends signed out. */
+  /**
+   * Tells the server when it can, then always ends signed out, with the store emptied and every
+   * downloaded file deleted, so that the next user of the phone finds nothing of this one.
+   */
   async deconnexion(): Promise<void> {
     try {
       await this.post('/api/v1/auth/logout', {});
     } catch {
       // Whatever went wrong, the phone signs out all the same.
     }
-    await this._effacerSession();
+    try {
+      await this._effacerSession();
+    } finally {
+      await this._fichiers.toutEffacer();
+    }
   }
 
   changerMotDePasse(ancien: string, nouveau: string): Promise<unknown> {
@@ -332,6 +383,7 @@ export class Api {
     if (existant !== null && existant.taille === fichier.taille) return existant;
     const url = this._uri(fichier.url);
     const enTetes = this.enTetesAuth(url);
+    const tokenRequete = tokenEnvoye({ methode: 'GET', url, enTetes });
     if (this._fichiers.telecharger) {
       // Straight to disk (phones): the body never sits in memory.
       const resultat = await this._fichiers.telecharger(
@@ -340,7 +392,7 @@ export class Api {
         this._limites.telechargement,
       );
       if (resultat.fichier) return resultat.fichier;
-      this._decoder({ status: resultat.status, enTetes: {}, corps: resultat.corps });
+      this._decoder({ status: resultat.status, enTetes: {}, corps: resultat.corps }, tokenRequete);
       throw new ApiException(`Erreur du serveur (${resultat.status}).`, resultat.status);
     }
     const reponse = await this.client(
@@ -348,7 +400,7 @@ export class Api {
       this._limites.telechargement,
     );
     // Raises for a status outside 2xx; another success goes on like 200.
-    if (reponse.status !== 200) this._decoder(reponse);
+    if (reponse.status !== 200) this._decoder(reponse, tokenRequete);
     return this._fichiers.ecrire(nom, reponse.corps, fichier.mime);
   }
 

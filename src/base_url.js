@@ -27,4 +27,48 @@ function verifierBaseUrl(valeur) {
   );
 }
 
-module.exports = { BASE_URL_DEVELOPPEMENT, verifierBaseUrl };
+/**
+ * A build is for release unless it is a development one: any `expo export` or embedded bundle made
+ * for production (NODE_ENV "production"), and any EAS build whose profile is not "development".
+ */
+function estConstructionPublique(env) {
+  const profil = env.EAS_BUILD_PROFILE;
+  return env.NODE_ENV === 'production' || (profil !== undefined && profil !== 'development');
+}
+
+/**
+ * The checked origin a build will hold. Development builds fall back to the development server;
+ * a release build without EXPO_PUBLIC_BASE_URL is refused rather than shipped pointing at it.
+ */
+function baseUrlConstruction(env) {
+  const valeur = env.EXPO_PUBLIC_BASE_URL;
+  if (valeur === undefined || valeur === '') {
+    if (estConstructionPublique(env)) {
+      throw new Error(
+        'EXPO_PUBLIC_BASE_URL is required for a release build (e.g. EXPO_PUBLIC_BASE_URL=https://chantiers.example.fr).',
+      );
+    }
+    return BASE_URL_DEVELOPPEMENT;
+  }
+  return verifierBaseUrl(valeur);
+}
+
+/**
+ * Every EXPO_PUBLIC_* value, sorted by name: babel inlines them into the bundle, so they belong to
+ * the transform cache's identity (Metro's cache key knows none of them).
+ */
+function valeursPubliques(env) {
+  return Object.keys(env)
+    .filter((cle) => cle.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((cle) => `${cle}=${env[cle]}`)
+    .join('\n');
+}
+
+module.exports = {
+  BASE_URL_DEVELOPPEMENT,
+  verifierBaseUrl,
+  estConstructionPublique,
+  baseUrlConstruction,
+  valeursPubliques,
+};

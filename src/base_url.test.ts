@@ -1,4 +1,4 @@
-import { verifierBaseUrl } from './base_url';
+import { BASE_URL_DEVELOPPEMENT, baseUrlConstruction, verifierBaseUrl } from './base_url';
 
 describe('verifierBaseUrl', () => {
   test.each([
@@ -22,5 +22,38 @@ describe('verifierBaseUrl', () => {
     ['', /not a URL/],
   ])('refuses %j', (valeur, message) => {
     expect(() => verifierBaseUrl(valeur)).toThrow(message);
+  });
+});
+
+describe('baseUrlConstruction', () => {
+  const REEL = 'https://chantiers.example.fr';
+
+  test.each([
+    ['development server', { NODE_ENV: 'development' }, BASE_URL_DEVELOPPEMENT],
+    ['development export', {}, BASE_URL_DEVELOPPEMENT],
+    ['EAS development', { EAS_BUILD_PROFILE: 'development' }, BASE_URL_DEVELOPPEMENT],
+    ['release with origin', { NODE_ENV: 'production', EXPO_PUBLIC_BASE_URL: REEL }, REEL],
+    [
+      'EAS production with origin',
+      { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_BASE_URL: REEL },
+      REEL,
+    ],
+  ])('%s gives its origin', (_cas, env, attendu) => {
+    expect(baseUrlConstruction(env)).toBe(attendu);
+  });
+
+  test.each([
+    ['production export', { NODE_ENV: 'production' }],
+    ['production export, empty value', { NODE_ENV: 'production', EXPO_PUBLIC_BASE_URL: '' }],
+    ['EAS preview', { EAS_BUILD_PROFILE: 'preview' }],
+    ['EAS production', { EAS_BUILD_PROFILE: 'production', NODE_ENV: 'development' }],
+  ])('%s without an origin is refused', (_cas, env) => {
+    expect(() => baseUrlConstruction(env)).toThrow(/required for a release build/);
+  });
+
+  test('a release build still refuses a bad origin', () => {
+    expect(() =>
+      baseUrlConstruction({ NODE_ENV: 'production', EXPO_PUBLIC_BASE_URL: 'http://10.0.0.2' }),
+    ).toThrow(/https/);
   });
 });

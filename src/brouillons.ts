@@ -1,4 +1,78 @@
-// Report drafts kept in memory when a session expiry interrupts the editor.
+// Report drafts kept in memory when a session expiry interrupts the editor: never written to storage,
+// gone at the end of the run, at sign-out, or as soon as another user's editor looks for one.
+import type { FichierLocal } from './api';
+
+/** A calendar day: the only part of a report's date that the editor keeps. */
+export type Jour = Readonly<{ annee: number; mois: number; jour: number }>;
+
+/** What an editor held when the session ended, and whose it was. */
+export type Brouillon = Readonly<{
+  /** Identifier of the signed-in user who wrote it. */
+  utilisateur: string;
+  chantierId: number;
+  /** The report it changes; null for a new report. */
+  rapportId: number | null;
+  date: Jour;
+  arrivee: string;
+  depart: string;
+  travaux: string;
+  remarques: string;
+  nouvellesPhotos: readonly FichierLocal[];
+}>;
+
+/** Gives the editor's unsaved work, or null when it holds none. */
+export type LectureBrouillon = () => Brouillon | null;
+
+const _editeurs = new Set<LectureBrouillon>();
+const _brouillons = new Map<string, Brouillon>();
+
+function _cle(chantierId: number, rapportId: number | null): string {
+  return `${chantierId}:${rapportId ?? 'nouveau'}`;
+}
+
+/** An open editor makes its unsaved work readable at a session expiry; the result withdraws it. */
+export function inscrireEditeur(lire: LectureBrouillon): () => void {
+  _editeurs.add(lire);
+  return () => {
+    _editeurs.delete(lire);
+  };
+}
+
+/** Keeps the unsaved work of every open editor; called when the session expires, before the stack goes. */
+export function garderBrouillons(): void {
+  for (const lire of _editeurs) {
+    let brouillon: Brouillon | null;
+    try {
+      brouillon = lire();
+    } catch {
+      // One editor's failure must not stop the sign-in screen from coming.
+      continue;
+    }
+    if (brouillon) _brouillons.set(_cle(brouillon.chantierId, brouillon.rapportId), brouillon);
+  }
+}
+
+/**
+ * The draft of this site's new report (`rapportId` null) or of this report, when `utilisateur`
+ * wrote it. Drafts of any other user are dropped on the way: another user has signed in.
+ */
+export function brouillonPour(
+  utilisateur: string | null,
+  chantierId: number,
+  rapportId: number | null,
+): Brouillon | null {
+  for (const [cle, brouillon] of _brouillons) {
+    if (brouillon.utilisateur !== utilisateur) _brouillons.delete(cle);
+  }
+  return _brouillons.get(_cle(chantierId, rapportId)) ?? null;
+}
+
+/** Drops the draft of this site's new report or of this report, once the user has resumed or ignored it. */
+export function oublierBrouillon(chantierId: number, rapportId: number | null): void {
+  _brouillons.delete(_cle(chantierId, rapportId));
+}
 
 /** Drops every kept draft (sign-out, another user signing in). */
-export function oublierBrouillons(): void {}
+export function oublierBrouillons(): void {
+  _brouillons.clear();
+}

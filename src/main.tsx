@@ -11,6 +11,7 @@ import { fr as frDates, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
+import { garderBrouillons } from './brouillons';
 import { installerAnneauFocus } from './clavier_web';
 import { etatDepuisAdresse, garderSession, LIENS_WEB } from './liens_web';
 import {
@@ -36,6 +37,8 @@ export const MESSAGE_SESSION_EXPIREE = 'Votre session a expiré, reconnectez-vou
 export function sessionExpiree(): void {
   // Before the navigation is built there is no stack to replace.
   if (!navigatorKey.isReady()) return;
+  // Open report editors give their unsaved work before the stack that holds them goes.
+  garderBrouillons();
   remplacerPile('LoginScreen', { message: MESSAGE_SESSION_EXPIREE });
 }
 
@@ -44,7 +47,8 @@ export async function main(): Promise<ReactElement> {
   // 1. React Native reaches its native modules (the secure store) as soon as JS runs: nothing to set up.
   // 2. French date data: date-fns for the app's formatters, the pickers' own texts.
   setDefaultOptions({ locale: fr, weekStartsOn: 1 });
-  registerTranslation('fr', frDates);
+  // The date picker's close control reads "Annuler", like the time picker's.
+  registerTranslation('fr', { ...frDates, close: 'Annuler' });
   // Browsers and their screen readers read the page as French.
   if (Platform.OS === 'web') {
     document.documentElement.lang = 'fr';

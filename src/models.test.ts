@@ -113,12 +113,27 @@ function date(
   minute = 0,
   seconde = 0,
   milliseconde = 0,
-  utc = false,
+  decalage: number | null = null,
 ): DateZvk {
-  return { annee, mois, jour, heure, minute, seconde, milliseconde, utc };
+  return {
+    annee,
+    mois,
+    jour,
+    heure,
+    minute,
+    seconde,
+    milliseconde,
+    utc: decalage !== null,
+    decalage,
+  };
 }
 const utc = (a: number, mo: number, j: number, h = 0, mi = 0, s = 0, ms = 0) =>
-  date(a, mo, j, h, mi, s, ms, true);
+  date(a, mo, j, h, mi, s, ms, 0);
+/** A date-time written with an offset of `decalage` minutes east of UTC, its fields as written. */
+const avecDecalage =
+  (decalage: number) =>
+  (a: number, mo: number, j: number, h = 0, mi = 0, s = 0, ms = 0) =>
+    date(a, mo, j, h, mi, s, ms, decalage);
 
 const DROITS = ['changer_statut', 'ajouter_photo', 'ajouter_rapport'];
 const MINIMAL = { id: 5, titre: 'Garage', statut: 'a_venir', statut_label: 'À venir' };
@@ -235,6 +250,20 @@ describe('Chantier', () => {
       JSON.parse('{"id":1.0,"titre":"t","statut":"s","statut_label":"l","nb_photos":2e1}'),
     );
     expect([c.id, c.nbPhotos]).toEqual([1, 20]);
+  });
+
+  // JSON.parse rounds digits beyond 2^53 without a word: 9007199254740993 would become ...992.
+  test.each([
+    ['the largest safe integer is kept', '9007199254740991', 9007199254740991],
+    ['the smallest safe integer is kept', '-9007199254740991', -9007199254740991],
+    ['2^53 is refused', '9007199254740992', null],
+    ['2^53 + 1 (read rounded) is refused', '9007199254740993', null],
+    ['1e300 is refused', '1e300', null],
+  ])('%s', (_cas, texte, attendu) => {
+    const json = `{"id":${texte},"titre":"Garage","statut":"a_venir","statut_label":"À venir"}`;
+    const lire = () => Chantier.fromJson(JSON.parse(json));
+    if (attendu === null) expect(erreurDe(lire).message).toBe('Chantier: "id" must be an integer');
+    else expect(lire().id).toBe(attendu);
   });
 });
 
@@ -416,15 +445,14 @@ describe('ISO dates', () => {
     ['2024-05-01T22:30:00Z', utc(2024, 5, 1, 22, 30)],
     ['2024-05-01T22:30Z', utc(2024, 5, 1, 22, 30)],
     ['2024-05-01T10:00:00.250-00:00', utc(2024, 5, 1, 10, 0, 0, 250)],
-    ['2024-05-01T10:00:00+02:00', utc(2024, 5, 1, 8)],
-    ['2024-05-01T10:00:00-0530', utc(2024, 5, 1, 15, 30)],
-    ['2024-05-01T10:00+02', utc(2024, 5, 1, 8)],
-    ['2024-05-01T01:00:00+02:00', utc(2024, 4, 30, 23)],
-    ['2024-03-01T01:00:00+02:00', utc(2024, 2, 29, 23)],
-    ['2023-03-01T01:00:00+02:00', utc(2023, 2, 28, 23)],
-    ['2024-01-01T00:30:00+01:00', utc(2023, 12, 31, 23, 30)],
-    ['2024-12-31T23:30:00-01:00', utc(2025, 1, 1, 0, 30)],
-    ['2023-02-28T23:00:00-02:00', utc(2023, 3, 1, 1)],
+    // An offset keeps the day and time written: the writer's own day, whatever UTC says.
+    ['2024-05-01T10:00:00+02:00', avecDecalage(120)(2024, 5, 1, 10)],
+    ['2024-05-01T10:00:00-0530', avecDecalage(-330)(2024, 5, 1, 10)],
+    ['2024-05-01T10:00+02', avecDecalage(120)(2024, 5, 1, 10)],
+    ['2025-02-03T00:00:00+01:00', avecDecalage(60)(2025, 2, 3)],
+    ['2024-03-01T01:00:00+02:00', avecDecalage(120)(2024, 3, 1, 1)],
+    ['2024-01-01T00:30:00+01:00', avecDecalage(60)(2024, 1, 1, 0, 30)],
+    ['2024-12-31T23:30:00-01:00', avecDecalage(-60)(2024, 12, 31, 23, 30)],
   ])('%s is read', (texte, attendu) => {
     expect(lireDateIso(texte)).toEqual(attendu);
   });

@@ -1,7 +1,11 @@
 // Records built from the server's JSON, the site statuses, and ISO 8601 dates.
 // Readers start from `unknown`; the first member that does not fit stops the build with ErreurFormat.
 
-/** A parsed ISO date. With `utc` the fields hold the UTC wall time of the instant; otherwise a local time. */
+/**
+ * A parsed ISO date. The fields hold the day and time as written. With `utc` the value is an instant
+ * written with "Z" or an offset: `decalage` is that offset in minutes east of UTC (0 for "Z"), so the
+ * day shown is the one its writer meant. Without `utc` it is a local date-time and `decalage` is null.
+ */
 export type DateZvk = Readonly<{
   annee: number;
   mois: number; // 1-12
@@ -11,6 +15,7 @@ export type DateZvk = Readonly<{
   seconde: number;
   milliseconde: number;
   utc: boolean;
+  decalage: number | null;
 }>;
 
 /** A JSON value that does not fit its record. `membre` names the member that stopped the build. */
@@ -43,9 +48,9 @@ export function lireDateIso(texte: string): DateZvk | null {
   const m = _ISO.exec(texte);
   if (m === null) return null;
   const [, a, mo, j, h, mi, s, fraction, zone] = m;
-  let annee = Number(a);
-  let mois = Number(mo);
-  let jour = Number(j);
+  const annee = Number(a);
+  const mois = Number(mo);
+  const jour = Number(j);
   const heure = h === undefined ? 0 : Number(h);
   const minute = mi === undefined ? 0 : Number(mi);
   const seconde = s === undefined ? 0 : Number(s);
@@ -53,52 +58,27 @@ export function lireDateIso(texte: string): DateZvk | null {
   const milliseconde = fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'));
   if (mois < 1 || mois > 12 || jour < 1 || jour > _joursDuMois(annee, mois)) return null;
   if (heure > 23 || minute > 59 || seconde > 59) return null;
-  if (zone === undefined) {
-    return Object.freeze({ annee, mois, jour, heure, minute, seconde, milliseconde, utc: false });
-  }
-
-  let decalage = 0; // minutes east of UTC
-  if (zone !== 'Z') {
+  let decalage: number | null = null; // minutes east of UTC
+  if (zone === 'Z') decalage = 0;
+  else if (zone !== undefined) {
     const chiffres = zone.slice(1).replace(':', '');
     const dh = Number(chiffres.slice(0, 2));
     const dm = chiffres.length > 2 ? Number(chiffres.slice(2)) : 0;
     if (dh > 23 || dm > 59) return null;
-    decalage = (zone.startsWith('-') ? -1 : 1) * (dh * 60 + dm);
+    // 0 - x, not -x: "-00:00" is the offset 0, not minus zero.
+    decalage = zone.startsWith('-') ? 0 - (dh * 60 + dm) : dh * 60 + dm;
   }
-  // UTC = wall time - offset; an offset under a day moves the date by at most one day.
-  let minutes = heure * 60 + minute - decalage;
-  if (minutes < 0) {
-    minutes += 24 * 60;
-    jour -= 1;
-    if (jour < 1) {
-      mois -= 1;
-      if (mois < 1) {
-        mois = 12;
-        annee -= 1;
-      }
-      jour = _joursDuMois(annee, mois);
-    }
-  } else if (minutes >= 24 * 60) {
-    minutes -= 24 * 60;
-    jour += 1;
-    if (jour > _joursDuMois(annee, mois)) {
-      jour = 1;
-      mois += 1;
-      if (mois > 12) {
-        mois = 1;
-        annee += 1;
-      }
-    }
-  }
+  // The wall time stays as written: the offset is kept beside it, never applied to the fields.
   return Object.freeze({
     annee,
     mois,
     jour,
-    heure: Math.floor(minutes / 60),
-    minute: minutes % 60,
+    heure,
+    minute,
     seconde,
     milliseconde,
-    utc: true,
+    utc: decalage !== null,
+    decalage,
   });
 }
 
@@ -111,14 +91,14 @@ export function _date(valeur: unknown): DateZvk | null {
   return null;
 }
 
-/** The JS Date of a parsed date: local for a local date-time, the instant for a UTC one. */
+/** The JS Date of a parsed date: local for a local date-time, the instant for one with a zone. */
 export function versDate(d: DateZvk): Date {
-  if (d.utc) {
+  if (d.decalage !== null) {
     const date = new Date(
       Date.UTC(d.annee, d.mois - 1, d.jour, d.heure, d.minute, d.seconde, d.milliseconde),
     );
     if (d.annee < 100) date.setUTCFullYear(d.annee); // Date.UTC maps years 0-99 to 1900-1999
-    return date;
+    return new Date(date.getTime() - d.decalage * 60_000);
   }
   const date = new Date(d.annee, d.mois - 1, d.jour, d.heure, d.minute, d.seconde, d.milliseconde);
   if (d.annee < 100) date.setFullYear(d.annee);
@@ -161,7 +141,8 @@ function _lecteur(nom: string, json: unknown) {
   };
   const entier = (cle: string): number => {
     const v = o[cle];
-    return typeof v === 'number' && Number.isInteger(v) ? v : echec(cle, 'must be an integer');
+    // Beyond 2^53 a JSON number is already rounded: refused like any integer that does not fit.
+    return typeof v === 'number' && Number.isSafeInteger(v) ? v : echec(cle, 'must be an integer');
   };
 
   return {

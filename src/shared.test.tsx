@@ -133,12 +133,14 @@ describe('date formats', () => {
     expect(formatJour(date(texte))).toBe(jourLong);
   });
 
-  // A UTC instant shows its UTC day, whatever the phone's zone (run under TZ=Europe/Paris, a
-  // formatter going through the local time would give 02/05).
+  // Run under TZ=Europe/Paris: a "Z" instant shows its UTC day (a formatter going through local time
+  // would give 02/05); one written with an offset shows the day written in it, not its UTC day.
   test.each([
     ['2024-05-01T22:30:00Z', '01/05/2024'],
-    ['2024-05-02T00:30:00+02:00', '01/05/2024'],
-    ['2024-05-01T23:30:00-02:00', '02/05/2024'],
+    ['2025-02-03T00:00:00+01:00', '03/02/2025'],
+    ['2024-05-02T00:30:00+02:00', '02/05/2024'],
+    ['2024-05-01T23:30:00-02:00', '01/05/2024'],
+    ['2024-05-01T23:30:00+14:00', '01/05/2024'],
   ])('the instant %s is shown as %s', (texte, attendu) => {
     expect(formatDate(date(texte))).toBe(attendu);
   });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { rendreEcran } from '../../test/rendu';
+import { laisserPasser, rendreEcran } from '../../test/rendu';
 import type { FichierLocal } from '../api';
 import * as picker from '../platform/picker';
 import { choisirPhotos } from './choix';
@@ -47,6 +47,8 @@ async function choisir(entree: string | null): Promise<FichierLocal[]> {
   await act(async () => {
     fichiers = await resultat;
   });
+  // The sheet finishes leaving within the test.
+  await laisserPasser(300);
   return fichiers;
 }
 

@@ -1,7 +1,15 @@
 // Photo picking: the camera-or-gallery sheet, drawn by one host beside the message host, then the
 // one picker object of the run, whose module is loaded only when first needed.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { PanResponder, StyleSheet, View } from 'react-native';
 import { List, Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -86,21 +94,39 @@ export function HoteChoixPhotos(): ReactElement {
         style={styles.bas}
         contentContainerStyle={[styles.feuille, { paddingBottom: 8 + insets.bottom }]}
       >
-        <List.Item
-          title="Prendre une photo"
-          left={(props) => <List.Icon {...props} icon="camera" />}
-          onPress={() => fermer('camera')}
-          accessibilityRole="button"
-        />
-        <List.Item
-          title="Choisir dans la galerie"
-          left={(props) => <List.Icon {...props} icon="image-multiple" />}
-          onPress={() => fermer('galerie')}
-          accessibilityRole="button"
-        />
+        <GlissementBas onGlisse={() => fermer(null)}>
+          <View style={styles.poignee} />
+          <List.Item
+            title="Prendre une photo"
+            left={(props) => <List.Icon {...props} icon="camera" />}
+            onPress={() => fermer('camera')}
+            accessibilityRole="button"
+          />
+          <List.Item
+            title="Choisir dans la galerie"
+            left={(props) => <List.Icon {...props} icon="image-multiple" />}
+            onPress={() => fermer('galerie')}
+            accessibilityRole="button"
+          />
+        </GlissementBas>
       </Modal>
     </Portal>
   );
+}
+
+/** Its content, which a swipe down dismisses. */
+function GlissementBas({ onGlisse, children }: { onGlisse: () => void; children: ReactNode }) {
+  const glissement = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > 48 || g.vy > 0.5) onGlisse();
+        },
+      }),
+    [onGlisse],
+  );
+  return <View {...glissement.panHandlers}>{children}</View>;
 }
 
 const styles = StyleSheet.create({
@@ -109,6 +135,13 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    paddingTop: 8,
+  },
+  poignee: {
+    alignSelf: 'center',
+    width: 32,
+    height: 4,
+    borderRadius: 2,
+    marginVertical: 10,
+    backgroundColor: '#BDBDBD',
   },
 });

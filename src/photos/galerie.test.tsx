@@ -119,6 +119,16 @@ describe('image requests', () => {
     expect(screen.getByTestId('miniature-cassee')).toBeOnTheScreen();
     expect(screen.UNSAFE_queryByType(Image)).toBeNull();
   });
+
+  test.each([
+    ['with a thumbnail', '/api/v1/fichiers/1/miniature'],
+    ['without one', null],
+  ])('a file whose own address leaves the server, %s: broken image', (_cas, miniature) => {
+    const fichier = unFichier({ url: 'https://ailleurs.example/1.jpg', miniature_url: miniature });
+    rendreGalerie({ fichiers: [fichier] });
+    expect(screen.getByTestId('miniature-cassee')).toBeOnTheScreen();
+    expect(screen.UNSAFE_queryByType(Image)).toBeNull();
+  });
 });
 
 describe('long press', () => {

@@ -13,7 +13,7 @@ import { Icon, Text } from 'react-native-paper';
 import type { Fichier } from '../models';
 import { useEstMonte } from '../screens/ecran';
 import { confirmer, COULEURS } from '../shared';
-import { POLITIQUE_CACHE, useImageServeur } from './images';
+import { adresseAdmise, POLITIQUE_CACHE, useImageServeur } from './images';
 import { ouvrirFichier } from './ouverture';
 
 /** Widest tile and the gap between tiles, across and down. */
@@ -78,6 +78,8 @@ export function Galerie({ fichiers, onSupprimer }: GalerieProps): ReactElement {
 
 /** One tile: the server's thumbnail, or an icon and the name when there is none. */
 export function Miniature({ fichier }: { fichier: Fichier }): ReactElement {
+  // A file whose address the transport refuses can be neither shown nor opened.
+  if (!adresseAdmise(fichier.url)) return <TuileCassee />;
   if (fichier.miniatureUrl === null) {
     return (
       <View style={[styles.plein, styles.fichier]} testID="miniature-fichier">
@@ -97,17 +99,19 @@ export function Miniature({ fichier }: { fichier: Fichier }): ReactElement {
   return <Vignette chemin={fichier.miniatureUrl} />;
 }
 
+function TuileCassee(): ReactElement {
+  return (
+    <View style={[styles.plein, styles.gris]} testID="miniature-cassee">
+      <Icon source="image-broken-variant" size={32} color={GRIS_600} />
+    </View>
+  );
+}
+
 function Vignette({ chemin }: { chemin: string }): ReactElement {
   const { source, echec } = useImageServeur(chemin);
   const [chargee, setChargee] = useState<string | null>(null);
   const [cassee, setCassee] = useState<string | null>(null);
-  if (echec || cassee === chemin) {
-    return (
-      <View style={[styles.plein, styles.gris]} testID="miniature-cassee">
-        <Icon source="image-broken-variant" size={32} color={GRIS_600} />
-      </View>
-    );
-  }
+  if (echec || cassee === chemin) return <TuileCassee />;
   return (
     <View
       style={[styles.plein, styles.gris]}

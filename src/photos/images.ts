@@ -5,6 +5,16 @@ import { useSourceImage, type AdresseImage, type EtatImage } from '../platform/i
 
 export { POLITIQUE_CACHE } from '../platform/images';
 
+/** Whether the transport accepts this server path (on the server's origin). */
+export function adresseAdmise(chemin: string): boolean {
+  try {
+    Api.instance.urlAbsolue(chemin);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The source of the image at a server path; a path the transport refuses is an image that failed. */
 export function useImageServeur(chemin: string): EtatImage {
   const api = Api.instance;

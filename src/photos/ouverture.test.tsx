@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { enAttente, nomsPile, unFichier } from '../../test/fixtures';
 import { apiFactice, injoignable } from '../../test/faux_serveur';
-import { rendreEcran } from '../../test/rendu';
+import { laisserPasser, rendreEcran } from '../../test/rendu';
 import { Api, ApiException, type FichierLocal } from '../api';
 import type { Fichier } from '../models';
 import { navigatorKey } from '../navigation';
@@ -46,7 +46,11 @@ beforeEach(() => {
   rendreEcran('LoginScreen');
 });
 
-afterEach(() => messages.mockRestore());
+afterEach(async () => {
+  messages.mockRestore();
+  // Message bars that were replaced finish leaving within the test, even on a busy machine.
+  await laisserPasser(600);
+});
 
 /** The texts shown, in order, each with whether it was in the error style. */
 const montres = () =>

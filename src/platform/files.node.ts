@@ -1,13 +1,13 @@
 // Node twin of the local files, for tests: real files in a folder, upload parts streamed from disk.
 import { openAsBlob } from 'node:fs';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import type { FichierLocal, SystemeFichiers } from './files';
+import { PREFIXE_TELECHARGEMENT, type FichierLocal, type SystemeFichiers } from './files.types';
 
-export type { FichierLocal, SystemeFichiers } from './files';
+export { PREFIXE_TELECHARGEMENT, type FichierLocal, type SystemeFichiers } from './files.types';
 
 async function taille(chemin: string): Promise<number | null> {
   try {
@@ -40,6 +40,17 @@ export function dossierFichiers(dossier: string): SystemeFichiers {
       // The blob reads the file only when the body is sent.
       const blob = await openAsBlob(chemin);
       formulaire.append(champ, new File([blob], fichier.nom, { type: 'application/octet-stream' }));
+    },
+
+    async toutEffacer() {
+      let noms: string[];
+      try {
+        noms = await readdir(dossier);
+      } catch {
+        return; // no folder: nothing was downloaded
+      }
+      const telecharges = noms.filter((n) => n.startsWith(PREFIXE_TELECHARGEMENT));
+      await Promise.all(telecharges.map((n) => rm(join(dossier, n), { force: true })));
     },
   };
 }

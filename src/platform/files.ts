@@ -1,38 +1,15 @@
 // Local files on the phone: downloads in the cache directory, and photo files sent as upload parts.
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import { ErreurConnexion, ErreurDelai } from './http';
+import { PREFIXE_TELECHARGEMENT, type SystemeFichiers } from './files.types';
 
-/** A file on the device: its URI, its name (last segment of its path) and its size in bytes. */
-export type FichierLocal = { uri: string; nom: string; taille: number };
-
-export type SystemeFichiers = {
-  /** The temporary file of this name, or null when there is none. */
-  trouver(nom: string): Promise<FichierLocal | null>;
-  /** Writes the bytes into the temporary file of this name, creating or replacing it. */
-  ecrire(nom: string, octets: Uint8Array, mime?: string): Promise<FichierLocal>;
-  /**
-   * Appends the file to the form as a file part with the file's own name and the type
-   * application/octet-stream; its bytes are streamed from disk when the request is sent.
-   * Fails before any request when the file cannot be read.
-   */
-  joindre(formulaire: FormData, champ: string, fichier: FichierLocal): Promise<void>;
-  /**
-   * Where the platform can, a GET written from the socket straight into the temporary file of this
-   * name, without holding the body in memory. A connection failure or the end of the limit raises
-   * ErreurConnexion or ErreurDelai. Without it, downloads go through the HTTP client and `ecrire`.
-   */
-  telecharger?(
-    requete: { url: string; enTetes: Record<string, string> },
-    nom: string,
-    limiteMs: number,
-  ): Promise<Telechargement>;
-};
-
-/** A download to disk: the file for a 2xx answer, otherwise the answer's status and body. */
-export type Telechargement =
-  | { status: number; fichier: FichierLocal }
-  | { status: number; fichier?: undefined; corps: Uint8Array };
+export {
+  PREFIXE_TELECHARGEMENT,
+  type FichierLocal,
+  type SystemeFichiers,
+  type Telechargement,
+} from './files.types';
 
 // The native download reports an error status only in its message: "response has status: 404" on
 // Android, "response has status 404" on iOS.
@@ -93,6 +70,12 @@ export const fichiersTemporaires: SystemeFichiers = {
       throw erreur;
     } finally {
       clearTimeout(minuteur);
+    }
+  },
+
+  async toutEffacer() {
+    for (const entree of new Directory(Paths.cache).list()) {
+      if (entree instanceof File && entree.name.startsWith(PREFIXE_TELECHARGEMENT)) entree.delete();
     }
   },
 };

@@ -1,7 +1,7 @@
 // Web twin of the local files: downloads are kept in memory as Blobs, reached through blob URLs.
-import type { FichierLocal, SystemeFichiers } from './files';
+import type { FichierLocal, SystemeFichiers } from './files.types';
 
-export type { FichierLocal, SystemeFichiers } from './files';
+export { PREFIXE_TELECHARGEMENT, type FichierLocal, type SystemeFichiers } from './files.types';
 
 const telechargements = new Map<string, { blob: Blob; uri: string }>();
 
@@ -27,5 +27,10 @@ export const fichiersTemporaires: SystemeFichiers = {
     if (!reponse.ok) throw new Error(`Cannot read the file ${fichier.nom}.`);
     const blob = await reponse.blob();
     formulaire.append(champ, new File([blob], fichier.nom, { type: 'application/octet-stream' }));
+  },
+
+  async toutEffacer() {
+    for (const { uri } of telechargements.values()) URL.revokeObjectURL(uri);
+    telechargements.clear();
   },
 };

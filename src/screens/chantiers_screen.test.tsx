@@ -5,7 +5,7 @@ import { enAttente, unChantier, uneEquipe, unUtilisateur } from '../../test/fixt
 import { apiFactice, injoignable } from '../../test/faux_serveur';
 import { rendreEcran } from '../../test/rendu';
 import { Api, ApiException } from '../api';
-import type { Chantier } from '../models';
+import { ErreurFormat, type Chantier } from '../models';
 
 let api: Api;
 let chantiers: jest.SpyInstance<Promise<Chantier[]>, [string, string]>;
@@ -133,9 +133,14 @@ describe('what the list shows', () => {
       'Pas de connexion au serveur. Vérifiez le réseau.',
     ],
     [
-      'any other failure, by its text form',
+      'a malformed answer, as a plain sentence',
+      new ErreurFormat('Chantier: "titre" must be a text', 'titre'),
+      'Réponse inattendue du serveur.',
+    ],
+    [
+      'any other failure, as a plain sentence',
       new TypeError('reponse illisible'),
-      'TypeError: reponse illisible',
+      'Une erreur inattendue est survenue. Réessayez.',
     ],
   ])('a failed load shows %s, and "Réessayer" asks again', async (_cas, erreur, texte) => {
     chantiers.mockRejectedValueOnce(erreur);

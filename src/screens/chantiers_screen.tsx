@@ -13,7 +13,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { Api, ApiException } from '../api';
+import { Api, messageErreur } from '../api';
 import type { Chantier } from '../models';
 import { ouvrir, ouvrirPuis, type EcranProps } from '../navigation';
 import { colonnesGrille, LARGEUR_CARTE } from '../mise_en_page';
@@ -34,10 +34,6 @@ type Chargement =
   | { etat: 'enCours' }
   | { etat: 'echec'; message: string }
   | { etat: 'fini'; chantiers: readonly Chantier[] };
-
-function _messageEchec(e: unknown): string {
-  return e instanceof ApiException ? e.message : String(e);
-}
 
 export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScreen'>) {
   const theme = useTheme();
@@ -65,7 +61,7 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
         if (actuelle()) setChargement({ etat: 'fini', chantiers });
       },
       (e: unknown) => {
-        if (actuelle()) setChargement({ etat: 'echec', message: _messageEchec(e) });
+        if (actuelle()) setChargement({ etat: 'echec', message: messageErreur(e) });
       },
     );
   }, [requetes]);

@@ -1,4 +1,4 @@
-import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { enAttente, nomsPile, unUtilisateur } from '../../test/fixtures';
@@ -10,6 +10,13 @@ const ACTUEL = 'Mot de passe actuel';
 const NOUVEAU = 'Nouveau (8 caractères minimum)';
 const CONFIRMER = 'Confirmer';
 const ROUGE = '#D32F2F';
+
+jest.mock('../platform/images', () => ({ effacerCachesImages: jest.fn(async () => {}) }));
+jest.mock('../brouillons', () => ({ oublierBrouillons: jest.fn() }));
+const { effacerCachesImages } = jest.requireMock<{ effacerCachesImages: jest.Mock }>(
+  '../platform/images',
+);
+const { oublierBrouillons } = jest.requireMock<{ oublierBrouillons: jest.Mock }>('../brouillons');
 
 let api: Api;
 let changer: jest.SpyInstance<Promise<unknown>, [string, string]>;
@@ -146,4 +153,55 @@ test('signing out with no network still lands on the sign-in screen, alone and w
   expect(nomsPile()).toEqual(['LoginScreen']);
   expect(api.token).toBeNull();
   expect(api.utilisateur).toBeNull();
+});
+
+describe('signing out', () => {
+  beforeEach(() => {
+    effacerCachesImages.mockClear();
+    oublierBrouillons.mockClear();
+  });
+
+  test('shows progress, cannot be pressed twice, then empties the image caches and drafts', async () => {
+    const attente = enAttente<void>();
+    const deconnexion = jest.spyOn(api, 'deconnexion').mockReturnValue(attente.promesse);
+    rendreEcran('CompteScreen');
+    const bouton = () => screen.getByRole('button', { name: 'Se déconnecter' });
+
+    act(() => {
+      fireEvent.press(bouton());
+      fireEvent.press(bouton());
+    });
+    expect(bouton()).toBeDisabled();
+    expect(within(bouton()).getByRole('progressbar')).toBeOnTheScreen();
+    expect(effacerCachesImages).not.toHaveBeenCalled();
+
+    await act(async () => attente.resoudre());
+    expect(await screen.findByText('ZVK Manager')).toBeOnTheScreen();
+    expect(deconnexion).toHaveBeenCalledTimes(1);
+    expect(effacerCachesImages).toHaveBeenCalledTimes(1);
+    expect(oublierBrouillons).toHaveBeenCalledTimes(1);
+  });
+
+  test('a cache that cannot be emptied still ends on the sign-in screen', async () => {
+    effacerCachesImages.mockRejectedValueOnce(new Error('disk full'));
+    api.token = 'jeton';
+    rendreEcran('CompteScreen');
+
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Se déconnecter' }));
+
+    expect(await screen.findByText('ZVK Manager')).toBeOnTheScreen();
+    expect([api.token, nomsPile()]).toEqual([null, ['LoginScreen']]);
+  });
+});
+
+test("a failure that is not the server's shows a plain French sentence", async () => {
+  changer.mockRejectedValue(new TypeError("Cannot read properties of undefined (reading 'x')"));
+  rendreEcran('CompteScreen');
+  const user = userEvent.setup();
+  await remplir(user, 'ancien', 'nouveau123', 'nouveau123');
+
+  await user.press(enregistrer());
+
+  expect(await message('Une erreur inattendue est survenue. Réessayez.')).toEqual({ rouge: true });
+  expect(enregistrer()).toBeEnabled();
 });

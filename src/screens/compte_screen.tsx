@@ -3,11 +3,30 @@ import { useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, List, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { Api, ApiException, BASE_URL } from '../api';
+import { Api, BASE_URL, messageErreur } from '../api';
 import { remplacerPile, type EcranProps } from '../navigation';
 import { colonne } from '../mise_en_page';
 import { afficherMessage, COULEURS } from '../shared';
 import { useEstMonte } from './ecran';
+
+/**
+ * Signs out and leaves nothing of the user on the phone: the session and its store, downloaded files
+ * (both through the Api), the image caches and the kept report drafts. The last two modules are
+ * required here, when first needed, so that they stay off the start path. A cache that cannot be
+ * emptied does not keep the user signed in.
+ */
+async function seDeconnecter(): Promise<void> {
+  try {
+    await Api.instance.deconnexion();
+  } finally {
+    const images = require('../platform/images') as typeof import('../platform/images');
+    const brouillons = require('../brouillons') as typeof import('../brouillons');
+    await Promise.allSettled([
+      (async () => images.effacerCachesImages())(),
+      (async () => brouillons.oublierBrouillons())(),
+    ]);
+  }
+}
 
 type ChampSecretProps = {
   libelle: string;
@@ -46,6 +65,9 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
   const [enCours, setEnCours] = useState(false);
   // Enter reaches `_changerMotDePasse` even while the disabled button cannot.
   const enCoursRef = useRef(false);
+  const [sortie, setSortie] = useState(false);
+  // Set at once, so that a second press in the same frame signs out nothing more.
+  const sortieRef = useRef(false);
   const utilisateur = Api.instance.utilisateur;
 
   async function _changerMotDePasse(): Promise<void> {
@@ -65,8 +87,7 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
       setConfirmation('');
       afficherMessage('Mot de passe modifié.');
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (monteRef.current) afficherMessage(e.message, { erreur: true });
+      if (monteRef.current) afficherMessage(messageErreur(e), { erreur: true });
     } finally {
       enCoursRef.current = false;
       if (monteRef.current) setEnCours(false);
@@ -74,7 +95,14 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
   }
 
   async function _deconnexion(): Promise<void> {
-    await Api.instance.deconnexion();
+    if (sortieRef.current) return;
+    sortieRef.current = true;
+    setSortie(true);
+    try {
+      await seDeconnecter();
+    } catch {
+      // The session is forgotten before anything else is erased: the user is signed out all the same.
+    }
     if (monteRef.current) remplacerPile('LoginScreen');
   }
 
@@ -123,6 +151,8 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
           textColor={COULEURS.erreur}
           style={[styles.deconnexion, { borderColor: COULEURS.erreur }]}
           onPress={() => void _deconnexion()}
+          loading={sortie}
+          disabled={sortie}
         >
           Se déconnecter
         </Button>

@@ -1,4 +1,4 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { enAttente, nomsPile, unUtilisateur } from '../../test/fixtures';
 import { apiFactice, injoignable, reponseJson } from '../../test/faux_serveur';
@@ -157,4 +157,48 @@ test('a successful sign-in leaves the site list alone on the stack', async () =>
   expect(await screen.findByText('Chantiers')).toBeOnTheScreen();
   expect(nomsPile()).toEqual(['ChantiersScreen']);
   expect(navigatorKey.canGoBack()).toBe(false);
+});
+
+describe('one sign-in at a time', () => {
+  test.each([
+    ['two Done keys in a row', ['done', 'done']],
+    ['the button, then the Done key', ['bouton', 'done']],
+  ])('%s send one request', async (_cas, gestes) => {
+    const attente = enAttente<void>();
+    const connexion = jest.spyOn(api, 'connexion').mockReturnValue(attente.promesse);
+    rendreEcran('LoginScreen');
+    await saisir('j.martin', 'demo1234');
+
+    // In one frame, before the screen is drawn again with its disabled button.
+    act(() => {
+      for (const geste of gestes) {
+        if (geste === 'done') fireEvent(screen.getByLabelText('Mot de passe'), 'submitEditing');
+        else fireEvent.press(boutonConnexion());
+      }
+    });
+    expect(connexion).toHaveBeenCalledTimes(1);
+
+    await act(async () => attente.resoudre());
+    expect(await screen.findByText('Aucun chantier.')).toBeOnTheScreen();
+  });
+});
+
+describe('a sign-in answer that is not a valid user', () => {
+  test.each<[string, unknown]>([
+    ['no user', { token: 'jeton' }],
+    ['a token that is a number', { token: 7, user: unUtilisateur() }],
+    ['a list', []],
+  ])('%s: one French sentence, no token held', async (_cas, corps) => {
+    const { api: malforme } = apiFactice(() => reponseJson(200, corps));
+    Api.instance = malforme;
+    rendreEcran('LoginScreen');
+    const user = await saisir('j.martin', 'demo1234');
+
+    await user.press(boutonConnexion());
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('Réponse inattendue du serveur.');
+    expect(malforme.token).toBeNull();
+    expect(boutonConnexion()).toBeEnabled();
+    expect(nomsPile()).toEqual(['LoginScreen']);
+  });
 });

@@ -11,7 +11,7 @@ import {
 import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Api, ApiException } from '../api';
+import { Api, messageErreur } from '../api';
 import { ouvrirApresConnexion } from '../liens_web';
 import { remplacerPile, type EcranProps } from '../navigation';
 import { iconeChamp } from '../shared';
@@ -44,10 +44,10 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
   const [identifiant, setIdentifiant] = useState('');
   const [motDePasse, setMotDePasse] = useState('');
   const [enCours, setEnCours] = useState(false);
+  // Set at once, unlike the state: a second Done key or press in the same frame starts nothing.
+  const enCoursRef = useRef(false);
   const [masque, setMasque] = useState(true);
   const [erreur, setErreur] = useState<string | null>(route.params?.message ?? null);
-  // The keyboard's submit reaches `_connexion` even while the disabled button cannot.
-  const enCoursRef = useRef(false);
 
   async function _connexion(): Promise<void> {
     if (enCoursRef.current) return;
@@ -67,8 +67,8 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
       if (suite) ouvrirApresConnexion(suite);
       else remplacerPile('ChantiersScreen');
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (monteRef.current) setErreur(e.message);
+      // Every failure, a malformed answer included, ends as one French sentence in the box.
+      if (monteRef.current) setErreur(messageErreur(e));
     } finally {
       enCoursRef.current = false;
       if (monteRef.current) setEnCours(false);

@@ -234,8 +234,21 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     return { key: cle, title: liste === null ? TITRES[cle] : `${TITRES[cle]} (${liste.length})` };
   });
 
+  let corps: ReactNode = null;
+  if (chargement) {
+    corps = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" accessibilityLabel="Chargement" />
+      </View>
+    );
+  } else if (chantier === null) {
+    corps = <Erreur message={erreur ?? 'Chantier introuvable.'} onReessayer={_charger} />;
+  }
+  const affiche = corps === null;
+
   function _page(cle: string): ReactNode {
-    if (chantier === null) return null;
+    // Loading or failed: the tab strip stays and the selected page shows the body, alone.
+    if (corps !== null || chantier === null) return cle === ONGLETS[index] ? corps : null;
     switch (cle) {
       case 'infos':
         return _rafraichissable(_ongletInfos(chantier, _changerStatut));
@@ -261,18 +274,6 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     />
   );
 
-  let corps: ReactNode = null;
-  if (chargement) {
-    corps = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" accessibilityLabel="Chargement" />
-      </View>
-    );
-  } else if (chantier === null) {
-    corps = <Erreur message={erreur ?? 'Chantier introuvable.'} onReessayer={_charger} />;
-  }
-  const affiche = corps === null;
-
   return (
     <View style={styles.ecran}>
       {affiche && envoiTotal > 0 ? <BandeauEnvoi fait={envoiFait} total={envoiTotal} /> : null}
@@ -289,10 +290,10 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
         renderScene={({ route: r }) => _page(r.key)}
         renderTabBar={_barreOnglets}
         initialLayout={{ width: largeur }}
-        // Without a record the pages are empty: only the strip shows above the body.
-        style={affiche ? styles.onglets : styles.ongletsSeuls}
+        swipeEnabled={affiche}
+        commonOptions={{ labelStyle: largeur < 360 ? styles.libelleEtroit : styles.libelle }}
+        style={styles.onglets}
       />
-      {corps}
       {_boutonFlottant()}
     </View>
   );
@@ -301,7 +302,9 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
 const styles = StyleSheet.create({
   ecran: { flex: 1, backgroundColor: COULEURS.fond },
   onglets: { flex: 1 },
-  ongletsSeuls: { flexGrow: 0, flexShrink: 0 },
+  libelle: { fontSize: 14 },
+  // Four titles such as "Rapports (12)" fit side by side on a 320-wide screen.
+  libelleEtroit: { fontSize: 12, letterSpacing: 0 },
   barreOnglets: { backgroundColor: COULEURS.marine },
   onglet: { paddingHorizontal: 2, minHeight: 48 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

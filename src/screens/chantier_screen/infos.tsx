@@ -59,7 +59,7 @@ export function _ongletInfos(c: Chantier, onStatut: (code: string) => void): Rea
                     disabled={actuel}
                     showSelectedCheck
                     mode={actuel ? 'flat' : 'outlined'}
-                    style={styles.puce}
+                    textStyle={styles.textePuce}
                     accessibilityLabel={s.libelle}
                     onPress={() => onStatut(s.code)}
                   >
@@ -143,7 +143,8 @@ const styles = StyleSheet.create({
   section: { gap: 6 },
   titreSection: { color: GRIS },
   puces: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  puce: { minHeight: 48, justifyContent: 'center' },
+  // Taller text margins make the whole chip a 48 dp target for gloved hands.
+  textePuce: { marginVertical: 14 },
   client: { fontWeight: '600' },
   lien: { alignSelf: 'flex-start', marginLeft: -12 },
   bouton: { minHeight: 48 },

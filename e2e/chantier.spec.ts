@@ -1,0 +1,128 @@
+import type { Page } from '@playwright/test';
+
+import { DEMO, expect, panne, seConnecter, test } from './outils';
+
+const carte = (page: Page, titre: string) =>
+  page.getByRole('button', { name: new RegExp(`^${titre},`) });
+const onglet = (page: Page, nom: string | RegExp) => page.getByRole('tab', { name: nom });
+
+/** Signs in as `compte` and opens the site of that title from the list (all sites shown). */
+async function ouvrirSite(
+  page: Page,
+  titre: string,
+  compte: { identifiant: string; motDePasse: string } = DEMO.patron,
+): Promise<void> {
+  await page.goto('/');
+  await seConnecter(page, compte.identifiant, compte.motDePasse);
+  await page.getByRole('button', { name: 'Tous' }).click();
+  await carte(page, titre).click();
+  await expect(onglet(page, /^Photos \(\d+\)$/)).toBeVisible();
+}
+
+async function capture(page: Page, nom: string): Promise<void> {
+  await page.screenshot({ path: `.tmp/captures/${nom}.png` });
+}
+
+test('a site: its tabs and counts, the infos page, a status change', async ({ page }) => {
+  await ouvrirSite(page, 'Rénovation cuisine Dupont');
+  await expect(onglet(page, 'Infos')).toBeVisible();
+  await expect(onglet(page, 'Photos (4)')).toBeVisible();
+  await expect(onglet(page, 'Plans (3)')).toBeVisible();
+  await expect(onglet(page, 'Rapports (4)')).toBeVisible();
+  await expect(page.getByText(/^Du \d{2}\/\d{2}\/\d{4} au \d{2}\/\d{2}\/\d{4}$/)).toBeVisible();
+  await expect(page.getByRole('button', { name: '06 45 23 17 89' })).toBeVisible();
+  await capture(page, 'infos-390');
+
+  await page.getByRole('button', { name: 'En pause' }).click();
+  await expect(page.getByText('Statut : En pause')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'En pause' })).toBeDisabled();
+  await capture(page, 'statut-390');
+
+  await page.setViewportSize({ width: 320, height: 568 });
+  await capture(page, 'infos-320');
+
+  // The change is the server's: coming back shows it.
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(carte(page, 'Rénovation cuisine Dupont')).toContainText('En pause');
+});
+
+test('the photos, plans and reports pages of a site', async ({ page }) => {
+  await ouvrirSite(page, 'Extension maison Bernard');
+  await onglet(page, 'Photos (2)').click();
+  // Every page stays mounted: the Plans page, after this one, holds the same hint.
+  await expect(
+    page.getByText('Appui long sur une de vos photos pour la supprimer.').first(),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Photo', exact: true })).toBeVisible();
+  await capture(page, 'photos-390');
+
+  await onglet(page, 'Plans (1)').click();
+  await expect(page.getByRole('button', { name: 'Photo', exact: true })).toHaveCount(0);
+  await capture(page, 'plans-390');
+
+  await onglet(page, 'Rapports (2)').click();
+  await expect(page.getByText('07:45 → 12:00 (4 h 15) · Compte supprimé')).toBeVisible();
+  await expect(page.getByText('💬 Terrain très argileux.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Rapport', exact: true })).toBeVisible();
+  await capture(page, 'rapports-390');
+  await page.setViewportSize({ width: 320, height: 568 });
+  await capture(page, 'rapports-320');
+});
+
+test('a worker: no status card, empty pages, the floating buttons of the right', async ({
+  page,
+}) => {
+  await ouvrirSite(page, 'Salle de bains Martinez', DEMO.ouvrier);
+  await expect(page.getByText('Dates', { exact: true })).toBeVisible();
+  await expect(page.getByText('Statut', { exact: true })).toHaveCount(0);
+
+  await onglet(page, 'Photos (0)').click();
+  await expect(
+    page.getByText('Aucune photo. Appuyez sur « Photo » pour en ajouter.'),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Photo', exact: true })).toBeVisible();
+  await capture(page, 'photos-vide-390');
+
+  await onglet(page, 'Plans (0)').click();
+  await expect(page.getByText('Aucun plan. Les plans sont ajoutés depuis le site.')).toBeVisible();
+  await onglet(page, 'Rapports (0)').click();
+  await expect(page.getByText('Aucun rapport.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Rapport', exact: true })).toBeVisible();
+});
+
+test('"Itinéraire" opens the map search in a new tab', async ({ page, context }) => {
+  await context.route('https://www.google.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Carte</title>' }),
+  );
+  await ouvrirSite(page, 'Rénovation cuisine Dupont');
+  const onglet = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Itinéraire' }).click();
+  const carteWeb = await onglet;
+  expect(carteWeb.url()).toBe(
+    'https://www.google.com/maps/search/?api=1&query=12%20rue%20des%20Lilas%0A69003%20Lyon',
+  );
+  // The app stays where it was.
+  await expect(page.getByRole('button', { name: 'Itinéraire' })).toBeVisible();
+});
+
+test('a failed first load shows the panel; "Réessayer" loads the site', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  await expect(carte(page, 'Rénovation cuisine Dupont')).toBeVisible();
+  await panne(request, {
+    methode: 'GET',
+    chemin: '/api/v1/chantiers/1',
+    type: 'statut',
+    status: 503,
+  });
+  await carte(page, 'Rénovation cuisine Dupont').click();
+  await expect(page.getByText('Erreur du serveur (503).')).toBeVisible();
+  await expect(onglet(page, 'Photos')).toBeVisible();
+  await capture(page, 'echec-390');
+
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(onglet(page, 'Photos (4)')).toBeVisible();
+});

@@ -1,0 +1,225 @@
+// Photos and files in the browser: the viewer's swipe, zoom and keys, a PDF in a new tab, the
+// image cache of the run, and photos picked through the file chooser.
+import { mkdirSync } from 'node:fs';
+
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { Jimp } from 'jimp';
+
+import { decoderImage, encoderJpeg } from '../server/images';
+import { DEMO, expect, seConnecter, test } from './outils';
+
+const CAPTURES = '.tmp/captures';
+mkdirSync(CAPTURES, { recursive: true });
+
+const SITE = 'Rénovation cuisine Dupont';
+const titreVisionneuse = (page: Page) => page.getByText(/^\d+ \/ \d+$/);
+
+/**
+ * The tile of `nom` on the tab page shown: every page of the site stays built side by side, and a
+ * photo can also show in a report's grid, so the one inside the window is taken.
+ */
+async function tuile(page: Page, nom: string): Promise<Locator> {
+  const toutes = page.getByRole('button', { name: nom, exact: true });
+  const largeur = page.viewportSize()!.width;
+  let trouvee: Locator | null = null;
+  await expect
+    .poll(async () => {
+      for (let i = 0; i < (await toutes.count()); i++) {
+        const boite = await toutes.nth(i).boundingBox();
+        if (boite && boite.x >= 0 && boite.x + boite.width <= largeur + 1) {
+          trouvee = toutes.nth(i);
+          return true;
+        }
+      }
+      return false;
+    })
+    .toBe(true);
+  return trouvee!;
+}
+
+async function onglet(page: Page, nom: 'Photos' | 'Plans'): Promise<void> {
+  await page.getByRole('tab', { name: new RegExp(`^${nom}`) }).click();
+}
+
+async function ouvrirChantier(page: Page): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${SITE},`) }).click();
+  await onglet(page, 'Photos');
+  await tuile(page, 'IMG_0412.jpg');
+}
+
+async function patronSurChantier(page: Page): Promise<void> {
+  await page.goto('/');
+  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  await ouvrirChantier(page);
+}
+
+/** Waits until every thumbnail of the site (its tabs and its reports) is drawn. */
+async function miniaturesChargees(page: Page): Promise<void> {
+  // Four photos and the image plan, and the report grids' copies.
+  await expect.poll(() => page.getByTestId('miniature-image').count()).toBeGreaterThanOrEqual(5);
+  await expect(page.getByTestId('miniature-chargement')).toHaveCount(0);
+}
+
+/** The largest transform scale on the way from the viewer's pages to the root. */
+async function echelle(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let max = 1;
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="page-"]'))) {
+      for (let n: HTMLElement | null = el; n; n = n.parentElement) {
+        const m = /matrix\(([-\d.e]+)/.exec(getComputedStyle(n).transform);
+        if (m) max = Math.max(max, Math.abs(Number(m[1])));
+      }
+    }
+    return max;
+  });
+}
+
+async function glisser(page: Page, de: number, a: number): Promise<void> {
+  const boite = (await page.getByTestId('visionneuse').boundingBox())!;
+  const y = boite.y + boite.height / 2;
+  await page.mouse.move(boite.x + boite.width * de, y);
+  await page.mouse.down();
+  await page.mouse.move(boite.x + boite.width * ((de + a) / 2), y, { steps: 8 });
+  await page.mouse.move(boite.x + boite.width * a, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+test('the viewer: a swipe turns the page, double click zooms, arrows and Escape', async ({
+  page,
+}) => {
+  await patronSurChantier(page);
+  await (await tuile(page, 'IMG_0412.jpg')).click();
+  const titre = titreVisionneuse(page);
+  await expect(titre).toHaveText('3 / 4');
+  await expect(page.getByText('Avant travaux · Karim Benali · ', { exact: false })).toBeVisible();
+  await expect(page.getByLabel('Chargement')).toHaveCount(0);
+  await page.screenshot({ path: `${CAPTURES}/visionneuse-390.png` });
+
+  await glisser(page, 0.8, 0.2);
+  await expect(titre).toHaveText('4 / 4');
+  // The last page: a further swipe stays on it.
+  await glisser(page, 0.8, 0.2);
+  await page.waitForTimeout(500);
+  await expect(titre).toHaveText('4 / 4');
+  await glisser(page, 0.2, 0.8);
+  await expect(titre).toHaveText('3 / 4');
+
+  await page.keyboard.press('ArrowLeft');
+  await expect(titre).toHaveText('2 / 4');
+  await page.keyboard.press('ArrowRight');
+  await expect(titre).toHaveText('3 / 4');
+
+  const boite = (await page.getByTestId('visionneuse').boundingBox())!;
+  await page.mouse.dblclick(boite.x + boite.width / 2, boite.y + boite.height / 2);
+  await expect.poll(() => echelle(page)).toBeGreaterThan(2);
+  await page.screenshot({ path: `${CAPTURES}/zoom-390.png` });
+
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('visionneuse')).toHaveCount(0);
+  await tuile(page, 'IMG_0412.jpg');
+});
+
+test('a PDF plan opens in a new tab', async ({ page, context }) => {
+  await patronSurChantier(page);
+  await onglet(page, 'Plans');
+  const [nouvelOnglet] = await Promise.all([
+    context.waitForEvent('page'),
+    tuile(page, 'Plan cuisine – cotes.pdf').then((t) => t.click()),
+  ]);
+  await expect(page.getByText('Téléchargement de Plan cuisine – cotes.pdf…')).toBeVisible();
+  await expect.poll(() => nouvelOnglet.url()).toMatch(/^blob:/);
+  // The tab shows the file the server sent.
+  const octets = await nouvelOnglet.evaluate(async () =>
+    new TextDecoder().decode((await (await fetch(location.href)).arrayBuffer()).slice(0, 5)),
+  );
+  expect(octets).toBe('%PDF-');
+});
+
+test('a second visit to a gallery makes no image request', async ({ page }) => {
+  const images: string[] = [];
+  page.on('request', (r) => {
+    if (/\/api\/v1\/fichiers\/\d+\/(miniature|contenu)/.test(r.url())) images.push(r.url());
+  });
+  await patronSurChantier(page);
+  await miniaturesChargees(page);
+  await page.screenshot({ path: `${CAPTURES}/galerie-390.png` });
+  await (await tuile(page, 'IMG_0412.jpg')).click();
+  await expect(page.getByLabel('Chargement')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Retour' }).click();
+  const premiereVisite = images.length;
+  expect(premiereVisite).toBeGreaterThanOrEqual(6);
+
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await ouvrirChantier(page);
+  await miniaturesChargees(page);
+  await (await tuile(page, 'IMG_0412.jpg')).click();
+  await expect(page.getByLabel('Chargement')).toHaveCount(0);
+  expect(images.slice(premiereVisite)).toEqual([]);
+});
+
+test('the layout at 320 × 568', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await patronSurChantier(page);
+  await miniaturesChargees(page);
+  await page.screenshot({ path: `${CAPTURES}/galerie-320.png` });
+  await (await tuile(page, 'IMG_0412.jpg')).click();
+  await expect(page.getByLabel('Chargement')).toHaveCount(0);
+  await page.screenshot({ path: `${CAPTURES}/visionneuse-320.png` });
+});
+
+/** The server's record of a photo of site 1, and the size of the image it holds. */
+async function photoEnvoyee(
+  request: APIRequestContext,
+  nom: string,
+): Promise<{ largeur: number; hauteur: number } | null> {
+  const connexion = await request.post('/api/v1/auth/login', {
+    data: { identifiant: DEMO.patron.identifiant, password: DEMO.patron.motDePasse },
+  });
+  const { token } = (await connexion.json()) as { token: string };
+  const headers = { Authorization: `Bearer ${token}` };
+  const site = (await (await request.get('/api/v1/chantiers/1', { headers })).json()) as {
+    photos: { nom: string; url: string }[];
+  };
+  const photo = site.photos.find((p) => p.nom === nom);
+  if (!photo) return null;
+  const octets = await (await request.get(photo.url, { headers })).body();
+  const lue = await decoderImage(octets);
+  return lue && { largeur: lue.image.width, hauteur: lue.image.height };
+}
+
+test('photos picked in the file chooser are sent, a large one fitted within 2560 px', async ({
+  page,
+  request,
+}) => {
+  const grande = await encoderJpeg(new Jimp({ width: 3000, height: 2000, color: 0x3366ccff }), 80);
+  const petite = await encoderJpeg(new Jimp({ width: 640, height: 480, color: 0xcc6633ff }), 80);
+  await patronSurChantier(page);
+  // A swipe down closes the sheet without a choice.
+  await page.getByRole('button', { name: 'Photo', exact: true }).click();
+  const entree = page.getByText('Prendre une photo');
+  await expect(entree).toBeVisible();
+  await page.screenshot({ path: `${CAPTURES}/feuille-390.png` });
+  const boite = (await entree.boundingBox())!;
+  await page.mouse.move(boite.x + 20, boite.y - 15);
+  await page.mouse.down();
+  await page.mouse.move(boite.x + 20, boite.y + 60, { steps: 6 });
+  await page.mouse.move(boite.x + 20, boite.y + 140, { steps: 6 });
+  await page.mouse.up();
+  await expect(entree).toBeHidden();
+
+  await page.getByRole('button', { name: 'Photo', exact: true }).click();
+  await expect(entree).toBeVisible();
+  const [selecteur] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByText('Choisir dans la galerie').click(),
+  ]);
+  expect(selecteur.isMultiple()).toBe(true);
+  await selecteur.setFiles([
+    { name: 'grande.jpeg', mimeType: 'image/jpeg', buffer: grande },
+    { name: 'petite.jpg', mimeType: 'image/jpeg', buffer: petite },
+  ]);
+  await tuile(page, 'grande.jpg');
+  await tuile(page, 'petite.jpg');
+  expect(await photoEnvoyee(request, 'grande.jpg')).toEqual({ largeur: 2560, hauteur: 1707 });
+  expect(await photoEnvoyee(request, 'petite.jpg')).toEqual({ largeur: 640, hauteur: 480 });
+});

@@ -1,0 +1,17 @@
+// Metro's configuration: Expo's defaults, with the inlined EXPO_PUBLIC_* values in the cache identity.
+const { createHash } = require('node:crypto');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const { baseUrlConstruction, valeursPubliques } = require('./src/base_url.js');
+
+// Refuses a release build without a server origin before anything is bundled.
+baseUrlConstruction(process.env);
+
+const config = getDefaultConfig(__dirname);
+
+// babel inlines EXPO_PUBLIC_* values while transforming, and Metro's transform cache keys know none
+// of them: without this, a build reuses the modules (and the server origin) of the build before it.
+const empreinte = createHash('sha256').update(valeursPubliques(process.env)).digest('hex');
+config.cacheVersion = `${config.cacheVersion ?? ''}:${empreinte.slice(0, 16)}`;
+
+module.exports = config;

@@ -1,0 +1,721 @@
+import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { Linking, RefreshControl } from 'react-native';
+
+import { apiFactice, injoignable } from '../../../test/faux_serveur';
+import { enAttente, nomsPile, unChantier, uneEquipe, unFichier } from '../../../test/fixtures';
+import { laisserPasser, rendreEcran } from '../../../test/rendu';
+import { Api, ApiException, type FichierLocal } from '../../api';
+import { Application } from '../../main';
+import type { Chantier, Fichier } from '../../models';
+import { navigatorKey, renvoyer, type Onglet } from '../../navigation';
+import * as photos from '../../photos';
+
+type Json = Record<string, unknown>;
+
+let api: Api;
+let chantier: jest.SpyInstance<Promise<Chantier>, [number]>;
+
+beforeEach(() => {
+  api = apiFactice(injoignable).api;
+  Api.instance = api;
+  chantier = jest.spyOn(api, 'chantier');
+});
+
+afterEach(async () => {
+  // Timers the tab view starts while laying out end inside the test.
+  await laisserPasser();
+  jest.restoreAllMocks();
+});
+
+/** Server JSON of `n` photos with ids from `premier`. */
+const desPhotos = (n: number, premier = 1, membres: Json = {}) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: premier + i,
+    categorie: 'photo',
+    nom: `p${premier + i}.jpg`,
+    mime: 'image/jpeg',
+    url: `/f/${premier + i}`,
+    taille: 10,
+    est_image: true,
+    ...membres,
+  }));
+
+const TOUS_DROITS = { changer_statut: true, ajouter_photo: true, ajouter_rapport: true };
+
+/** Opens the site screen on `c`, on tab `onglet`, and waits until the record shows. */
+async function ouvrirSite(c: Chantier, onglet?: Onglet) {
+  chantier.mockResolvedValue(c);
+  rendreEcran('ChantierScreen', { chantierId: c.id, titre: 'Titre de la liste', onglet });
+  await screen.findByRole('tab', { name: /^Photos \(/ });
+  // The tab strip's list lays its items out on a timer.
+  await laisserPasser();
+}
+
+/** The pull-to-refresh of each page, in tab order. */
+const rafraichisseurs = () => screen.UNSAFE_getAllByType(RefreshControl);
+/** Pulls page `i` down, without waiting for the load it starts. */
+const tirer = (i: number) => act(async () => void rafraichisseurs()[i]!.props.onRefresh());
+
+const onglets = () => screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel as string);
+const bouton = (nom: string) => screen.queryByRole('button', { name: nom });
+const titreBarre = () => screen.getByTestId('appbar-content-title-text');
+
+describe('loading and the three body states', () => {
+  test('before the record: the list title and bare tab words; then the record title and counts', async () => {
+    const attente = enAttente<Chantier>();
+    chantier.mockReturnValue(attente.promesse);
+    rendreEcran('ChantierScreen', { chantierId: 4, titre: 'Titre de la liste' });
+    await laisserPasser();
+
+    expect(chantier).toHaveBeenCalledWith(4);
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(titreBarre()).toHaveTextContent('Titre de la liste');
+    expect(titreBarre()).toHaveProp('numberOfLines', 1);
+    expect(onglets()).toEqual(['Infos', 'Photos', 'Plans', 'Rapports']);
+
+    await act(async () =>
+      attente.resoudre(
+        unChantier({
+          id: 4,
+          titre: 'Titre du serveur',
+          photos: desPhotos(3),
+          rapports: [
+            { ...unRapportJson(), id: 1 },
+            { ...unRapportJson(), id: 2 },
+          ],
+          nb_photos: 99,
+        }),
+      ),
+    );
+    expect(titreBarre()).toHaveTextContent('Titre du serveur');
+    // Counts come from the lists, not from nb_photos.
+    expect(onglets()).toEqual(['Infos', 'Photos (3)', 'Plans (0)', 'Rapports (2)']);
+    expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+  });
+
+  test('a site opened from an address with no title shows an empty bar until the record', async () => {
+    const attente = enAttente<Chantier>();
+    chantier.mockReturnValue(attente.promesse);
+    rendreEcran('ChantierScreen', { chantierId: 1, titre: '' });
+    await laisserPasser();
+    expect(titreBarre()).toHaveTextContent('');
+    await act(async () => attente.resoudre(unChantier()));
+    expect(titreBarre()).toHaveTextContent('Rénovation cuisine');
+  });
+
+  test.each([
+    [
+      'an ApiException, by its message',
+      new ApiException('Pas de connexion au serveur. Vérifiez le réseau.', null),
+      'Pas de connexion au serveur. Vérifiez le réseau.',
+    ],
+    [
+      'another failure, as "Chantier introuvable."',
+      new TypeError('bad shape'),
+      'Chantier introuvable.',
+    ],
+  ])(
+    'a failed first load shows %s; "Réessayer" shows progress, then the site',
+    async (_c, e, texte) => {
+      chantier.mockRejectedValueOnce(e);
+      rendreEcran('ChantierScreen', { chantierId: 1, titre: 'Titre de la liste' });
+      expect(await screen.findByText(texte)).toBeOnTheScreen();
+      expect(screen.queryByText('bad shape')).not.toBeOnTheScreen();
+      expect(onglets()).toEqual(['Infos', 'Photos', 'Plans', 'Rapports']);
+
+      const attente = enAttente<Chantier>();
+      chantier.mockReturnValue(attente.promesse);
+      await userEvent.setup().press(screen.getByRole('button', { name: 'Réessayer' }));
+      expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+      expect(screen.queryByText(texte)).not.toBeOnTheScreen();
+
+      await act(async () => attente.resoudre(unChantier()));
+      expect(screen.getByText('Dates')).toBeOnTheScreen();
+    },
+  );
+
+  test('a failed reload keeps the page, shows no message, and keeps the selected tab', async () => {
+    await ouvrirSite(unChantier({ photos: desPhotos(2) }), 'photos');
+    chantier.mockRejectedValue(new ApiException('Le serveur ne répond pas. Réessayez.', null));
+
+    await tirer(1);
+
+    expect(chantier).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('Le serveur ne répond pas. Réessayez.')).not.toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Photos (2)' })).toBeSelected();
+    expect(rafraichisseurs()[1]!.props.refreshing).toBe(false);
+  });
+
+  test('an empty page can be pulled: the refresh indicator turns until the load ends', async () => {
+    await ouvrirSite(unChantier(), 'plans');
+    expect(
+      screen.getByText('Aucun plan. Les plans sont ajoutés depuis le site.'),
+    ).toBeOnTheScreen();
+    const attente = enAttente<Chantier>();
+    chantier.mockReturnValue(attente.promesse);
+
+    expect(rafraichisseurs()).toHaveLength(4);
+    await tirer(2);
+    expect(chantier).toHaveBeenCalledTimes(2);
+    expect(rafraichisseurs()[2]!.props.refreshing).toBe(true);
+
+    await act(async () => attente.resoudre(unChantier({ plans: desPhotos(1, 9) })));
+    expect(rafraichisseurs()[2]!.props.refreshing).toBe(false);
+    expect(screen.getByRole('tab', { name: 'Plans (1)' })).toBeSelected();
+  });
+
+  test('only the latest load shows, whichever answer comes last', async () => {
+    await ouvrirSite(unChantier({ photos: desPhotos(1) }), 'photos');
+    const ancienne = enAttente<Chantier>();
+    const recente = enAttente<Chantier>();
+    chantier.mockReturnValueOnce(ancienne.promesse).mockReturnValueOnce(recente.promesse);
+    await tirer(1);
+    await tirer(0);
+
+    await act(async () => recente.resoudre(unChantier({ photos: desPhotos(3) })));
+    await act(async () => ancienne.resoudre(unChantier({ photos: desPhotos(2) })));
+    expect(screen.getByRole('tab', { name: 'Photos (3)' })).toBeOnTheScreen();
+  });
+
+  test('the tab given by the route is the first one, and a tab change is written back to it', async () => {
+    await ouvrirSite(unChantier(), 'rapports');
+    expect(screen.getByRole('tab', { name: 'Rapports (0)' })).toBeSelected();
+    expect(screen.getByText('Aucun rapport.')).toBeOnTheScreen();
+
+    await userEvent.setup().press(screen.getByRole('tab', { name: 'Photos (0)' }));
+    expect(screen.getByRole('tab', { name: 'Photos (0)' })).toBeSelected();
+    expect(navigatorKey.getCurrentRoute()?.params).toMatchObject({ onglet: 'photos' });
+  });
+});
+
+describe('floating action button', () => {
+  test.each<[Onglet, Json, string | null]>([
+    ['photos', { ajouter_photo: true }, 'Photo'],
+    ['photos', { ajouter_photo: false, ajouter_rapport: true }, null],
+    ['rapports', { ajouter_rapport: true }, 'Rapport'],
+    ['rapports', { ajouter_rapport: 1, ajouter_photo: true }, null],
+    ['infos', TOUS_DROITS, null],
+    ['plans', TOUS_DROITS, null],
+  ])('on %s with the rights %j: %s', async (onglet, droits, attendu) => {
+    await ouvrirSite(unChantier({ droits }), onglet);
+    for (const libelle of ['Photo', 'Rapport']) {
+      if (libelle === attendu) expect(bouton(libelle)).toBeOnTheScreen();
+      else expect(bouton(libelle)).not.toBeOnTheScreen();
+    }
+  });
+
+  test('none while loading or failed, whatever the tab', async () => {
+    const attente = enAttente<Chantier>();
+    chantier.mockReturnValue(attente.promesse);
+    rendreEcran('ChantierScreen', { chantierId: 1, titre: 'x', onglet: 'photos' });
+    await laisserPasser();
+    expect(bouton('Photo')).not.toBeOnTheScreen();
+    await act(async () => attente.rejeter(new ApiException('Erreur du serveur (500).', 500)));
+    expect(screen.getByText('Erreur du serveur (500).')).toBeOnTheScreen();
+    expect(bouton('Photo')).not.toBeOnTheScreen();
+  });
+
+  test('swiping from Photos to Rapports swaps "Photo" for "Rapport"', async () => {
+    await ouvrirSite(unChantier({ droits: TOUS_DROITS }), 'photos');
+    expect(bouton('Photo')).toBeOnTheScreen();
+    await userEvent.setup().press(screen.getByRole('tab', { name: 'Rapports (0)' }));
+    expect(bouton('Photo')).not.toBeOnTheScreen();
+    expect(bouton('Rapport')).toBeOnTheScreen();
+  });
+});
+
+describe('Infos page', () => {
+  /** The small grey headings of the page's cards, in order. */
+  const cartes = () => screen.getAllByRole('header').map((h) => h.props.children as string);
+
+  test.each<[string, Json, string[]]>([
+    ['the bare minimum', {}, ['Dates', 'Équipe']],
+    [
+      'everything',
+      {
+        droits: { changer_statut: true },
+        client_nom: 'Mme Durand',
+        adresse: '1 rue A',
+        description: 'Cuisine',
+      },
+      ['Statut', 'Client', 'Adresse', 'Dates', 'Description', 'Équipe'],
+    ],
+    [
+      'the status right held as the text true',
+      { droits: { changer_statut: 'true' } },
+      ['Dates', 'Équipe'],
+    ],
+    ['a client with only an e-mail', { client_email: 'a@b.fr' }, ['Dates', 'Équipe']],
+    [
+      'a client with only a telephone',
+      { client_telephone: '06 12' },
+      ['Client', 'Dates', 'Équipe'],
+    ],
+  ])('cards of %s', async (_cas, json, titres) => {
+    await ouvrirSite(unChantier(json));
+    // The top bar's title is a header too.
+    expect(cartes().slice(1)).toEqual(titres);
+  });
+
+  test('a client with name, telephone and e-mail shows all three', async () => {
+    await ouvrirSite(
+      unChantier({ client_nom: 'Mme Durand', client_telephone: '06 12', client_email: 'a@b.fr' }),
+    );
+    expect(screen.getByText('Mme Durand')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '06 12' })).toBeOnTheScreen();
+    expect(screen.getByText('a@b.fr')).toHaveProp('selectable', true);
+  });
+
+  test.each([
+    ['no start, an end', { date_fin_prevue: '2025-02-28' }, 'Début non défini'],
+    [
+      'a start and an end',
+      { date_debut: '2025-02-03', date_fin_prevue: '2025-02-28' },
+      'Du 03/02/2025 au 28/02/2025',
+    ],
+    ['a start alone', { date_debut: '2025-02-03' }, 'Du 03/02/2025'],
+  ])('dates with %s', async (_cas, json, texte) => {
+    await ouvrirSite(unChantier(json));
+    expect(screen.getByText(texte)).toBeOnTheScreen();
+  });
+
+  test('the team, one line per member in order, or its empty text', async () => {
+    await ouvrirSite(unChantier({ equipe: uneEquipe(2) }));
+    expect(screen.getByText('Membre 1')).toBeOnTheScreen();
+    expect(screen.getByText('Membre 2')).toBeOnTheScreen();
+    expect(screen.queryByText("Personne n'est affecté.")).not.toBeOnTheScreen();
+  });
+
+  test('an empty team says so; badges show status label and urgency', async () => {
+    await ouvrirSite(unChantier({ urgent: true, statut_label: 'Démarré' }));
+    expect(screen.getByText("Personne n'est affecté.")).toBeOnTheScreen();
+    expect(within(screen.getByTestId('badge-statut')).getByText('Démarré')).toBeOnTheScreen();
+    expect(screen.getByTestId('badge-urgent')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['spaces between digit pairs', '06 45 23 17 89', 'tel:0645231789'],
+    ['dots between them', '06.45.23.17.89', 'tel:06.45.23.17.89'],
+    ['a leading plus and dashes', '+33 6-45-23', 'tel:+336-45-23'],
+  ])('the telephone with %s opens %s', async (_cas, telephone, lien) => {
+    const ouvrirUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await ouvrirSite(unChantier({ client_telephone: telephone }));
+    await userEvent.setup().press(screen.getByRole('button', { name: telephone }));
+    expect(ouvrirUrl).toHaveBeenCalledWith(lien);
+  });
+
+  test('"Itinéraire" opens the map search of the whole address, encoded', async () => {
+    const ouvrirUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await ouvrirSite(unChantier({ adresse: '12 rue des Lilas & Co\n69003 Lyon' }));
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Itinéraire' }));
+    expect(ouvrirUrl).toHaveBeenCalledWith(
+      'https://www.google.com/maps/search/?api=1&query=12%20rue%20des%20Lilas%20%26%20Co%0A69003%20Lyon',
+    );
+  });
+
+  test('a link no app can open shows nothing', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no handler'));
+    await ouvrirSite(unChantier({ adresse: '1 rue A' }));
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Itinéraire' }));
+    expect(screen.queryByTestId('barre-message')).not.toBeOnTheScreen();
+  });
+});
+
+describe('status change', () => {
+  const statut = (libelle: string) => screen.getByRole('button', { name: libelle });
+
+  test('the current chip is selected and disabled; another one changes the status at once', async () => {
+    await ouvrirSite(unChantier({ droits: { changer_statut: true } }));
+    expect(statut('En cours')).toBeSelected();
+    expect(statut('En cours')).toBeDisabled();
+    const changer = jest.spyOn(api, 'changerStatut').mockResolvedValue(
+      unChantier({
+        statut: 'en_pause',
+        statut_label: 'En pause',
+        droits: { changer_statut: true },
+      }),
+    );
+
+    await userEvent.setup().press(statut('En pause'));
+
+    expect(changer).toHaveBeenCalledWith(1, 'en_pause');
+    expect(statut('En pause')).toBeSelected();
+    expect(statut('En cours')).not.toBeSelected();
+    expect(within(screen.getByTestId('badge-statut')).getByText('En pause')).toBeOnTheScreen();
+    expect(await screen.findByText('Statut : En pause')).toBeOnTheScreen();
+    expect(chantier).toHaveBeenCalledTimes(1);
+  });
+
+  test('a refused change shows the server text and keeps the chips', async () => {
+    await ouvrirSite(unChantier({ droits: { changer_statut: true } }));
+    jest
+      .spyOn(api, 'changerStatut')
+      .mockRejectedValue(new ApiException('Action réservée au bureau.', 403));
+    await userEvent.setup().press(statut('Terminé'));
+    expect(await screen.findByText('Action réservée au bureau.')).toBeOnTheScreen();
+    expect(statut('En cours')).toBeSelected();
+    expect(statut('Terminé')).not.toBeSelected();
+  });
+
+  test('a status outside the list selects no chip and leaves all four active', async () => {
+    await ouvrirSite(unChantier({ statut: 'archive', droits: { changer_statut: true } }));
+    for (const libelle of ['À venir', 'En cours', 'En pause', 'Terminé']) {
+      expect(statut(libelle)).not.toBeSelected();
+      expect(statut(libelle)).toBeEnabled();
+    }
+  });
+});
+
+describe('Rapports page', () => {
+  const ligne = async (json: Json) => {
+    await ouvrirSite(unChantier({ rapports: [{ ...unRapportJson(), ...json }] }), 'rapports');
+    return within(screen.getByTestId('rapport-1'));
+  };
+
+  test.each<[string, Json, string]>([
+    [
+      'both times and a duration',
+      { heure_arrivee: '08:00', heure_depart: '10:05', duree_minutes: 125 },
+      '08:00 → 10:05 (2 h 05) · Karim Benali',
+    ],
+    [
+      'a zero duration',
+      { heure_arrivee: '08:00', heure_depart: '08:00', duree_minutes: 0 },
+      '08:00 → 08:00 (0 h 00) · Karim Benali',
+    ],
+    ['the arrival alone', { heure_arrivee: '13:30' }, '13:30 → ? · Karim Benali'],
+    ['the departure alone', { heure_depart: '17:00' }, '? → 17:00 · Karim Benali'],
+    ['no times, though a duration', { duree_minutes: 60 }, 'Karim Benali'],
+    [
+      'an author whose account is gone',
+      { heure_arrivee: '08:00', auteur: null },
+      '08:00 → ? · Compte supprimé',
+    ],
+  ])('information line with %s', async (_cas, json, texte) => {
+    const carte = await ligne(json);
+    expect(carte.getByText(texte)).toBeOnTheScreen();
+  });
+
+  test('a card shows its day, works and remarks; only a report the user may change reacts', async () => {
+    await ouvrirSite(
+      unChantier({
+        rapports: [
+          { ...unRapportJson(), id: 1, remarques: 'Benne pleine.', peut_modifier: false },
+          { ...unRapportJson(), id: 2, travaux: '', peut_modifier: true },
+        ],
+      }),
+      'rapports',
+    );
+    const lecture = within(screen.getByTestId('rapport-1'));
+    expect(lecture.getByText('lundi 3 février')).toBeOnTheScreen();
+    expect(lecture.getByText('Pose du carrelage.')).toBeOnTheScreen();
+    expect(lecture.getByText('💬 Benne pleine.')).toBeOnTheScreen();
+    expect(screen.getByTestId('rapport-1')).not.toHaveProp('onPress', expect.any(Function));
+    expect(screen.getByTestId('rapport-2')).toBeOnTheScreen();
+    // A tap on the read-only report stays on the site.
+    await userEvent.setup().press(lecture.getByText('lundi 3 février'));
+    expect(nomsPile()).toEqual(['ChantierScreen']);
+  });
+});
+
+/** A report's JSON for the Rapports page, written by a known author. */
+function unRapportJson(): Json {
+  return {
+    id: 1,
+    chantier_id: 1,
+    date: '2025-02-03',
+    travaux: 'Pose du carrelage.',
+    auteur: { id: 3, nom_complet: 'Karim Benali' },
+  };
+}
+
+describe('report editor', () => {
+  test.each([
+    ['true', true, 2],
+    ['no result', undefined, 1],
+    ['false', false, 1],
+    ['the text true', 'true', 1],
+  ])('an editor result of %s: %i load(s) in all', async (_cas, resultat, appels) => {
+    await ouvrirSite(unChantier({ droits: { ajouter_rapport: true } }), 'rapports');
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Rapport' }));
+    expect(nomsPile()).toEqual(['ChantierScreen', 'RapportScreen']);
+    expect(navigatorKey.getCurrentRoute()?.params).toMatchObject({ chantierId: 1, rapport: null });
+
+    await act(async () => {
+      renvoyer(navigatorKey.getCurrentRoute()?.params, resultat);
+      navigatorKey.goBack();
+    });
+    await screen.findByText('Aucun rapport.');
+    expect(chantier).toHaveBeenCalledTimes(appels);
+  });
+
+  test('a tap on a report the user may change opens it in the editor', async () => {
+    await ouvrirSite(
+      unChantier({ rapports: [{ ...unRapportJson(), id: 5, peut_modifier: true }] }),
+      'rapports',
+    );
+    await userEvent.setup().press(screen.getByText('lundi 3 février'));
+    await laisserPasser();
+    expect(nomsPile()).toEqual(['ChantierScreen', 'RapportScreen']);
+    const params = navigatorKey.getCurrentRoute()?.params as { rapport: { id: number } };
+    expect(params.rapport.id).toBe(5);
+  });
+});
+
+describe('Photos and Plans pages', () => {
+  const ASTUCE = 'Appui long sur une de vos photos pour la supprimer.';
+
+  test.each<[string, Onglet, Json, boolean]>([
+    ['no photo of the user', 'photos', { photos: desPhotos(2) }, false],
+    [
+      'one deletable photo among others',
+      'photos',
+      { photos: [...desPhotos(1), ...desPhotos(1, 2, { peut_supprimer: true })] },
+      true,
+    ],
+    ['a deletable plan', 'plans', { plans: desPhotos(1, 1, { peut_supprimer: true }) }, true],
+    ['no deletable plan', 'plans', { plans: desPhotos(1) }, false],
+  ])('long-press hint with %s (%s): %s', async (_cas, onglet, json, montre) => {
+    await ouvrirSite(unChantier(json), onglet);
+    if (montre) expect(screen.getByText(ASTUCE)).toBeOnTheScreen();
+    else expect(screen.queryByText(ASTUCE)).not.toBeOnTheScreen();
+  });
+
+  test('the empty Photos page names the button even without the right to add', async () => {
+    await ouvrirSite(unChantier({ droits: {} }), 'photos');
+    expect(
+      screen.getByText('Aucune photo. Appuyez sur « Photo » pour en ajouter.'),
+    ).toBeOnTheScreen();
+  });
+
+  test("a report's photos are shown without deletion; the site's with it", async () => {
+    await ouvrirSite(
+      unChantier({
+        photos: desPhotos(1),
+        rapports: [{ ...unRapportJson(), photos: desPhotos(1, 1, { peut_supprimer: true }) }],
+      }),
+      'rapports',
+    );
+    const galeries = screen.UNSAFE_getAllByType(photos.Galerie);
+    const duRapport = galeries.find((g) => g.props.fichiers[0]?.peutSupprimer);
+    expect(duRapport?.props.onSupprimer).toBeUndefined();
+    const duSite = galeries.find((g) => !g.props.fichiers[0]?.peutSupprimer);
+    expect(duSite?.props.onSupprimer).toEqual(expect.any(Function));
+  });
+
+  /** Runs the site gallery's deletion of its first file, as after the user confirmed. */
+  async function supprimerPremier() {
+    const galerie = screen.UNSAFE_getByType(photos.Galerie);
+    const fichier = (galerie.props.fichiers as Fichier[])[0];
+    await act(async () => galerie.props.onSupprimer(fichier));
+  }
+
+  test('a deletion reloads the site, and the count drops', async () => {
+    await ouvrirSite(unChantier({ photos: desPhotos(2, 1, { peut_supprimer: true }) }), 'photos');
+    const supprimer = jest.spyOn(api, 'supprimerFichier').mockResolvedValue({});
+    chantier.mockResolvedValue(unChantier({ photos: desPhotos(1, 2, { peut_supprimer: true }) }));
+
+    await supprimerPremier();
+
+    expect(supprimer).toHaveBeenCalledWith(1);
+    expect(chantier).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('tab', { name: 'Photos (1)' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('barre-message')).not.toBeOnTheScreen();
+  });
+
+  test('a refused deletion shows its message and reloads nothing', async () => {
+    await ouvrirSite(unChantier({ photos: desPhotos(2, 1, { peut_supprimer: true }) }), 'photos');
+    jest
+      .spyOn(api, 'supprimerFichier')
+      .mockRejectedValue(new ApiException('Vous ne pouvez supprimer que vos fichiers.', 403));
+
+    await supprimerPremier();
+
+    expect(screen.getByText('Vous ne pouvez supprimer que vos fichiers.')).toBeOnTheScreen();
+    expect(chantier).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('tab', { name: 'Photos (2)' })).toBeOnTheScreen();
+  });
+});
+
+describe('photo upload', () => {
+  const locales: FichierLocal[] = Array.from({ length: 5 }, (_, i) => ({
+    uri: `file:///cache/p${i + 1}.jpg`,
+    nom: `p${i + 1}.jpg`,
+    taille: 100,
+  }));
+  const banniere = () => screen.queryByTestId('bandeau-envoi');
+  const texteBanniere = () => within(screen.getByTestId('bandeau-envoi')).getByText(/^Envoi/);
+
+  /** Each upload waits for its own promise, settled by the test. */
+  function envoisEnAttente() {
+    const attentes = new Map<string, ReturnType<typeof enAttente<Fichier>>>();
+    const envoyer = jest.spyOn(api, 'envoyerPhoto').mockImplementation((_id, photo) => {
+      const attente = enAttente<Fichier>();
+      attentes.set(photo.nom, attente);
+      return attente.promesse;
+    });
+    return { envoyer, attente: (nom: string) => attentes.get(nom)! };
+  }
+
+  async function ouvrirAvecChoix(choisis: FichierLocal[]) {
+    jest.spyOn(photos, 'choisirPhotos').mockResolvedValue(choisis);
+    await ouvrirSite(unChantier({ droits: { ajouter_photo: true } }), 'photos');
+  }
+
+  test('five photos with two refused: progress, failure banner, one reload and the last refusal', async () => {
+    await ouvrirAvecChoix(locales);
+    const { envoyer, attente } = envoisEnAttente();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Photo' }));
+
+    expect(texteBanniere()).toHaveTextContent('Envoi des photos : 0 / 5');
+    expect(bouton('Photo')).not.toBeOnTheScreen();
+    const refus: Record<string, ApiException> = {
+      'p2.jpg': new ApiException('Photo trop lourde.', 413),
+      'p4.jpg': new ApiException('Le serveur ne répond pas. Réessayez.', null),
+    };
+    for (const [i, photo] of locales.slice(0, 4).entries()) {
+      await act(async () => {
+        const r = refus[photo.nom];
+        if (r) attente(photo.nom).rejeter(r);
+        else attente(photo.nom).resoudre(unFichier());
+      });
+      expect(texteBanniere()).toHaveTextContent(`Envoi des photos : ${i + 1} / 5`);
+    }
+    // One at a time, in the picked order.
+    expect(envoyer.mock.calls.map(([id, p]) => [id, p.nom])).toEqual(
+      locales.map((p) => [1, p.nom]),
+    );
+
+    chantier.mockResolvedValue(
+      unChantier({ photos: desPhotos(3), droits: { ajouter_photo: true } }),
+    );
+    await act(async () => attente('p5.jpg').resoudre(unFichier()));
+
+    expect(banniere()).not.toBeOnTheScreen();
+    expect(screen.getByText("2 photo(s) n'ont pas pu être envoyées.")).toBeOnTheScreen();
+    expect(
+      await screen.findByText('2 photo(s) non envoyée(s) : Le serveur ne répond pas. Réessayez.'),
+    ).toBeOnTheScreen();
+    expect(chantier).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('tab', { name: 'Photos (3)' })).toBeOnTheScreen();
+    expect(bouton('Photo')).toBeOnTheScreen();
+
+    // "Réessayer" sends only the two refused photos, without picking.
+    envoyer.mockReset().mockResolvedValue(unFichier());
+    const choisir = jest.mocked(photos.choisirPhotos);
+    choisir.mockClear();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('2 photos envoyées.')).toBeOnTheScreen();
+    expect(envoyer.mock.calls.map(([, p]) => p.nom)).toEqual(['p2.jpg', 'p4.jpg']);
+    expect(choisir).not.toHaveBeenCalled();
+    expect(screen.queryByText(/n'ont pas pu être envoyées/)).not.toBeOnTheScreen();
+    expect(chantier).toHaveBeenCalledTimes(3);
+  });
+
+  test('"Ignorer" removes the failure banner and sends nothing', async () => {
+    await ouvrirAvecChoix(locales.slice(0, 1));
+    const envoyer = jest
+      .spyOn(api, 'envoyerPhoto')
+      .mockRejectedValue(new ApiException('Photo trop lourde.', 413));
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Photo' }));
+    expect(
+      await screen.findByText('1 photo(s) non envoyée(s) : Photo trop lourde.'),
+    ).toBeOnTheScreen();
+
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Ignorer' }));
+    expect(screen.queryByText(/n'ont pas pu être envoyées/)).not.toBeOnTheScreen();
+    expect(envoyer).toHaveBeenCalledTimes(1);
+  });
+
+  test('a photo that fails outside the server counts as failed and the batch goes on', async () => {
+    await ouvrirAvecChoix(locales.slice(0, 2));
+    const envoyer = jest
+      .spyOn(api, 'envoyerPhoto')
+      .mockRejectedValueOnce(new Error('Cannot read the file p1.jpg.'))
+      .mockResolvedValueOnce(unFichier());
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Photo' }));
+
+    expect(
+      await screen.findByText("1 photo(s) non envoyée(s) : Le fichier n'a pas pu être lu."),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/Cannot read/)).not.toBeOnTheScreen();
+    expect(envoyer).toHaveBeenCalledTimes(2);
+    expect(banniere()).not.toBeOnTheScreen();
+    expect(screen.getByText("1 photo(s) n'ont pas pu être envoyées.")).toBeOnTheScreen();
+    expect(chantier).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['one photo', 1, 'Photo envoyée.'],
+    ['three photos', 3, '3 photos envoyées.'],
+  ])('%s sent end with the right message', async (_cas, n, message) => {
+    await ouvrirAvecChoix(locales.slice(0, n));
+    jest.spyOn(api, 'envoyerPhoto').mockResolvedValue(unFichier());
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Photo' }));
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(banniere()).not.toBeOnTheScreen();
+  });
+
+  test('cancelling the picking shows no banner and no message', async () => {
+    await ouvrirAvecChoix([]);
+    const envoyer = jest.spyOn(api, 'envoyerPhoto');
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Photo' }));
+    expect(banniere()).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('barre-message')).not.toBeOnTheScreen();
+    expect(envoyer).not.toHaveBeenCalled();
+  });
+});
+
+describe('leaving the screen', () => {
+  /** The list below the site, as after tapping its card. */
+  function ouvrirDepuisListe() {
+    jest.spyOn(api, 'chantiers').mockResolvedValue([]);
+    render(
+      <Application
+        etatInitial={{
+          index: 1,
+          routes: [
+            { name: 'ChantiersScreen' },
+            { name: 'ChantierScreen', params: { chantierId: 1, titre: 'x' } },
+          ],
+        }}
+      />,
+    );
+  }
+
+  test.each([
+    ['succeeds', (a: ReturnType<typeof enAttente<Chantier>>) => a.resoudre(unChantier())],
+    [
+      'fails',
+      (a: ReturnType<typeof enAttente<Chantier>>) =>
+        a.rejeter(new ApiException('Erreur du serveur (500).', 500)),
+    ],
+  ])('a load that %s after the user went back shows nothing', async (_cas, finir) => {
+    const attente = enAttente<Chantier>();
+    chantier.mockReturnValue(attente.promesse);
+    ouvrirDepuisListe();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Retour' }));
+    await screen.findByText('Aucun chantier.');
+
+    await act(async () => finir(attente));
+    expect(nomsPile()).toEqual(['ChantiersScreen']);
+    expect(screen.queryByTestId('barre-message')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Erreur du serveur (500).')).not.toBeOnTheScreen();
+  });
+
+  test('a status change answered after the user went back shows no message', async () => {
+    chantier.mockResolvedValue(unChantier({ droits: { changer_statut: true } }));
+    ouvrirDepuisListe();
+    const user = userEvent.setup();
+    const attente = enAttente<Chantier>();
+    jest.spyOn(api, 'changerStatut').mockReturnValue(attente.promesse);
+    await user.press(await screen.findByRole('button', { name: 'Terminé' }));
+    await user.press(screen.getByRole('button', { name: 'Retour' }));
+    await screen.findByText('Aucun chantier.');
+
+    await act(async () =>
+      attente.resoudre(unChantier({ statut: 'termine', statut_label: 'Terminé' })),
+    );
+    expect(screen.queryByTestId('barre-message')).not.toBeOnTheScreen();
+  });
+});

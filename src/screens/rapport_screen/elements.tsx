@@ -1,0 +1,212 @@
+// The editor's own controls: the date line, a time field, and the grid of photos not yet sent.
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+
+import type { FichierLocal } from '../../api';
+import { formatJour } from '../../shared';
+import { jourZvk, type Jour } from './saisie';
+import { ImageLocale } from './vignette';
+
+const TAILLE_VIGNETTE = 96;
+
+type LigneDateProps = { jour: Jour; desactive: boolean; onPress: () => void };
+
+/** The report's day, written out in French; a press opens the date picker. */
+export function LigneDate({ jour, desactive, onPress }: LigneDateProps) {
+  const theme = useTheme();
+  const texte = formatJour(jourZvk(jour));
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      disabled={desactive}
+      accessibilityRole="button"
+      accessibilityLabel={`Date : ${texte}`}
+      style={[styles.ligneDate, { borderColor: theme.colors.outline }]}
+      borderless
+    >
+      <View style={styles.ligne}>
+        <Icon source="calendar" size={24} color={theme.colors.onSurfaceVariant} />
+        <Text variant="titleMedium" style={styles.texteDate}>
+          {texte}
+        </Text>
+        <Icon source="calendar-edit" size={24} color={theme.colors.primary} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+type ChampHeureProps = {
+  libelle: string;
+  /** "HH:MM", or empty when not given. */
+  valeur: string;
+  /** Tooltip and accessibility label of the clear button. */
+  libelleEffacer: string;
+  desactive: boolean;
+  onChoisir: () => void;
+  onEffacer: () => void;
+};
+
+/**
+ * A bordered box with its label on the border, a clock icon and the time ("--:--" when empty).
+ * A press opens the time picker; the cross at its end, shown while there is a value, empties it.
+ */
+export function ChampHeure({
+  libelle,
+  valeur,
+  libelleEffacer,
+  desactive,
+  onChoisir,
+  onEffacer,
+}: ChampHeureProps) {
+  const theme = useTheme();
+  const vide = valeur === '';
+  const couleurTexte = desactive ? theme.colors.onSurfaceDisabled : theme.colors.onSurface;
+  return (
+    <View style={styles.champHeure}>
+      <Pressable
+        onPress={onChoisir}
+        disabled={desactive}
+        accessibilityRole="button"
+        accessibilityLabel={libelle}
+        accessibilityValue={{ text: vide ? 'non renseignée' : valeur }}
+        accessibilityState={{ disabled: desactive }}
+        style={[styles.boiteHeure, { borderColor: theme.colors.outline }]}
+      >
+        <Icon source="clock-outline" size={22} color={theme.colors.onSurfaceVariant} />
+        <Text
+          variant="bodyLarge"
+          style={[
+            styles.valeurHeure,
+            { color: vide ? theme.colors.onSurfaceVariant : couleurTexte },
+          ]}
+        >
+          {vide ? '--:--' : valeur}
+        </Text>
+      </Pressable>
+      <Text
+        variant="bodySmall"
+        style={[
+          styles.libelleHeure,
+          { color: theme.colors.onSurfaceVariant, backgroundColor: theme.colors.background },
+        ]}
+        // The box's accessibility label already says it.
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
+        {libelle}
+      </Text>
+      {!vide && !desactive ? (
+        <Tooltip title={libelleEffacer}>
+          <Pressable
+            onPress={onEffacer}
+            accessibilityRole="button"
+            accessibilityLabel={libelleEffacer}
+            style={styles.effacer}
+          >
+            <Icon source="close" size={20} color={theme.colors.onSurfaceVariant} />
+          </Pressable>
+        </Tooltip>
+      ) : null}
+    </View>
+  );
+}
+
+type NouvellesPhotosProps = {
+  fichiers: readonly FichierLocal[];
+  /** Absent while a save runs: the remove buttons are hidden. */
+  onRetirer?: (index: number) => void;
+};
+
+/** The photos picked in this editor: square tiles with rounded corners, wrapping onto new lines. */
+export function NouvellesPhotos({ fichiers, onRetirer }: NouvellesPhotosProps) {
+  return (
+    <View style={styles.grille}>
+      {fichiers.map((fichier, index) => (
+        <View
+          key={`${index}-${fichier.uri}`}
+          style={styles.vignette}
+          accessible={onRetirer === undefined}
+          accessibilityLabel={`Nouvelle photo ${index + 1} : ${fichier.nom}`}
+          testID="nouvelle-photo"
+        >
+          <ImageLocale fichier={fichier} />
+          {onRetirer ? (
+            <Pressable
+              onPress={() => onRetirer(index)}
+              accessibilityRole="button"
+              accessibilityLabel={`Retirer la photo ${index + 1}`}
+              style={styles.retirer}
+              hitSlop={4}
+            >
+              <View style={styles.rondRetirer}>
+                <Icon source="close" size={16} color="#FFFFFF" />
+              </View>
+            </Pressable>
+          ) : null}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ligneDate: { borderRadius: 8, borderWidth: 1, backgroundColor: '#FFFFFF' },
+  ligne: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 56,
+    paddingHorizontal: 16,
+  },
+  texteDate: { flex: 1 },
+  champHeure: { flex: 1, paddingTop: 6 },
+  boiteHeure: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    height: 56,
+    paddingLeft: 14,
+    paddingRight: 48,
+    borderWidth: 1,
+    borderRadius: 4,
+    backgroundColor: '#FFFFFF',
+  },
+  valeurHeure: { fontVariant: ['tabular-nums'] },
+  libelleHeure: { position: 'absolute', top: 0, left: 10, paddingHorizontal: 4 },
+  effacer: {
+    position: 'absolute',
+    right: 0,
+    top: 10,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  grille: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  vignette: {
+    width: TAILLE_VIGNETTE,
+    height: TAILLE_VIGNETTE,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: '#E0E0E0',
+  },
+  // A 48-point touch area in the tile's corner, around a small dark disc.
+  retirer: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 48,
+    height: 48,
+    alignItems: 'flex-end',
+    padding: 4,
+  },
+  rondRetirer: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+  },
+});

@@ -1,0 +1,538 @@
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { enAttente, nomsPile, unFichier, unRapport, unUtilisateur } from '../../../test/fixtures';
+import { apiFactice, injoignable } from '../../../test/faux_serveur';
+import { laisserPasser, rendreEcran } from '../../../test/rendu';
+import { Api, ApiException, type CorpsJson, type FichierLocal } from '../../api';
+import { brouillonPour, oublierBrouillons } from '../../brouillons';
+import { MESSAGE_SESSION_EXPIREE, sessionExpiree } from '../../main';
+import { Rapport, type Fichier } from '../../models';
+import { navigatorKey, ouvrir } from '../../navigation';
+import { choisirPhotos } from '../../photos';
+
+jest.mock('../../photos', () => ({
+  ...jest.requireActual('../../photos'),
+  choisirPhotos: jest.fn(),
+}));
+
+const TRAVAUX = 'Travaux effectués *';
+const REMARQUES = 'Remarques (problème, matériel manquant…)';
+const ROUGE = '#D32F2F';
+const CHANTIER = 4;
+
+let api: Api;
+let enregistrer: jest.SpyInstance<
+  Promise<Rapport>,
+  [number, CorpsJson, (number | null | undefined)?]
+>;
+let envoyer: jest.SpyInstance<
+  Promise<Fichier>,
+  [number, FichierLocal, (number | null | undefined)?]
+>;
+let supprimer: jest.SpyInstance<Promise<unknown>, [number]>;
+const choisir = choisirPhotos as jest.MockedFunction<typeof choisirPhotos>;
+
+/** A picked photo file. */
+const photo = (n: number): FichierLocal => ({
+  uri: `file:///photo${n}.jpg`,
+  nom: `photo${n}.jpg`,
+  taille: 1000,
+});
+
+beforeEach(() => {
+  api = apiFactice(injoignable).api;
+  Api.instance = api;
+  api.utilisateur = unUtilisateur();
+  api.token = 'jeton';
+  enregistrer = jest
+    .spyOn(api, 'enregistrerRapport')
+    .mockImplementation(async (_c, corps, id) =>
+      unRapport({ id: id ?? 50, chantier_id: CHANTIER, peut_modifier: true, ...corps }),
+    );
+  envoyer = jest.spyOn(api, 'envoyerPhoto').mockImplementation(async () => unFichier());
+  supprimer = jest.spyOn(api, 'supprimerRapport').mockResolvedValue({});
+  choisir.mockReset().mockResolvedValue([]);
+  oublierBrouillons();
+});
+
+/**
+ * The editor pushed over another screen, as the site screen opens it; `resultat` settles with what
+ * the opener receives once the editor's route has left the stack.
+ */
+function ouvrirEditeur(rapport: Rapport | null = null) {
+  rendreEcran('CompteScreen');
+  let resultat!: Promise<unknown>;
+  act(() => {
+    resultat = ouvrir('RapportScreen', { chantierId: CHANTIER, rapport });
+  });
+  return { resultat, user: userEvent.setup() };
+}
+
+const heure = (libelle: string) => screen.getByRole('button', { name: libelle });
+const boutonEnregistrer = () => screen.getByRole('button', { name: 'Enregistrer le rapport' });
+const titre = (texte: string) => screen.findByText(texte, { exact: true });
+
+/** The message bar showing `texte`, and whether it is drawn on the error red. */
+async function message(texte: string) {
+  const barre = await screen.findByTestId('barre-message');
+  expect(within(barre).getByText(texte)).toBeOnTheScreen();
+  return { rouge: StyleSheet.flatten(barre.props.style as never)?.['backgroundColor'] === ROUGE };
+}
+
+/** What the opener received, or "pending" while the editor is still on the stack. */
+async function issue(resultat: Promise<unknown>): Promise<unknown> {
+  let valeur: unknown = 'pending';
+  void resultat.then((v) => (valeur = v));
+  await laisserPasser(50);
+  return valeur;
+}
+
+describe('what is sent', () => {
+  test.each([
+    ['empty', ''],
+    ['spaces and line breaks only', '  \n\t  '],
+  ])('a work text %s is refused in red and nothing is sent', async (_cas, texte) => {
+    const { user } = ouvrirEditeur();
+    if (texte) fireEvent.changeText(screen.getByLabelText(TRAVAUX), texte);
+
+    await user.press(boutonEnregistrer());
+
+    expect(await message('Décrivez les travaux effectués.')).toEqual({ rouge: true });
+    expect(enregistrer).not.toHaveBeenCalled();
+    expect(boutonEnregistrer()).toBeEnabled();
+  });
+
+  test('a new report: today, times never set sent empty, texts exactly as typed, members in order', async () => {
+    const { user } = ouvrirEditeur();
+    await titre('Nouveau rapport');
+    expect(screen.getAllByText('--:--')).toHaveLength(2);
+    await user.type(screen.getByLabelText(TRAVAUX), '  Pose  du placo ');
+    await user.type(screen.getByLabelText(REMARQUES), 'Manque des vis.\n');
+
+    await user.press(boutonEnregistrer());
+
+    const [chantierId, corps, id] = enregistrer.mock.calls[0] ?? [];
+    const maintenant = new Date();
+    const jour = `${maintenant.getFullYear()}-${String(maintenant.getMonth() + 1).padStart(2, '0')}-${String(maintenant.getDate()).padStart(2, '0')}`;
+    expect([chantierId, id]).toEqual([CHANTIER, null]);
+    expect(Object.entries(corps ?? {})).toEqual([
+      ['date', jour],
+      ['heure_arrivee', ''],
+      ['heure_depart', ''],
+      ['travaux', '  Pose  du placo '],
+      ['remarques', 'Manque des vis.\n'],
+    ]);
+  });
+
+  test('an edited report keeps its day and times as received; a time cleared with its cross is sent empty', async () => {
+    const { user } = ouvrirEditeur(
+      unRapport({ id: 8, date: '2024-03-05', heure_arrivee: '7:30', heure_depart: '16:45:00' }),
+    );
+    await titre('Modifier le rapport');
+    expect(screen.getByText('mardi 5 mars')).toBeOnTheScreen();
+    expect(screen.getByText('7:30')).toBeOnTheScreen();
+    expect(screen.getByText('16:45:00')).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: "Effacer l'heure de départ" }));
+    expect(within(heure('Départ')).getByText('--:--')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: "Effacer l'heure de départ" })).toBeNull();
+    await user.press(boutonEnregistrer());
+
+    expect(enregistrer).toHaveBeenCalledWith(
+      CHANTIER,
+      expect.objectContaining({ date: '2024-03-05', heure_arrivee: '7:30', heure_depart: '' }),
+      8,
+    );
+  });
+});
+
+describe('the time picker', () => {
+  test.each([
+    ['a stored time with seconds', '14:35:12', '14', '35'],
+    ['a stored time without seconds', '06:07', '06', '07'],
+  ])('%s opens the picker on its hour and minute', async (_cas, heure, h, m) => {
+    const { user } = ouvrirEditeur(unRapport({ heure_arrivee: heure }));
+    await user.press(screen.getByRole('button', { name: 'Arrivée' }));
+    expect(await screen.findByText("Heure d'arrivée")).toBeOnTheScreen();
+    expect(screen.getByDisplayValue(h)).toBeOnTheScreen();
+    expect(screen.getByDisplayValue(m)).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['an empty time', ''],
+    ['a time without ":"', '0930'],
+    ['a time whose hour is not a number', 'xx:15'],
+  ])('%s opens the picker on the current time', async (_cas, heure) => {
+    const { user } = ouvrirEditeur(unRapport({ heure_depart: heure }));
+    const avant = new Date();
+    await user.press(screen.getByRole('button', { name: 'Départ' }));
+    const apres = new Date();
+    expect(await screen.findByText('Heure de départ')).toBeOnTheScreen();
+    // Either side of a minute's change, the picker shows the time of the press.
+    const affiche = (d: Date) =>
+      [d.getHours(), d.getMinutes()].map((n) => String(n).padStart(2, '0'));
+    const [h = '', m = ''] =
+      affiche(avant).join() === affiche(apres).join() ? affiche(avant) : affiche(apres);
+    // The hour and the minute may be the same number.
+    expect(screen.getAllByDisplayValue(h).length).toBeGreaterThan(0);
+    expect(screen.getAllByDisplayValue(m).length).toBeGreaterThan(0);
+  });
+
+  test('9:05 chosen shows and is sent as 09:05; "Annuler" changes nothing', async () => {
+    const { user } = ouvrirEditeur(unRapport({ heure_arrivee: '14:35' }));
+    await user.press(screen.getByRole('button', { name: 'Arrivée' }));
+    fireEvent.changeText(await screen.findByDisplayValue('14'), '9');
+    fireEvent.changeText(screen.getByDisplayValue('35'), '5');
+    await user.press(screen.getByRole('button', { name: 'OK' }));
+    expect(within(heure('Arrivée')).getByText('09:05')).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: 'Départ' }));
+    await user.press(await screen.findByRole('button', { name: 'Annuler' }));
+    expect(within(heure('Départ')).getByText('--:--')).toBeOnTheScreen();
+
+    await user.press(boutonEnregistrer());
+    expect(enregistrer.mock.calls[0]?.[1]).toMatchObject({
+      heure_arrivee: '09:05',
+      heure_depart: '',
+    });
+  });
+});
+
+describe('saving', () => {
+  test('with no new photos: closes with true as soon as the report is saved, no photo progress', async () => {
+    const attente = enAttente<Rapport>();
+    enregistrer.mockReturnValueOnce(attente.promesse);
+    const { resultat, user } = ouvrirEditeur();
+    await user.type(screen.getByLabelText(TRAVAUX), 'Dalle coulée.');
+
+    await user.press(boutonEnregistrer());
+    expect(screen.getByText('Enregistrement du rapport…')).toBeOnTheScreen();
+    expect(screen.getByLabelText(TRAVAUX)).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Ajouter' })).toBeDisabled();
+
+    await act(async () => attente.resoudre(unRapport({ id: 50 })));
+    expect(await resultat).toBe(true);
+    expect(envoyer).not.toHaveBeenCalled();
+    expect(screen.queryByText(/Envoi des photos/)).toBeNull();
+    expect(nomsPile()).toEqual(['CompteScreen']);
+  });
+
+  test('a refused report shows its message and goes back to editing with everything kept', async () => {
+    enregistrer.mockRejectedValueOnce(new ApiException('Date invalide.', 400));
+    choisir.mockResolvedValueOnce([photo(1)]);
+    const { resultat, user } = ouvrirEditeur();
+    await user.type(screen.getByLabelText(TRAVAUX), 'Dalle coulée.');
+    await user.press(screen.getByRole('button', { name: 'Ajouter' }));
+
+    await user.press(boutonEnregistrer());
+
+    expect(await message('Date invalide.')).toEqual({ rouge: true });
+    expect(envoyer).not.toHaveBeenCalled();
+    expect(screen.getByLabelText(TRAVAUX)).toHaveDisplayValue('Dalle coulée.');
+    expect(screen.getAllByTestId('nouvelle-photo')).toHaveLength(1);
+    expect(await issue(resultat)).toBe('pending');
+
+    // Saving again sends the same photo with the report.
+    await user.press(boutonEnregistrer());
+    expect(await resultat).toBe(true);
+    expect(envoyer).toHaveBeenCalledWith(CHANTIER, photo(1), 50);
+  });
+
+  // A 2xx answer that is not a report: ErreurFormat, as Rapport.fromJson raises it.
+  const illisible = () => Rapport.fromJson({ id: 'x' });
+  const avant = () => {
+    throw new TypeError('formulaire is not defined');
+  };
+  test.each([
+    [
+      'an edited report, unreadable answer: back to editing, saving again is harmless',
+      unRapport({ id: 8 }),
+      illisible,
+      'Réponse inattendue du serveur.',
+      'pending',
+    ],
+    [
+      'a new report, unreadable answer: it exists, so the editor closes and the list reloads',
+      null,
+      illisible,
+      'Réponse inattendue du serveur : le rapport a pu être enregistré sans ses photos. Vérifiez la liste des rapports.',
+      true,
+    ],
+    [
+      'a new report, failure of another kind: back to editing',
+      null,
+      avant,
+      'Une erreur inattendue est survenue. Réessayez.',
+      'pending',
+    ],
+  ])('%s', async (_cas, rapport, echec, texte, attendu) => {
+    enregistrer.mockImplementationOnce(async () => echec());
+    const { resultat, user } = ouvrirEditeur(rapport);
+    fireEvent.changeText(screen.getByLabelText(TRAVAUX), 'Dalle coulée.');
+
+    await user.press(boutonEnregistrer());
+
+    expect(await message(texte)).toEqual({ rouge: true });
+    expect(await issue(resultat)).toBe(attendu);
+  });
+
+  test.each([
+    ['refused by the server', new ApiException('Fichier trop volumineux.', 413)],
+    ['failing before any answer', new Error('Cannot read the file photo2.jpg.')],
+  ])(
+    'three photos, the second %s: progress 1 to 3, then the editor reopens on the saved report',
+    async (_cas, erreur) => {
+      choisir.mockResolvedValueOnce([photo(1), photo(2)]).mockResolvedValueOnce([photo(3)]);
+      const existante = {
+        id: 70,
+        categorie: 'photo',
+        nom: 'avant.jpg',
+        mime: 'image/jpeg',
+        url: '/api/v1/fichiers/70/contenu',
+        taille: 1000,
+        est_image: true,
+      };
+      enregistrer.mockResolvedValueOnce(
+        unRapport({
+          id: 50,
+          chantier_id: CHANTIER,
+          travaux: 'Pose des fenêtres.',
+          photos: [existante],
+          peut_modifier: true,
+        }),
+      );
+      const envois = [enAttente<Fichier>(), enAttente<Fichier>(), enAttente<Fichier>()];
+      for (const e of envois) envoyer.mockReturnValueOnce(e.promesse);
+      const { resultat, user } = ouvrirEditeur();
+      fireEvent.changeText(screen.getByLabelText(TRAVAUX), 'Pose des fenêtres.');
+      await user.press(screen.getByRole('button', { name: 'Ajouter' }));
+      await user.press(screen.getByRole('button', { name: 'Ajouter' }));
+      expect(screen.getAllByTestId('nouvelle-photo')).toHaveLength(3);
+
+      await user.press(boutonEnregistrer());
+      expect(await screen.findByText('Envoi des photos : 1 / 3')).toBeOnTheScreen();
+      // Nothing can be removed or deleted while the save runs.
+      expect(screen.queryByRole('button', { name: /Retirer la photo/ })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Supprimer' })).toBeNull();
+      await act(async () => envois[0]?.resoudre(unFichier({ id: 71 })));
+      expect(screen.getByText('Envoi des photos : 2 / 3')).toBeOnTheScreen();
+      await act(async () => envois[1]?.rejeter(erreur));
+      expect(screen.getByText('Envoi des photos : 3 / 3')).toBeOnTheScreen();
+      await act(async () => envois[2]?.resoudre(unFichier({ id: 72 })));
+
+      expect(
+        await message("Rapport enregistré, mais 1 photo(s) n'ont pas pu être envoyées. Réessayez."),
+      ).toEqual({ rouge: true });
+      expect(envoyer.mock.calls).toEqual([
+        [CHANTIER, photo(1), 50],
+        [CHANTIER, photo(2), 50],
+        [CHANTIER, photo(3), 50],
+      ]);
+      // The opener's wait ends with no result; the new editor edits report 50, with no new photos.
+      expect(await resultat).toBeUndefined();
+      expect(await titre('Modifier le rapport')).toBeOnTheScreen();
+      expect(nomsPile()).toEqual(['CompteScreen', 'RapportScreen']);
+      expect(navigatorKey.getCurrentRoute()?.params).toMatchObject({
+        rapport: expect.objectContaining({ id: 50, photos: [expect.objectContaining({ id: 70 })] }),
+      });
+      expect(screen.getByRole('button', { name: 'Supprimer' })).toBeOnTheScreen();
+      expect(screen.queryAllByTestId('nouvelle-photo')).toHaveLength(0);
+      expect(screen.getByLabelText(TRAVAUX)).toHaveDisplayValue('Pose des fenêtres.');
+
+      // Saving the reopened editor changes report 50: it is not created a second time.
+      await user.press(boutonEnregistrer());
+      expect(enregistrer).toHaveBeenLastCalledWith(CHANTIER, expect.anything(), 50);
+    },
+  );
+
+  test('back while a save runs does nothing; once saved the opener gets true', async () => {
+    const attente = enAttente<Rapport>();
+    enregistrer.mockReturnValueOnce(attente.promesse);
+    const { resultat, user } = ouvrirEditeur(unRapport({ id: 8 }));
+
+    await user.press(boutonEnregistrer());
+    await user.press(screen.getByRole('button', { name: 'Retour' }));
+    // The Android back key and the gesture end in the same action.
+    act(() => navigatorKey.goBack());
+    expect(nomsPile()).toEqual(['CompteScreen', 'RapportScreen']);
+    expect(screen.getByText('Enregistrement du rapport…')).toBeOnTheScreen();
+
+    await act(async () => attente.resoudre(unRapport({ id: 8 })));
+    expect(await resultat).toBe(true);
+  });
+
+  test('back while editing closes the editor with no result', async () => {
+    const { resultat, user } = ouvrirEditeur(unRapport({ id: 8 }));
+    fireEvent.changeText(screen.getByLabelText(TRAVAUX), 'Changé');
+    await user.press(screen.getByRole('button', { name: 'Retour' }));
+    expect(await resultat).toBeUndefined();
+    expect(enregistrer).not.toHaveBeenCalled();
+  });
+
+  test('a session expiry during a save still brings the sign-in screen', async () => {
+    const attente = enAttente<Rapport>();
+    enregistrer.mockReturnValueOnce(attente.promesse);
+    const { user } = ouvrirEditeur(unRapport({ id: 8 }));
+    await user.press(boutonEnregistrer());
+
+    act(() => sessionExpiree());
+    await act(async () => attente.rejeter(new ApiException('Session expirée.', 401)));
+
+    expect(await screen.findByText(MESSAGE_SESSION_EXPIREE)).toBeOnTheScreen();
+    expect(nomsPile()).toEqual(['LoginScreen']);
+  });
+});
+
+describe('photos', () => {
+  test('picked photos are added at the end; a remove button takes out only its own', async () => {
+    choisir.mockResolvedValueOnce([photo(1), photo(2)]).mockResolvedValueOnce([photo(3)]);
+    const { user } = ouvrirEditeur();
+    await user.press(screen.getByRole('button', { name: 'Ajouter' }));
+    await user.press(screen.getByRole('button', { name: 'Ajouter' }));
+
+    await user.press(screen.getByRole('button', { name: 'Retirer la photo 2' }));
+    fireEvent.changeText(screen.getByLabelText(TRAVAUX), 'Carrelage posé.');
+    await user.press(boutonEnregistrer());
+
+    expect(envoyer.mock.calls.map((appel) => appel[1])).toEqual([photo(1), photo(3)]);
+  });
+
+  test('a picker failure says so plainly and keeps the photos already chosen', async () => {
+    choisir.mockResolvedValueOnce([photo(1)]).mockRejectedValueOnce(new Error('E_PERMISSION'));
+    const { user } = ouvrirEditeur();
+    await user.press(screen.getByRole('button', { name: 'Ajouter' }));
+    await user.press(screen.getByRole('button', { name: 'Ajouter' }));
+    expect(await message("Les photos n'ont pas pu être ajoutées.")).toEqual({ rouge: true });
+    expect(screen.getAllByTestId('nouvelle-photo')).toHaveLength(1);
+  });
+});
+
+describe('deletion', () => {
+  test('a new report has no delete action', async () => {
+    ouvrirEditeur();
+    await titre('Nouveau rapport');
+    expect(screen.queryByRole('button', { name: 'Supprimer' })).toBeNull();
+  });
+
+  test('declining the question changes nothing; accepting deletes and closes with true', async () => {
+    const { resultat, user } = ouvrirEditeur(unRapport({ id: 8 }));
+    await user.press(await screen.findByRole('button', { name: 'Supprimer' }));
+    expect(
+      screen.getByText('Supprimer ce rapport ? Ses photos resteront dans le chantier.'),
+    ).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Annuler' }));
+    expect(supprimer).not.toHaveBeenCalled();
+    expect(await issue(resultat)).toBe('pending');
+
+    await user.press(screen.getByRole('button', { name: 'Supprimer' }));
+    await user.press(screen.getByTestId('bouton-supprimer'));
+    expect(supprimer).toHaveBeenCalledWith(8);
+    expect(await resultat).toBe(true);
+  });
+
+  test('a refused deletion shows its message and the editor stays', async () => {
+    supprimer.mockRejectedValueOnce(new ApiException('Action non autorisée.', 403));
+    const { resultat, user } = ouvrirEditeur(unRapport({ id: 8 }));
+    await user.press(await screen.findByRole('button', { name: 'Supprimer' }));
+    await user.press(screen.getByTestId('bouton-supprimer'));
+    expect(await message('Action non autorisée.')).toEqual({ rouge: true });
+    expect(await issue(resultat)).toBe('pending');
+    expect(screen.getByRole('button', { name: 'Supprimer' })).toBeOnTheScreen();
+  });
+});
+
+describe('drafts kept across a session expiry', () => {
+  /** Opens the editor, types, adds a photo, then lets the session expire. */
+  async function brouillonInterrompu(rapport: Rapport | null) {
+    choisir.mockResolvedValueOnce([photo(1)]);
+    const { user } = ouvrirEditeur(rapport);
+    fireEvent.changeText(screen.getByLabelText(TRAVAUX), 'Coffrage terminé.');
+    fireEvent.changeText(screen.getByLabelText(REMARQUES), 'Pluie.');
+    await user.press(screen.getByRole('button', { name: 'Ajouter' }));
+    api.token = null;
+    api.utilisateur = null;
+    act(() => sessionExpiree());
+    expect(await screen.findByText(MESSAGE_SESSION_EXPIREE)).toBeOnTheScreen();
+    screen.unmount();
+  }
+
+  test.each([
+    ['a new report', null],
+    ['an edited report', unRapport({ id: 8, travaux: 'Avant.' })],
+  ])('%s: offered back to the same user, who can resume it', async (_cas, rapport) => {
+    await brouillonInterrompu(rapport);
+    api.utilisateur = unUtilisateur();
+
+    const { user } = ouvrirEditeur(rapport);
+    expect(
+      await screen.findByText('Un brouillon non enregistré a été retrouvé.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByLabelText(TRAVAUX)).toHaveDisplayValue(rapport?.travaux ?? '');
+    await user.press(screen.getByRole('button', { name: 'Reprendre' }));
+
+    expect(screen.getByLabelText(TRAVAUX)).toHaveDisplayValue('Coffrage terminé.');
+    expect(screen.getByLabelText(REMARQUES)).toHaveDisplayValue('Pluie.');
+    expect(screen.getAllByTestId('nouvelle-photo')).toHaveLength(1);
+    expect(screen.queryByText('Un brouillon non enregistré a été retrouvé.')).toBeNull();
+    await user.press(boutonEnregistrer());
+    expect(envoyer).toHaveBeenCalledWith(CHANTIER, photo(1), rapport?.id ?? 50);
+  });
+
+  test('ignored, it is gone; it is never offered for another site or report', async () => {
+    await brouillonInterrompu(null);
+    api.utilisateur = unUtilisateur();
+    ouvrirEditeur(unRapport({ id: 8 }));
+    await titre('Modifier le rapport');
+    expect(screen.queryByText('Un brouillon non enregistré a été retrouvé.')).toBeNull();
+    screen.unmount();
+
+    const { user } = ouvrirEditeur();
+    await user.press(await screen.findByRole('button', { name: 'Ignorer' }));
+    expect(screen.getByLabelText(TRAVAUX)).toHaveDisplayValue('');
+    expect(brouillonPour('t.moreau', CHANTIER, null)).toBeNull();
+  });
+
+  test('another user signing in never sees it, and it is dropped', async () => {
+    await brouillonInterrompu(null);
+    api.utilisateur = unUtilisateur({ id: 1, identifiant: 'j.martin' });
+    ouvrirEditeur();
+    await titre('Nouveau rapport');
+    expect(screen.queryByText('Un brouillon non enregistré a été retrouvé.')).toBeNull();
+    expect(brouillonPour('t.moreau', CHANTIER, null)).toBeNull();
+  });
+
+  test('sign-out drops it', async () => {
+    await brouillonInterrompu(null);
+    oublierBrouillons();
+    expect(brouillonPour('t.moreau', CHANTIER, null)).toBeNull();
+  });
+
+  test('an editor with nothing changed keeps no draft', async () => {
+    ouvrirEditeur(unRapport({ id: 8 }));
+    await titre('Modifier le rapport');
+    act(() => sessionExpiree());
+    expect(brouillonPour('t.moreau', CHANTIER, 8)).toBeNull();
+  });
+
+  test('after the report was saved, the draft holds only the photos not yet sent, on the saved report', async () => {
+    choisir.mockResolvedValueOnce([photo(1), photo(2)]);
+    const deuxieme = enAttente<Fichier>();
+    envoyer.mockResolvedValueOnce(unFichier({ id: 71 })).mockReturnValueOnce(deuxieme.promesse);
+    const { user } = ouvrirEditeur();
+    fireEvent.changeText(screen.getByLabelText(TRAVAUX), 'Coffrage terminé.');
+    await user.press(screen.getByRole('button', { name: 'Ajouter' }));
+    await user.press(boutonEnregistrer());
+    expect(await screen.findByText('Envoi des photos : 2 / 2')).toBeOnTheScreen();
+
+    act(() => sessionExpiree());
+    await act(async () => deuxieme.rejeter(new ApiException('Session expirée.', 401)));
+
+    expect(brouillonPour('t.moreau', CHANTIER, null)).toBeNull();
+    expect(brouillonPour('t.moreau', CHANTIER, 50)).toMatchObject({
+      rapportId: 50,
+      travaux: 'Coffrage terminé.',
+      nouvellesPhotos: [photo(2)],
+    });
+  });
+});

@@ -1,0 +1,16 @@
+// A picked photo drawn small in the browser: the page's blob URL in a plain image, which the
+// browser decodes and scales itself.
+import { Image, StyleSheet } from 'react-native';
+
+import type { FichierLocal } from '../../api';
+
+export function ImageLocale({ fichier }: { fichier: FichierLocal }) {
+  return (
+    <Image
+      source={{ uri: fichier.uri }}
+      resizeMode="cover"
+      style={StyleSheet.absoluteFill}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
