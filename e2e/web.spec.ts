@@ -1,7 +1,7 @@
 // The web build as a web app: addresses, the browser's history, reload, wide screens, keyboard.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { DEMO, expect, seConnecter, test } from './outils';
+import { DEMO, expect, panne, seConnecter, test } from './outils';
 
 const carte = (page: Page, titre: string) =>
   page.getByRole('button', { name: new RegExp(`^${titre},`) });
@@ -157,6 +157,114 @@ test('after signing out, Back and Forward never show a signed-in screen', async 
   // The address Back reached is where signing in leads.
   expect(chemin(page)).toBe('/connexion');
   await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  await expect(carte(page, DUPONT)).toBeVisible();
+});
+
+/** Requests of the site record (its loads) the page sends from now on. */
+function compterSite(page: Page, id: number): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === `/api/v1/chantiers/${id}` && r.method() === 'GET') n++;
+  });
+  return () => n;
+}
+
+/** The tile of `nom` inside the window: the site's pages are laid side by side. */
+async function tuile(page: Page, nom: string): Promise<Locator> {
+  const toutes = page.getByRole('button', { name: nom, exact: true });
+  const largeur = page.viewportSize()!.width;
+  let trouvee: Locator | null = null;
+  await expect
+    .poll(async () => {
+      for (let i = 0; i < (await toutes.count()); i++) {
+        const b = await toutes.nth(i).boundingBox();
+        if (b && b.x >= 0 && b.x + b.width <= largeur + 1) {
+          trouvee = toutes.nth(i);
+          return true;
+        }
+      }
+      return false;
+    })
+    .toBe(true);
+  return trouvee!;
+}
+
+test('the report editor: Back leaves it with no result, and is refused during a save', async ({
+  page,
+  request,
+}) => {
+  await patronSurListe(page);
+  await page.goto('/chantiers/1/rapports');
+  await expect(page.getByRole('tab', { name: 'Rapports (4)' })).toBeVisible();
+  const chargements = compterSite(page, 1);
+
+  // The editor has no address: the site's stays, and Back closes the editor.
+  await page.getByRole('button', { name: 'Rapport', exact: true }).click();
+  await expect(page.getByText('Nouveau rapport')).toBeVisible();
+  expect(chemin(page)).toBe('/chantiers/1/rapports');
+  await page.goBack();
+  await expect(page.getByText('Nouveau rapport')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Rapports (4)' })).toBeVisible();
+  // No result: the site is not loaded again.
+  await page.waitForTimeout(500);
+  expect(chargements()).toBe(0);
+
+  // During a save Back is refused, as the arrow is; the saved editor then leaves with its result.
+  await page.getByRole('button', { name: 'Rapport', exact: true }).click();
+  await page.getByLabel('Travaux effectués *').fill('Pose des plinthes.');
+  await panne(request, {
+    methode: 'POST',
+    chemin: '/api/v1/chantiers/1/rapports',
+    type: 'delai',
+    delaiMs: 2500,
+  });
+  await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
+  await expect(page.getByText('Enregistrement du rapport…')).toBeVisible();
+  await page.goBack();
+  await page.waitForTimeout(300);
+  await expect(page.getByText('Nouveau rapport')).toBeVisible();
+  await expect(page.getByLabel('Travaux effectués *')).toHaveValue('Pose des plinthes.');
+  await expect(page.getByRole('tab', { name: 'Rapports (5)' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Nouveau rapport')).toHaveCount(0);
+  expect(chargements()).toBe(1);
+
+  // The history is the stack's: Back now closes the site.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/chantiers$/);
+  await expect(carte(page, DUPONT)).toBeVisible();
+});
+
+test('the viewer: no address of its own, closed by Back or Escape; a dialog closed by Escape', async ({
+  page,
+}) => {
+  await patronSurListe(page);
+  await page.goto('/chantiers/1/photos');
+  await (await tuile(page, 'IMG_0412.jpg')).click();
+  const titre = page.getByText(/^\d+ \/ \d+$/);
+  await expect(titre).toHaveText('3 / 4');
+  expect(chemin(page)).toBe('/chantiers/1/photos');
+  await page.goBack();
+  await expect(titre).toHaveCount(0);
+  await page.goForward();
+  await expect(titre).toHaveText('3 / 4');
+  await page.keyboard.press('Escape');
+  await expect(titre).toHaveCount(0);
+  // Escape took the history back too: Back now closes the site.
+  expect(chemin(page)).toBe('/chantiers/1/photos');
+
+  // A long press asks to confirm the deletion; Escape answers "no".
+  const photo = await tuile(page, 'IMG_0412.jpg');
+  const b = (await photo.boundingBox())!;
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+  await expect(page.getByText('Supprimer cette photo ?')).toBeVisible();
+  await capture(page, 'dialogue-390');
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Supprimer cette photo ?')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Photos (4)' })).toBeVisible();
+  await page.goBack();
   await expect(carte(page, DUPONT)).toBeVisible();
 });
 
