@@ -9,6 +9,8 @@ import { Application } from '../../main';
 import type { Chantier, Fichier } from '../../models';
 import { navigatorKey, renvoyer, type Onglet } from '../../navigation';
 import * as photos from '../../photos';
+// The picker's own module: the photos index re-exports it through read-only bindings.
+import * as choix from '../../photos/choix';
 
 type Json = Record<string, unknown>;
 
@@ -558,7 +560,7 @@ describe('photo upload', () => {
   }
 
   async function ouvrirAvecChoix(choisis: FichierLocal[]) {
-    jest.spyOn(photos, 'choisirPhotos').mockResolvedValue(choisis);
+    jest.spyOn(choix, 'choisirPhotos').mockResolvedValue(choisis);
     await ouvrirSite(unChantier({ droits: { ajouter_photo: true } }), 'photos');
   }
 
@@ -602,7 +604,7 @@ describe('photo upload', () => {
 
     // "Réessayer" sends only the two refused photos, without picking.
     envoyer.mockReset().mockResolvedValue(unFichier());
-    const choisir = jest.mocked(photos.choisirPhotos);
+    const choisir = jest.mocked(choix.choisirPhotos);
     choisir.mockClear();
     await userEvent.setup().press(screen.getByRole('button', { name: 'Réessayer' }));
     expect(await screen.findByText('2 photos envoyées.')).toBeOnTheScreen();
