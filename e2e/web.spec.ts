@@ -260,6 +260,8 @@ test('the viewer: no address of its own, closed by Back or Escape; a dialog clos
   await page.waitForTimeout(900);
   await page.mouse.up();
   await expect(page.getByText('Supprimer cette photo ?')).toBeVisible();
+  // The keyboard is in the dialog, on its safe answer.
+  await expect(page.getByRole('button', { name: 'Annuler' })).toBeFocused();
   await capture(page, 'dialogue-390');
   await page.keyboard.press('Escape');
   await expect(page.getByText('Supprimer cette photo ?')).toHaveCount(0);
@@ -317,6 +319,7 @@ test('Tab order and focus ring on the sign-in, list and site screens; Enter subm
     'Tous',
     expect.stringMatching(/^Rénovation cuisine Dupont,/),
   ]);
+  await capture(page, 'focus-390');
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/chantiers\/1$/);
   await page.reload();
@@ -384,6 +387,13 @@ test.describe('wide screens', () => {
     const client = await client0.boundingBox();
     expect(client!.x).toBeGreaterThan(150);
     await capture(page, 'site-1280');
+
+    await page.goto('/chantiers/1/rapports');
+    await page.getByRole('button', { name: 'Rapport', exact: true }).click();
+    const travaux = page.getByLabel('Travaux effectués *');
+    await expect(travaux).toBeVisible();
+    expect((await travaux.boundingBox())!.width).toBeLessThanOrEqual(720);
+    await capture(page, 'editeur-1280');
   });
 });
 
@@ -404,4 +414,16 @@ test('phone width: one card per row across the screen', async ({ page }) => {
   await page.getByRole('button', { name: 'Mon compte' }).click();
   await expect(page.getByText('Jean Martin')).toBeVisible();
   await capture(page, 'compte-390');
+});
+
+test.describe('small phones', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('the list and the site at 320 × 568, as before', async ({ page }) => {
+    await patronSurListe(page);
+    await capture(page, 'liste-320');
+    await page.goto('/chantiers/1/photos');
+    await expect(page.getByRole('tab', { name: /^Photos/ })).toBeVisible();
+    await capture(page, 'site-320');
+  });
 });

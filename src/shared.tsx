@@ -24,7 +24,7 @@ import {
   TextInput,
 } from 'react-native-paper';
 
-import { useEchap } from './clavier_web';
+import { useEchap, useFocusSur } from './clavier_web';
 import { InfoBulle } from './info_bulle';
 import type { DateZvk } from './models';
 import { COULEURS } from './theme';
@@ -105,6 +105,7 @@ export function HoteMessages(): ReactElement {
 
   // In a browser, Escape answers "no" like a tap outside.
   useEchap(dialogue.visible, () => fermer(false));
+  useFocusSur(dialogue.visible, 'bouton-annuler');
 
   const masquer = (id: number): void =>
     setMessages((actuels) => actuels.map((m) => (m.id === id ? { ...m, visible: false } : m)));
@@ -116,7 +117,9 @@ export function HoteMessages(): ReactElement {
           <Text variant="bodyLarge">{dialogue.question}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => fermer(false)}>Annuler</Button>
+          <Button testID="bouton-annuler" onPress={() => fermer(false)}>
+            Annuler
+          </Button>
           <Button
             mode="contained"
             buttonColor={COULEURS.erreur}
