@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 import { DEMO, expect, panne, seConnecter, test } from './outils';
 
@@ -19,7 +19,9 @@ async function ouvrirSite(
   await expect(onglet(page, /^Photos \(\d+\)$/)).toBeVisible();
 }
 
+/** A screenshot to look at, once the pager's slide has ended. */
 async function capture(page: Page, nom: string): Promise<void> {
+  await page.waitForTimeout(500);
   await page.screenshot({ path: `.tmp/captures/${nom}.png` });
 }
 
@@ -125,4 +127,76 @@ test('a failed first load shows the panel; "Réessayer" loads the site', async (
 
   await page.getByRole('button', { name: 'Réessayer' }).click();
   await expect(onglet(page, 'Photos (4)')).toBeVisible();
+});
+
+/** The bytes of a seed photo, read through the API as the patron. */
+async function photoDuSeed(request: APIRequestContext, id: number): Promise<Buffer> {
+  const connexion = await request.post('/api/v1/auth/login', {
+    data: { identifiant: DEMO.patron.identifiant, password: DEMO.patron.motDePasse },
+  });
+  const { token } = (await connexion.json()) as { token: string };
+  const reponse = await request.get(`/api/v1/fichiers/${id}/contenu`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(reponse.ok()).toBeTruthy();
+  return reponse.body();
+}
+
+test('uploading two photos, one refused then sent again; deleting one by a long press', async ({
+  page,
+  request,
+}) => {
+  const fichiers = [
+    { name: 'chantier_1.jpg', mimeType: 'image/jpeg', buffer: await photoDuSeed(request, 1) },
+    { name: 'chantier_2.jpg', mimeType: 'image/jpeg', buffer: await photoDuSeed(request, 4) },
+  ];
+  await ouvrirSite(page, 'Salle de bains Martinez', DEMO.ouvrier);
+  await onglet(page, 'Photos (0)').click();
+
+  // The first upload is slow, so the banner can be seen; the second is refused.
+  const chemin = '/api/v1/chantiers/4/fichiers';
+  await panne(request, { methode: 'POST', chemin, type: 'delai', delaiMs: 1500 });
+  await panne(request, {
+    methode: 'POST',
+    chemin,
+    type: 'statut',
+    status: 413,
+    detail: 'Fichier trop volumineux.',
+  });
+  await page.getByRole('button', { name: 'Photo', exact: true }).click();
+  const choix = page.waitForEvent('filechooser');
+  await page.getByText('Choisir dans la galerie').click();
+  await (await choix).setFiles(fichiers);
+
+  await expect(page.getByText('Envoi des photos : 0 / 2')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Photo', exact: true })).toHaveCount(0);
+  await capture(page, 'envoi-390');
+
+  await expect(page.getByText("1 photo(s) n'ont pas pu être envoyées.")).toBeVisible();
+  await expect(
+    page.getByText('1 photo(s) non envoyée(s) : Fichier trop volumineux.'),
+  ).toBeVisible();
+  await expect(onglet(page, 'Photos (1)')).toBeVisible();
+  await capture(page, 'echecs-390');
+  await page.setViewportSize({ width: 320, height: 568 });
+  await capture(page, 'echecs-320');
+
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(page.getByText('Photo envoyée.')).toBeVisible();
+  await expect(onglet(page, 'Photos (2)')).toBeVisible();
+  await expect(page.getByText("n'ont pas pu être envoyées.")).toHaveCount(0);
+  await expect(page.getByText('Appui long sur une de vos photos pour la supprimer.')).toBeVisible();
+  await capture(page, 'photos-envoyees-320');
+
+  // A long press on a tile asks to confirm, then deletes it.
+  const tuile = page.getByRole('button', { name: 'chantier_1.jpg' });
+  await tuile.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+  await expect(page.getByText('Supprimer cette photo ?')).toBeVisible();
+  await capture(page, 'confirmation-320');
+  await page.getByRole('button', { name: 'Supprimer' }).click();
+  await expect(onglet(page, 'Photos (1)')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'chantier_1.jpg' })).toHaveCount(0);
 });

@@ -1,6 +1,7 @@
 // Fixtures for the browser tests: a fresh server state per test, the page's console kept on failure.
 import { writeFileSync } from 'node:fs';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export const DEMO = {
@@ -52,4 +53,51 @@ export async function seConnecter(
   await page.getByLabel('Identifiant', { exact: true }).fill(identifiant);
   await page.getByLabel('Mot de passe', { exact: true }).fill(motDePasse);
   await page.getByRole('button', { name: 'Se connecter' }).click();
+}
+
+/** The smallest touch area a control may offer, in CSS pixels (dp on a phone). */
+export const CIBLE_MINIMALE = 48;
+
+/** The visible controls of the page smaller than CIBLE_MINIMALE on either side. */
+export async function ciblesTropPetites(page: Page): Promise<string[]> {
+  return page.evaluate((minimum) => {
+    const controles = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input, select, textarea, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"]',
+    );
+    const trop: string[] = [];
+    for (const el of Array.from(controles)) {
+      if (el.closest('[aria-hidden="true"]') || el.getAttribute('tabindex') === '-1') continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      // A text field's touch area is its whole outlined box, which holds the input.
+      const boite = el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' ? el.parentElement : null;
+      const zone = boite ? boite.getBoundingClientRect() : r;
+      if (zone.width + 0.5 >= minimum && zone.height + 0.5 >= minimum) continue;
+      const nom =
+        el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName.toLowerCase();
+      trop.push(`"${nom}" ${Math.round(zone.width)}×${Math.round(zone.height)}`);
+    }
+    return trop;
+  }, CIBLE_MINIMALE);
+}
+
+/**
+ * Runs axe-core on the page as it is and fails on any violation of impact serious or critical,
+ * and on any visible control whose touch area is under 48 × 48; `nom` names the screen and state.
+ */
+export async function verifierAccessibilite(page: Page, nom: string): Promise<void> {
+  const resultats = await new AxeBuilder({ page }).analyze();
+  const graves = resultats.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help} — ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 5)
+          .join(', ')}`,
+    );
+  expect(graves, `axe on ${nom}`).toEqual([]);
+  expect(await ciblesTropPetites(page), `touch areas on ${nom}`).toEqual([]);
 }

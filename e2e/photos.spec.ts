@@ -162,6 +162,10 @@ test('the layout at 320 × 568', async ({ page }) => {
   await patronSurChantier(page);
   await miniaturesChargees(page);
   await page.screenshot({ path: `${CAPTURES}/galerie-320.png` });
+  await onglet(page, 'Plans');
+  await tuile(page, 'Schéma électrique.pdf');
+  await page.screenshot({ path: `${CAPTURES}/plans-320.png` });
+  await onglet(page, 'Photos');
   await (await tuile(page, 'IMG_0412.jpg')).click();
   await expect(page.getByLabel('Chargement')).toHaveCount(0);
   await page.screenshot({ path: `${CAPTURES}/visionneuse-320.png` });

@@ -26,7 +26,7 @@ import { CompteScreen } from './screens/compte_screen';
 import { LoginScreen } from './screens/login_screen';
 import { RapportScreen } from './screens/rapport_screen';
 import { HoteChoixPhotos, Visionneuse } from './photos';
-import { EnTete, HoteMessages } from './shared';
+import { EnTete, HoteMessages, IconeDecorative } from './shared';
 import { COULEURS, theme, themeNavigation } from './theme';
 
 export { navigatorKey } from './navigation';
@@ -72,6 +72,9 @@ export async function main(): Promise<ReactElement> {
 
 const Pile = createNativeStackNavigator<RootStackParamList>();
 
+// Icons drawn hidden from screen readers: their controls and texts carry the names.
+const REGLAGES_PAPER = { icon: IconeDecorative };
+
 const TITRE_DOCUMENT = {
   // The browser's history menu tells its entries apart by the screen's title.
   formatter: (options?: { title?: string }) =>
@@ -106,7 +109,7 @@ export function Application({ etatInitial }: { etatInitial: InitialState }): Rea
   return (
     <GestureHandlerRootView style={styles.racine}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={REGLAGES_PAPER}>
           <NavigationContainer
             ref={navigatorKey}
             theme={themeNavigation}

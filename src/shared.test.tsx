@@ -170,9 +170,11 @@ describe('badges', () => {
     expect(screen.getByText(libelle, { exact: true })).toHaveStyle({ color: couleurs.texte });
   });
 
-  test('the urgency badge is white "Urgent" on the urgency red', () => {
+  test('the urgency badge is white "Urgent" on the deep urgency red', () => {
     render(<BadgeUrgent />);
-    expect(screen.getByTestId('badge-urgent')).toHaveStyle({ backgroundColor: COULEURS.urgence });
+    expect(screen.getByTestId('badge-urgent')).toHaveStyle({
+      backgroundColor: COULEURS.urgenceTexte,
+    });
     expect(screen.getByText('Urgent')).toHaveStyle({ color: '#FFFFFF' });
   });
 });

@@ -1,5 +1,6 @@
 // Pieces every screen uses: the app-wide message bar and deletion dialog, the two date formats,
 // status and urgency badges, the error panel and the top bar.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
@@ -27,7 +28,7 @@ import {
 import { useEchap, useFocusSur } from './clavier_web';
 import { InfoBulle } from './info_bulle';
 import type { DateZvk } from './models';
-import { COULEURS } from './theme';
+import { CIBLES, COULEURS } from './theme';
 
 export { COULEURS } from './theme';
 
@@ -60,6 +61,8 @@ type Message = Readonly<{ id: number; texte: string; erreur: boolean; visible: b
 type Dialogue = Readonly<{ question: string; visible: boolean }>;
 
 let _compteurMessages = 0;
+
+const THEME_MESSAGE_ERREUR = { colors: { inverseOnSurface: BLANC } };
 
 /** The host of the message bar and of the confirmation dialog; one per app, inside PaperProvider. */
 export function HoteMessages(): ReactElement {
@@ -117,10 +120,15 @@ export function HoteMessages(): ReactElement {
           <Text variant="bodyLarge">{dialogue.question}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button testID="bouton-annuler" onPress={() => fermer(false)}>
+          <Button
+            testID="bouton-annuler"
+            onPress={() => fermer(false)}
+            contentStyle={CIBLES.bouton}
+          >
             Annuler
           </Button>
           <Button
+            contentStyle={CIBLES.bouton}
             mode="contained"
             buttonColor={COULEURS.erreur}
             textColor={BLANC}
@@ -140,6 +148,8 @@ export function HoteMessages(): ReactElement {
           accessibilityLiveRegion="polite"
           aria-live="polite"
           style={m.erreur ? styles.messageErreur : undefined}
+          // White on the error red (4.98:1); the bar's own light text would give 4.38:1.
+          theme={m.erreur ? THEME_MESSAGE_ERREUR : undefined}
         >
           {m.texte}
         </Snackbar>
@@ -235,7 +245,12 @@ export function Erreur({
       >
         {message}
       </Text>
-      <Button mode="outlined" icon="refresh" onPress={() => void onReessayer()}>
+      <Button
+        mode="outlined"
+        icon="refresh"
+        contentStyle={CIBLES.bouton}
+        onPress={() => void onReessayer()}
+      >
         Réessayer
       </Button>
     </ScrollView>
@@ -269,7 +284,16 @@ export function EnTete({ navigation, options, back }: NativeStackHeaderProps): R
 
 /** The back control; in a browser it shows its name when hovered, like the other icon buttons. */
 function Retour({ onPress }: { onPress: () => void }): ReactElement {
-  const bouton = <Appbar.BackAction color={BLANC} accessibilityLabel="Retour" onPress={onPress} />;
+  // An action rather than BackAction: Paper draws the back icon itself, named "img" on the web.
+  const bouton = (
+    <Appbar.Action
+      icon="arrow-left"
+      style={CIBLES.icone}
+      color={BLANC}
+      accessibilityLabel="Retour"
+      onPress={onPress}
+    />
+  );
   return Platform.OS === 'web' ? (
     <InfoBulle titre="Retour" ancre="debut">
       {bouton}
@@ -290,7 +314,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: 8,
   },
-  urgent: { backgroundColor: COULEURS.urgence },
+  urgent: { backgroundColor: COULEURS.urgenceTexte },
   texteBadge: { fontWeight: '600' },
   erreur: {
     flexGrow: 1,
@@ -300,6 +324,7 @@ const styles = StyleSheet.create({
     padding: 24,
   },
   texteErreur: { textAlign: 'center' },
+  icone: { backgroundColor: 'transparent' },
 });
 
 /**
@@ -314,6 +339,48 @@ export function iconeChamp(icon: string): ReactElement {
       importantForAccessibility="no-hide-descendants"
       aria-hidden
       tabIndex={-1}
+    />
+  );
+}
+
+type ProprietesIcone = {
+  name: string;
+  color?: string;
+  size: number;
+  direction: 'rtl' | 'ltr';
+  allowFontScaling?: boolean;
+  testID?: string;
+};
+
+/**
+ * Every icon Paper draws: as Paper's own, but hidden from screen readers on every platform. On the
+ * web Paper gives its icons the role "img" without a name; each icon here sits beside its text or
+ * inside a control that carries the name.
+ */
+export function IconeDecorative({
+  name,
+  color = '#000000',
+  size,
+  direction,
+  allowFontScaling,
+  testID,
+}: ProprietesIcone): ReactElement {
+  return (
+    <MaterialCommunityIcons
+      name={name as keyof typeof MaterialCommunityIcons.glyphMap}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      style={[
+        styles.icone,
+        { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] },
+      ]}
+      pointerEvents="none"
+      selectable={false}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
     />
   );
 }

@@ -1,7 +1,43 @@
 import { GRAINE, schemaDepuisGraine } from '../scripts/couleurs';
-import { SCHEMA_GENERE, theme } from './theme';
+import { couleursStatut } from './shared';
+import { COULEURS, SCHEMA_GENERE, theme } from './theme';
 
-test('the stored scheme is the one the seed generates, with the brand orange and grey on top', () => {
+test('the stored scheme is the one the seed generates, with the deep brand orange and grey on top', () => {
   expect(SCHEMA_GENERE).toEqual(schemaDepuisGraine(GRAINE));
-  expect(theme.colors).toMatchObject({ primary: '#E8720C', background: '#F3F4F8' });
+  expect(theme.colors).toMatchObject({ primary: COULEURS.primaireTexte, background: '#F3F4F8' });
+  expect(COULEURS.primaire).toBe('#E8720C');
+});
+
+/** WCAG contrast ratio of two opaque #RRGGBB colours. */
+function contraste(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, v] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * v!;
+  };
+  const [clair, sombre] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (clair! + 0.05) / (sombre! + 0.05);
+}
+
+describe('every text the theme colours meets 4.5:1 with its background', () => {
+  const c = theme.colors;
+  test.each([
+    ['filled button text on primary', c.onPrimary, c.primary],
+    ['outlined and text button label on the grey background', c.primary, COULEURS.fond],
+    ['primary text on a white card', c.primary, '#FFFFFF'],
+    ['dimmed text on the grey background', c.onSurfaceVariant, COULEURS.fond],
+    ['selected chip label', c.onSecondaryContainer, c.secondaryContainer],
+    ['top bar title', '#FFFFFF', COULEURS.marine],
+    ['error message bar and destructive button', '#FFFFFF', COULEURS.erreur],
+    ['sign-out label in red on the grey background', COULEURS.erreur, COULEURS.fond],
+    ['urgent badge', '#FFFFFF', COULEURS.urgenceTexte],
+    ...['a_venir', 'en_cours', 'en_pause', 'termine'].map((code) => {
+      const { texte, fond } = couleursStatut(code);
+      return [`status badge ${code}`, texte, fond] as [string, string, string];
+    }),
+  ])('%s', (_cas, texte, fond) => {
+    expect(contraste(texte, fond)).toBeGreaterThanOrEqual(4.5);
+  });
 });

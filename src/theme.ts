@@ -53,7 +53,11 @@ export const SCHEMA_GENERE = {
 } as const;
 // </schema-genere>
 
-/** Paper theme: the scheme generated from the brand orange, with that orange itself as primary. */
+/**
+ * Paper theme: the scheme generated from the brand orange, with the orange deepened to carry text as
+ * primary: Paper writes white on `primary` (filled buttons) and `primary` on the background (outlined
+ * and text buttons), and the brand orange itself passes neither (3.07:1 and 2.79:1).
+ */
 export const theme: MD3Theme = {
   ...MD3LightTheme,
   // Paper draws cards at three times this radius (12) and text fields at this radius.
@@ -61,12 +65,23 @@ export const theme: MD3Theme = {
   colors: {
     ...MD3LightTheme.colors,
     ...SCHEMA_GENERE,
-    primary: COULEURS.primaire,
+    primary: COULEURS.primaireTexte,
     background: COULEURS.fond,
     // Cards stay white on the grey background, lifted by their shadow rather than an orange tint.
     elevation: { ...SCHEMA_GENERE.elevation, level1: '#FFFFFF' },
   },
 };
+
+/** The smallest touch area of a control, in dp: site workers wear gloves. */
+export const TAILLE_CIBLE = 48;
+
+/** Styles that give a control its full touch area. */
+export const CIBLES = {
+  /** An icon button (top-bar action, field adornment) of TAILLE_CIBLE on each side. */
+  icone: { width: TAILLE_CIBLE, height: TAILLE_CIBLE, margin: 0 },
+  /** A button's content: as tall as TAILLE_CIBLE. */
+  bouton: { minHeight: TAILLE_CIBLE },
+} as const;
 
 /** Navigation theme: screens sit on the app's light grey background. */
 export const themeNavigation: Theme = {

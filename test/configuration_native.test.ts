@@ -15,7 +15,9 @@ type Introspection = {
   ios: { infoPlist: Record<string, unknown> };
 };
 
-async function introspecter(env: Record<string, string>): Promise<Introspection> {
+async function introspecter(
+  env: Record<string, string> & { NODE_ENV: 'development' | 'production' },
+): Promise<Introspection> {
   const sans = Object.fromEntries(
     Object.entries(process.env).filter(
       ([k]) => !k.startsWith('EXPO_PUBLIC_') && k !== 'EAS_BUILD_PROFILE' && k !== 'NODE_ENV',
@@ -26,11 +28,7 @@ async function introspecter(env: Record<string, string>): Promise<Introspection>
     ['config', '--type', 'introspect', '--json'],
     {
       cwd: RACINE,
-      // Without NODE_ENV on purpose, though expo's types declare it always set.
-      env: { ...sans, EXPO_OFFLINE: '1', CI: '1', ...env } as Record<
-        string,
-        string
-      > as NodeJS.ProcessEnv,
+      env: { ...sans, EXPO_OFFLINE: '1', CI: '1', ...env },
       maxBuffer: 1 << 24,
     },
   );
@@ -54,10 +52,11 @@ describe('release build configuration', () => {
   beforeAll(async () => {
     [release, developpement] = await Promise.all([
       introspecter({
+        NODE_ENV: 'production',
         EAS_BUILD_PROFILE: 'production',
         EXPO_PUBLIC_BASE_URL: 'https://chantiers.example.fr',
       }),
-      introspecter({ EAS_BUILD_PROFILE: 'development' }),
+      introspecter({ NODE_ENV: 'development', EAS_BUILD_PROFILE: 'development' }),
     ]);
   }, 120_000);
 

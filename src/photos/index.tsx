@@ -1,5 +1,16 @@
 // Photos and files: picking photos, the thumbnail grid, the full-screen viewer, opening a file.
-export { choisirPhotos, HoteChoixPhotos } from './choix';
-export { Galerie, Miniature, type GalerieProps } from './galerie';
-export { ouvrirFichier } from './ouverture';
-export { Visionneuse } from './visionneuse';
+import * as choix from './choix';
+import * as galerie from './galerie';
+import * as ouverture from './ouverture';
+import * as visionneuse from './visionneuse';
+
+export type { GalerieProps } from './galerie';
+
+// Plain bindings, not re-exports (whose getters cannot be redefined), so that a screen's tests can
+// replace one with jest.spyOn.
+export const choisirPhotos = choix.choisirPhotos;
+export const HoteChoixPhotos = choix.HoteChoixPhotos;
+export const Galerie = galerie.Galerie;
+export const Miniature = galerie.Miniature;
+export const ouvrirFichier = ouverture.ouvrirFichier;
+export const Visionneuse = visionneuse.Visionneuse;

@@ -18,6 +18,7 @@ import type { Chantier } from '../models';
 import { ouvrir, ouvrirPuis, type EcranProps } from '../navigation';
 import { colonnesGrille, LARGEUR_CARTE } from '../mise_en_page';
 import { BadgeStatut, BadgeUrgent, COULEURS, Erreur, formatDate } from '../shared';
+import { CIBLES, TAILLE_CIBLE } from '../theme';
 import { ActionBarre, useDerniereRequete } from './ecran';
 
 /** State filters in display order: key sent as "statut" ("" sends none) and chip label. */
@@ -52,16 +53,16 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
 
   /** Sends the list request; only the latest one sent gets to show its outcome. */
   const _demander = useCallback((): Promise<void> => {
-    const actuelle = requetes.nouvelle();
+    const requete = requetes.nouvelle();
     const { recherche, filtre: cle } = requeteRef.current;
     // An async wrapper so that even a synchronous throw becomes this request's failure.
     const appel = (async () => Api.instance.chantiers(recherche, cle))();
     return appel.then(
       (chantiers) => {
-        if (actuelle()) setChargement({ etat: 'fini', chantiers });
+        if (requete.derniere()) setChargement({ etat: 'fini', chantiers });
       },
       (e: unknown) => {
-        if (actuelle()) setChargement({ etat: 'echec', message: messageErreur(e) });
+        if (requete.derniere()) setChargement({ etat: 'echec', message: messageErreur(e) });
       },
     );
   }, [requetes]);
@@ -190,6 +191,7 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
                   icon="magnify"
                   accessibilityLabel="Rechercher"
                   onPress={_rechercher}
+                  style={CIBLES.icone}
                 />
               }
               style={styles.champRecherche}
@@ -210,10 +212,14 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
                 <Chip
                   key={libelle}
                   selected={cle === filtre}
-                  showSelectedCheck
+                  // The check drawn as the chip's icon goes through the app's icon, hidden from
+                  // screen readers; Paper's own check is named "img" on the web.
+                  icon={cle === filtre ? 'check' : undefined}
+                  showSelectedCheck={false}
                   mode={cle === filtre ? 'flat' : 'outlined'}
                   accessibilityLabel={libelle}
                   onPress={() => _choisirFiltre(cle)}
+                  style={styles.filtre}
                 >
                   {libelle}
                 </Chip>
@@ -351,7 +357,10 @@ const styles = StyleSheet.create({
   grille: { paddingTop: 4, paddingBottom: 24 },
   champRecherche: { backgroundColor: '#FFFFFF' },
   bordRecherche: { borderRadius: 12 },
-  filtres: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 8 },
+  filtres: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 4 },
+  // Gloved fingers: a chip as tall as the smallest touch area.
+  // Its 1 px border lies outside the pressable part.
+  filtre: { minHeight: TAILLE_CIBLE + 2, justifyContent: 'center' },
   contenu: { flex: 1 },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   vide: { flexGrow: 1, alignItems: 'center', paddingTop: 80, paddingHorizontal: 24, gap: 12 },

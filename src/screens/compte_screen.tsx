@@ -7,6 +7,7 @@ import { Api, BASE_URL, messageErreur } from '../api';
 import { remplacerPile, type EcranProps } from '../navigation';
 import { colonne } from '../mise_en_page';
 import { afficherMessage, COULEURS } from '../shared';
+import { CIBLES } from '../theme';
 import { useEstMonte } from './ecran';
 
 /**
@@ -142,7 +143,7 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
           onChange={setConfirmation}
           onValider={valider}
         />
-        <Button mode="contained" onPress={valider} disabled={enCours}>
+        <Button mode="contained" onPress={valider} disabled={enCours} contentStyle={CIBLES.bouton}>
           Enregistrer
         </Button>
         <Button
@@ -153,6 +154,7 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
           onPress={() => void _deconnexion()}
           loading={sortie}
           disabled={sortie}
+          contentStyle={CIBLES.bouton}
         >
           Se déconnecter
         </Button>

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { Appbar } from 'react-native-paper';
 
 import { InfoBulle } from '../info_bulle';
+import { CIBLES } from '../theme';
 
 /** A ref that is true while the component is mounted. */
 export function useEstMonte(): RefObject<boolean> {
@@ -17,26 +18,42 @@ export function useEstMonte(): RefObject<boolean> {
   return monte;
 }
 
+/** The guard of one request, asked after its await. */
+export type Requete = {
+  /** Mounted, and no request was sent after this one: only the latest request sent may show. */
+  derniere(): boolean;
+  /**
+   * Mounted, and no request sent after this one has had its answer shown yet; marks this answer as
+   * shown. Answers then show as they come, but an older one never replaces a newer one.
+   */
+  montrer(): boolean;
+};
+
 export type DerniereRequete = {
   /** True while the screen is mounted. */
   monte: RefObject<boolean>;
-  /**
-   * Numbers a new request and gives its guard: true while the screen is mounted and no request
-   * was started after this one, so only the latest request sent may change the screen.
-   */
-  nouvelle(): () => boolean;
+  /** Numbers a new request of the screen and gives its guard. */
+  nouvelle(): Requete;
 };
 
-/** The "latest request wins" and "still mounted" checks of a screen's loads. */
+/** The "latest request wins" and "still mounted" checks of a screen's requests. */
 export function useDerniereRequete(): DerniereRequete {
   const monte = useEstMonte();
-  const derniere = useRef(0);
+  const envoyee = useRef(0);
+  const montree = useRef(0);
   return useMemo(
     () => ({
       monte,
       nouvelle() {
-        const numero = ++derniere.current;
-        return () => monte.current && numero === derniere.current;
+        const numero = ++envoyee.current;
+        return {
+          derniere: () => monte.current && numero === envoyee.current,
+          montrer() {
+            if (!monte.current || numero < montree.current) return false;
+            montree.current = numero;
+            return true;
+          },
+        };
       },
     }),
     [monte],
@@ -49,7 +66,13 @@ type ActionBarreProps = { icone: string; libelle: string; onPress: () => void };
 export function ActionBarre({ icone, libelle, onPress }: ActionBarreProps) {
   return (
     <InfoBulle titre={libelle} ancre="fin">
-      <Appbar.Action icon={icone} color="#FFFFFF" accessibilityLabel={libelle} onPress={onPress} />
+      <Appbar.Action
+        icon={icone}
+        color="#FFFFFF"
+        accessibilityLabel={libelle}
+        onPress={onPress}
+        style={CIBLES.icone}
+      />
     </InfoBulle>
   );
 }

@@ -14,7 +14,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api, messageErreur } from '../api';
 import { ouvrirApresConnexion } from '../liens_web';
 import { remplacerPile, type EcranProps } from '../navigation';
-import { iconeChamp } from '../shared';
+import { COULEURS, iconeChamp } from '../shared';
+import { CIBLES } from '../theme';
 import { useEstMonte } from './ecran';
 
 const TEXTE_CHAMPS_VIDES = 'Saisissez votre identifiant et votre mot de passe.';
@@ -90,7 +91,7 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
         <ScrollView contentContainerStyle={styles.defilement} keyboardShouldPersistTaps="handled">
           <View style={styles.colonne}>
             <View style={styles.centre}>
-              <Icon source="hammer-wrench" size={72} color={theme.colors.primary} />
+              <Icon source="hammer-wrench" size={72} color={COULEURS.primaire} />
             </View>
             <Text variant="headlineMedium" style={styles.titre}>
               ZVK Manager
@@ -141,6 +142,7 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
                 left={iconeChamp('lock')}
                 right={
                   <TextInput.Icon
+                    style={CIBLES.icone}
                     icon={masque ? 'eye' : 'eye-off'}
                     accessibilityLabel={
                       masque ? 'Afficher le mot de passe' : 'Masquer le mot de passe'

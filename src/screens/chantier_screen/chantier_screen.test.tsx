@@ -6,10 +6,9 @@ import { enAttente, nomsPile, unChantier, uneEquipe, unFichier } from '../../../
 import { laisserPasser, rendreEcran } from '../../../test/rendu';
 import { Api, ApiException, type FichierLocal } from '../../api';
 import { Application } from '../../main';
-import type { Chantier, Fichier } from '../../models';
+import { ErreurFormat, type Chantier, type Fichier } from '../../models';
 import { navigatorKey, renvoyer, type Onglet } from '../../navigation';
 import * as photos from '../../photos';
-// The picker's own module: the photos index re-exports it through read-only bindings.
 import * as choix from '../../photos/choix';
 
 type Json = Record<string, unknown>;
@@ -166,17 +165,39 @@ describe('loading and the three body states', () => {
     expect(screen.getByRole('tab', { name: 'Plans (1)' })).toBeSelected();
   });
 
-  test('only the latest load shows, whichever answer comes last', async () => {
+  test('overlapping loads: answers show as they come, but an older one never replaces a newer', async () => {
     await ouvrirSite(unChantier({ photos: desPhotos(1) }), 'photos');
-    const ancienne = enAttente<Chantier>();
-    const recente = enAttente<Chantier>();
-    chantier.mockReturnValueOnce(ancienne.promesse).mockReturnValueOnce(recente.promesse);
+    const [a, b, c] = [enAttente<Chantier>(), enAttente<Chantier>(), enAttente<Chantier>()];
+    chantier
+      .mockReturnValueOnce(a.promesse)
+      .mockReturnValueOnce(b.promesse)
+      .mockReturnValueOnce(c.promesse);
     await tirer(1);
     await tirer(0);
+    await tirer(2);
 
-    await act(async () => recente.resoudre(unChantier({ photos: desPhotos(3) })));
-    await act(async () => ancienne.resoudre(unChantier({ photos: desPhotos(2) })));
-    expect(screen.getByRole('tab', { name: 'Photos (3)' })).toBeOnTheScreen();
+    await act(async () => a.resoudre(unChantier({ photos: desPhotos(2) })));
+    expect(screen.getByRole('tab', { name: 'Photos (2)' })).toBeOnTheScreen();
+    await act(async () => c.resoudre(unChantier({ photos: desPhotos(4) })));
+    await act(async () => b.resoudre(unChantier({ photos: desPhotos(3) })));
+    expect(screen.getByRole('tab', { name: 'Photos (4)' })).toBeOnTheScreen();
+  });
+
+  test('a reload answered after a refused status change still shows', async () => {
+    await ouvrirSite(unChantier({ photos: desPhotos(1), droits: { changer_statut: true } }));
+    const rechargement = enAttente<Chantier>();
+    chantier.mockReturnValue(rechargement.promesse);
+    await tirer(0);
+    jest
+      .spyOn(api, 'changerStatut')
+      .mockRejectedValue(new ApiException('Erreur du serveur (500).', 500));
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Terminé' }));
+    expect(await screen.findByText('Erreur du serveur (500).')).toBeOnTheScreen();
+
+    await act(async () =>
+      rechargement.resoudre(unChantier({ photos: desPhotos(2), droits: { changer_statut: true } })),
+    );
+    expect(screen.getByRole('tab', { name: 'Photos (2)' })).toBeOnTheScreen();
   });
 
   test('the tab given by the route is the first one, and a tab change is written back to it', async () => {
@@ -629,18 +650,27 @@ describe('photo upload', () => {
     expect(envoyer).toHaveBeenCalledTimes(1);
   });
 
-  test('a photo that fails outside the server counts as failed and the batch goes on', async () => {
+  test.each([
+    [
+      'an unreadable file',
+      new Error('Cannot read the file p1.jpg.'),
+      "Le fichier n'a pas pu être lu.",
+    ],
+    [
+      'a malformed answer',
+      new ErreurFormat('Fichier: "id" must be an integer', 'id'),
+      'Réponse inattendue du serveur.',
+    ],
+  ])('a photo failing by %s counts as failed and the batch goes on', async (_cas, e, phrase) => {
     await ouvrirAvecChoix(locales.slice(0, 2));
     const envoyer = jest
       .spyOn(api, 'envoyerPhoto')
-      .mockRejectedValueOnce(new Error('Cannot read the file p1.jpg.'))
+      .mockRejectedValueOnce(e)
       .mockResolvedValueOnce(unFichier());
     await userEvent.setup().press(screen.getByRole('button', { name: 'Photo' }));
 
-    expect(
-      await screen.findByText("1 photo(s) non envoyée(s) : Le fichier n'a pas pu être lu."),
-    ).toBeOnTheScreen();
-    expect(screen.queryByText(/Cannot read/)).not.toBeOnTheScreen();
+    expect(await screen.findByText(`1 photo(s) non envoyée(s) : ${phrase}`)).toBeOnTheScreen();
+    expect(screen.queryByText(new RegExp(e.message))).not.toBeOnTheScreen();
     expect(envoyer).toHaveBeenCalledTimes(2);
     expect(banniere()).not.toBeOnTheScreen();
     expect(screen.getByText("1 photo(s) n'ont pas pu être envoyées.")).toBeOnTheScreen();

@@ -6,7 +6,7 @@ import { ActivityIndicator, FAB, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type Route, type SceneRendererProps } from 'react-native-tab-view';
 
-import { Api, ApiException, type FichierLocal } from '../../api';
+import { Api, ApiException, messageErreur, type FichierLocal } from '../../api';
 import { ErreurFormat, type Chantier, type Fichier, type Rapport } from '../../models';
 import { colonne } from '../../mise_en_page';
 import { ONGLETS, ouvrirPuis, type EcranProps, type Onglet } from '../../navigation';
@@ -28,17 +28,17 @@ const TITRES: Readonly<Record<Onglet, string>> = {
 const VIDE_PHOTOS = 'Aucune photo. Appuyez sur « Photo » pour en ajouter.';
 const VIDE_PLANS = 'Aucun plan. Les plans sont ajoutés depuis le site.';
 
-// Failures of one photo that are not the server's: never developer text on screen.
+// A photo that fails before any request (the picked file can no longer be read).
 const FICHIER_ILLISIBLE = "Le fichier n'a pas pu être lu.";
-const REPONSE_ILLISIBLE = 'Réponse du serveur illisible.';
 
 const BLANC = '#FFFFFF';
 const BLANC_ATTENUE = 'rgba(255, 255, 255, 0.7)';
 
 /** The French sentence of a failed photo upload. */
 function _messageEnvoi(e: unknown): string {
-  if (e instanceof ApiException) return e.message;
-  return e instanceof ErreurFormat ? REPONSE_ILLISIBLE : FICHIER_ILLISIBLE;
+  // The server's refusals and its malformed answers have their shared sentences.
+  if (e instanceof ApiException || e instanceof ErreurFormat) return messageErreur(e);
+  return FICHIER_ILLISIBLE;
 }
 
 function _indexOnglet(onglet: Onglet | undefined): number {
@@ -72,22 +72,21 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
 
   /** Loads the site again; ends when the load has ended, whatever its outcome. */
   const _charger = useCallback(async (): Promise<void> => {
-    const actuelle = requetes.nouvelle();
+    const requete = requetes.nouvelle();
     // With a record held, the pages stay on screen during the reload.
     setChargement(chantierRef.current === null);
     try {
       const c = await Api.instance.chantier(chantierId);
-      if (actuelle()) {
+      // Each answer shows as it comes, unless a newer one (a load or a status change) already has.
+      if (requete.montrer()) {
         _garder(c);
         setErreur(null);
       }
     } catch (e) {
       // Other failures (a malformed record) show nothing more than what is held.
-      if (e instanceof ApiException && actuelle()) {
-        setErreur(e.message);
-      }
+      if (e instanceof ApiException && requete.derniere()) setErreur(e.message);
     } finally {
-      if (actuelle()) setChargement(false);
+      if (requete.derniere()) setChargement(false);
     }
   }, [requetes, chantierId, _garder]);
 
@@ -116,11 +115,11 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
 
   /** Asks the server to set the site's status; the returned record replaces the held one. */
   async function _changerStatut(code: string): Promise<void> {
-    // A status change also supersedes the loads sent before it, whose answers may be older.
-    const actuelle = requetes.nouvelle();
+    // Numbered with the loads: an answer to a load sent before it is older than its record.
+    const requete = requetes.nouvelle();
     try {
       const c = await Api.instance.changerStatut(chantierId, code);
-      if (actuelle()) _garder(c);
+      if (requete.montrer()) _garder(c);
       if (monte.current) afficherMessage(`Statut : ${c.statutLabel}`);
     } catch (e) {
       if (e instanceof ApiException && monte.current) afficherMessage(e.message, { erreur: true });
@@ -261,21 +260,19 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     }
   }
 
+  // The strip under the top bar, then the upload banners above the pages.
   const _barreOnglets = (
     props: SceneRendererProps & { navigationState: { index: number; routes: Route[] } },
   ) => (
-    <TabBar
-      {...props}
-      style={styles.barreOnglets}
-      activeColor={BLANC}
-      inactiveColor={BLANC_ATTENUE}
-      indicatorStyle={{ backgroundColor: theme.colors.primary, height: 3 }}
-      tabStyle={styles.onglet}
-    />
-  );
-
-  return (
-    <View style={styles.ecran}>
+    <>
+      <TabBar
+        {...props}
+        style={styles.barreOnglets}
+        activeColor={BLANC}
+        inactiveColor={BLANC_ATTENUE}
+        indicatorStyle={{ backgroundColor: theme.colors.primary, height: 3 }}
+        tabStyle={styles.onglet}
+      />
       {affiche && envoiTotal > 0 ? <BandeauEnvoi fait={envoiFait} total={envoiTotal} /> : null}
       {affiche && envoiTotal === 0 && echecs.length > 0 ? (
         <BandeauEchecs
@@ -284,6 +281,11 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
           onReessayer={() => void _ajouterPhotos([...echecs])}
         />
       ) : null}
+    </>
+  );
+
+  return (
+    <View style={styles.ecran}>
       <TabView
         navigationState={{ index, routes }}
         onIndexChange={_changerOnglet}

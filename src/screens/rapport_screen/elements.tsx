@@ -1,6 +1,6 @@
 // The editor's own controls: the date line, a time field, and the grid of photos not yet sent.
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
+import { Icon, Text, TextInput, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { FichierLocal } from '../../api';
 import { formatJour } from '../../shared';
@@ -8,6 +8,50 @@ import { jourZvk, type Jour } from './saisie';
 import { ImageLocale } from './vignette';
 
 const TAILLE_VIGNETTE = 96;
+/** Line height of the fields' text, and what the input adds above and below it. */
+const LIGNE = 24;
+const MARGES_TEXTE = 24;
+
+type ChampTexteProps = {
+  libelle: string;
+  valeur: string;
+  onChange: (texte: string) => void;
+  desactive: boolean;
+  lignesMin: number;
+  lignesMax: number;
+  onFocus: () => void;
+  onBlur: () => void;
+};
+
+/**
+ * A multi-line field `lignesMin` lines high that grows with its text up to `lignesMax` lines, then
+ * scrolls; each sentence starts with a capital. Phones grow the input by themselves; in the browser
+ * the text area sizes itself to its content (where the browser can; elsewhere it scrolls).
+ */
+export function ChampTexte({ libelle, lignesMin, lignesMax, ...props }: ChampTexteProps) {
+  const taille: TextStyle = {
+    minHeight: lignesMin * LIGNE + MARGES_TEXTE,
+    maxHeight: lignesMax * LIGNE + MARGES_TEXTE,
+    ...(Platform.OS === 'web' ? ({ fieldSizing: 'content' } as TextStyle) : null),
+  };
+  return (
+    <TextInput
+      mode="outlined"
+      label={libelle}
+      accessibilityLabel={libelle}
+      value={props.valeur}
+      onChangeText={props.onChange}
+      onFocus={props.onFocus}
+      onBlur={props.onBlur}
+      disabled={props.desactive}
+      multiline
+      numberOfLines={lignesMin}
+      autoCapitalize="sentences"
+      style={styles.champTexte}
+      contentStyle={taille}
+    />
+  );
+}
 
 type LigneDateProps = { jour: Jour; desactive: boolean; onPress: () => void };
 
@@ -97,16 +141,19 @@ export function ChampHeure({
         {libelle}
       </Text>
       {!vide && !desactive ? (
-        <Tooltip title={libelleEffacer}>
-          <Pressable
-            onPress={onEffacer}
-            accessibilityRole="button"
-            accessibilityLabel={libelleEffacer}
-            style={styles.effacer}
-          >
-            <Icon source="close" size={20} color={theme.colors.onSurfaceVariant} />
-          </Pressable>
-        </Tooltip>
+        // The tooltip wraps its child in a view of its own: that view is what sits at the end.
+        <View style={styles.effacer}>
+          <Tooltip title={libelleEffacer}>
+            <Pressable
+              onPress={onEffacer}
+              accessibilityRole="button"
+              accessibilityLabel={libelleEffacer}
+              style={styles.zoneEffacer}
+            >
+              <Icon source="close" size={20} color={theme.colors.onSurfaceVariant} />
+            </Pressable>
+          </Tooltip>
+        </View>
       ) : null}
     </View>
   );
@@ -137,7 +184,6 @@ export function NouvellesPhotos({ fichiers, onRetirer }: NouvellesPhotosProps) {
               accessibilityRole="button"
               accessibilityLabel={`Retirer la photo ${index + 1}`}
               style={styles.retirer}
-              hitSlop={4}
             >
               <View style={styles.rondRetirer}>
                 <Icon source="close" size={16} color="#FFFFFF" />
@@ -151,6 +197,7 @@ export function NouvellesPhotos({ fichiers, onRetirer }: NouvellesPhotosProps) {
 }
 
 const styles = StyleSheet.create({
+  champTexte: { backgroundColor: '#FFFFFF' },
   ligneDate: { borderRadius: 8, borderWidth: 1, backgroundColor: '#FFFFFF' },
   ligne: {
     flexDirection: 'row',
@@ -174,15 +221,8 @@ const styles = StyleSheet.create({
   },
   valeurHeure: { fontVariant: ['tabular-nums'] },
   libelleHeure: { position: 'absolute', top: 0, left: 10, paddingHorizontal: 4 },
-  effacer: {
-    position: 'absolute',
-    right: 0,
-    top: 10,
-    width: 48,
-    height: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  effacer: { position: 'absolute', right: 0, top: 10 },
+  zoneEffacer: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   grille: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   vignette: {
     width: TAILLE_VIGNETTE,

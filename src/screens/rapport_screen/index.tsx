@@ -2,7 +2,7 @@
 import { usePreventRemove } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Banner, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Banner, Button, Text, useTheme } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import { Api, messageErreur, type FichierLocal } from '../../api';
@@ -12,9 +12,10 @@ import { renvoyer, type EcranProps } from '../../navigation';
 import { choisirPhotos, Galerie } from '../../photos';
 import { colonne } from '../../mise_en_page';
 import { afficherMessage, COULEURS, confirmer } from '../../shared';
+import { SCHEMA_GENERE } from '../../theme';
 import { ActionBarre, useEstMonte } from '../ecran';
 import { useChampVisible } from './defilement';
-import { ChampHeure, LigneDate, NouvellesPhotos } from './elements';
+import { ChampHeure, ChampTexte, LigneDate, NouvellesPhotos } from './elements';
 import {
   corpsRapport,
   dateDuJour,
@@ -106,6 +107,9 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
   });
   useAvertirFermeturePage(_enCours);
 
+  // The bar's action reads the latest deletion flow; the options change only with the state shown.
+  const supprimerRef = useRef<() => Promise<void>>(async () => {});
+  supprimerRef.current = _supprimer;
   useLayoutEffect(() => {
     navigation.setOptions({
       title: _modification ? 'Modifier le rapport' : 'Nouveau rapport',
@@ -115,12 +119,12 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
               <ActionBarre
                 icone="trash-can-outline"
                 libelle="Supprimer"
-                onPress={() => void _supprimer()}
+                onPress={() => void supprimerRef.current()}
               />
             )
           : undefined,
     });
-  });
+  }, [navigation, _modification, _enCours]);
 
   function _sortir(): void {
     sortieRef.current = true;
@@ -231,8 +235,15 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
         _sortir();
         return;
       }
+      // The opener's wait carries over to the reopened editor and already holds true: the report
+      // exists, so the site reloads however that editor is left.
       sortieRef.current = true;
-      navigation.replace('RapportScreen', { chantierId, rapport: enregistre });
+      renvoyer(route.params, true);
+      navigation.replace('RapportScreen', {
+        chantierId,
+        rapport: enregistre,
+        _attente: route.params._attente,
+      });
       afficherMessage(
         `Rapport enregistré, mais ${refusees} photo(s) n'ont pas pu être envoyées. Réessayez.`,
         { erreur: true },
@@ -277,8 +288,18 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
             icon="file-document-edit-outline"
             style={styles.banniere}
             actions={[
-              { label: 'Ignorer', onPress: _oublier, disabled: _enCours },
-              { label: 'Reprendre', onPress: () => _reprendre(brouillon), disabled: _enCours },
+              {
+                label: 'Ignorer',
+                onPress: _oublier,
+                disabled: _enCours,
+                contentStyle: styles.hauteurBouton,
+              },
+              {
+                label: 'Reprendre',
+                onPress: () => _reprendre(brouillon),
+                disabled: _enCours,
+                contentStyle: styles.hauteurBouton,
+              },
             ]}
           >
             Un brouillon non enregistré a été retrouvé.
@@ -302,35 +323,25 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
           )}
         </View>
         <View onLayout={champ('travaux').onLayout}>
-          <TextInput
-            mode="outlined"
-            label="Travaux effectués *"
-            accessibilityLabel="Travaux effectués *"
-            value={_travaux}
-            onChangeText={setTravaux}
-            onFocus={champ('travaux').onFocus}
-            onBlur={champ('travaux').onBlur}
-            disabled={_enCours}
-            multiline
-            numberOfLines={4}
-            autoCapitalize="sentences"
-            style={[styles.champ, styles.travaux]}
+          <ChampTexte
+            libelle="Travaux effectués *"
+            valeur={_travaux}
+            onChange={setTravaux}
+            desactive={_enCours}
+            lignesMin={4}
+            lignesMax={12}
+            {...champ('travaux')}
           />
         </View>
         <View onLayout={champ('remarques').onLayout}>
-          <TextInput
-            mode="outlined"
-            label="Remarques (problème, matériel manquant…)"
-            accessibilityLabel="Remarques (problème, matériel manquant…)"
-            value={_remarques}
-            onChangeText={setRemarques}
-            onFocus={champ('remarques').onFocus}
-            onBlur={champ('remarques').onBlur}
-            disabled={_enCours}
-            multiline
-            numberOfLines={2}
-            autoCapitalize="sentences"
-            style={[styles.champ, styles.remarques]}
+          <ChampTexte
+            libelle="Remarques (problème, matériel manquant…)"
+            valeur={_remarques}
+            onChange={setRemarques}
+            desactive={_enCours}
+            lignesMin={2}
+            lignesMax={6}
+            {...champ('remarques')}
           />
         </View>
         <View style={styles.titrePhotos}>
@@ -343,6 +354,8 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
             onPress={() => void _ajouterPhotos()}
             disabled={_enCours}
             accessibilityLabel="Ajouter"
+            // The scheme's darker orange: the brand orange is too light for text on the grey.
+            textColor={SCHEMA_GENERE.primary}
             contentStyle={styles.hauteurBouton}
           >
             Ajouter
@@ -429,10 +442,6 @@ const styles = StyleSheet.create({
   colonne: { padding: 16, gap: 14, paddingBottom: 32, ...colonne(720) },
   banniere: { marginHorizontal: -16, marginTop: -16 },
   heures: { flexDirection: 'row', gap: 12 },
-  champ: { backgroundColor: '#FFFFFF' },
-  // About 4 to 12 lines of body text, whatever numberOfLines does on each platform.
-  travaux: { minHeight: 4 * 24 + 24, maxHeight: 12 * 24 + 24 },
-  remarques: { minHeight: 2 * 24 + 24, maxHeight: 6 * 24 + 24 },
   titrePhotos: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   photos: { fontWeight: '600' },
   hauteurBouton: { minHeight: 48 },

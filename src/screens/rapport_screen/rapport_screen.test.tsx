@@ -278,11 +278,11 @@ describe('saving', () => {
   });
 
   test.each([
-    ['refused by the server', new ApiException('Fichier trop volumineux.', 413)],
-    ['failing before any answer', new Error('Cannot read the file photo2.jpg.')],
+    ['refused by the server', new ApiException('Fichier trop volumineux.', 413), 'saved again'],
+    ['failing before any answer', new Error('Cannot read the file photo2.jpg.'), 'left'],
   ])(
-    'three photos, the second %s: progress 1 to 3, then the editor reopens on the saved report',
-    async (_cas, erreur) => {
+    'three photos, the second %s: progress 1 to 3, then the editor reopens on the saved report (%s)',
+    async (_cas, erreur, fin) => {
       choisir.mockResolvedValueOnce([photo(1), photo(2)]).mockResolvedValueOnce([photo(3)]);
       const existante = {
         id: 70,
@@ -329,8 +329,7 @@ describe('saving', () => {
         [CHANTIER, photo(2), 50],
         [CHANTIER, photo(3), 50],
       ]);
-      // The opener's wait ends with no result; the new editor edits report 50, with no new photos.
-      expect(await resultat).toBeUndefined();
+      // The new editor edits report 50, with no new photos.
       expect(await titre('Modifier le rapport')).toBeOnTheScreen();
       expect(nomsPile()).toEqual(['CompteScreen', 'RapportScreen']);
       expect(navigatorKey.getCurrentRoute()?.params).toMatchObject({
@@ -339,10 +338,18 @@ describe('saving', () => {
       expect(screen.getByRole('button', { name: 'Supprimer' })).toBeOnTheScreen();
       expect(screen.queryAllByTestId('nouvelle-photo')).toHaveLength(0);
       expect(screen.getByLabelText(TRAVAUX)).toHaveDisplayValue('Pose des fenêtres.');
+      // The opener still waits, and will reload the site however the new editor is left.
+      expect(await issue(resultat)).toBe('pending');
 
-      // Saving the reopened editor changes report 50: it is not created a second time.
-      await user.press(boutonEnregistrer());
-      expect(enregistrer).toHaveBeenLastCalledWith(CHANTIER, expect.anything(), 50);
+      if (fin === 'saved again') {
+        // Saving the reopened editor changes report 50: it is not created a second time.
+        await user.press(boutonEnregistrer());
+        expect(enregistrer).toHaveBeenLastCalledWith(CHANTIER, expect.anything(), 50);
+      } else {
+        await user.press(screen.getByRole('button', { name: 'Retour' }));
+      }
+      expect(await resultat).toBe(true);
+      expect(nomsPile()).toEqual(['CompteScreen']);
     },
   );
 
@@ -502,10 +509,14 @@ describe('drafts kept across a session expiry', () => {
     expect(brouillonPour('t.moreau', CHANTIER, null)).toBeNull();
   });
 
-  test('sign-out drops it', async () => {
+  test('sign-out drops it: the same user finds a blank form', async () => {
     await brouillonInterrompu(null);
     oublierBrouillons();
-    expect(brouillonPour('t.moreau', CHANTIER, null)).toBeNull();
+    api.utilisateur = unUtilisateur();
+    ouvrirEditeur();
+    await titre('Nouveau rapport');
+    expect(screen.queryByText('Un brouillon non enregistré a été retrouvé.')).toBeNull();
+    expect(screen.getByLabelText(TRAVAUX)).toHaveDisplayValue('');
   });
 
   test('an editor with nothing changed keeps no draft', async () => {
