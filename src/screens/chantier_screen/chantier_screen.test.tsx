@@ -9,7 +9,6 @@ import { Application } from '../../main';
 import { ErreurFormat, type Chantier, type Fichier } from '../../models';
 import { navigatorKey, renvoyer, type Onglet } from '../../navigation';
 import * as photos from '../../photos';
-import * as choix from '../../photos/choix';
 
 type Json = Record<string, unknown>;
 
@@ -581,7 +580,7 @@ describe('photo upload', () => {
   }
 
   async function ouvrirAvecChoix(choisis: FichierLocal[]) {
-    jest.spyOn(choix, 'choisirPhotos').mockResolvedValue(choisis);
+    jest.spyOn(photos, 'choisirPhotos').mockResolvedValue(choisis);
     await ouvrirSite(unChantier({ droits: { ajouter_photo: true } }), 'photos');
   }
 
@@ -625,7 +624,7 @@ describe('photo upload', () => {
 
     // "Réessayer" sends only the two refused photos, without picking.
     envoyer.mockReset().mockResolvedValue(unFichier());
-    const choisir = jest.mocked(choix.choisirPhotos);
+    const choisir = jest.mocked(photos.choisirPhotos);
     choisir.mockClear();
     await userEvent.setup().press(screen.getByRole('button', { name: 'Réessayer' }));
     expect(await screen.findByText('2 photos envoyées.')).toBeOnTheScreen();
