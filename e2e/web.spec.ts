@@ -1,7 +1,7 @@
 // The web build as a web app: addresses, the browser's history, reload, wide screens, keyboard.
 import type { Locator, Page } from '@playwright/test';
 
-import { DEMO, expect, panne, seConnecter, test } from './outils';
+import { DEMO, expect, panne, seConnecter, test, verifierAccessibilite } from './outils';
 
 const carte = (page: Page, titre: string) =>
   page.getByRole('button', { name: new RegExp(`^${titre},`) });
@@ -263,6 +263,7 @@ test('the viewer: no address of its own, closed by Back or Escape; a dialog clos
   // The keyboard is in the dialog, on its safe answer.
   await expect(page.getByRole('button', { name: 'Annuler' })).toBeFocused();
   await capture(page, 'dialogue-390');
+  await verifierAccessibilite(page, 'dialogue-390');
   await page.keyboard.press('Escape');
   await expect(page.getByText('Supprimer cette photo ?')).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'Photos (4)' })).toBeVisible();
@@ -353,6 +354,7 @@ test.describe('wide screens', () => {
     await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
     await expect(carte(page, DUPONT)).toBeVisible();
     await capture(page, 'liste-1280');
+    await verifierAccessibilite(page, 'liste-1280');
 
     const boites = await Promise.all(
       [DUPONT, 'Ravalement de façade – Résidence Les Platanes'].map((t) =>
@@ -372,6 +374,7 @@ test.describe('wide screens', () => {
     await page.getByRole('button', { name: 'Mon compte' }).hover();
     await expect(page.getByText('Mon compte', { exact: true })).toBeVisible();
     await capture(page, 'infobulle-1280');
+    await verifierAccessibilite(page, 'infobulle-1280');
 
     await page.getByRole('button', { name: 'Mon compte' }).click();
     await expect(page.getByText('Jean Martin')).toBeVisible();
@@ -379,6 +382,7 @@ test.describe('wide screens', () => {
     expect(champ!.width).toBeLessThanOrEqual(600);
     expect(champ!.x).toBeGreaterThan(300);
     await capture(page, 'compte-1280');
+    await verifierAccessibilite(page, 'compte-1280');
 
     // The site: the tab strip spans the window, the pages sit in a column.
     await page.goto('/chantiers/1');
@@ -387,6 +391,7 @@ test.describe('wide screens', () => {
     const client = await client0.boundingBox();
     expect(client!.x).toBeGreaterThan(150);
     await capture(page, 'site-1280');
+    await verifierAccessibilite(page, 'site-1280');
 
     await page.goto('/chantiers/1/rapports');
     await page.getByRole('button', { name: 'Rapport', exact: true }).click();
@@ -394,6 +399,7 @@ test.describe('wide screens', () => {
     await expect(travaux).toBeVisible();
     expect((await travaux.boundingBox())!.width).toBeLessThanOrEqual(720);
     await capture(page, 'editeur-1280');
+    await verifierAccessibilite(page, 'editeur-1280');
   });
 });
 

@@ -115,7 +115,8 @@ export function HoteMessages(): ReactElement {
 
   return (
     <Portal>
-      <Dialog visible={dialogue.visible} onDismiss={() => fermer(false)}>
+      {/* White, like the cards: the orange of "Annuler" lacks contrast on Paper's tinted surface. */}
+      <Dialog visible={dialogue.visible} onDismiss={() => fermer(false)} style={styles.dialogue}>
         <Dialog.Content>
           <Text variant="bodyLarge">{dialogue.question}</Text>
         </Dialog.Content>
@@ -304,6 +305,7 @@ function Retour({ onPress }: { onPress: () => void }): ReactElement {
 }
 
 const styles = StyleSheet.create({
+  dialogue: { backgroundColor: BLANC },
   messageErreur: { backgroundColor: COULEURS.erreur },
   badge: {
     flexDirection: 'row',

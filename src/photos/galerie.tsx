@@ -125,6 +125,9 @@ function Vignette({ chemin }: { chemin: string }): ReactElement {
           transition={150}
           style={styles.plein}
           accessible={false}
+          // Decorative in a browser too (an empty alt on each of its images): the tile carries
+          // the file's name.
+          accessibilityLabel=""
           onLoad={() => setChargee(chemin)}
           onError={() => setCassee(chemin)}
         />

@@ -57,7 +57,10 @@ export function _ongletInfos(c: Chantier, onStatut: (code: string) => void): Rea
                     key={s.code}
                     selected={actuel}
                     disabled={actuel}
-                    showSelectedCheck
+                    // The check goes through the app's icon, hidden from screen readers; Paper's
+                    // own is an image without a name on the web.
+                    icon={actuel ? 'check' : undefined}
+                    showSelectedCheck={false}
                     mode={actuel ? 'flat' : 'outlined'}
                     textStyle={styles.textePuce}
                     accessibilityLabel={s.libelle}
