@@ -5,7 +5,7 @@ import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 import { Jimp } from 'jimp';
 
-import { DEMO, expect, panne, seConnecter, test } from './outils';
+import { DEMO, expect, panne, seConnecter, test, verifierAccessibilite } from './outils';
 
 const SITE = 'Rénovation cuisine Dupont';
 const TRAVAUX = 'Travaux effectués *';
@@ -78,6 +78,7 @@ test('a report with two photos: written, shown on the Rapports tab, edited, then
   ]);
   await expect(page.getByTestId('nouvelle-photo')).toHaveCount(2);
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-nouveau-390.png') });
+  await verifierAccessibilite(page, 'the new report with two photos');
 
   await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
   const carte = carteAvec(page, 'Pose du plan de travail et des crédences.');
@@ -209,6 +210,7 @@ test('a draft interrupted by a session expiry is offered back after signing in a
   await expect(page.getByText('Un brouillon non enregistré a été retrouvé.')).toBeVisible();
   await expect(page.getByLabel(TRAVAUX)).toHaveValue('');
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-brouillon-390.png') });
+  await verifierAccessibilite(page, 'the editor offering a draft');
 
   await page.getByRole('button', { name: 'Reprendre' }).click();
   await expect(page.getByLabel(TRAVAUX)).toHaveValue('Ragréage du sol de la cuisine.');

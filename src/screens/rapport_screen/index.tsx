@@ -1,6 +1,6 @@
 // The report editor: write, change or delete a visit report with its photos.
 import { usePreventRemove } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Banner, Button, Text, useTheme } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
@@ -12,7 +12,7 @@ import { renvoyer, type EcranProps } from '../../navigation';
 import { choisirPhotos, Galerie } from '../../photos';
 import { colonne } from '../../mise_en_page';
 import { afficherMessage, COULEURS, confirmer } from '../../shared';
-import { SCHEMA_GENERE } from '../../theme';
+import { CIBLES, SCHEMA_GENERE } from '../../theme';
 import { ActionBarre, useEstMonte } from '../ecran';
 import { useChampVisible } from './defilement';
 import { ChampHeure, ChampTexte, LigneDate, NouvellesPhotos } from './elements';
@@ -62,6 +62,8 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
   const [_progression, setProgression] = useState('');
   const [choixDate, setChoixDate] = useState<{ fin: Date } | null>(null);
   const [choixHeure, setChoixHeure] = useState<ChoixHeure | null>(null);
+  // One object per day: the date picker starts over whenever the date it is given changes identity.
+  const dateChoisie = useMemo(() => dateDuJour(_date), [_date]);
 
   // The user the editor was opened for: the transport forgets the user before it reports an expiry.
   const utilisateurRef = useRef(Api.instance.utilisateur?.identifiant ?? null);
@@ -292,13 +294,13 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
                 label: 'Ignorer',
                 onPress: _oublier,
                 disabled: _enCours,
-                contentStyle: styles.hauteurBouton,
+                contentStyle: CIBLES.bouton,
               },
               {
                 label: 'Reprendre',
                 onPress: () => _reprendre(brouillon),
                 disabled: _enCours,
-                contentStyle: styles.hauteurBouton,
+                contentStyle: CIBLES.bouton,
               },
             ]}
           >
@@ -356,7 +358,7 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
             accessibilityLabel="Ajouter"
             // The scheme's darker orange: the brand orange is too light for text on the grey.
             textColor={SCHEMA_GENERE.primary}
-            contentStyle={styles.hauteurBouton}
+            contentStyle={CIBLES.bouton}
           >
             Ajouter
           </Button>
@@ -384,7 +386,7 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
           // Keeps the brand colour and white content while disabled, behind the progress.
           style={[styles.enregistrer, _enCours && { backgroundColor: theme.colors.primary }]}
           labelStyle={_enCours ? styles.texteBlanc : undefined}
-          contentStyle={styles.hauteurBouton}
+          contentStyle={CIBLES.bouton}
         >
           {_enCours ? _progression : 'Enregistrer le rapport'}
         </Button>
@@ -393,7 +395,7 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
         locale="fr"
         mode="single"
         visible={choixDate !== null}
-        date={dateDuJour(_date)}
+        date={dateChoisie}
         validRange={{ startDate: PREMIER_JOUR, endDate: choixDate?.fin }}
         startYear={PREMIER_JOUR.getFullYear()}
         endYear={(choixDate?.fin ?? dernierJour()).getFullYear()}
@@ -444,7 +446,6 @@ const styles = StyleSheet.create({
   heures: { flexDirection: 'row', gap: 12 },
   titrePhotos: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   photos: { fontWeight: '600' },
-  hauteurBouton: { minHeight: 48 },
   enregistrer: { marginTop: 8 },
   texteBlanc: { color: '#FFFFFF' },
 });

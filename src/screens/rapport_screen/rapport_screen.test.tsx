@@ -81,7 +81,7 @@ async function message(texte: string) {
 }
 
 /** What the opener received, or "pending" while the editor is still on the stack. */
-async function issue(resultat: Promise<unknown>): Promise<unknown> {
+async function etatAttente(resultat: Promise<unknown>): Promise<unknown> {
   let valeur: unknown = 'pending';
   void resultat.then((v) => (valeur = v));
   await laisserPasser(50);
@@ -231,7 +231,7 @@ describe('saving', () => {
     expect(envoyer).not.toHaveBeenCalled();
     expect(screen.getByLabelText(TRAVAUX)).toHaveDisplayValue('Dalle coulée.');
     expect(screen.getAllByTestId('nouvelle-photo')).toHaveLength(1);
-    expect(await issue(resultat)).toBe('pending');
+    expect(await etatAttente(resultat)).toBe('pending');
 
     // Saving again sends the same photo with the report.
     await user.press(boutonEnregistrer());
@@ -274,7 +274,7 @@ describe('saving', () => {
     await user.press(boutonEnregistrer());
 
     expect(await message(texte)).toEqual({ rouge: true });
-    expect(await issue(resultat)).toBe(attendu);
+    expect(await etatAttente(resultat)).toBe(attendu);
   });
 
   test.each([
@@ -339,7 +339,7 @@ describe('saving', () => {
       expect(screen.queryAllByTestId('nouvelle-photo')).toHaveLength(0);
       expect(screen.getByLabelText(TRAVAUX)).toHaveDisplayValue('Pose des fenêtres.');
       // The opener still waits, and will reload the site however the new editor is left.
-      expect(await issue(resultat)).toBe('pending');
+      expect(await etatAttente(resultat)).toBe('pending');
 
       if (fin === 'saved again') {
         // Saving the reopened editor changes report 50: it is not created a second time.
@@ -430,7 +430,7 @@ describe('deletion', () => {
     ).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Annuler' }));
     expect(supprimer).not.toHaveBeenCalled();
-    expect(await issue(resultat)).toBe('pending');
+    expect(await etatAttente(resultat)).toBe('pending');
 
     await user.press(screen.getByRole('button', { name: 'Supprimer' }));
     await user.press(screen.getByTestId('bouton-supprimer'));
@@ -444,7 +444,7 @@ describe('deletion', () => {
     await user.press(await screen.findByRole('button', { name: 'Supprimer' }));
     await user.press(screen.getByTestId('bouton-supprimer'));
     expect(await message('Action non autorisée.')).toEqual({ rouge: true });
-    expect(await issue(resultat)).toBe('pending');
+    expect(await etatAttente(resultat)).toBe('pending');
     expect(screen.getByRole('button', { name: 'Supprimer' })).toBeOnTheScreen();
   });
 });
