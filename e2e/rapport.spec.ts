@@ -146,6 +146,11 @@ test('a photo refused by the server: the editor reopens on the saved report, whi
   // The missing photo chosen again is attached to the same report.
   await ajouterPhotos(page, [await image('avant.png', 0x8d6e63ff)]);
   await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
+  // Nothing waited for the reopened editor, so the site shows its report once loaded again.
+  await expect(page.getByRole('button', { name: 'Rapport' })).toBeVisible();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await page.getByRole('button', { name: new RegExp(`^${SITE},`) }).click();
+  await page.getByRole('tab', { name: /^Rapports/ }).click();
   const carte = carteAvec(page, 'Dépose de l’ancienne cuisine.');
   await expect(carte).toHaveCount(1);
   await expect(carte.getByRole('button', { name: 'avant.png' })).toBeVisible();

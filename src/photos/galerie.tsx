@@ -125,8 +125,8 @@ function Vignette({ chemin }: { chemin: string }): ReactElement {
           transition={150}
           style={styles.plein}
           accessible={false}
-          // Decorative in a browser too (an empty alt on each of its images): the tile carries
-          // the file's name.
+          // The tile is the button named after the file: the picture itself is decorative. The
+          // label, not `alt`, reaches both images of the cross-fade as an empty alt.
           accessibilityLabel=""
           onLoad={() => setChargee(chemin)}
           onError={() => setCassee(chemin)}

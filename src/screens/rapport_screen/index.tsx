@@ -237,15 +237,10 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
         _sortir();
         return;
       }
-      // The opener's wait carries over to the reopened editor and already holds true: the report
-      // exists, so the site reloads however that editor is left.
+      // A new editor on the saved report takes this one's place; the opener's wait ends with no
+      // result and nothing waits for the new editor.
       sortieRef.current = true;
-      renvoyer(route.params, true);
-      navigation.replace('RapportScreen', {
-        chantierId,
-        rapport: enregistre,
-        _attente: route.params._attente,
-      });
+      navigation.replace('RapportScreen', { chantierId, rapport: enregistre });
       afficherMessage(
         `Rapport enregistré, mais ${refusees} photo(s) n'ont pas pu être envoyées. Réessayez.`,
         { erreur: true },

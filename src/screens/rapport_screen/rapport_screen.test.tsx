@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { enAttente, nomsPile, unFichier, unRapport, unUtilisateur } from '../../../test/fixtures';
@@ -338,8 +338,8 @@ describe('saving', () => {
       expect(screen.getByRole('button', { name: 'Supprimer' })).toBeOnTheScreen();
       expect(screen.queryAllByTestId('nouvelle-photo')).toHaveLength(0);
       expect(screen.getByLabelText(TRAVAUX)).toHaveDisplayValue('Pose des fenêtres.');
-      // The opener still waits, and will reload the site however the new editor is left.
-      expect(await etatAttente(resultat)).toBe('pending');
+      // The opener's wait has ended with no result; nothing waits for the new editor.
+      expect(await resultat).toBeUndefined();
 
       if (fin === 'saved again') {
         // Saving the reopened editor changes report 50: it is not created a second time.
@@ -348,8 +348,7 @@ describe('saving', () => {
       } else {
         await user.press(screen.getByRole('button', { name: 'Retour' }));
       }
-      expect(await resultat).toBe(true);
-      expect(nomsPile()).toEqual(['CompteScreen']);
+      await waitFor(() => expect(nomsPile()).toEqual(['CompteScreen']));
     },
   );
 

@@ -11,6 +11,8 @@ export function ImageLocale({ fichier }: { fichier: FichierLocal }) {
       resizeMode="cover"
       style={StyleSheet.absoluteFill}
       accessibilityIgnoresInvertColors
+      // The remove button beside it names the photo: the picture itself is decorative.
+      alt=""
     />
   );
 }
