@@ -220,6 +220,7 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
                   accessibilityLabel={libelle}
                   onPress={() => _choisirFiltre(cle)}
                   style={styles.filtre}
+                  textStyle={styles.texteFiltre}
                 >
                   {libelle}
                 </Chip>
@@ -361,6 +362,9 @@ const styles = StyleSheet.create({
   // Gloved fingers: a chip as tall as the smallest touch area.
   // Its 1 px border lies outside the pressable part.
   filtre: { minHeight: TAILLE_CIBLE + 2, justifyContent: 'center' },
+  // The label's 20-point line centred in the chip's height: on the web the chip lays its content
+  // out in a row, where the centring above does not apply.
+  texteFiltre: { marginVertical: (TAILLE_CIBLE - 20) / 2 },
   contenu: { flex: 1 },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   vide: { flexGrow: 1, alignItems: 'center', paddingTop: 80, paddingHorizontal: 24, gap: 12 },
