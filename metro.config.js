@@ -14,4 +14,13 @@ const config = getDefaultConfig(__dirname);
 const empreinte = createHash('sha256').update(valeursPubliques(process.env)).digest('hex');
 config.cacheVersion = `${config.cacheVersion ?? ''}:${empreinte.slice(0, 16)}`;
 
+// Inline requires: a module runs when its import is first used, not when the importing module
+// loads, so code that the first screen does not reach does not run at start (Hermes on phones,
+// the entry chunk on the web). Expo's default leaves it off.
+const optionsTransformation = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await optionsTransformation(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 module.exports = config;

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { DEMO, expect, panne, seConnecter, test } from './outils';
+import { DEMO, expect, panne, seConnecter, test, verifierAccessibilite } from './outils';
 
 const carte = (page: Page, titre: string) =>
   page.getByRole('button', { name: new RegExp(`^${titre},`) });
@@ -19,10 +19,11 @@ async function ouvrirSite(
   await expect(onglet(page, /^Photos \(\d+\)$/)).toBeVisible();
 }
 
-/** A screenshot to look at, once the pager's slide has ended. */
+/** A screenshot to look at, once the pager's slide has ended, and the state's accessibility check. */
 async function capture(page: Page, nom: string): Promise<void> {
   await page.waitForTimeout(500);
   await page.screenshot({ path: `.tmp/captures/${nom}.png` });
+  await verifierAccessibilite(page, nom);
 }
 
 test('a site: its tabs and counts, the infos page, a status change', async ({ page }) => {

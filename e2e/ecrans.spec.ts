@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { DEMO, expect, panne, seConnecter, test } from './outils';
+import { DEMO, expect, panne, seConnecter, test, verifierAccessibilite } from './outils';
 
 const carte = (page: Page, titre: string) =>
   page.getByRole('button', { name: new RegExp(`^${titre},`) });
@@ -32,6 +32,7 @@ test('filters and search ask the server again', async ({ page }) => {
   await patronSurListe(page);
   await expect(page.getByText('Chantiers', { exact: true })).toBeVisible();
   await expect(carte(page, 'Carrelage boutique Ô Délices')).toHaveCount(0);
+  await verifierAccessibilite(page, 'site list');
 
   await page.getByRole('button', { name: 'Terminés' }).click();
   await expect(carte(page, 'Carrelage boutique Ô Délices')).toBeVisible();
@@ -50,6 +51,7 @@ test('filters and search ask the server again', async ({ page }) => {
   await recherche.fill('introuvable');
   await recherche.press('Enter');
   await expect(page.getByText('Aucun chantier.')).toBeVisible();
+  await verifierAccessibilite(page, 'site list, empty');
 });
 
 test('a worker sees only the sites of their team, under "Mes chantiers"', async ({ page }) => {
@@ -58,6 +60,7 @@ test('a worker sees only the sites of their team, under "Mes chantiers"', async 
   await expect(page.getByText('Mes chantiers', { exact: true })).toBeVisible();
   await expect(carte(page, 'Rénovation cuisine Dupont')).toBeVisible();
   await expect(carte(page, 'Ravalement de façade – Résidence Les Platanes')).toHaveCount(0);
+  await verifierAccessibilite(page, 'site list of a worker');
 });
 
 test('coming back from a site reloads the list', async ({ page, request }) => {
@@ -83,6 +86,7 @@ test('account: identity, password change, sign-in with the new password', async 
   const nouveau = page.getByLabel('Nouveau (8 caractères minimum)');
   const confirmation = page.getByLabel('Confirmer');
   await expect(actuel).toHaveAttribute('type', 'password');
+  await verifierAccessibilite(page, 'account');
 
   await actuel.fill(DEMO.patron.motDePasse);
   await nouveau.fill('chantier-2027');
@@ -91,10 +95,12 @@ test('account: identity, password change, sign-in with the new password', async 
   await expect(
     page.getByText('Les deux nouveaux mots de passe ne correspondent pas.'),
   ).toBeVisible();
+  await verifierAccessibilite(page, 'account, error message');
 
   await confirmation.fill('chantier-2027');
   await page.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.getByText('Mot de passe modifié.')).toBeVisible();
+  await verifierAccessibilite(page, 'account, plain message');
   await expect(actuel).toHaveValue('');
   await expect(confirmation).toHaveValue('');
 
@@ -128,6 +134,7 @@ test('a failed load shows the error panel, and "Réessayer" loads again', async 
   });
   await page.getByRole('button', { name: 'Terminés' }).click();
   await expect(page.getByText('Erreur du serveur (503).')).toBeVisible();
+  await verifierAccessibilite(page, 'site list, error panel');
   await page.getByRole('button', { name: 'Réessayer' }).click();
   await expect(carte(page, 'Carrelage boutique Ô Délices')).toBeVisible();
 });

@@ -6,7 +6,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { Jimp } from 'jimp';
 
 import { decoderImage, encoderJpeg } from '../server/images';
-import { DEMO, expect, seConnecter, test } from './outils';
+import { DEMO, expect, seConnecter, test, verifierAccessibilite } from './outils';
 
 const CAPTURES = '.tmp/captures';
 mkdirSync(CAPTURES, { recursive: true });
@@ -94,6 +94,7 @@ test('the viewer: a swipe turns the page, double click zooms, arrows and Escape'
   await expect(page.getByText('Avant travaux · Karim Benali · ', { exact: false })).toBeVisible();
   await expect(page.getByLabel('Chargement')).toHaveCount(0);
   await page.screenshot({ path: `${CAPTURES}/visionneuse-390.png` });
+  await verifierAccessibilite(page, 'visionneuse-390');
 
   await glisser(page, 0.8, 0.2);
   await expect(titre).toHaveText('4 / 4');
@@ -113,6 +114,7 @@ test('the viewer: a swipe turns the page, double click zooms, arrows and Escape'
   await page.mouse.dblclick(boite.x + boite.width / 2, boite.y + boite.height / 2);
   await expect.poll(() => echelle(page)).toBeGreaterThan(2);
   await page.screenshot({ path: `${CAPTURES}/zoom-390.png` });
+  await verifierAccessibilite(page, 'zoom-390');
 
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('visionneuse')).toHaveCount(0);
@@ -143,6 +145,7 @@ test('a second visit to a gallery makes no image request', async ({ page }) => {
   await patronSurChantier(page);
   await miniaturesChargees(page);
   await page.screenshot({ path: `${CAPTURES}/galerie-390.png` });
+  await verifierAccessibilite(page, 'galerie-390');
   await (await tuile(page, 'IMG_0412.jpg')).click();
   await expect(page.getByLabel('Chargement')).toHaveCount(0);
   await page.getByRole('button', { name: 'Retour' }).click();
@@ -162,13 +165,16 @@ test('the layout at 320 × 568', async ({ page }) => {
   await patronSurChantier(page);
   await miniaturesChargees(page);
   await page.screenshot({ path: `${CAPTURES}/galerie-320.png` });
+  await verifierAccessibilite(page, 'galerie-320');
   await onglet(page, 'Plans');
   await tuile(page, 'Schéma électrique.pdf');
   await page.screenshot({ path: `${CAPTURES}/plans-320.png` });
+  await verifierAccessibilite(page, 'plans-320');
   await onglet(page, 'Photos');
   await (await tuile(page, 'IMG_0412.jpg')).click();
   await expect(page.getByLabel('Chargement')).toHaveCount(0);
   await page.screenshot({ path: `${CAPTURES}/visionneuse-320.png` });
+  await verifierAccessibilite(page, 'visionneuse-320');
 });
 
 /** The server's record of a photo of site 1, and the size of the image it holds. */
@@ -203,6 +209,7 @@ test('photos picked in the file chooser are sent, a large one fitted within 2560
   const entree = page.getByText('Prendre une photo');
   await expect(entree).toBeVisible();
   await page.screenshot({ path: `${CAPTURES}/feuille-390.png` });
+  await verifierAccessibilite(page, 'feuille-390');
   const boite = (await entree.boundingBox())!;
   await page.mouse.move(boite.x + 20, boite.y - 15);
   await page.mouse.down();

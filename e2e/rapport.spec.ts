@@ -53,6 +53,8 @@ test('a report with two photos: written, shown on the Rapports tab, edited, then
   await page.getByRole('button', { name: /^Date : / }).click();
   await expect(page.getByText('Sélectionner une date')).toBeVisible();
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-calendrier-390.png') });
+  // Not checked: react-native-paper-dates' own dialog gives itself no name, leaves its text field
+  // unlabelled and draws a light text on its header.
   await page
     .locator('[data-testid^="react-native-paper-dates-day-"][data-testid$="-1"]')
     .filter({ visible: true })
@@ -68,6 +70,7 @@ test('a report with two photos: written, shown on the Rapports tab, edited, then
   await page.getByRole('button', { name: 'Arrivée', exact: true }).click();
   await expect(page.getByText("Heure d'arrivée")).toBeVisible();
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-horloge-390.png') });
+  // Not checked, like the calendar: the time picker is the same library's dialog.
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Arrivée', exact: true })).not.toContainText(
     '--:--',
@@ -173,6 +176,7 @@ test('while a save runs, back does nothing; the form stays above the keyboard', 
   await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
   await expect(page.getByText('Enregistrement du rapport…')).toBeVisible();
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-enregistrement-390.png') });
+  await verifierAccessibilite(page, 'rapport-enregistrement-390');
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page.getByText('Nouveau rapport', { exact: true })).toBeVisible();
   await expect(carteAvec(page, 'Joints de carrelage.')).toBeVisible();
@@ -185,10 +189,12 @@ test('while a save runs, back does nothing; the form stays above the keyboard', 
   await remarques.fill('Ligne 1\nLigne 2\nLigne 3\nLigne 4\nLigne 5');
   await expect(remarques).toBeInViewport({ ratio: 0.9 });
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-clavier-390.png') });
+  await verifierAccessibilite(page, 'rapport-clavier-390');
   await page.setViewportSize({ width: 320, height: 568 });
   await page.getByLabel(TRAVAUX).focus();
   await expect(page.getByLabel(TRAVAUX)).toBeInViewport({ ratio: 0.9 });
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-320.png') });
+  await verifierAccessibilite(page, 'rapport-320');
 });
 
 test('a draft interrupted by a session expiry is offered back after signing in again', async ({

@@ -1,14 +1,17 @@
-import { DEMO, expect, panne, seConnecter, test } from './outils';
+import { DEMO, expect, panne, seConnecter, test, verifierAccessibilite } from './outils';
 
 test('sign-in refused then accepted, kept across a reload', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByText('Gestion des chantiers')).toBeVisible();
+  await verifierAccessibilite(page, 'sign-in');
 
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await expect(page.getByText('Saisissez votre identifiant et votre mot de passe.')).toBeVisible();
+  await verifierAccessibilite(page, 'sign-in, empty fields');
 
   await seConnecter(page, DEMO.patron.identifiant, 'mauvais');
   await expect(page.getByText('Identifiant ou mot de passe incorrect.')).toBeVisible();
+  await verifierAccessibilite(page, 'sign-in, refused');
   // A refused attempt keeps what was typed.
   await expect(page.getByLabel('Identifiant', { exact: true })).toHaveValue(
     DEMO.patron.identifiant,
@@ -75,6 +78,7 @@ test('a token that expires while in use brings back the sign-in screen', async (
   await page.getByRole('button', { name: 'Tous' }).click();
   await expect(page.getByText('Votre session a expiré, reconnectez-vous.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  await verifierAccessibilite(page, 'sign-in, session expired');
 
   // The session is gone for good: a reload stays on the sign-in screen.
   await page.reload();

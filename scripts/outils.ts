@@ -6,16 +6,18 @@ import path from 'node:path';
 
 export const RACINE = path.resolve(__dirname, '..');
 
-/** Runs a command to its end, inheriting the terminal; rejects on a non-zero exit. */
+/** Runs a command to its end, inheriting the terminal unless told; rejects on a non-zero exit. */
 export function executer(
   commande: string,
   args: string[],
   env: Record<string, string> = {},
+  dossier = RACINE,
+  sortie: 'inherit' | 'ignore' = 'inherit',
 ): Promise<void> {
   return new Promise((resoudre, rejeter) => {
     const enfant = spawn(commande, args, {
-      cwd: RACINE,
-      stdio: 'inherit',
+      cwd: dossier,
+      stdio: ['ignore', sortie, 'inherit'],
       env: { ...process.env, ...env },
     });
     enfant.on('error', rejeter);

@@ -169,11 +169,16 @@ export async function appliquerPanne(
 export function routesControle(
   app: FastifyInstance,
   pannes: Pannes,
-  reinitialiser: () => Promise<void>,
+  reinitialiser: (chantiersGeneres?: number) => Promise<void>,
 ): void {
-  app.post('/__controle/reinitialiser', async () => {
+  // An optional body {"volume": N} sets the number of generated sites from this reset on.
+  app.post('/__controle/reinitialiser', async (request) => {
+    const volume =
+      request.body === undefined || request.body === null
+        ? undefined
+        : entier(objetJson(request.body), 'volume', 0, 1_000_000);
     pannes.vider();
-    await reinitialiser();
+    await reinitialiser(volume);
     return { detail: 'Données réinitialisées.' };
   });
 

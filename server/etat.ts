@@ -66,6 +66,11 @@ export function ordreChantiers(a: ChantierEnr, b: ChantierEnr): number {
   return a.id - b.id;
 }
 
+export type Groupes = {
+  fichiers: Map<number, FichierEnr[]>;
+  rapports: Map<number, RapportEnr[]>;
+};
+
 export class Etat {
   readonly utilisateurs = new Map<number, UtilisateurEnr>();
   readonly chantiers = new Map<number, ChantierEnr>();
@@ -160,17 +165,30 @@ export class Etat {
     return f;
   }
 
-  rapportsDe(chantierId: number): RapportEnr[] {
-    return [...this.rapports.values()]
+  /** Files and reports by site, read once for an answer that holds many sites. */
+  regrouper(): Groupes {
+    const groupes: Groupes = { fichiers: new Map(), rapports: new Map() };
+    const ajouter = <T>(m: Map<number, T[]>, id: number, x: T) => {
+      const liste = m.get(id);
+      if (liste) liste.push(x);
+      else m.set(id, [x]);
+    };
+    for (const f of this.fichiers.values()) ajouter(groupes.fichiers, f.chantierId, f);
+    for (const r of this.rapports.values()) ajouter(groupes.rapports, r.chantierId, r);
+    return groupes;
+  }
+
+  rapportsDe(chantierId: number, groupes?: Groupes): RapportEnr[] {
+    const tous = groupes ? (groupes.rapports.get(chantierId) ?? []) : this.rapports.values();
+    return [...tous]
       .filter((r) => r.chantierId === chantierId)
       .sort((a, b) => (a.date !== b.date ? (a.date < b.date ? 1 : -1) : b.id - a.id));
   }
 
   /** Photos of a site, newest first (those attached to reports included), or plans by name. */
-  fichiersDe(chantierId: number, categorie: 'photo' | 'plan'): FichierEnr[] {
-    const liste = [...this.fichiers.values()].filter(
-      (f) => f.chantierId === chantierId && f.categorie === categorie,
-    );
+  fichiersDe(chantierId: number, categorie: 'photo' | 'plan', groupes?: Groupes): FichierEnr[] {
+    const tous = groupes ? (groupes.fichiers.get(chantierId) ?? []) : this.fichiers.values();
+    const liste = [...tous].filter((f) => f.chantierId === chantierId && f.categorie === categorie);
     if (categorie === 'plan')
       return liste.sort((a, b) => a.nom.localeCompare(b.nom, 'fr') || a.id - b.id);
     return liste.sort((a, b) =>

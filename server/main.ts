@@ -1,5 +1,5 @@
 // Command line of the development server: tsx server/main.ts [--host H] [--port P] [--static DIR] [--controles]
-// [--journal] [--volume N]
+// [--journal] [--volume N] [--photos N]
 import { COMPTES_DEMO, MOT_DE_PASSE_DEMO } from './donnees';
 import { creerServeur, type OptionsServeur } from './serveur';
 import { LIBELLES_ROLE } from './types';
@@ -7,13 +7,14 @@ import { LIBELLES_ROLE } from './types';
 export { creerServeur, type OptionsServeur } from './serveur';
 
 const USAGE = `Usage: tsx server/main.ts [--host 127.0.0.1] [--port 8765] [--static <dir>] [--controles] [--journal]
-       [--volume N]
+       [--volume N] [--photos N]
   --host       address to listen on (default 127.0.0.1)
   --port       port to listen on (default 8765; 0 picks a free one)
   --static     serve this web export folder at "/" (single-page fallback to index.html)
   --controles  enable the /__controle/ test routes (reset, faults)
   --journal    log every request
-  --volume     add N generated sites to the seed (for volume tests)`;
+  --volume     add N generated sites to the seed (for volume tests)
+  --photos     add a generated site holding N photos (for gallery tests)`;
 
 export type ArgumentsCli = { host: string; port: number; options: OptionsServeur };
 
@@ -42,6 +43,10 @@ export function lireArguments(args: readonly string[]): ArgumentsCli | 'aide' {
       const texte = valeur();
       if (!/^\d{1,7}$/.test(texte)) throw new Error(`--volume: not a number of sites: ${texte}`);
       resultat.options.chantiersSupplementaires = Number(texte);
+    } else if (arg === '--photos') {
+      const texte = valeur();
+      if (!/^\d{1,5}$/.test(texte)) throw new Error(`--photos: not a number of photos: ${texte}`);
+      resultat.options.photosGenerees = Number(texte);
     } else throw new Error(`unknown argument: ${arg}`);
   }
   return resultat;

@@ -34,14 +34,16 @@ export function routesChantiers(app: FastifyInstance, ctx: Contexte): void {
     const mots = replier(q ?? '')
       .split(/\s+/)
       .filter((m) => m !== '');
+    const groupes = etat.regrouper();
     return [...etat.chantiers.values()]
       .filter((c) => voitChantier(moi, c) && statuts.includes(c.statut))
       .filter((c) => {
+        if (mots.length === 0) return true;
         const texte = replier(`${c.titre}\n${c.clientNom}\n${c.adresse}`);
         return mots.every((m) => texte.includes(m));
       })
       .sort(ordreChantiers)
-      .map((c) => chantierJson(etat, moi, c));
+      .map((c) => chantierJson(etat, moi, c, groupes));
   });
 
   app.get<ParamsId>('/api/v1/chantiers/:id', async (request) => {

@@ -141,8 +141,44 @@ describe('generated sites for volume runs', () => {
     ]);
   });
 
-  test('a count that is not a whole number is refused at creation', () => {
-    expect(() => creerServeur({ chantiersSupplementaires: -1 })).toThrow(/whole number/);
+  test('a reset given a volume keeps it for the resets after it; a volume out of range is refused', async () => {
+    const reinitialiser = (corps?: object) =>
+      appeler(srv, null, 'POST', '/__controle/reinitialiser', corps);
+    expect((await reinitialiser({ volume: 5 })).statut).toBe(200);
+    expect((await liste('j.martin')).length).toBe(17);
+    expect((await reinitialiser()).statut).toBe(200);
+    expect((await liste('j.martin')).length).toBe(17);
+    expect((await reinitialiser({ volume: -1 })).statut).toBe(400);
+    expect((await reinitialiser({ volume: 40 })).statut).toBe(200);
+    expect((await liste('j.martin')).length).toBe(52);
+  });
+
+  test.each([{ chantiersSupplementaires: -1 }, { photosGenerees: 1.5 }])(
+    'a count that is not a whole number is refused at creation: %j',
+    (options) => {
+      expect(() => creerServeur(options)).toThrow(/whole number/);
+    },
+  );
+});
+
+describe('a generated site with many photos', () => {
+  let srv: Serveur;
+  beforeAll(async () => {
+    srv = await serveurPret({ photosGenerees: 40, chantiersSupplementaires: 3 });
+  });
+  afterAll(() => srv.app.close());
+
+  test('it holds its photos newest first, each with a JPEG thumbnail', async () => {
+    const token = await connecter(srv, 'j.martin');
+    const liste = (await appeler(srv, token, 'GET', '/api/v1/chantiers')).json<ChantierJson[]>();
+    expect(liste.length).toBe(16);
+    const reportage = liste.find((c) => c.titre === 'Reportage photo (40 photos)')!;
+    expect([reportage.statut, reportage.nb_photos]).toEqual(['en_cours', 40]);
+    const dates = reportage.photos.map((p) => p.created_at);
+    expect(dates).toEqual([...dates].sort().reverse());
+    const miniature = await appeler(srv, token, 'GET', reportage.photos[7]!.miniature_url!);
+    expect([miniature.statut, miniature.enTetes.get('content-type')]).toEqual([200, 'image/jpeg']);
+    expect(reportage.photos.every((p) => p.est_image && p.taille > 1000)).toBe(true);
   });
 });
 
@@ -154,8 +190,12 @@ describe('command line', () => {
       { host: '0.0.0.0', port: 0, options: { statique: 'dist', controles: true } },
     ],
     [
-      ['--volume', '3000'],
-      { host: '127.0.0.1', port: 8765, options: { chantiersSupplementaires: 3000 } },
+      ['--volume', '3000', '--photos', '300'],
+      {
+        host: '127.0.0.1',
+        port: 8765,
+        options: { chantiersSupplementaires: 3000, photosGenerees: 300 },
+      },
     ],
     [['--help'], 'aide'],
   ])('reads %j', (args, attendu) => {
@@ -168,6 +208,7 @@ describe('command line', () => {
     [['--static'], '--static needs a value'],
     [['--host', '--controles'], '--host needs a value'],
     [['--volume', '-5'], '--volume: not a number of sites: -5'],
+    [['--photos', '1e3'], '--photos: not a number of photos: 1e3'],
     [['--verbose'], 'unknown argument: --verbose'],
   ])('refuses %j', (args, message) => {
     expect(() => lireArguments(args)).toThrow(message);

@@ -39,6 +39,8 @@ export type OptionsServeur = {
   journal?: boolean;
   /** Generated sites added to the seed, for volume runs (none by default). */
   chantiersSupplementaires?: number;
+  /** Photos of one more generated site, for gallery runs (no such site by default). */
+  photosGenerees?: number;
 };
 
 export const DUREE_SESSION_MS = 12 * 60 * 60 * 1000;
@@ -89,9 +91,13 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
   const racine = options.statique ? resolve(options.statique) : null;
   if (racine && (!existsSync(join(racine, 'index.html')) || !statSync(racine).isDirectory()))
     throw new Error(`No index.html in the web export folder ${racine}`);
-  const supplementaires = options.chantiersSupplementaires ?? 0;
-  if (!Number.isSafeInteger(supplementaires) || supplementaires < 0)
-    throw new Error(`chantiersSupplementaires must be a whole number >= 0: ${supplementaires}`);
+  const generes = {
+    chantiers: options.chantiersSupplementaires ?? 0,
+    photos: options.photosGenerees ?? 0,
+  };
+  for (const [nom, n] of Object.entries(generes))
+    if (!Number.isSafeInteger(n) || n < 0)
+      throw new Error(`generated ${nom} must be a whole number >= 0: ${n}`);
   const maintenant = options.maintenant ?? Date.now;
   const etat = new Etat(maintenant, options.dureeSessionMs ?? DUREE_SESSION_MS);
   const depot = mkdtempSync(join(options.dossierTemporaire ?? tmpdir(), 'zvk-serveur-'));
@@ -112,8 +118,10 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
   // Drawing the seed images takes about a second the first time in a process: the server listens at
   // once and requests wait for the seed instead.
   let seme: Promise<void> | null = null;
-  const reinitialiser = (): Promise<void> => {
-    seme = creerGraine(new Date(maintenant()), supplementaires).then((graine) =>
+  // A reset may change the number of generated sites for itself and the resets after it.
+  const reinitialiser = (chantiers = generes.chantiers): Promise<void> => {
+    generes.chantiers = chantiers;
+    seme = creerGraine(new Date(maintenant()), { ...generes }).then((graine) =>
       etat.charger(graine),
     );
     return seme;

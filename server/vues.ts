@@ -1,5 +1,11 @@
 // The JSON form of each record, as seen by one signed-in user (rights depend on who asks).
-import { droitsSur, peutModifierRapport, peutSupprimerFichier, type Etat } from './etat';
+import {
+  droitsSur,
+  peutModifierRapport,
+  peutSupprimerFichier,
+  type Etat,
+  type Groupes,
+} from './etat';
 import { dureeMinutes } from './outils';
 import {
   LIBELLES_ROLE,
@@ -77,10 +83,16 @@ export function rapportJson(etat: Etat, moi: UtilisateurEnr, r: RapportEnr): Rap
   };
 }
 
-export function chantierJson(etat: Etat, moi: UtilisateurEnr, c: ChantierEnr): ChantierJson {
-  const photos = etat.fichiersDe(c.id, 'photo');
-  const plans = etat.fichiersDe(c.id, 'plan');
-  const rapports = etat.rapportsDe(c.id);
+/** `groupes`: the files and reports by site, when the answer holds many sites. */
+export function chantierJson(
+  etat: Etat,
+  moi: UtilisateurEnr,
+  c: ChantierEnr,
+  groupes?: Groupes,
+): ChantierJson {
+  const photos = etat.fichiersDe(c.id, 'photo', groupes);
+  const plans = etat.fichiersDe(c.id, 'plan', groupes);
+  const rapports = etat.rapportsDe(c.id, groupes);
   return {
     id: c.id,
     titre: c.titre,

@@ -11,8 +11,15 @@ import {
   type Reglage,
   type RequeteRecue,
 } from '../test/serveur_test';
-import { Api, ApiException, messageErreur, nomLocal, type OptionsApi } from './api';
-import { ErreurFormat, Fichier } from './models';
+import {
+  Api,
+  ApiException,
+  messageErreur,
+  nomLocal,
+  PREMIERS_CHANTIERS,
+  type OptionsApi,
+} from './api';
+import { ErreurFormat, Fichier, type Chantier } from './models';
 import type { SystemeFichiers } from './platform/files';
 import { dossierFichiers } from './platform/files.node';
 import { envoyerRequete, ErreurConnexion, ErreurDelai } from './platform/http';
@@ -554,6 +561,38 @@ describe('other operations', () => {
     serveur.quand('GET /api/v1/chantiers', reglage);
     const erreur = await echec(monter().api.chantiers('', ''));
     expect(erreur).toBeInstanceOf(ErreurFormat);
+  });
+});
+
+describe('a long site list', () => {
+  const longue = (n: number) => Array.from({ length: n }, (_, i) => ({ ...CHANTIER, id: i + 1 }));
+
+  test('gives its first sites at once, then every site in order, the first ones the same records', async () => {
+    serveur.quand('GET /api/v1/chantiers', { corps: longue(2500) });
+    const debuts: (readonly Chantier[])[] = [];
+    const liste = await monter().api.chantiers('', '', (debut) => debuts.push(debut));
+    expect(debuts.map((d) => d.length)).toEqual([PREMIERS_CHANTIERS]);
+    expect(liste.map((c) => c.id)).toEqual(longue(2500).map((c) => c.id));
+    expect(debuts[0]!.every((c, i) => c === liste[i])).toBe(true);
+  });
+
+  test.each([
+    ['among the first sites', 3],
+    ['in the last slice', 2499],
+  ])('a malformed site %s fails the whole list', async (_cas, index) => {
+    const corps: unknown[] = longue(2500);
+    corps[index] = { id: 'x' };
+    serveur.quand('GET /api/v1/chantiers', { corps });
+    const debut = jest.fn();
+    expect(await echec(monter().api.chantiers('', '', debut))).toBeInstanceOf(ErreurFormat);
+    expect(debut).toHaveBeenCalledTimes(index < PREMIERS_CHANTIERS ? 0 : 1);
+  });
+
+  test('a short list is built in one go, without a first stage', async () => {
+    serveur.quand('GET /api/v1/chantiers', { corps: longue(PREMIERS_CHANTIERS) });
+    const debut = jest.fn();
+    expect(await monter().api.chantiers('', '', debut)).toHaveLength(PREMIERS_CHANTIERS);
+    expect(debut).not.toHaveBeenCalled();
   });
 });
 

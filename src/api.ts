@@ -116,6 +116,20 @@ function tokenEnvoye(requete: Requete): string | null {
   return valeur?.startsWith('Bearer ') ? valeur.slice('Bearer '.length) : null;
 }
 
+/** Sites built before the first cards are drawn: more than a tall screen shows. */
+export const PREMIERS_CHANTIERS = 40;
+/** Sites built per slice after that: a few milliseconds of work each. */
+const TRANCHE_CHANTIERS = 1000;
+
+/** Resolves after the next frame is drawn (a timer where there are no frames). */
+function apresImage(): Promise<void> {
+  return new Promise((resoudre) => {
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() => setTimeout(resoudre, 0));
+    else setTimeout(resoudre, 0);
+  });
+}
+
 /** Local name of a download: every UTF-16 unit outside [A-Za-z0-9_. -] becomes "_". */
 export function nomLocal(fichier: Pick<Fichier, 'id' | 'nom'>): string {
   return `${PREFIXE_TELECHARGEMENT}${fichier.id}_${fichier.nom.replace(/[^A-Za-z0-9_. -]/g, '_')}`;
@@ -316,13 +330,32 @@ export class Api {
     return this.post('/api/v1/moi/mot-de-passe', { ancien, nouveau });
   }
 
-  async chantiers(recherche: string, filtre: string): Promise<Chantier[]> {
+  /**
+   * The site list, every site read strictly. A long list is built in two stages: `premiers`, when
+   * given, receives the first sites as soon as they are built, and the rest is built in slices
+   * that leave the interface thread free between them; a malformed site anywhere still fails the
+   * whole operation.
+   */
+  async chantiers(
+    recherche: string,
+    filtre: string,
+    premiers?: (debut: readonly Chantier[]) => void,
+  ): Promise<Chantier[]> {
     const query: Record<string, string> = {};
     if (filtre !== '') query.statut = filtre;
     if (recherche !== '') query.q = recherche;
     const liste = await this.get('/api/v1/chantiers', query);
     if (!Array.isArray(liste)) throw new ErreurFormat('Site list: expected a JSON array', '');
-    return liste.map((element: unknown) => Chantier.fromJson(element));
+    if (!premiers || liste.length <= PREMIERS_CHANTIERS) return liste.map(Chantier.fromJson);
+    const chantiers = liste.slice(0, PREMIERS_CHANTIERS).map(Chantier.fromJson);
+    premiers(chantiers.slice());
+    for (let i = PREMIERS_CHANTIERS; i < liste.length; i += TRANCHE_CHANTIERS) {
+      // After the next frame, so that the first cards are drawn before the rest is built.
+      await apresImage();
+      for (const element of liste.slice(i, i + TRANCHE_CHANTIERS))
+        chantiers.push(Chantier.fromJson(element));
+    }
+    return chantiers;
   }
 
   async chantier(id: number): Promise<Chantier> {

@@ -5,14 +5,13 @@ import { fr } from 'date-fns/locale/fr';
 import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { useEffect, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { fr as frDates, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { garderBrouillons } from './brouillons';
 import { installerAnneauFocus } from './clavier_web';
+import { ecranDiffere, precharger } from './differes';
 import { etatDepuisAdresse, garderSession, LIENS_WEB } from './liens_web';
 import {
   navigatorKey,
@@ -20,12 +19,9 @@ import {
   surChangementPile,
   type RootStackParamList,
 } from './navigation';
-import { ChantierScreen } from './screens/chantier_screen';
-import { ChantiersScreen } from './screens/chantiers_screen';
-import { CompteScreen } from './screens/compte_screen';
 import { LoginScreen } from './screens/login_screen';
-import { RapportScreen } from './screens/rapport_screen';
-import { HoteChoixPhotos, Visionneuse } from './photos';
+// The photo sheet's host only: the rest of the photos module comes with the screens that use it.
+import { HoteChoixPhotos } from './photos/choix';
 import { EnTete, HoteMessages, IconeDecorative } from './shared';
 import { COULEURS, theme, themeNavigation } from './theme';
 
@@ -45,10 +41,8 @@ export function sessionExpiree(): void {
 /** Runs the start and gives the root to show. */
 export async function main(): Promise<ReactElement> {
   // 1. React Native reaches its native modules (the secure store) as soon as JS runs: nothing to set up.
-  // 2. French date data: date-fns for the app's formatters, the pickers' own texts.
+  // 2. French date data for the app's formatters (the pickers' own texts come with their screen).
   setDefaultOptions({ locale: fr, weekStartsOn: 1 });
-  // The date picker's close control reads "Annuler", like the time picker's.
-  registerTranslation('fr', { ...frDates, close: 'Annuler' });
   // Browsers and their screen readers read the page as French.
   if (Platform.OS === 'web') {
     document.documentElement.lang = 'fr';
@@ -66,11 +60,20 @@ export async function main(): Promise<ReactElement> {
   }
   // 5. Installed after the restore, so a session found expired during it does not navigate.
   api.onSessionExpiree = sessionExpiree;
+  // The site list's code is on hand before it is shown first; a failed load shows its own panel.
+  if (connecte) await precharger('ChantiersScreen').catch(() => {});
   // 6. The root, shown by Racine.
   return <ZvkApp connecte={connecte} />;
 }
 
 const Pile = createNativeStackNavigator<RootStackParamList>();
+
+// Every screen but the sign-in one is loaded on demand.
+const ChantiersScreen = ecranDiffere('ChantiersScreen');
+const ChantierScreen = ecranDiffere('ChantierScreen');
+const CompteScreen = ecranDiffere('CompteScreen');
+const RapportScreen = ecranDiffere('RapportScreen');
+const Visionneuse = ecranDiffere('Visionneuse');
 
 // Icons drawn hidden from screen readers: their controls and texts carry the names.
 const REGLAGES_PAPER = { icon: IconeDecorative };
@@ -107,48 +110,46 @@ export function ZvkApp({ connecte }: { connecte: boolean }): ReactElement {
  */
 export function Application({ etatInitial }: { etatInitial: InitialState }): ReactElement {
   return (
-    <GestureHandlerRootView style={styles.racine}>
-      <SafeAreaProvider>
-        <PaperProvider theme={theme} settings={REGLAGES_PAPER}>
-          <NavigationContainer
-            ref={navigatorKey}
-            theme={themeNavigation}
-            documentTitle={TITRE_DOCUMENT}
-            initialState={etatInitial}
-            linking={WEB ? LIENS_WEB : undefined}
-            onStateChange={_surChangement}
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={REGLAGES_PAPER}>
+        <NavigationContainer
+          ref={navigatorKey}
+          theme={themeNavigation}
+          documentTitle={TITRE_DOCUMENT}
+          initialState={etatInitial}
+          linking={WEB ? LIENS_WEB : undefined}
+          onStateChange={_surChangement}
+        >
+          <Pile.Navigator
+            screenOptions={{
+              header: (props) => <EnTete {...props} />,
+              contentStyle: styles.ecran,
+            }}
           >
-            <Pile.Navigator
-              screenOptions={{
-                header: (props) => <EnTete {...props} />,
-                contentStyle: styles.ecran,
-              }}
-            >
-              <Pile.Screen
-                name="LoginScreen"
-                component={LoginScreen}
-                options={{ headerShown: false }}
-              />
-              <Pile.Screen name="ChantiersScreen" component={ChantiersScreen} />
-              <Pile.Screen
-                name="ChantierScreen"
-                component={ChantierScreen}
-                options={({ route }) => ({ title: route.params.titre })}
-              />
-              <Pile.Screen
-                name="CompteScreen"
-                component={CompteScreen}
-                options={{ title: 'Mon compte' }}
-              />
-              <Pile.Screen name="RapportScreen" component={RapportScreen} />
-              <Pile.Screen name="Visionneuse" component={Visionneuse} />
-            </Pile.Navigator>
-          </NavigationContainer>
-          <HoteMessages />
-          <HoteChoixPhotos />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+            <Pile.Screen
+              name="LoginScreen"
+              component={LoginScreen}
+              options={{ headerShown: false }}
+            />
+            <Pile.Screen name="ChantiersScreen" component={ChantiersScreen} />
+            <Pile.Screen
+              name="ChantierScreen"
+              component={ChantierScreen}
+              options={({ route }) => ({ title: route.params.titre })}
+            />
+            <Pile.Screen
+              name="CompteScreen"
+              component={CompteScreen}
+              options={{ title: 'Mon compte' }}
+            />
+            <Pile.Screen name="RapportScreen" component={RapportScreen} />
+            <Pile.Screen name="Visionneuse" component={Visionneuse} />
+          </Pile.Navigator>
+        </NavigationContainer>
+        <HoteMessages />
+        <HoteChoixPhotos />
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
@@ -171,7 +172,6 @@ export function Racine(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  racine: { flex: 1 },
   ecran: { backgroundColor: COULEURS.fond },
   attente: { flex: 1, backgroundColor: COULEURS.fond },
 });

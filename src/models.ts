@@ -114,74 +114,117 @@ function _estObjet(valeur: unknown): valeur is ObjetJson {
   return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
 }
 
-/** Member readers over one JSON object; `nom` is the record being built, for error messages. */
-function _lecteur(nom: string, json: unknown) {
-  if (!_estObjet(json)) throw new ErreurFormat(`${nom}: expected a JSON object`, '');
-  const o = json;
-  const echec = (cle: string, attendu: string): never => {
-    throw new ErreurFormat(`${nom}: "${cle}" ${attendu}`, cle);
-  };
-  const absent = (cle: string) => o[cle] === undefined || o[cle] === null;
+/**
+ * Member readers over one JSON object; `nom` is the record being built, for error messages.
+ * A class rather than a set of closures: a list of ten thousand sites builds one small object per
+ * record instead of a dozen functions.
+ */
+class _Lecteur {
+  private readonly o: ObjetJson;
 
-  // Builds a nested record, naming the enclosing member when it fails.
-  const dans = <T>(cle: string, position: string, lire: () => T): T => {
+  constructor(
+    private readonly nom: string,
+    json: unknown,
+  ) {
+    if (!_estObjet(json)) throw new ErreurFormat(`${nom}: expected a JSON object`, '');
+    this.o = json;
+  }
+
+  private echec(cle: string, attendu: string): never {
+    throw new ErreurFormat(`${this.nom}: "${cle}" ${attendu}`, cle);
+  }
+
+  private absent(cle: string): boolean {
+    const v = this.o[cle];
+    return v === undefined || v === null;
+  }
+
+  /** Builds a nested record, naming the enclosing member when it fails. */
+  private dans<T>(cle: string, position: string, lire: (v: unknown) => T, v: unknown): T {
     try {
-      return lire();
+      return lire(v);
     } catch (e) {
       if (e instanceof ErreurFormat) {
-        throw new ErreurFormat(`${nom}: "${cle}"${position}: ${e.message}`, cle);
+        throw new ErreurFormat(`${this.nom}: "${cle}"${position}: ${e.message}`, cle);
       }
       throw e;
     }
-  };
+  }
 
-  const texte = (cle: string): string => {
-    const v = o[cle];
-    return typeof v === 'string' ? v : echec(cle, 'must be a text');
-  };
-  const entier = (cle: string): number => {
-    const v = o[cle];
+  texte(cle: string): string {
+    const v = this.o[cle];
+    return typeof v === 'string' ? v : this.echec(cle, 'must be a text');
+  }
+
+  entier(cle: string): number {
+    const v = this.o[cle];
     // Beyond 2^53 a JSON number is already rounded: refused like any integer that does not fit.
-    return typeof v === 'number' && Number.isSafeInteger(v) ? v : echec(cle, 'must be an integer');
-  };
+    return typeof v === 'number' && Number.isSafeInteger(v)
+      ? v
+      : this.echec(cle, 'must be an integer');
+  }
 
-  return {
-    texte,
-    entier,
-    /** Text with the default "" when absent or null. */
-    texteOuVide: (cle: string): string => (absent(cle) ? '' : texte(cle)),
-    /** True only for the boolean true; never fails. */
-    vrai: (cle: string): boolean => o[cle] === true,
-    /** Empty when absent or null; otherwise an array whose every element must build. */
-    liste: <T>(cle: string, element: (v: unknown) => T): readonly T[] => {
-      if (absent(cle)) return Object.freeze([]);
-      const v = o[cle];
-      if (!Array.isArray(v)) return echec(cle, 'must be an array');
-      return Object.freeze(v.map((e: unknown, i) => dans(cle, `[${i}]`, () => element(e))));
-    },
-    /** null when absent or null; otherwise read with `lire`. */
-    siPresent: <T>(cle: string, lire: (cle: string) => T): T | null =>
-      absent(cle) ? null : lire(cle),
-    /** A nested record built by `fromJson`. */
-    record: <T>(cle: string, fromJson: (v: unknown) => T): T =>
-      dans(cle, '', () => fromJson(o[cle])),
-    /** Lenient date. */
-    date: (cle: string): DateZvk | null => _date(o[cle]),
-    /** Strict date: a text that parses. */
-    dateStricte: (cle: string): DateZvk => {
-      const v = o[cle];
-      return (typeof v === 'string' ? lireDateIso(v) : null) ?? echec(cle, 'must be an ISO date');
-    },
-    /** Map of rights: empty when absent or null; each member is true only for the boolean true. */
-    droits: (cle: string): Readonly<Record<string, boolean>> => {
-      if (absent(cle)) return Object.freeze({});
-      const v = o[cle];
-      if (!_estObjet(v)) return echec(cle, 'must be an object');
-      // fromEntries defines own properties, so even a "__proto__" key stays a plain entry.
-      return Object.freeze(Object.fromEntries(Object.keys(v).map((k) => [k, v[k] === true])));
-    },
-  };
+  /** Text with the default "" when absent or null. */
+  texteOuVide(cle: string): string {
+    return this.absent(cle) ? '' : this.texte(cle);
+  }
+
+  /** An integer, or null when absent or null. */
+  entierOuNul(cle: string): number | null {
+    return this.absent(cle) ? null : this.entier(cle);
+  }
+
+  /** A text, or null when absent or null. */
+  texteOuNul(cle: string): string | null {
+    return this.absent(cle) ? null : this.texte(cle);
+  }
+
+  /** True only for the boolean true; never fails. */
+  vrai(cle: string): boolean {
+    return this.o[cle] === true;
+  }
+
+  /** Empty when absent or null; otherwise an array whose every element must build. */
+  liste<T>(cle: string, element: (v: unknown) => T): readonly T[] {
+    if (this.absent(cle)) return _VIDE as readonly T[];
+    const v = this.o[cle];
+    if (!Array.isArray(v)) return this.echec(cle, 'must be an array');
+    const liste = new Array<T>(v.length);
+    for (let i = 0; i < v.length; i++) liste[i] = this.dans(cle, `[${i}]`, element, v[i]);
+    return Object.freeze(liste);
+  }
+
+  /** A nested record built by `fromJson`, or null when absent or null. */
+  recordOuNul<T>(cle: string, fromJson: (v: unknown) => T): T | null {
+    return this.absent(cle) ? null : this.dans(cle, '', fromJson, this.o[cle]);
+  }
+
+  /** Lenient date. */
+  date(cle: string): DateZvk | null {
+    return _date(this.o[cle]);
+  }
+
+  /** Strict date: a text that parses. */
+  dateStricte(cle: string): DateZvk {
+    const v = this.o[cle];
+    return (
+      (typeof v === 'string' ? lireDateIso(v) : null) ?? this.echec(cle, 'must be an ISO date')
+    );
+  }
+
+  /** Map of rights: empty when absent or null; each member is true only for the boolean true. */
+  droits(cle: string): Readonly<Record<string, boolean>> {
+    if (this.absent(cle)) return _AUCUN_DROIT;
+    const v = this.o[cle];
+    if (!_estObjet(v)) return this.echec(cle, 'must be an object');
+    // fromEntries defines own properties, so even a "__proto__" key stays a plain entry.
+    return Object.freeze(Object.fromEntries(Object.keys(v).map((k) => [k, v[k] === true])));
+  }
 }
+
+// Shared by every record that has none: frozen, so sharing them cannot leak a change.
+const _VIDE: readonly unknown[] = Object.freeze([]);
+const _AUCUN_DROIT: Readonly<Record<string, boolean>> = Object.freeze({});
 
 // ---------------------------------------------------------------------------------------------
 // Records
@@ -197,7 +240,7 @@ export type Utilisateur = Readonly<{
 
 export const Utilisateur = {
   fromJson(json: unknown): Utilisateur {
-    const r = _lecteur('Utilisateur', json);
+    const r = new _Lecteur('Utilisateur', json);
     r.entier('id');
     const identifiant = r.texte('identifiant');
     r.texte('prenom');
@@ -217,15 +260,15 @@ export const Membre = {
   /** null gives no member; any other value must be a member object. */
   fromJson(json: unknown): Membre | null {
     if (json === null) return null;
-    const r = _lecteur('Membre', json);
+    const r = new _Lecteur('Membre', json);
     r.entier('id');
     return Object.freeze({ nomComplet: r.texte('nom_complet') });
   },
 };
 
 /** An optional author: none when absent or null. */
-function _auteur(r: ReturnType<typeof _lecteur>): Membre | null {
-  return r.siPresent('auteur', (cle) => r.record(cle, Membre.fromJson));
+function _auteur(r: _Lecteur): Membre | null {
+  return r.recordOuNul('auteur', Membre.fromJson);
 }
 
 export type Fichier = Readonly<{
@@ -246,18 +289,18 @@ export type Fichier = Readonly<{
 
 export const Fichier = {
   fromJson(json: unknown): Fichier {
-    const r = _lecteur('Fichier', json);
+    const r = new _Lecteur('Fichier', json);
     const id = r.entier('id');
     r.texte('categorie');
     const nom = r.texte('nom');
     const mime = r.texte('mime');
     const legende = r.texteOuVide('legende');
     const url = r.texte('url');
-    const miniatureUrl = r.siPresent('miniature_url', r.texte);
+    const miniatureUrl = r.texteOuNul('miniature_url');
     const taille = r.entier('taille');
     const estImage = r.vrai('est_image');
     const peutSupprimer = r.vrai('peut_supprimer');
-    r.siPresent('rapport_id', r.entier);
+    r.entierOuNul('rapport_id');
     const auteur = _auteur(r);
     const createdAt = r.date('created_at');
     return Object.freeze({
@@ -292,7 +335,7 @@ export type Rapport = Readonly<{
 
 export const Rapport = {
   fromJson(json: unknown): Rapport {
-    const r = _lecteur('Rapport', json);
+    const r = new _Lecteur('Rapport', json);
     const id = r.entier('id');
     r.entier('chantier_id');
     const date = r.dateStricte('date');
@@ -300,7 +343,7 @@ export const Rapport = {
     const heureDepart = r.texteOuVide('heure_depart');
     const travaux = r.texteOuVide('travaux');
     const remarques = r.texteOuVide('remarques');
-    const dureeMinutes = r.siPresent('duree_minutes', r.entier);
+    const dureeMinutes = r.entierOuNul('duree_minutes');
     const auteur = _auteur(r);
     const photos = r.liste('photos', Fichier.fromJson);
     const peutModifier = r.vrai('peut_modifier');
@@ -352,7 +395,7 @@ function _membreEquipe(json: unknown): Membre {
 
 export const Chantier = {
   fromJson(json: unknown): Chantier {
-    const r = _lecteur('Chantier', json);
+    const r = new _Lecteur('Chantier', json);
     const id = r.entier('id');
     const titre = r.texte('titre');
     const clientNom = r.texteOuVide('client_nom');
@@ -363,8 +406,8 @@ export const Chantier = {
     const dateFinPrevue = r.date('date_fin_prevue');
     const urgent = r.vrai('urgent');
     const equipe = r.liste('equipe', _membreEquipe);
-    const nbPhotos = r.siPresent('nb_photos', r.entier) ?? 0;
-    const nbPlans = r.siPresent('nb_plans', r.entier) ?? 0;
+    const nbPhotos = r.entierOuNul('nb_photos') ?? 0;
+    const nbPlans = r.entierOuNul('nb_plans') ?? 0;
     const clientTelephone = r.texteOuVide('client_telephone');
     const clientEmail = r.texteOuVide('client_email');
     const description = r.texteOuVide('description');

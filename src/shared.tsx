@@ -15,6 +15,7 @@ import {
   type RefreshControlProps,
 } from 'react-native';
 import {
+  ActivityIndicator,
   Appbar,
   Button,
   Dialog,
@@ -385,4 +386,15 @@ export function IconeDecorative({
       importantForAccessibility="no-hide-descendants"
     />
   );
+}
+
+/**
+ * A button's progress in place of its icon (`icon={iconeAttente(texte)}`), named `libelle` for screen
+ * readers: the spinner of Paper's `loading` has no name, which the web reports as an unnamed
+ * progress bar.
+ */
+export function iconeAttente(libelle: string) {
+  return function IconeAttente({ size, color }: { size: number; color: string }): ReactElement {
+    return <ActivityIndicator size={size} color={color} accessibilityLabel={libelle} />;
+  };
 }

@@ -12,11 +12,16 @@ function exporter(
   env: Record<string, string | undefined>,
 ): Promise<{ code: number | null; sortie: string }> {
   return new Promise((resoudre, rejeter) => {
-    const enfant = spawn(EXPO, ['export', '-p', 'web', '--output-dir', dossier], {
-      cwd: RACINE,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    // Two Metro workers: the build shares the machine with the rest of the test run.
+    const enfant = spawn(
+      EXPO,
+      ['export', '-p', 'web', '--output-dir', dossier, '--max-workers', '2'],
+      {
+        cwd: RACINE,
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let sortie = '';
     enfant.stdout.on('data', (d: Buffer) => (sortie += d.toString()));
     enfant.stderr.on('data', (d: Buffer) => (sortie += d.toString()));

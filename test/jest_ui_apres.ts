@@ -1,5 +1,11 @@
-// Runs once jest's globals exist: settings of React Native Testing Library.
+// Runs once jest's globals exist: settings of React Native Testing Library, and every screen's code
+// loaded before the tests draw them, as the app's idle-time loading does (the on-demand path itself
+// is tested in src/differes.test.tsx).
 import { configure } from '@testing-library/react-native';
+
+import { prechargerTout } from '../src/differes';
 
 // Animations (message bars fading, dialogs) take longer when the machine is loaded: wait up to 5 s.
 configure({ asyncUtilTimeout: 5000 });
+
+beforeAll(() => prechargerTout());

@@ -357,9 +357,12 @@ export function fabriquer(f: FichierGraine): {
   }
   return {
     mime: 'image/jpeg',
-    contenu: memo(`photo:${f.id}`, () => encoderJpeg(dessinerPhoto(c.motif, c.teinte), 82)),
+    // Keyed by scene and shade: photos that look alike share their bytes.
+    contenu: memo(`photo:${c.motif}:${c.teinte}`, () =>
+      encoderJpeg(dessinerPhoto(c.motif, c.teinte), 82),
+    ),
     // The scene is vector-like: draw the thumbnail at its size rather than decoding the photo.
-    miniature: memo(`miniature:${f.id}`, () =>
+    miniature: memo(`miniature:${c.motif}:${c.teinte}`, () =>
       encoderJpeg(dessinerPhoto(c.motif, c.teinte, 400, 300), 80),
     ),
   };

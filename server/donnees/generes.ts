@@ -1,6 +1,9 @@
-// Extra generated sites for volume runs (`--volume N`): varied but reproducible, without files or reports.
+// Extra generated sites for volume runs (`--volume N`): varied but reproducible, without files or reports;
+// and one site holding many photos (`--photos N`).
+import type { Motif } from '../images';
 import { jourLocal } from '../outils';
 import { CODES_STATUT, type ChantierEnr } from '../types';
+import type { FichierGraine } from './fichiers';
 
 const TRAVAUX = [
   'Rénovation appartement',
@@ -88,4 +91,48 @@ export function chantiersGeneres(
       description: i % 2 === 0 ? `Chantier généré n° ${id}.` : '',
     };
   });
+}
+
+/** Title of the site that holds the generated photos. */
+export const TITRE_REPORTAGE = 'Reportage photo';
+
+const MOTIFS: readonly Motif[] = ['facade', 'cuisine', 'toiture', 'carrelage', 'echafaudage'];
+
+/**
+ * A site in progress, urgent (so it lists first), with `nombre` photos drawn from a few scenes and
+ * shades; every photo of a scene and shade shares its bytes.
+ */
+export function chantierReportage(
+  aujourdhui: Date,
+  id: number,
+  premierFichier: number,
+  nombre: number,
+): { chantier: ChantierEnr; fichiers: FichierGraine[] } {
+  const chantier: ChantierEnr = {
+    id,
+    titre: `${TITRE_REPORTAGE} (${nombre} photos)`,
+    clientNom: 'SCI Reportage',
+    adresse: '1 place Bellecour\n69002 Lyon',
+    statut: 'en_cours',
+    dateDebut: jourLocal(aujourdhui, 0),
+    dateFinPrevue: jourLocal(aujourdhui, 30),
+    urgent: true,
+    equipe: [...EQUIPIERS],
+    clientTelephone: '',
+    clientEmail: '',
+    description: `Chantier généré avec ${nombre} photos.`,
+  };
+  const fichiers = Array.from({ length: nombre }, (_, i): FichierGraine => ({
+    id: premierFichier + i,
+    chantierId: id,
+    categorie: 'photo',
+    nom: `reportage_${String(i + 1).padStart(4, '0')}.jpg`,
+    legende: i % 4 === 0 ? `Vue n° ${i + 1}` : '',
+    auteurId: EQUIPIERS[i % EQUIPIERS.length]!,
+    rapportId: null,
+    jour: -(i % 30),
+    heure: 8 + (i % 10),
+    contenu: { motif: MOTIFS[i % MOTIFS.length]!, teinte: Math.floor(i / MOTIFS.length) % 6 },
+  }));
+  return { chantier, fichiers };
 }

@@ -4,7 +4,7 @@ import type { ChantierEnr, CodeStatut, FichierEnr, RapportEnr, UtilisateurEnr } 
 import { CHANTIERS, RAPPORTS } from './chantiers';
 import { MOT_DE_PASSE_DEMO, UTILISATEURS } from './comptes';
 import { FICHIERS, fabriquer } from './fichiers';
-import { chantiersGeneres } from './generes';
+import { chantierReportage, chantiersGeneres } from './generes';
 
 export { ANCIEN_COMPTE, COMPTES_DEMO, MOT_DE_PASSE_DEMO } from './comptes';
 
@@ -15,11 +15,14 @@ export type Graine = {
   fichiers: FichierEnr[];
 };
 
+/** What the seed adds for volume runs: generated sites, and a site with this many photos (0: none). */
+export type Generes = { chantiers?: number; photos?: number };
+
 /**
- * Builds a fresh seed dated around `aujourdhui`, plus `supplementaires` generated sites after the seed's
- * own; the first call per process draws the images.
+ * Builds a fresh seed dated around `aujourdhui`, plus the generated records after the seed's own;
+ * the first call per process draws the images.
  */
-export async function creerGraine(aujourdhui: Date, supplementaires = 0): Promise<Graine> {
+export async function creerGraine(aujourdhui: Date, generes: Generes = {}): Promise<Graine> {
   const utilisateurs = UTILISATEURS.map((u) => ({
     ...u,
     motDePasse: hacherMotDePasse(MOT_DE_PASSE_DEMO),
@@ -31,14 +34,21 @@ export async function creerGraine(aujourdhui: Date, supplementaires = 0): Promis
     dateDebut: debut === null ? null : jourLocal(aujourdhui, debut),
     dateFinPrevue: fin === null ? null : jourLocal(aujourdhui, fin),
   }));
-  const premierId = Math.max(...CHANTIERS.map((c) => c.id)) + 1;
-  chantiers.push(...chantiersGeneres(aujourdhui, premierId, supplementaires));
+  let premierId = Math.max(...CHANTIERS.map((c) => c.id)) + 1;
+  const graines = [...FICHIERS];
+  if (generes.photos) {
+    const premierFichier = Math.max(...FICHIERS.map((f) => f.id)) + 1;
+    const reportage = chantierReportage(aujourdhui, premierId++, premierFichier, generes.photos);
+    chantiers.push(reportage.chantier);
+    graines.push(...reportage.fichiers);
+  }
+  chantiers.push(...chantiersGeneres(aujourdhui, premierId, generes.chantiers ?? 0));
   const rapports = RAPPORTS.map(({ jour, ...r }) => {
     const cree = instantLocal(aujourdhui, jour, 18, 5);
     return { ...r, date: jourLocal(aujourdhui, jour), createdAt: cree, updatedAt: cree };
   });
   const fichiers: FichierEnr[] = [];
-  for (const f of FICHIERS) {
+  for (const f of graines) {
     const { mime, contenu, miniature } = fabriquer(f);
     // Drawing runs on the event loop: let pending I/O (such as the server starting to listen) go first.
     await new Promise((suite) => setImmediate(suite));

@@ -20,18 +20,26 @@ import type { SelecteurPhotos } from '../platform/picker.types';
 type Choix = 'camera' | 'galerie' | null;
 
 let _demander: ((resoudre: (choix: Choix) => void) => void) | null = null;
-let _picker: SelecteurPhotos | null = null;
+let _picker: Promise<SelecteurPhotos> | null = null;
 
 /**
  * The one picker object, created on first need and kept for the run. Its module (and the picker
- * libraries) is required here, not at start.
+ * libraries) is loaded here, not at start: on the web it is a chunk of its own.
  */
-function picker(): SelecteurPhotos {
-  if (_picker === null) {
-    const module = require('../platform/picker') as typeof import('../platform/picker');
-    _picker = module.creerSelecteur();
-  }
+function picker(): Promise<SelecteurPhotos> {
+  _picker ??= import('../platform/picker').then(
+    (module) => module.creerSelecteur(),
+    (erreur: unknown) => {
+      _picker = null;
+      throw erreur;
+    },
+  );
   return _picker;
+}
+
+/** Loads the picker's code ahead of the first photo (a screen that offers photos calls it). */
+export function prechargerSelecteur(): void {
+  picker().catch(() => {});
 }
 
 function demanderChoix(): Promise<Choix> {
@@ -47,7 +55,7 @@ function demanderChoix(): Promise<Choix> {
 export async function choisirPhotos(): Promise<FichierLocal[]> {
   const choix = await demanderChoix();
   if (choix === null) return [];
-  const p = picker();
+  const p = await picker();
   return choix === 'camera' ? p.prendrePhoto() : p.choisirDansGalerie();
 }
 

@@ -125,8 +125,8 @@ function Vignette({ chemin }: { chemin: string }): ReactElement {
           transition={150}
           style={styles.plein}
           accessible={false}
-          // The tile is the button named after the file: the picture itself is decorative. The
-          // label, not `alt`, reaches both images of the cross-fade as an empty alt.
+          // The tile is the button named after the file: the picture itself is decorative (an empty
+          // alt on the web, which expo-image takes from the label, not from `alt`, when it fades in).
           accessibilityLabel=""
           onLoad={() => setChargee(chemin)}
           onError={() => setCassee(chemin)}

@@ -1,8 +1,8 @@
 // Photos and files: picking photos, the thumbnail grid, the full-screen viewer, opening a file.
+import * as differes from '../differes';
 import * as choix from './choix';
 import * as galerie from './galerie';
 import * as ouverture from './ouverture';
-import * as visionneuse from './visionneuse';
 
 export type { GalerieProps } from './galerie';
 
@@ -13,4 +13,5 @@ export const HoteChoixPhotos = choix.HoteChoixPhotos;
 export const Galerie = galerie.Galerie;
 export const Miniature = galerie.Miniature;
 export const ouvrirFichier = ouverture.ouvrirFichier;
-export const Visionneuse = visionneuse.Visionneuse;
+// The viewer screen, its gesture and zoom libraries loaded on demand: the grid does not carry them.
+export const Visionneuse = differes.Visionneuse;

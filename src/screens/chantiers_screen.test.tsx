@@ -11,7 +11,7 @@ import { ErreurFormat, type Chantier } from '../models';
 import { navigatorKey } from '../navigation';
 
 let api: Api;
-let chantiers: jest.SpyInstance<Promise<Chantier[]>, [string, string]>;
+let chantiers: jest.SpyInstance<Promise<Chantier[]>, Parameters<Api['chantiers']>>;
 
 beforeEach(() => {
   api = apiFactice(injoignable).api;
@@ -37,7 +37,7 @@ describe('requests', () => {
 
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     expect(chantiers).toHaveBeenCalledTimes(1);
-    expect(chantiers).toHaveBeenCalledWith('', 'actifs');
+    expect(chantiers).toHaveBeenCalledWith('', 'actifs', expect.any(Function));
     expect(screen.getByRole('button', { name: 'En cours et à venir' })).toBeSelected();
 
     await act(async () => attente.resoudre([unChantier({ titre: 'Toiture mairie' })]));
@@ -56,7 +56,7 @@ describe('requests', () => {
     await user.press(screen.getByRole('button', { name: libelle }));
 
     expect(chantiers).toHaveBeenCalledTimes(2);
-    expect(chantiers).toHaveBeenLastCalledWith('', cle);
+    expect(chantiers).toHaveBeenLastCalledWith('', cle, expect.any(Function));
     for (const autre of ['En cours et à venir', 'Terminés', 'Tous']) {
       const chip = screen.getByRole('button', { name: autre });
       if (autre === libelle) expect(chip).toBeSelected();
@@ -78,7 +78,7 @@ describe('requests', () => {
 
       await user.type(champRecherche(), '', { submitEditing: true });
       expect(chantiers).toHaveBeenCalledTimes(2);
-      expect(chantiers).toHaveBeenLastCalledWith(envoye, 'actifs');
+      expect(chantiers).toHaveBeenLastCalledWith(envoye, 'actifs', expect.any(Function));
       expect(champRecherche()).toHaveDisplayValue(tape);
     },
   );
@@ -92,7 +92,7 @@ describe('requests', () => {
     await user.press(screen.getByRole('button', { name: 'Terminés' }));
 
     // The field's unsubmitted text is not the search.
-    expect(chantiers).toHaveBeenLastCalledWith('Lyon', 'termine');
+    expect(chantiers).toHaveBeenLastCalledWith('Lyon', 'termine', expect.any(Function));
   });
 
   test('only the latest of overlapping requests shows, whichever ends first', async () => {
@@ -154,7 +154,37 @@ describe('what the list shows', () => {
 
     expect(await screen.findByText('Aucun chantier.')).toBeOnTheScreen();
     expect(chantiers).toHaveBeenCalledTimes(2);
-    expect(chantiers).toHaveBeenLastCalledWith('', 'actifs');
+    expect(chantiers).toHaveBeenLastCalledWith('', 'actifs', expect.any(Function));
+  });
+
+  test.each([
+    ['the whole list replaces them', 'ok'],
+    ['a malformed site further on ends in the failure panel', 'echec'],
+  ])('a long list shows its first sites while the rest is built; %s', async (_cas, fin) => {
+    const premiers = [
+      unChantier({ id: 1, titre: 'Premier' }),
+      unChantier({ id: 2, titre: 'Deuxième' }),
+    ];
+    const attente = enAttente<Chantier[]>();
+    chantiers.mockImplementation((_recherche, _filtre, debut) => {
+      debut?.(premiers);
+      return attente.promesse;
+    });
+    rendreEcran('ChantiersScreen');
+    expect(await screen.findByText('Premier')).toBeOnTheScreen();
+    if (fin === 'ok') {
+      await act(async () =>
+        attente.resoudre([...premiers, unChantier({ id: 3, titre: 'Troisième' })]),
+      );
+      expect(await screen.findByText('Troisième')).toBeOnTheScreen();
+      expect(screen.getByText('Premier')).toBeOnTheScreen();
+    } else {
+      await act(async () =>
+        attente.rejeter(new ErreurFormat('Chantier: "titre" must be a text', 'titre')),
+      );
+      expect(await screen.findByText('Réponse inattendue du serveur.')).toBeOnTheScreen();
+      expect(screen.queryByText('Premier')).toBeNull();
+    }
   });
 
   test('pull-to-refresh stays until the new request ends, a failure included', async () => {
@@ -304,7 +334,7 @@ describe('a site card', () => {
     await user.press(screen.getByRole('button', { name: 'Retour' }));
     expect(await screen.findByText('Rénovation cuisine terminée')).toBeOnTheScreen();
     expect(chantiers).toHaveBeenCalledTimes(4);
-    expect(chantiers).toHaveBeenLastCalledWith('cuisine', '');
+    expect(chantiers).toHaveBeenLastCalledWith('cuisine', '', expect.any(Function));
   });
 
   test('typing a search does not redraw the cards', async () => {

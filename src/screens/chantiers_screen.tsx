@@ -14,6 +14,7 @@ import {
 } from 'react-native-paper';
 
 import { Api, messageErreur } from '../api';
+import { usePrechargerSuivants } from '../differes';
 import type { Chantier } from '../models';
 import { ouvrir, ouvrirPuis, type EcranProps } from '../navigation';
 import { colonnesGrille, LARGEUR_CARTE } from '../mise_en_page';
@@ -55,8 +56,13 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
   const _demander = useCallback((): Promise<void> => {
     const requete = requetes.nouvelle();
     const { recherche, filtre: cle } = requeteRef.current;
+    // A long list shows its first sites while the rest is built; a malformed site anywhere still
+    // ends in the failure panel.
+    const premiers = (debut: readonly Chantier[]) => {
+      if (requete.derniere()) setChargement({ etat: 'fini', chantiers: debut });
+    };
     // An async wrapper so that even a synchronous throw becomes this request's failure.
-    const appel = (async () => Api.instance.chantiers(recherche, cle))();
+    const appel = (async () => Api.instance.chantiers(recherche, cle, premiers))();
     return appel.then(
       (chantiers) => {
         if (requete.derniere()) setChargement({ etat: 'fini', chantiers });
@@ -97,6 +103,9 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
     setTexteRecherche(rechercheParam);
     void _charger();
   }, [filtreParam, rechercheParam, _charger]);
+
+  // The site screen's code loads once the first list is shown, not while it downloads.
+  usePrechargerSuivants('ChantiersScreen', chargement.etat !== 'enCours');
 
   // The title follows the signed-in user's role, read at each draw.
   const titre = Api.instance.utilisateur?.estBureau ? 'Chantiers' : 'Mes chantiers';
@@ -219,7 +228,6 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
                   mode={cle === filtre ? 'flat' : 'outlined'}
                   accessibilityLabel={libelle}
                   onPress={() => _choisirFiltre(cle)}
-                  style={styles.filtre}
                   textStyle={styles.texteFiltre}
                 >
                   {libelle}
@@ -359,12 +367,9 @@ const styles = StyleSheet.create({
   champRecherche: { backgroundColor: '#FFFFFF' },
   bordRecherche: { borderRadius: 12 },
   filtres: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 4 },
-  // Gloved fingers: a chip as tall as the smallest touch area.
-  // Its 1 px border lies outside the pressable part.
-  filtre: { minHeight: TAILLE_CIBLE + 2, justifyContent: 'center' },
-  // The label's 20-point line centred in the chip's height: on the web the chip lays its content
-  // out in a row, where the centring above does not apply.
-  texteFiltre: { marginVertical: (TAILLE_CIBLE - 20) / 2 },
+  // Gloved fingers: the label's margins make the pressable part as tall as the smallest touch area
+  // (a 24-point line), centred; the chip's 1 px border lies outside it.
+  texteFiltre: { lineHeight: 24, marginVertical: (TAILLE_CIBLE - 24) / 2 },
   contenu: { flex: 1 },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   vide: { flexGrow: 1, alignItems: 'center', paddingTop: 80, paddingHorizontal: 24, gap: 12 },

@@ -6,7 +6,7 @@ import { Avatar, Button, Card, List, Text, TextInput, useTheme } from 'react-nat
 import { Api, BASE_URL, messageErreur } from '../api';
 import { remplacerPile, type EcranProps } from '../navigation';
 import { colonne } from '../mise_en_page';
-import { afficherMessage, COULEURS } from '../shared';
+import { afficherMessage, COULEURS, iconeAttente } from '../shared';
 import { CIBLES } from '../theme';
 import { useEstMonte } from './ecran';
 
@@ -148,11 +148,10 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
         </Button>
         <Button
           mode="outlined"
-          icon="logout"
+          icon={sortie ? iconeAttente('Déconnexion…') : 'logout'}
           textColor={COULEURS.erreur}
           style={[styles.deconnexion, { borderColor: COULEURS.erreur }]}
           onPress={() => void _deconnexion()}
-          loading={sortie}
           disabled={sortie}
           contentStyle={CIBLES.bouton}
         >

@@ -12,6 +12,7 @@ import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'reac
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, messageErreur } from '../api';
+import { usePrechargerSuivants } from '../differes';
 import { ouvrirApresConnexion } from '../liens_web';
 import { remplacerPile, type EcranProps } from '../navigation';
 import { COULEURS, iconeChamp } from '../shared';
@@ -49,6 +50,8 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
   const enCoursRef = useRef(false);
   const [masque, setMasque] = useState(true);
   const [erreur, setErreur] = useState<string | null>(route.params?.message ?? null);
+  // The site list's code loads while the user types.
+  usePrechargerSuivants('LoginScreen');
 
   async function _connexion(): Promise<void> {
     if (enCoursRef.current) return;

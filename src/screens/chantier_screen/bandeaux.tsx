@@ -8,14 +8,20 @@ const ROUGE_PALE = '#FFEBEE';
 /** "Envoi des photos : {fait} / {total}" over a bar filled to fait / total. */
 export function BandeauEnvoi({ fait, total }: { fait: number; total: number }) {
   const theme = useTheme();
+  const texte = `Envoi des photos : ${fait} / ${total}`;
   return (
     <View testID="bandeau-envoi" style={[styles.bandeau, { backgroundColor: ORANGE_PALE }]}>
       <Text variant="bodyMedium" accessibilityLiveRegion="polite" aria-live="polite">
-        {`Envoi des photos : ${fait} / ${total}`}
+        {texte}
       </Text>
       {/* A fixed height: on the web the bar has none of its own. */}
       <View style={styles.barre}>
-        <ProgressBar progress={total > 0 ? fait / total : 0} color={theme.colors.primary} />
+        <ProgressBar
+          progress={total > 0 ? fait / total : 0}
+          color={theme.colors.primary}
+          // Screen readers name the bar by the banner's text.
+          accessibilityLabel={texte}
+        />
       </View>
     </View>
   );

@@ -8,6 +8,7 @@ import { TabBar, TabView, type Route, type SceneRendererProps } from 'react-nati
 
 import { Api, ApiException, messageErreur, type FichierLocal } from '../../api';
 import { ErreurFormat, type Chantier, type Fichier, type Rapport } from '../../models';
+import { usePrechargerSuivants } from '../../differes';
 import { colonne } from '../../mise_en_page';
 import { ONGLETS, ouvrirPuis, type EcranProps, type Onglet } from '../../navigation';
 import { choisirPhotos } from '../../photos';
@@ -94,6 +95,9 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
   useEffect(() => {
     void _charger();
   }, [_charger]);
+
+  // The viewer's and the picker's code load once the site is shown, not while it downloads.
+  usePrechargerSuivants('ChantierScreen', !chargement);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: chantier?.titre ?? titre });

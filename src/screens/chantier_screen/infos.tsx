@@ -57,8 +57,7 @@ export function _ongletInfos(c: Chantier, onStatut: (code: string) => void): Rea
                     key={s.code}
                     selected={actuel}
                     disabled={actuel}
-                    // The check goes through the app's icon, hidden from screen readers; Paper's
-                    // own is an image without a name on the web.
+                    // The check as the chip's own icon: Paper's built-in one is an unnamed "img" on the web.
                     icon={actuel ? 'check' : undefined}
                     showSelectedCheck={false}
                     mode={actuel ? 'flat' : 'outlined'}

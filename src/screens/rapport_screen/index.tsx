@@ -11,7 +11,7 @@ import { ErreurFormat, type Rapport } from '../../models';
 import { renvoyer, type EcranProps } from '../../navigation';
 import { choisirPhotos, Galerie } from '../../photos';
 import { colonne } from '../../mise_en_page';
-import { afficherMessage, COULEURS, confirmer } from '../../shared';
+import { afficherMessage, COULEURS, confirmer, iconeAttente } from '../../shared';
 import { CIBLES, SCHEMA_GENERE } from '../../theme';
 import { ActionBarre, useEstMonte } from '../ecran';
 import { useChampVisible } from './defilement';
@@ -373,8 +373,7 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
         ) : null}
         <Button
           mode="contained"
-          icon="check"
-          loading={_enCours}
+          icon={_enCours ? iconeAttente(_progression) : 'check'}
           disabled={_enCours}
           onPress={() => void _enregistrer()}
           accessibilityLabel={_enCours ? _progression : 'Enregistrer le rapport'}

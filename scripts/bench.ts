@@ -1,0 +1,622 @@
+// npm run bench: the app against a bare Expo + Paper sign-in app (bench/temoin), both built in this
+// run and measured side by side in the machine's Chromium at 390 × 844, in alternated rounds; then
+// the app alone at volume (site list, gallery, upload), each figure as a ratio to its reference.
+// BENCH_TOURS (7): rounds of each alternated figure. BENCH_SANS_BUILD=1 measures the builds of the
+// previous run again (while working on the benchmark itself).
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
+import { Jimp } from 'jimp';
+
+import { CHANTIERS } from '../server/donnees/chantiers';
+import { chantiersGeneres, TITRE_REPORTAGE } from '../server/donnees/generes';
+import { encoderJpeg } from '../server/images';
+import { demarrerServeur, executer, portLibre, RACINE, trouverChromium } from './outils';
+
+const TOURS = Number(process.env.BENCH_TOURS ?? 7);
+const PHOTOS = 300;
+const PHOTO_OCTETS = 50 * 2 ** 20;
+const TELEPHONE = { viewport: { width: 390, height: 844 }, locale: 'fr-FR' };
+const TEMOIN = path.join(RACINE, 'bench', 'temoin');
+const SORTIE = path.join(RACINE, '.tmp', 'bench');
+// Cards are the only buttons whose accessible name lists facts separated by commas.
+const CARTE = '[role="button"][aria-label*=", "]';
+const ACTIFS = new Set(['a_venir', 'en_cours']);
+
+// ---------------------------------------------------------------------------------------------
+// Builds
+
+/** One export; each build has its own TMPDIR, so that Metro caches (cleared by --clear) stay apart. */
+function exporter(projet: string, plateforme: 'web' | 'android', dossier: string, env = {}) {
+  const tmp = path.join(SORTIE, 'tmp', path.basename(dossier));
+  mkdirSync(tmp, { recursive: true });
+  return executer(
+    path.join(projet, 'node_modules/.bin/expo'),
+    ['export', '-p', plateforme, '--clear', '--output-dir', dossier],
+    { EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp, ...env },
+    projet,
+    'ignore',
+  );
+}
+
+async function installerTemoin(): Promise<void> {
+  if (existsSync(path.join(TEMOIN, 'node_modules', 'expo'))) return;
+  await new Promise<void>((resoudre, rejeter) => {
+    const npm = spawn('npm', ['ci', '--ignore-scripts', '--no-audit', '--no-fund'], {
+      cwd: TEMOIN,
+      stdio: 'inherit',
+    });
+    npm.on('exit', (code) => (code === 0 ? resoudre() : rejeter(new Error(`npm ci: ${code}`))));
+  });
+}
+
+function fichiers(dossier: string): string[] {
+  return readdirSync(dossier, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name));
+}
+
+function octetsBytecode(dossier: string): number {
+  return fichiers(path.join(dossier, '_expo', 'static', 'js', 'android'))
+    .filter((f) => f.endsWith('.hbc'))
+    .reduce((n, f) => n + statSync(f).size, 0);
+}
+
+// ---------------------------------------------------------------------------------------------
+// In the page (sent as text: tsx's helpers do not exist there)
+
+/** At document start: window.__pret is the time of the first frame showing a usable sign-in form. */
+const GUETTER_CONNEXION = `(() => {
+  const pret = () =>
+    document.querySelector('input[aria-label="Identifiant"]') &&
+    document.querySelector('input[aria-label="Mot de passe"]') &&
+    [...document.querySelectorAll('[role="button"]')].some((b) => b.textContent.trim() === 'Se connecter');
+  const observateur = new MutationObserver(() => {
+    if (window.__vu || !pret()) return;
+    window.__vu = true;
+    observateur.disconnect();
+    requestAnimationFrame(() => { window.__pret = performance.now(); });
+  });
+  observateur.observe(document, { childList: true, subtree: true });
+})();`;
+
+/**
+ * From the next pointerdown to the first frame showing `selecteur`, network settled; the longest
+ * task meanwhile; and, for the request to `chemin`, its wait for the first byte, its download and
+ * what came after its last byte.
+ */
+function guetter(selecteur: string, chemin = ''): string {
+  // Ends with 0: evaluating the promise itself would wait for it.
+  return `window.__banc = new Promise((resoudre) => {
+    document.addEventListener('pointerdown', () => {
+      const t0 = performance.now();
+      let tache = 0;
+      const taches = new PerformanceObserver((l) =>
+        l.getEntries().forEach((e) => (tache = Math.max(tache, e.duration))));
+      taches.observe({ type: 'longtask' });
+      const fini = () => requestAnimationFrame(() => {
+        taches.disconnect();
+        const t = performance.now();
+        const entrees = performance.getEntriesByType('resource')
+          .filter((e) => e.startTime >= t0 && e.startTime <= t);
+        // Network settled: every request started meanwhile has ended.
+        const reseau = entrees.reduce((m, e) => Math.max(m, e.responseEnd), 0);
+        const r = entrees.find((e) => new URL(e.name).pathname === ${JSON.stringify(chemin)});
+        resoudre({
+          ms: Math.max(t, reseau) - t0,
+          tacheMs: tache,
+          attenteMs: r ? r.responseStart - r.requestStart : 0,
+          telechargementMs: r ? r.responseEnd - r.responseStart : 0,
+          apresMs: r ? t - r.responseEnd : 0,
+        });
+      });
+      if (document.querySelector(${JSON.stringify(selecteur)})) return fini();
+      const observateur = new MutationObserver(() => {
+        if (!document.querySelector(${JSON.stringify(selecteur)})) return;
+        observateur.disconnect();
+        fini();
+      });
+      observateur.observe(document.body, { childList: true, subtree: true });
+    }, { capture: true, once: true });
+  }); 0`;
+}
+
+type Defilement = {
+  longues: number;
+  pireTacheMs: number;
+  noeudsAvant: number;
+  noeudsApres: number;
+};
+
+/** Scrolls the scrolling ancestor of `selecteur` by 1/8 screen per frame over `ecrans` screens. */
+function defiler(selecteur: string, ecrans: number): string {
+  return `new Promise((resoudre) => {
+    const defile = (e) => /auto|scroll/.test(getComputedStyle(e).overflowY);
+    let zone = document.querySelector(${JSON.stringify(selecteur)})?.parentElement ?? null;
+    while (zone && !(zone.scrollHeight > zone.clientHeight && defile(zone))) zone = zone.parentElement;
+    const cible = zone ?? document.scrollingElement;
+    const longues = [];
+    const observateur = new PerformanceObserver((l) => l.getEntries().forEach((e) => longues.push(e.duration)));
+    observateur.observe({ type: 'longtask' });
+    const noeudsAvant = document.getElementsByTagName('*').length;
+    let parcouru = 0, sens = 1;
+    const etape = () => {
+      if (parcouru >= ${ecrans} * cible.clientHeight) {
+        observateur.disconnect();
+        return resoudre({ longues: longues.length, pireTacheMs: Math.max(0, ...longues), noeudsAvant,
+          noeudsApres: document.getElementsByTagName('*').length });
+      }
+      const fin = cible.scrollHeight - cible.clientHeight;
+      if (sens > 0 && cible.scrollTop >= fin - 1) sens = -1;
+      else if (sens < 0 && cible.scrollTop <= 0) sens = 1;
+      cible.scrollBy(0, (sens * cible.clientHeight) / 8);
+      parcouru += cible.clientHeight / 8;
+      requestAnimationFrame(etape);
+    };
+    requestAnimationFrame(etape);
+  })`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Measures
+
+async function contexte(navigateur: Browser): Promise<BrowserContext> {
+  const c = await navigateur.newContext(TELEPHONE);
+  await c.addInitScript(GUETTER_CONNEXION);
+  return c;
+}
+
+async function tas(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  await cdp.detach();
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
+}
+
+type Demarrage = { ms: number; tas: number; brut: number; gzip: number };
+
+/** Opens the page with the HTTP cache off; the scripts requested before the form is usable. */
+async function demarrer(navigateur: Browser, origine: string, dossier: string): Promise<Demarrage> {
+  const c = await contexte(navigateur);
+  try {
+    const page = await c.newPage();
+    const cdp = await c.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await page.goto(origine);
+    await page.waitForFunction(() => (window as { __pret?: number }).__pret !== undefined);
+    const { ms, scripts } = await page.evaluate(() => {
+      const pret = (window as unknown as { __pret: number }).__pret;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < pret && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname);
+      return { ms: pret, scripts };
+    });
+    let [brut, gzip] = [0, 0];
+    for (const s of new Set(scripts)) {
+      const octets = readFileSync(path.join(dossier, s));
+      brut += octets.length;
+      gzip += gzipSync(octets, { level: 9 }).length;
+    }
+    // At rest on the sign-in screen, after what it loads while the user types.
+    await page.waitForTimeout(1500);
+    return { ms, tas: await tas(page), brut, gzip };
+  } finally {
+    await c.close();
+  }
+}
+
+async function seConnecter(page: Page, origine: string): Promise<void> {
+  await page.goto(origine);
+  await page.getByLabel('Identifiant', { exact: true }).fill('j.martin');
+  await page.getByLabel('Mot de passe', { exact: true }).fill('demo1234');
+}
+
+type Affichage = {
+  ms: number;
+  tacheMs: number;
+  attenteMs: number;
+  telechargementMs: number;
+  apresMs: number;
+};
+type Liste = Affichage & { sites: number; defilement?: Defilement };
+
+/** Sign-in to the first card of the first list, network settled; optionally scrolls it. */
+async function liste(navigateur: Browser, origine: string, ecrans = 0): Promise<Liste> {
+  const c = await contexte(navigateur);
+  try {
+    const page = await c.newPage();
+    await seConnecter(page, origine);
+    await page.evaluate(guetter(CARTE, '/api/v1/chantiers'));
+    const reponse = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/chantiers');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    const affichage = (await page.evaluate('window.__banc')) as Affichage;
+    const sites = ((await (await reponse).json()) as unknown[]).length;
+    let defilement: Defilement | undefined;
+    if (ecrans > 0) {
+      await page.waitForTimeout(1000);
+      defilement = (await page.evaluate(defiler(CARTE, ecrans))) as Defilement;
+    }
+    return { ...affichage, sites, defilement };
+  } finally {
+    await c.close();
+  }
+}
+
+type Galerie = {
+  envoi: { picMo: number; apresMo: number };
+  premiereMs: number;
+  defilement: Defilement;
+  tasAvant: number;
+  tasApres: number;
+  requetesRetour: number;
+} | null;
+
+/** The generated site's photos: first tile, scrolling, and image requests at a second visit. */
+async function galerie(navigateur: Browser, origine: string): Promise<Galerie> {
+  const c = await contexte(navigateur);
+  try {
+    const page = await c.newPage();
+    await seConnecter(page, origine);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    const carte = page.locator(`${CARTE}[aria-label^="${TITRE_REPORTAGE}"]`).first();
+    await carte.click();
+    const onglet = page.getByRole('tab', { name: /Photos/ }).first();
+    if (!(await onglet.isVisible({ timeout: 10_000 }).catch(() => false))) return null;
+    const IMAGE = 'img[src^="blob:"], img[src*="/miniature"]';
+    await page.evaluate(guetter(IMAGE));
+    await onglet.click();
+    const { ms } = (await page.evaluate('window.__banc')) as Affichage;
+    await page.waitForTimeout(1000);
+    const tasAvant = await tas(page);
+    const defilement = (await page.evaluate(defiler(IMAGE, 30))) as Defilement;
+    const tasApres = await tas(page);
+    // Back to the list, the same site again: its thumbnails must come from the cache.
+    let requetesRetour = 0;
+    page.on('request', (r) => {
+      if (/\/api\/v1\/fichiers\/\d+\/(miniature|contenu)/.test(r.url())) requetesRetour++;
+    });
+    await page.getByRole('button', { name: 'Retour' }).first().click();
+    await carte.click();
+    await page
+      .getByRole('tab', { name: /Photos/ })
+      .first()
+      .click();
+    await page.locator(IMAGE).first().waitFor();
+    await page.waitForTimeout(1500);
+    // Counted before the upload, whose new thumbnail is a request of its own.
+    const retour = requetesRetour;
+    const envoi = await envoyerPhotoLourde(page);
+    return { envoi, premiereMs: ms, defilement, tasAvant, tasApres, requetesRetour: retour };
+  } finally {
+    await c.close();
+  }
+}
+
+/**
+ * A 50 MB JPEG: a 4000 × 3000 photo of noise, padded with application segments (which decoders
+ * skip) up to the size of a camera's largest files.
+ */
+async function photoLourde(): Promise<string> {
+  const chemin = path.join(SORTIE, 'photo-50mo.jpg');
+  if (existsSync(chemin)) return chemin;
+  const image = new Jimp({ width: 4000, height: 3000 });
+  const pixels = image.bitmap.data;
+  for (let i = 0; i < pixels.length; i++) pixels[i] = i % 4 === 3 ? 255 : (i * 2654435761) >>> 24;
+  const jpeg = await encoderJpeg(image, 90);
+  const segments: Buffer[] = [];
+  let taille = jpeg.length;
+  while (taille < PHOTO_OCTETS) {
+    const n = Math.min(65533, PHOTO_OCTETS - taille);
+    const segment = Buffer.alloc(n + 4, 0x5a);
+    segment.writeUInt16BE(0xffef, 0);
+    segment.writeUInt16BE(n + 2, 2);
+    segments.push(segment);
+    taille += segment.length;
+  }
+  writeFileSync(chemin, Buffer.concat([jpeg.subarray(0, 2), ...segments, jpeg.subarray(2)]));
+  return chemin;
+}
+
+/** Picks and sends the 50 MB photo from the Photos tab: the JS heap's peak and final growth. */
+async function envoyerPhotoLourde(page: Page): Promise<{ picMo: number; apresMo: number }> {
+  const fichier = await photoLourde();
+  const avant = await tas(page);
+  const cdp = await page.context().newCDPSession(page);
+  let pic = 0;
+  let suivre = true;
+  const releve = (async () => {
+    while (suivre) {
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      pic = Math.max(pic, usedSize);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  await page.getByRole('button', { name: 'Photo', exact: true }).click();
+  const [selecteur] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByText('Choisir dans la galerie').click(),
+  ]);
+  await selecteur.setFiles(fichier);
+  await page.getByText('Photo envoyée.').waitFor({ timeout: 120_000 });
+  suivre = false;
+  await releve;
+  await cdp.detach();
+  const apres = await tas(page);
+  return { picMo: (pic - avant) / 2 ** 20, apresMo: (apres - avant) / 2 ** 20 };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Figures
+
+function mediane(valeurs: number[]): number {
+  const v = [...valeurs].sort((a, b) => a - b);
+  return v[Math.floor(v.length / 2)]!;
+}
+
+/** Generated sites to add so that the first list after sign-in (sites in progress or to come) holds `n`. */
+function volumePour(n: number, avecReportage: boolean): number {
+  let actifs = CHANTIERS.filter((c) => ACTIFS.has(c.statut)).length + (avecReportage ? 1 : 0);
+  const generes = chantiersGeneres(new Date(), 1000, 3 * n);
+  let v = 0;
+  while (actifs < n) if (ACTIFS.has(generes[v++]!.statut)) actifs++;
+  return v;
+}
+
+async function reinitialiser(origine: string, volume: number): Promise<void> {
+  const r = await fetch(`${origine}/__controle/reinitialiser`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ volume }),
+  });
+  if (!r.ok) throw new Error(`reset: ${r.status}`);
+}
+
+/** Where the time to the first card goes. */
+const PARTS = [
+  ['attenteMs', 'server wait for the list'],
+  ['telechargementMs', 'list download'],
+  ['apresMs', 'list answer to first card'],
+] as const;
+
+type Ligne = [figure: string, app: string, reference: string, ratio: string, but: string];
+
+const ko = (o: number) => `${Math.round(o).toLocaleString('en')} B`;
+const mio = (o: number) => `${(o / 2 ** 20).toFixed(1)} MiB`;
+const ms = (t: number) => `${Math.round(t)} ms`;
+const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '—');
+
+function tableau(lignes: Ligne[]): string {
+  const rangs: Ligne[] = [['figure', 'app', 'reference', 'ratio', 'goal'], ...lignes];
+  const largeurs = rangs[0]!.map((_, i) => Math.max(...rangs.map((r) => r[i]!.length)));
+  return rangs
+    .map((r) =>
+      r.map((c, i) => (i === 0 ? c.padEnd(largeurs[i]!) : c.padStart(largeurs[i]!))).join('  '),
+    )
+    .join('\n');
+}
+
+async function principal(): Promise<void> {
+  const executablePath = trouverChromium();
+  const d = (nom: string) => path.join(SORTIE, nom);
+  const fichierPort = d('port-app.txt');
+  const reutiliser = process.env.BENCH_SANS_BUILD === '1' && existsSync(fichierPort);
+  // The app's build holds its server's origin: a reused build keeps its port.
+  const portApp = reutiliser ? Number(readFileSync(fichierPort, 'utf8')) : await portLibre();
+  const portTemoin = await portLibre();
+  const origineApp = `http://127.0.0.1:${portApp}`;
+  const origineTemoin = `http://127.0.0.1:${portTemoin}`;
+
+  if (!reutiliser) {
+    console.log('Building the app and the yardstick (web and Android)…');
+    await installerTemoin();
+    await Promise.all([
+      exporter(RACINE, 'web', d('app-web'), { EXPO_PUBLIC_BASE_URL: origineApp }),
+      exporter(TEMOIN, 'web', d('temoin-web')),
+    ]);
+    await Promise.all([
+      exporter(RACINE, 'android', d('app-android'), { EXPO_PUBLIC_BASE_URL: origineApp }),
+      exporter(TEMOIN, 'android', d('temoin-android')),
+    ]);
+    writeFileSync(fichierPort, String(portApp));
+  }
+
+  const serveurs = [
+    await demarrerServeur(
+      [
+        '--port',
+        String(portApp),
+        '--static',
+        d('app-web'),
+        '--controles',
+        '--photos',
+        String(PHOTOS),
+      ],
+      origineApp,
+      'ignore',
+    ),
+    await demarrerServeur(
+      ['--port', String(portTemoin), '--static', d('temoin-web')],
+      origineTemoin,
+      'ignore',
+    ),
+  ];
+  const navigateur = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
+  try {
+    console.log(`Start: ${TOURS} alternated rounds…`);
+    const app: Demarrage[] = [];
+    const temoin: Demarrage[] = [];
+    for (let i = 0; i < TOURS; i++) {
+      const ordre = i % 2 === 0 ? [true, false] : [false, true];
+      for (const estApp of ordre) {
+        if (estApp) app.push(await demarrer(navigateur, origineApp, d('app-web')));
+        else temoin.push(await demarrer(navigateur, origineTemoin, d('temoin-web')));
+      }
+    }
+    const m = (l: Demarrage[], k: keyof Demarrage) => mediane(l.map((x) => x[k]));
+
+    console.log(`Site list: ${TOURS} alternated rounds of 20, 2,000 and 10,000 sites…`);
+    const tailles = [20, 2000, 10000];
+    const listes = new Map<number, Liste[]>(tailles.map((n) => [n, []]));
+    for (let i = 0; i < TOURS; i++) {
+      for (let j = 0; j < tailles.length; j++) {
+        const n = tailles[(i + j) % tailles.length]!;
+        await reinitialiser(origineApp, volumePour(n, true));
+        listes.get(n)!.push(await liste(navigateur, origineApp));
+      }
+    }
+    await reinitialiser(origineApp, volumePour(10000, true));
+    const defile = (await liste(navigateur, origineApp, 100)).defilement!;
+    const lm = (n: number, k: keyof Affichage = 'ms') => mediane(listes.get(n)!.map((l) => l[k]));
+    const pireTache = (n: number) => Math.max(...listes.get(n)!.map((l) => l.tacheMs));
+    const sites = (n: number) => listes.get(n)![0]!.sites;
+
+    console.log(`Gallery of ${PHOTOS} photos…`);
+    await reinitialiser(origineApp, 0);
+    const g = await galerie(navigateur, origineApp);
+
+    const [hbcApp, hbcTemoin] = [
+      octetsBytecode(d('app-android')),
+      octetsBytecode(d('temoin-android')),
+    ];
+    const lignes: Ligne[] = [
+      [
+        'web JS before the sign-in screen, gzip -9',
+        ko(m(app, 'gzip')),
+        ko(m(temoin, 'gzip')),
+        ratio(m(app, 'gzip'), m(temoin, 'gzip')),
+        '≤ 1.6×',
+      ],
+      [
+        'web JS before the sign-in screen, raw',
+        ko(m(app, 'brut')),
+        ko(m(temoin, 'brut')),
+        ratio(m(app, 'brut'), m(temoin, 'brut')),
+        '',
+      ],
+      [
+        `page opened to usable sign-in, cache off (median of ${TOURS})`,
+        ms(m(app, 'ms')),
+        ms(m(temoin, 'ms')),
+        ratio(m(app, 'ms'), m(temoin, 'ms')),
+        '≤ 1.3×',
+      ],
+      [
+        'JS heap after start (after GC)',
+        mio(m(app, 'tas')),
+        mio(m(temoin, 'tas')),
+        ratio(m(app, 'tas'), m(temoin, 'tas')),
+        'reported',
+      ],
+      ['Android Hermes bytecode', ko(hbcApp), ko(hbcTemoin), ratio(hbcApp, hbcTemoin), '≤ 2×'],
+      [
+        `site list ${sites(2000)} vs ${sites(20)} sites, sign-in to first card`,
+        ms(lm(2000)),
+        ms(lm(20)),
+        ratio(lm(2000), lm(20)),
+        '≤ 1.3×',
+      ],
+      [
+        `site list ${sites(10000)} vs ${sites(20)} sites, sign-in to first card`,
+        ms(lm(10000)),
+        ms(lm(20)),
+        ratio(lm(10000), lm(20)),
+        '≤ 1.3×',
+      ],
+      ...PARTS.map(([k, libelle]): Ligne => [
+        `  of which ${libelle}, ${sites(10000)} vs ${sites(20)}`,
+        ms(lm(10000, k)),
+        ms(lm(20, k)),
+        ratio(lm(10000, k), lm(20, k)),
+        'reported',
+      ]),
+      [
+        `longest task meanwhile, ${sites(10000)} vs ${sites(20)} sites (worst)`,
+        ms(pireTache(10000)),
+        ms(pireTache(20)),
+        ratio(pireTache(10000), pireTache(20)),
+        'reported',
+      ],
+      [
+        `long tasks over 50 ms scrolling ${sites(10000)} cards (100 screens)`,
+        String(defile.longues),
+        '0',
+        '',
+        '0',
+      ],
+      [
+        'DOM elements before / after that scrolling',
+        String(defile.noeudsApres),
+        String(defile.noeudsAvant),
+        ratio(defile.noeudsApres, defile.noeudsAvant),
+        'flat',
+      ],
+    ];
+    if (g) {
+      lignes.push(
+        [
+          `site with ${PHOTOS} photos: Photos tab to first tile`,
+          ms(g.premiereMs),
+          '',
+          '',
+          'reported',
+        ],
+        [
+          'long tasks over 50 ms scrolling the gallery (30 screens)',
+          String(g.defilement.longues),
+          '0',
+          '',
+          '0',
+        ],
+        [
+          'gallery DOM elements after / before scrolling',
+          String(g.defilement.noeudsApres),
+          String(g.defilement.noeudsAvant),
+          ratio(g.defilement.noeudsApres, g.defilement.noeudsAvant),
+          'flat',
+        ],
+        [
+          'gallery JS heap after / before scrolling',
+          mio(g.tasApres),
+          mio(g.tasAvant),
+          ratio(g.tasApres, g.tasAvant),
+          'flat',
+        ],
+        ['image requests at a second visit of the gallery', String(g.requetesRetour), '0', '', '0'],
+        [
+          'JS heap growth sending a 50 MB photo, peak (garbage included) / after GC',
+          `${g.envoi.picMo.toFixed(1)} MiB`,
+          `${g.envoi.apresMo.toFixed(1)} MiB`,
+          '',
+          '< 10 MiB',
+        ],
+      );
+    } else
+      lignes.push([`site with ${PHOTOS} photos: no Photos tab in this build`, '—', '', '', '']);
+    const texte = tableau(lignes);
+    console.log(`\nApp against the bare Paper sign-in app, Chromium 390×844\n\n${texte}`);
+    writeFileSync(path.join(SORTIE, 'resultats.txt'), `${texte}\n`);
+  } finally {
+    await navigateur.close();
+    for (const s of serveurs) {
+      const fin = once(s, 'exit');
+      if (s.kill('SIGTERM')) await fin;
+    }
+  }
+}
+
+principal().catch((e: unknown) => {
+  console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+  process.exitCode = 1;
+});

@@ -1,0 +1,169 @@
+// Screens loaded on demand. On the web each one is a chunk of its own, fetched when first needed;
+// on phones its modules run only then, so that neither the download nor the start pays for them.
+// A screen preloads the screens it opens while the user looks at it, so that opening one does not
+// wait for its code.
+import {
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import type { EcranProps, NomEcran } from './navigation';
+import { prechargerSelecteur } from './photos/choix';
+
+import { Erreur } from './shared';
+import { COULEURS } from './theme';
+
+export type Differe<P extends object> = {
+  /** The component: drawn at once when its code is loaded, else after a progress indicator. */
+  Composant: ComponentType<P>;
+  /** Loads the code (once); a failed load is tried again at the next call. */
+  precharger(): Promise<unknown>;
+};
+
+/** A component whose code `charger` loads when it is first drawn or preloaded. */
+export function _differe<P extends object>(charger: () => Promise<ComponentType<P>>): Differe<P> {
+  let charge: ComponentType<P> | null = null;
+  let promesse: Promise<ComponentType<P>> | null = null;
+  const precharger = (): Promise<ComponentType<P>> =>
+    (promesse ??= charger().then(
+      (composant) => (charge = composant),
+      (erreur: unknown) => {
+        promesse = null;
+        throw erreur;
+      },
+    ));
+  const paresseux = () => lazy(() => precharger().then((composant) => ({ default: composant })));
+
+  function Composant(props: P): ReactElement {
+    // Decided once per mount: switching from the lazy path to the direct one would remount it.
+    const [Direct] = useState(() => charge);
+    // One lazy component per attempt, so that a retry after a failed load loads again.
+    const [essais] = useState(() => new Map<number, ComponentType<P>>());
+    if (Direct) return <Direct {...props} />;
+    return (
+      <LimiteChargement>
+        {(essai) => {
+          let Paresseux = essais.get(essai);
+          if (!Paresseux) essais.set(essai, (Paresseux = paresseux()));
+          return (
+            <Suspense fallback={<Attente />}>
+              <Paresseux {...props} />
+            </Suspense>
+          );
+        }}
+      </LimiteChargement>
+    );
+  }
+  return { Composant, precharger };
+}
+
+type Ecrans = { [N in NomEcran]?: Differe<EcranProps<N>> };
+
+// One import per chunk, and chunks that share no code: on the web, Metro moves code shared by two
+// chunks into a common one that loads at start.
+const ECRANS: Ecrans = {
+  ChantiersScreen: _differe(() =>
+    import('./screens/chantiers_screen').then((m) => m.ChantiersScreen),
+  ),
+  ChantierScreen: _differe(() => import('./ecrans_chantier').then((m) => m.ChantierScreen)),
+  RapportScreen: _differe(() => import('./ecrans_chantier').then((m) => m.RapportScreen)),
+  CompteScreen: _differe(() => import('./screens/compte_screen').then((m) => m.CompteScreen)),
+  Visionneuse: _differe(() =>
+    import('./photos/ecran_visionneuse').then((m) => m.VisionneuseGestes),
+  ),
+};
+
+/** The stack's component for a screen loaded on demand. */
+export function ecranDiffere<N extends keyof Ecrans>(nom: N): ComponentType<EcranProps<N>> {
+  return (ECRANS[nom] as Differe<EcranProps<N>>).Composant;
+}
+
+/** Loads a screen's code; nothing to do for a screen that is part of the start. */
+export function precharger(nom: NomEcran): Promise<unknown> {
+  return ECRANS[nom]?.precharger() ?? Promise.resolve();
+}
+
+/** Loads every screen's code (tests draw screens without waiting for it). */
+export function prechargerTout(): Promise<unknown> {
+  return Promise.all((Object.keys(ECRANS) as NomEcran[]).map((nom) => precharger(nom)));
+}
+
+/** What a screen opens: the screens (the report editor comes with the site screen), the picker. */
+const SUIVANTS: { [N in NomEcran]?: readonly (() => unknown)[] } = {
+  LoginScreen: [() => precharger('ChantiersScreen')],
+  ChantiersScreen: [() => precharger('ChantierScreen'), () => precharger('CompteScreen')],
+  ChantierScreen: [() => precharger('Visionneuse'), prechargerSelecteur],
+};
+
+const quandInactif: (action: () => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (action) => requestIdleCallback(action, { timeout: 1000 })
+    : (action) => setTimeout(action, 50);
+
+/**
+ * Loads, once `pret` holds and the app is idle, the code of the screens that `nom` opens; a screen
+ * sets `pret` when it shows what the user came for. Never fails: a failed load is tried again
+ * when the screen is opened.
+ */
+export function usePrechargerSuivants(nom: NomEcran, pret = true): void {
+  const fait = useRef(false);
+  useEffect(() => {
+    if (!pret || fait.current) return;
+    fait.current = true;
+    quandInactif(() => {
+      for (const suivant of SUIVANTS[nom] ?? []) Promise.resolve(suivant()).catch(() => {});
+    });
+  }, [nom, pret]);
+}
+
+type LimiteProps = { children: (essai: number) => ReactNode };
+
+/** Turns a failed code load into the error panel, whose retry loads it again. */
+class LimiteChargement extends Component<LimiteProps, { echec: boolean; essai: number }> {
+  override state = { echec: false, essai: 0 };
+
+  static getDerivedStateFromError() {
+    return { echec: true };
+  }
+
+  override render() {
+    if (this.state.echec) {
+      return (
+        <Erreur
+          message="Pas de connexion au serveur. Vérifiez le réseau."
+          onReessayer={() => this.setState(({ essai }) => ({ echec: false, essai: essai + 1 }))}
+        />
+      );
+    }
+    return this.props.children(this.state.essai);
+  }
+}
+
+function Attente(): ReactElement {
+  return (
+    <View style={styles.attente}>
+      <ActivityIndicator size="large" accessibilityLabel="Chargement" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  attente: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COULEURS.fond,
+  },
+});
+
+/** The viewer screen, loaded on demand with its gesture root (exported by the photos module). */
+export const Visionneuse = ecranDiffere('Visionneuse');

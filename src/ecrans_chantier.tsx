@@ -1,0 +1,10 @@
+// The site screen and the report editor it opens, as one piece of code loaded on demand: on the
+// web, code that two chunks share would go to a common chunk that loads at start.
+import { fr, registerTranslation } from 'react-native-paper-dates';
+
+export { ChantierScreen } from './screens/chantier_screen';
+export { RapportScreen } from './screens/rapport_screen';
+
+// The pickers' French texts, registered once their library is loaded; the date picker's close
+// control reads "Annuler", like the time picker's.
+registerTranslation('fr', { ...fr, close: 'Annuler' });
