@@ -361,7 +361,7 @@ describe('the filter and the search live in the route (the address on the web)',
     rendreEcran('ChantiersScreen', { statut: 'termine', q: 'lyon' });
     await screen.findByText('Aucun chantier.');
     expect(chantiers).toHaveBeenCalledTimes(1);
-    expect(chantiers).toHaveBeenCalledWith('lyon', 'termine');
+    expect(chantiers).toHaveBeenCalledWith('lyon', 'termine', expect.any(Function));
     expect(champRecherche()).toHaveDisplayValue('lyon');
     expect(screen.getByRole('button', { name: 'Terminés' })).toBeSelected();
   });
@@ -387,7 +387,7 @@ describe('the filter and the search live in the route (the address on the web)',
       });
     });
     expect(chantiers).toHaveBeenCalledTimes(2);
-    expect(chantiers).toHaveBeenLastCalledWith('toit', 'termine');
+    expect(chantiers).toHaveBeenLastCalledWith('toit', 'termine', expect.any(Function));
     expect(champRecherche()).toHaveDisplayValue('toit');
     expect(screen.getByRole('button', { name: 'Terminés' })).toBeSelected();
   });
