@@ -35,6 +35,7 @@ test('a site: its tabs and counts, the infos page, a status change', async ({ pa
   await expect(page.getByText(/^Du \d{2}\/\d{2}\/\d{4} au \d{2}\/\d{2}\/\d{4}$/)).toBeVisible();
   await expect(page.getByRole('button', { name: '06 45 23 17 89' })).toBeVisible();
   await capture(page, 'infos-390');
+  await verifierAccessibilite(page, 'site, Infos');
 
   await page.getByRole('button', { name: 'En pause' }).click();
   await expect(page.getByText('Statut : En pause')).toBeVisible();
@@ -85,6 +86,7 @@ test('a worker: no status card, empty pages, the floating buttons of the right',
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Photo', exact: true })).toBeVisible();
   await capture(page, 'photos-vide-390');
+  await verifierAccessibilite(page, 'site, empty Photos page');
 
   await onglet(page, 'Plans (0)').click();
   await expect(page.getByText('Aucun plan. Les plans sont ajoutés depuis le site.')).toBeVisible();
@@ -125,6 +127,7 @@ test('a failed first load shows the panel; "Réessayer" loads the site', async (
   await expect(page.getByText('Erreur du serveur (503).')).toBeVisible();
   await expect(onglet(page, 'Photos')).toBeVisible();
   await capture(page, 'echec-390');
+  await verifierAccessibilite(page, 'site, failed load');
 
   await page.getByRole('button', { name: 'Réessayer' }).click();
   await expect(onglet(page, 'Photos (4)')).toBeVisible();

@@ -83,13 +83,9 @@ export async function ciblesTropPetites(page: Page): Promise<string[]> {
   }, CIBLE_MINIMALE);
 }
 
-/**
- * Runs axe-core on the page as it is and fails on any violation of impact serious or critical,
- * and on any visible control whose touch area is under 48 × 48; `nom` names the screen and state.
- */
-export async function verifierAccessibilite(page: Page, nom: string): Promise<void> {
+async function violationsGraves(page: Page): Promise<string[]> {
   const resultats = await new AxeBuilder({ page }).analyze();
-  const graves = resultats.violations
+  return resultats.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(
       (v) =>
@@ -98,6 +94,19 @@ export async function verifierAccessibilite(page: Page, nom: string): Promise<vo
           .slice(0, 5)
           .join(', ')}`,
     );
+}
+
+/**
+ * Runs axe-core on the page as it is and fails on any violation of impact serious or critical,
+ * and on any visible control whose touch area is under 48 × 48; `nom` names the screen and state.
+ */
+export async function verifierAccessibilite(page: Page, nom: string): Promise<void> {
+  // A dialog or bar still fading in is measured at part opacity: a violation must outlast them.
+  let graves = await violationsGraves(page);
+  for (let essai = 0; graves.length > 0 && essai < 3; essai++) {
+    await page.waitForTimeout(500);
+    graves = await violationsGraves(page);
+  }
   expect(graves, `axe on ${nom}`).toEqual([]);
   expect(await ciblesTropPetites(page), `touch areas on ${nom}`).toEqual([]);
 }

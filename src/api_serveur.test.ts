@@ -10,6 +10,9 @@ import { Api, ApiException } from './api';
 import { dossierFichiers } from './platform/files.node';
 import { StockageMemoire } from './platform/secure_store.node';
 
+// Like the server's own tests: the first server of a process draws the seed images.
+jest.setTimeout(30_000);
+
 let srv: Serveur;
 let dossier: string;
 

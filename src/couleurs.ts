@@ -5,10 +5,10 @@ export const COULEURS = Object.freeze({
   /** The brand orange: the logo, icons and accents that carry no text (3.07:1 with white). */
   primaire: '#E8720C',
   /**
-   * The brand orange deepened for text and text-bearing fills: 5.27:1 with white text, 4.80:1 as text
-   * on the grey background. The theme's `primary`.
+   * The brand orange deepened for text and text-bearing fills: 6.0:1 with white text, 5.5:1 as text
+   * on the grey background, 5.0:1 on the tinted surface of dialogs. The theme's `primary`.
    */
-  primaireTexte: '#AD5200',
+  primaireTexte: '#A04B00',
   fond: '#F3F4F8',
   marine: '#1B1F3B',
   erreur: '#D32F2F',

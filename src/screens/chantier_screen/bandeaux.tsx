@@ -2,6 +2,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 
+import { CIBLES } from '../../theme';
+
 const ORANGE_PALE = '#FFF3E0';
 const ROUGE_PALE = '#FFEBEE';
 
@@ -37,10 +39,10 @@ export function BandeauEchecs({ nombre, onIgnorer, onReessayer }: EchecsProps) {
         {`${nombre} photo(s) n'ont pas pu être envoyées.`}
       </Text>
       <View style={styles.actions}>
-        <Button mode="text" onPress={onIgnorer} contentStyle={styles.bouton}>
+        <Button mode="text" onPress={onIgnorer} contentStyle={CIBLES.bouton}>
           Ignorer
         </Button>
-        <Button mode="contained" icon="refresh" onPress={onReessayer} contentStyle={styles.bouton}>
+        <Button mode="contained" icon="refresh" onPress={onReessayer} contentStyle={CIBLES.bouton}>
           Réessayer
         </Button>
       </View>
@@ -52,5 +54,4 @@ const styles = StyleSheet.create({
   bandeau: { paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
   barre: { height: 4 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
-  bouton: { minHeight: 48 },
 });

@@ -615,8 +615,9 @@ describe('photo upload', () => {
 
     expect(banniere()).not.toBeOnTheScreen();
     expect(screen.getByText("2 photo(s) n'ont pas pu être envoyées.")).toBeOnTheScreen();
+    await laisserPasser();
     expect(
-      await screen.findByText('2 photo(s) non envoyée(s) : Le serveur ne répond pas. Réessayez.'),
+      screen.getByText('2 photo(s) non envoyée(s) : Le serveur ne répond pas. Réessayez.'),
     ).toBeOnTheScreen();
     expect(chantier).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('tab', { name: 'Photos (3)' })).toBeOnTheScreen();
@@ -627,7 +628,8 @@ describe('photo upload', () => {
     const choisir = jest.mocked(photos.choisirPhotos);
     choisir.mockClear();
     await userEvent.setup().press(screen.getByRole('button', { name: 'Réessayer' }));
-    expect(await screen.findByText('2 photos envoyées.')).toBeOnTheScreen();
+    await laisserPasser();
+    expect(screen.getByText('2 photos envoyées.')).toBeOnTheScreen();
     expect(envoyer.mock.calls.map(([, p]) => p.nom)).toEqual(['p2.jpg', 'p4.jpg']);
     expect(choisir).not.toHaveBeenCalled();
     expect(screen.queryByText(/n'ont pas pu être envoyées/)).not.toBeOnTheScreen();
@@ -640,9 +642,8 @@ describe('photo upload', () => {
       .spyOn(api, 'envoyerPhoto')
       .mockRejectedValue(new ApiException('Photo trop lourde.', 413));
     await userEvent.setup().press(screen.getByRole('button', { name: 'Photo' }));
-    expect(
-      await screen.findByText('1 photo(s) non envoyée(s) : Photo trop lourde.'),
-    ).toBeOnTheScreen();
+    await laisserPasser();
+    expect(screen.getByText('1 photo(s) non envoyée(s) : Photo trop lourde.')).toBeOnTheScreen();
 
     await userEvent.setup().press(screen.getByRole('button', { name: 'Ignorer' }));
     expect(screen.queryByText(/n'ont pas pu être envoyées/)).not.toBeOnTheScreen();
@@ -668,7 +669,8 @@ describe('photo upload', () => {
       .mockResolvedValueOnce(unFichier());
     await userEvent.setup().press(screen.getByRole('button', { name: 'Photo' }));
 
-    expect(await screen.findByText(`1 photo(s) non envoyée(s) : ${phrase}`)).toBeOnTheScreen();
+    await laisserPasser();
+    expect(screen.getByText(`1 photo(s) non envoyée(s) : ${phrase}`)).toBeOnTheScreen();
     expect(screen.queryByText(new RegExp(e.message))).not.toBeOnTheScreen();
     expect(envoyer).toHaveBeenCalledTimes(2);
     expect(banniere()).not.toBeOnTheScreen();
@@ -683,7 +685,8 @@ describe('photo upload', () => {
     await ouvrirAvecChoix(locales.slice(0, n));
     jest.spyOn(api, 'envoyerPhoto').mockResolvedValue(unFichier());
     await userEvent.setup().press(screen.getByRole('button', { name: 'Photo' }));
-    expect(await screen.findByText(message)).toBeOnTheScreen();
+    await laisserPasser();
+    expect(screen.getByText(message)).toBeOnTheScreen();
     expect(banniere()).not.toBeOnTheScreen();
   });
 

@@ -13,6 +13,7 @@ import { colonne } from '../../mise_en_page';
 import { ONGLETS, ouvrirPuis, type EcranProps, type Onglet } from '../../navigation';
 import { choisirPhotos } from '../../photos';
 import { afficherMessage, COULEURS, Erreur } from '../../shared';
+import { TAILLE_CIBLE } from '../../theme';
 import { useDerniereRequete } from '../ecran';
 import { BandeauEchecs, BandeauEnvoi } from './bandeaux';
 import { _ongletFichiers } from './fichiers';
@@ -254,7 +255,7 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     if (corps !== null || chantier === null) return cle === ONGLETS[index] ? corps : null;
     switch (cle) {
       case 'infos':
-        return _rafraichissable(_ongletInfos(chantier, _changerStatut));
+        return _rafraichissable(_ongletInfos(chantier, _changerStatut, theme));
       case 'photos':
         return _rafraichissable(_ongletFichiers(chantier.photos, VIDE_PHOTOS, _supprimer));
       case 'plans':
@@ -312,7 +313,7 @@ const styles = StyleSheet.create({
   // Four titles such as "Rapports (12)" fit side by side on a 320-wide screen.
   libelleEtroit: { fontSize: 12, letterSpacing: 0 },
   barreOnglets: { backgroundColor: COULEURS.marine },
-  onglet: { paddingHorizontal: 2, minHeight: 48 },
+  onglet: { paddingHorizontal: 2, minHeight: TAILLE_CIBLE },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // A centred column on wide screens; phones are narrower than it.
   page: { flexGrow: 1, paddingTop: 8, paddingBottom: 96, ...colonne(880) },

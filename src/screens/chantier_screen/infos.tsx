@@ -1,11 +1,12 @@
 // The Infos page: badges, status choice, client, address, dates, description and team.
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Icon, Text } from 'react-native-paper';
+import { Button, Card, Chip, Icon, Text, type MD3Theme } from 'react-native-paper';
 
 import { STATUTS, type Chantier } from '../../models';
 import { ouvrirLien } from '../../platform/links';
 import { BadgeStatut, BadgeUrgent, formatDate } from '../../shared';
+import { CIBLES } from '../../theme';
 import { GRIS, styles as communs } from './styles';
 
 /** The dialler's address of a telephone as stored: only its spaces are removed. */
@@ -25,7 +26,11 @@ function _dates(c: Chantier): string {
 }
 
 /** The entries of the Infos page; `onStatut` runs for a tapped status other than the current one. */
-export function _ongletInfos(c: Chantier, onStatut: (code: string) => void): ReactNode {
+export function _ongletInfos(
+  c: Chantier,
+  onStatut: (code: string) => void,
+  theme: MD3Theme,
+): ReactNode {
   function section(titre: string, entrees: ReactNode): ReactNode {
     return (
       <Card key={titre} style={communs.carte} mode="elevated">
@@ -61,7 +66,13 @@ export function _ongletInfos(c: Chantier, onStatut: (code: string) => void): Rea
                     icon={actuel ? 'check' : undefined}
                     showSelectedCheck={false}
                     mode={actuel ? 'flat' : 'outlined'}
-                    textStyle={styles.textePuce}
+                    style={
+                      actuel ? { backgroundColor: theme.colors.secondaryContainer } : undefined
+                    }
+                    textStyle={[
+                      styles.textePuce,
+                      actuel && { color: theme.colors.onSecondaryContainer, fontWeight: '600' },
+                    ]}
                     accessibilityLabel={s.libelle}
                     onPress={() => onStatut(s.code)}
                   >
@@ -86,7 +97,7 @@ export function _ongletInfos(c: Chantier, onStatut: (code: string) => void): Rea
                   mode="text"
                   icon="phone"
                   style={styles.lien}
-                  contentStyle={styles.bouton}
+                  contentStyle={CIBLES.bouton}
                   onPress={() => void ouvrirLien(lienTelephone(telephone), 'defaut')}
                 >
                   {telephone}
@@ -105,7 +116,7 @@ export function _ongletInfos(c: Chantier, onStatut: (code: string) => void): Rea
                 mode="text"
                 icon="directions"
                 style={styles.lien}
-                contentStyle={styles.bouton}
+                contentStyle={CIBLES.bouton}
                 onPress={() => void ouvrirLien(lienItineraire(c.adresse), 'externe')}
               >
                 Itinéraire
@@ -149,7 +160,6 @@ const styles = StyleSheet.create({
   textePuce: { marginVertical: 14 },
   client: { fontWeight: '600' },
   lien: { alignSelf: 'flex-start', marginLeft: -12 },
-  bouton: { minHeight: 48 },
   membre: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 28 },
   nom: { flexShrink: 1 },
 });
