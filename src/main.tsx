@@ -10,8 +10,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { garderBrouillons } from './brouillons';
-import { navigatorKey, remplacerPile, type RootStackParamList } from './navigation';
+import { installerAnneauFocus } from './clavier_web';
 import { ecranDiffere, precharger } from './differes';
+import { etatDepuisAdresse, garderSession, LIENS_WEB } from './liens_web';
+import {
+  navigatorKey,
+  remplacerPile,
+  surChangementPile,
+  type RootStackParamList,
+} from './navigation';
 import { LoginScreen } from './screens/login_screen';
 // The photo sheet's host only: the rest of the photos module comes with the screens that use it.
 import { HoteChoixPhotos } from './photos/choix';
@@ -37,7 +44,10 @@ export async function main(): Promise<ReactElement> {
   // 2. French date data for the app's formatters (the pickers' own texts come with their screen).
   setDefaultOptions({ locale: fr, weekStartsOn: 1 });
   // Browsers and their screen readers read the page as French.
-  if (Platform.OS === 'web') document.documentElement.lang = 'fr';
+  if (Platform.OS === 'web') {
+    document.documentElement.lang = 'fr';
+    installerAnneauFocus();
+  }
   // 3. The one server-access object, created here.
   const api = Api.instance;
   // 4. Restore handles server errors itself; anything else (a malformed record, a failing store)
@@ -68,15 +78,30 @@ const Visionneuse = ecranDiffere('Visionneuse');
 // Icons drawn hidden from screen readers: their controls and texts carry the names.
 const REGLAGES_PAPER = { icon: IconeDecorative };
 
-const TITRE_DOCUMENT = { formatter: () => 'ZVK Manager' };
+const TITRE_DOCUMENT = {
+  // The browser's history menu tells its entries apart by the screen's title.
+  formatter: (options?: { title?: string }) =>
+    options?.title ? `${options.title} · ZVK Manager` : 'ZVK Manager',
+};
 
-/** The root: the first screen is the site list when a user is known, else the sign-in screen. */
+const WEB = Platform.OS === 'web';
+
+function _surChangement(): void {
+  surChangementPile();
+  if (WEB) garderSession();
+}
+
+/**
+ * The root: the first screen is the site list when a user is known, else the sign-in screen.
+ * The web build opens the stack of the page's address instead.
+ */
 export function ZvkApp({ connecte }: { connecte: boolean }): ReactElement {
-  return (
-    <Application
-      etatInitial={{ routes: [{ name: connecte ? 'ChantiersScreen' : 'LoginScreen' }] }}
-    />
+  const [etatInitial] = useState<InitialState>(() =>
+    WEB
+      ? etatDepuisAdresse(window.location.pathname + window.location.search, connecte)
+      : { routes: [{ name: connecte ? 'ChantiersScreen' : 'LoginScreen' }] },
   );
+  return <Application etatInitial={etatInitial} />;
 }
 
 /**
@@ -92,6 +117,8 @@ export function Application({ etatInitial }: { etatInitial: InitialState }): Rea
           theme={themeNavigation}
           documentTitle={TITRE_DOCUMENT}
           initialState={etatInitial}
+          linking={WEB ? LIENS_WEB : undefined}
+          onStateChange={_surChangement}
         >
           <Pile.Navigator
             screenOptions={{

@@ -17,8 +17,10 @@ export const ONGLETS = ['infos', 'photos', 'plans', 'rapports'] as const;
 export type Onglet = (typeof ONGLETS)[number];
 
 export type RootStackParamList = {
-  LoginScreen: ({ message?: string } & Attente) | undefined;
-  ChantiersScreen: Attente | undefined;
+  /** `suite`: the web address to open once signed in (an address opened while signed out). */
+  LoginScreen: ({ message?: string; suite?: string } & Attente) | undefined;
+  /** `statut` (a filter key) and `q` (the submitted search): read at start, kept up to date by the list. */
+  ChantiersScreen: ({ statut?: string; q?: string } & Attente) | undefined;
   /** `onglet`: the tab shown first, kept up to date by the screen (the web build's address shows it). */
   ChantierScreen: { chantierId: number; titre: string; onglet?: Onglet } & Attente;
   CompteScreen: Attente | undefined;
@@ -33,9 +35,12 @@ export type EcranProps<N extends NomEcran> = NativeStackScreenProps<RootStackPar
 
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
-type EnAttente = { resultat: unknown };
-const attentes = new Map<string, EnAttente>();
+/** A screen opened by `ouvrirPuis`: `suite` runs each time its route leaves the stack. */
+type Suivi = { resultat: unknown; present: boolean; suite: (resultat: unknown) => void };
+const suivis = new Map<string, Suivi>();
 let compteur = 0;
+// Settled routes kept for a browser Forward that brings them back; the oldest go first.
+const SUIVIS_MAX = 50;
 
 type EtatPile = NavigationState | PartialState<NavigationState>;
 
@@ -46,34 +51,61 @@ function contient(etat: EtatPile | undefined, id: string): boolean {
 }
 
 /**
+ * Given every change of the stack (the container's onStateChange): runs the `suite` of each
+ * followed screen that has just left it. A listener added on the container's key would die with
+ * the container; this one is handed to every container the app builds.
+ */
+export function surChangementPile(): void {
+  const etat = navigatorKey.getRootState();
+  for (const [id, s] of [...suivis]) {
+    const la = contient(etat, id);
+    if (s.present && !la) {
+      const resultat = s.resultat;
+      s.present = false;
+      s.resultat = undefined;
+      s.suite(resultat);
+    } else if (!s.present && la) {
+      // Back on the stack (the browser's Forward): its next leaving counts again.
+      s.present = true;
+    }
+  }
+  for (const [id, s] of suivis) {
+    if (suivis.size <= SUIVIS_MAX) break;
+    if (!s.present) suivis.delete(id);
+  }
+}
+
+type ArgsEcran<N extends NomEcran> = undefined extends RootStackParamList[N]
+  ? [params?: RootStackParamList[N]]
+  : [params: RootStackParamList[N]];
+
+/**
+ * Pushes a screen; `suite` gets the result the screen recorded through `renvoyer` (undefined when
+ * it recorded none) each time its route leaves the stack for any reason: once on phones, again
+ * after the browser's Forward has brought it back on the web.
+ */
+export function ouvrirPuis<N extends NomEcran>(
+  nom: N,
+  params: RootStackParamList[N],
+  suite: (resultat: unknown) => void,
+): void {
+  const id = `attente-${++compteur}`;
+  suivis.set(id, { resultat: undefined, present: true, suite });
+  navigatorKey.dispatch(StackActions.push(nom, { ...(params ?? {}), _attente: id }));
+}
+
+/**
  * Pushes a screen and settles, with the result the screen recorded through `renvoyer`
  * (undefined when it recorded none), once its route has left the stack for any reason.
  */
-export function ouvrir<N extends NomEcran>(
-  nom: N,
-  ...args: undefined extends RootStackParamList[N]
-    ? [params?: RootStackParamList[N]]
-    : [params: RootStackParamList[N]]
-): Promise<unknown> {
-  const id = `attente-${++compteur}`;
-  return new Promise((resoudre) => {
-    const attente: EnAttente = { resultat: undefined };
-    attentes.set(id, attente);
-    // One listener per wait, removed when it settles, so a wait never outlives its container.
-    const arreter = navigatorKey.addListener('state', () => {
-      if (contient(navigatorKey.getRootState(), id)) return;
-      arreter();
-      attentes.delete(id);
-      resoudre(attente.resultat);
-    });
-    navigatorKey.dispatch(StackActions.push(nom, { ...(args[0] ?? {}), _attente: id }));
-  });
+export function ouvrir<N extends NomEcran>(nom: N, ...args: ArgsEcran<N>): Promise<unknown> {
+  return new Promise((resoudre) => ouvrirPuis(nom, args[0] as RootStackParamList[N], resoudre));
 }
 
 /** Records the result that the opener of this route will receive once it leaves the stack. */
 export function renvoyer(params: Attente | undefined, resultat: unknown): void {
-  const attente = params?._attente ? attentes.get(params._attente) : undefined;
-  if (attente) attente.resultat = resultat;
+  const suivi = params?._attente ? suivis.get(params._attente) : undefined;
+  if (suivi) suivi.resultat = resultat;
 }
 
 /** Makes `nom` the only screen on the stack (sign-in, sign-out, session expiry). */

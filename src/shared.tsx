@@ -26,6 +26,8 @@ import {
   TextInput,
 } from 'react-native-paper';
 
+import { useEchap, useFocusSur } from './clavier_web';
+import { InfoBulle } from './info_bulle';
 import type { DateZvk } from './models';
 import { CIBLES, COULEURS } from './theme';
 
@@ -105,6 +107,10 @@ export function HoteMessages(): ReactElement {
     };
   }, [fermer]);
 
+  // In a browser, Escape answers "no" like a tap outside.
+  useEchap(dialogue.visible, () => fermer(false));
+  useFocusSur(dialogue.visible, 'bouton-annuler');
+
   const masquer = (id: number): void =>
     setMessages((actuels) => actuels.map((m) => (m.id === id ? { ...m, visible: false } : m)));
 
@@ -115,7 +121,11 @@ export function HoteMessages(): ReactElement {
           <Text variant="bodyLarge">{dialogue.question}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => fermer(false)} contentStyle={CIBLES.bouton}>
+          <Button
+            testID="bouton-annuler"
+            onPress={() => fermer(false)}
+            contentStyle={CIBLES.bouton}
+          >
             Annuler
           </Button>
           <Button
@@ -265,20 +275,32 @@ export function EnTete({ navigation, options, back }: NativeStackHeaderProps): R
     <>
       <StatusBar style="light" />
       <Appbar.Header dark style={{ backgroundColor: fond }}>
-        {back ? (
-          // An action rather than BackAction: Paper draws the back icon itself, named "img" on the web.
-          <Appbar.Action
-            icon="arrow-left"
-            style={CIBLES.icone}
-            color={BLANC}
-            accessibilityLabel="Retour"
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
+        {back ? <Retour onPress={() => navigation.goBack()} /> : null}
         <Appbar.Content title={titre} color={BLANC} />
         {options.headerRight?.({ tintColor: BLANC, canGoBack: back !== undefined })}
       </Appbar.Header>
     </>
+  );
+}
+
+/** The back control; in a browser it shows its name when hovered, like the other icon buttons. */
+function Retour({ onPress }: { onPress: () => void }): ReactElement {
+  // An action rather than BackAction: Paper draws the back icon itself, named "img" on the web.
+  const bouton = (
+    <Appbar.Action
+      icon="arrow-left"
+      style={CIBLES.icone}
+      color={BLANC}
+      accessibilityLabel="Retour"
+      onPress={onPress}
+    />
+  );
+  return Platform.OS === 'web' ? (
+    <InfoBulle titre="Retour" ancre="debut">
+      {bouton}
+    </InfoBulle>
+  ) : (
+    bouton
   );
 }
 

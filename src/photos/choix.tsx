@@ -13,6 +13,7 @@ import { PanResponder, StyleSheet, View } from 'react-native';
 import { List, Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useEchap } from '../clavier_web';
 import type { FichierLocal } from '../api';
 import type { SelecteurPhotos } from '../platform/picker.types';
 
@@ -87,6 +88,9 @@ export function HoteChoixPhotos(): ReactElement {
       fermer(null);
     };
   }, [fermer]);
+
+  // In a browser, Escape closes the sheet without a choice, like a tap outside.
+  useEchap(visible, () => fermer(null));
 
   return (
     <Portal>

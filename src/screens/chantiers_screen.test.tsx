@@ -1,11 +1,14 @@
 import { act, screen, userEvent, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
+import { CommonActions } from '@react-navigation/native';
+
 import { enAttente, unChantier, uneEquipe, unUtilisateur } from '../../test/fixtures';
 import { apiFactice, injoignable } from '../../test/faux_serveur';
 import { rendreEcran } from '../../test/rendu';
 import { Api, ApiException } from '../api';
 import { ErreurFormat, type Chantier } from '../models';
+import { navigatorKey } from '../navigation';
 
 let api: Api;
 let chantiers: jest.SpyInstance<Promise<Chantier[]>, Parameters<Api['chantiers']>>;
@@ -348,5 +351,44 @@ describe('a site card', () => {
     await userEvent.setup().type(champRecherche(), 'abc');
 
     expect(lectures).toBe(avant);
+  });
+});
+
+describe('the filter and the search live in the route (the address on the web)', () => {
+  const paramsListe = () => navigatorKey.getRootState()?.routes[0]?.params;
+
+  test('a list opened with them sends them and shows them', async () => {
+    rendreEcran('ChantiersScreen', { statut: 'termine', q: 'lyon' });
+    await screen.findByText('Aucun chantier.');
+    expect(chantiers).toHaveBeenCalledTimes(1);
+    expect(chantiers).toHaveBeenCalledWith('lyon', 'termine', expect.any(Function));
+    expect(champRecherche()).toHaveDisplayValue('lyon');
+    expect(screen.getByRole('button', { name: 'Terminés' })).toBeSelected();
+  });
+
+  test('a chip and a submitted search are written to the route; typing alone is not', async () => {
+    await ouvrirListe([]);
+    const user = userEvent.setup();
+    await user.press(screen.getByRole('button', { name: 'Tous' }));
+    await user.type(champRecherche(), '  école ', { submitEditing: true });
+    expect(paramsListe()).toEqual({ statut: '', q: 'école' });
+    await user.type(champRecherche(), 'x');
+    expect(paramsListe()).toEqual({ statut: '', q: 'école' });
+    expect(chantiers).toHaveBeenCalledTimes(3);
+  });
+
+  test('params changed from outside (Back to an older entry) are followed once', async () => {
+    await ouvrirListe([]);
+    const cle = navigatorKey.getRootState()!.routes[0]!.key;
+    await act(async () => {
+      navigatorKey.dispatch({
+        ...CommonActions.setParams({ statut: 'termine', q: 'toit' }),
+        source: cle,
+      });
+    });
+    expect(chantiers).toHaveBeenCalledTimes(2);
+    expect(chantiers).toHaveBeenLastCalledWith('toit', 'termine', expect.any(Function));
+    expect(champRecherche()).toHaveDisplayValue('toit');
+    expect(screen.getByRole('button', { name: 'Terminés' })).toBeSelected();
   });
 });

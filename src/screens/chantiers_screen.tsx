@@ -1,7 +1,7 @@
 // The signed-in user's sites: state filter, search, pull-to-refresh, one card per site.
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   ActivityIndicator,
   Card,
@@ -16,7 +16,8 @@ import {
 import { Api, messageErreur } from '../api';
 import { usePrechargerSuivants } from '../differes';
 import type { Chantier } from '../models';
-import { ouvrir, type EcranProps } from '../navigation';
+import { ouvrir, ouvrirPuis, type EcranProps } from '../navigation';
+import { colonnesGrille, LARGEUR_CARTE } from '../mise_en_page';
 import { BadgeStatut, BadgeUrgent, COULEURS, Erreur, formatDate } from '../shared';
 import { CIBLES, TAILLE_CIBLE } from '../theme';
 import { ActionBarre, useDerniereRequete } from './ecran';
@@ -36,16 +37,20 @@ type Chargement =
   | { etat: 'echec'; message: string }
   | { etat: 'fini'; chantiers: readonly Chantier[] };
 
-export function ChantiersScreen({ navigation }: EcranProps<'ChantiersScreen'>) {
+export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScreen'>) {
   const theme = useTheme();
   const requetes = useDerniereRequete();
   const monteRef = requetes.monte;
-  const [filtre, setFiltre] = useState('actifs');
-  const [texteRecherche, setTexteRecherche] = useState('');
+  const colonnes = colonnesGrille(useWindowDimensions().width);
+  // The route's params hold the filter and the search (the web build's address shows them).
+  const filtreParam = route.params?.statut ?? 'actifs';
+  const rechercheParam = route.params?.q ?? '';
+  const [filtre, setFiltre] = useState(filtreParam);
+  const [texteRecherche, setTexteRecherche] = useState(rechercheParam);
   const [chargement, setChargement] = useState<Chargement>({ etat: 'enCours' });
   const [rafraichit, setRafraichit] = useState(false);
   // What `_charger` sends; kept in a ref so that the callbacks handed to the cards never change.
-  const requeteRef = useRef({ filtre: 'actifs', recherche: '' });
+  const requeteRef = useRef({ filtre: filtreParam, recherche: rechercheParam });
 
   /** Sends the list request; only the latest one sent gets to show its outcome. */
   const _demander = useCallback((): Promise<void> => {
@@ -89,6 +94,16 @@ export function ChantiersScreen({ navigation }: EcranProps<'ChantiersScreen'>) {
     void _demander();
   }, [_demander]);
 
+  // Params changed from outside (the browser's history): the list follows them.
+  useEffect(() => {
+    const { filtre: cle, recherche } = requeteRef.current;
+    if (cle === filtreParam && recherche === rechercheParam) return;
+    requeteRef.current = { filtre: filtreParam, recherche: rechercheParam };
+    setFiltre(filtreParam);
+    setTexteRecherche(rechercheParam);
+    void _charger();
+  }, [filtreParam, rechercheParam, _charger]);
+
   // The site screen's code loads once the first list is shown, not while it downloads.
   usePrechargerSuivants('ChantiersScreen', chargement.etat !== 'enCours');
 
@@ -101,11 +116,14 @@ export function ChantiersScreen({ navigation }: EcranProps<'ChantiersScreen'>) {
   function _choisirFiltre(cle: string): void {
     requeteRef.current = { ...requeteRef.current, filtre: cle };
     setFiltre(cle);
+    navigation.setParams({ statut: cle });
     void _charger();
   }
 
   function _rechercher(): void {
-    requeteRef.current = { ...requeteRef.current, recherche: texteRecherche.trim() };
+    const recherche = texteRecherche.trim();
+    requeteRef.current = { ...requeteRef.current, recherche };
+    navigation.setParams({ q: recherche });
     void _charger();
   }
 
@@ -152,66 +170,74 @@ export function ChantiersScreen({ navigation }: EcranProps<'ChantiersScreen'>) {
           </ScrollView>
         ) : (
           <FlashList
+            key={colonnes}
             data={chargement.chantiers}
             keyExtractor={_cle}
             renderItem={renderItem}
-            contentContainerStyle={styles.liste}
+            numColumns={colonnes}
+            contentContainerStyle={colonnes > 1 ? styles.grille : styles.liste}
             refreshControl={rafraichissement}
           />
         );
       break;
   }
 
+  const large = colonnes > 1;
   return (
     <View style={styles.ecran}>
-      <View style={styles.recherche}>
-        <TextInput
-          mode="outlined"
-          placeholder={TEXTE_RECHERCHE}
-          accessibilityLabel={TEXTE_RECHERCHE}
-          value={texteRecherche}
-          onChangeText={setTexteRecherche}
-          left={
-            <TextInput.Icon
-              icon="magnify"
-              accessibilityLabel="Rechercher"
-              onPress={_rechercher}
-              style={CIBLES.icone}
+      {/* On wide screens the search bar, the chips and the grid share one centred width. */}
+      <View style={[styles.corps, large && { width: colonnes * LARGEUR_CARTE }]}>
+        <View style={large && styles.barreLarge}>
+          <View style={[styles.recherche, large && styles.rechercheLarge]}>
+            <TextInput
+              mode="outlined"
+              placeholder={TEXTE_RECHERCHE}
+              accessibilityLabel={TEXTE_RECHERCHE}
+              value={texteRecherche}
+              onChangeText={setTexteRecherche}
+              left={
+                <TextInput.Icon
+                  icon="magnify"
+                  accessibilityLabel="Rechercher"
+                  onPress={_rechercher}
+                  style={CIBLES.icone}
+                />
+              }
+              style={styles.champRecherche}
+              outlineStyle={styles.bordRecherche}
+              dense
+              returnKeyType="search"
+              onSubmitEditing={_rechercher}
             />
-          }
-          style={styles.champRecherche}
-          outlineStyle={styles.bordRecherche}
-          dense
-          returnKeyType="search"
-          onSubmitEditing={_rechercher}
-        />
-      </View>
-      <View>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.filtres}
-          keyboardShouldPersistTaps="handled"
-        >
-          {FILTRES.map(({ cle, libelle }) => (
-            <Chip
-              key={libelle}
-              selected={cle === filtre}
-              // The check drawn as the chip's icon goes through the app's icon, hidden from screen
-              // readers; Paper's own check is named "img" on the web.
-              icon={cle === filtre ? 'check' : undefined}
-              showSelectedCheck={false}
-              mode={cle === filtre ? 'flat' : 'outlined'}
-              accessibilityLabel={libelle}
-              onPress={() => _choisirFiltre(cle)}
-              textStyle={styles.texteFiltre}
+          </View>
+          <View>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={[styles.filtres, large && styles.filtresLarge]}
+              keyboardShouldPersistTaps="handled"
             >
-              {libelle}
-            </Chip>
-          ))}
-        </ScrollView>
+              {FILTRES.map(({ cle, libelle }) => (
+                <Chip
+                  key={libelle}
+                  selected={cle === filtre}
+                  // The check drawn as the chip's icon goes through the app's icon, hidden from
+                  // screen readers; Paper's own check is named "img" on the web.
+                  icon={cle === filtre ? 'check' : undefined}
+                  showSelectedCheck={false}
+                  mode={cle === filtre ? 'flat' : 'outlined'}
+                  accessibilityLabel={libelle}
+                  onPress={() => _choisirFiltre(cle)}
+                  textStyle={styles.texteFiltre}
+                >
+                  {libelle}
+                </Chip>
+              ))}
+            </ScrollView>
+          </View>
+        </View>
+        <View style={styles.contenu}>{contenu}</View>
       </View>
-      <View style={styles.contenu}>{contenu}</View>
     </View>
   );
 }
@@ -265,10 +291,12 @@ export const _CarteChantier = memo(function CarteChantier({ chantier, onRetour }
     .filter((t) => t !== '')
     .join(', ');
 
-  const ouvrirChantier = useCallback(async () => {
-    await ouvrir('ChantierScreen', { chantierId: chantier.id, titre: chantier.titre });
-    // The list checks that it is still shown before it reloads.
-    onRetour();
+  const ouvrirChantier = useCallback(() => {
+    // Each time the site screen leaves (the browser's Forward can bring it back); the list checks
+    // that it is still shown before it reloads.
+    ouvrirPuis('ChantierScreen', { chantierId: chantier.id, titre: chantier.titre }, () =>
+      onRetour(),
+    );
   }, [chantier.id, chantier.titre, onRetour]);
 
   return (
@@ -278,7 +306,7 @@ export const _CarteChantier = memo(function CarteChantier({ chantier, onRetour }
       contentStyle={styles.carteContenu}
     >
       <TouchableRipple
-        onPress={() => void ouvrirChantier()}
+        onPress={ouvrirChantier}
         accessibilityRole="button"
         accessibilityLabel={libelle}
       >
@@ -330,7 +358,12 @@ export const _CarteChantier = memo(function CarteChantier({ chantier, onRetour }
 
 const styles = StyleSheet.create({
   ecran: { flex: 1, backgroundColor: COULEURS.fond },
+  corps: { flex: 1, width: '100%', alignSelf: 'center' },
+  barreLarge: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingTop: 4 },
   recherche: { paddingHorizontal: 12, paddingTop: 12 },
+  rechercheLarge: { flexGrow: 1, flexBasis: 320, maxWidth: 520, paddingBottom: 0 },
+  filtresLarge: { paddingTop: 12 },
+  grille: { paddingTop: 4, paddingBottom: 24 },
   champRecherche: { backgroundColor: '#FFFFFF' },
   bordRecherche: { borderRadius: 12 },
   filtres: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 4 },

@@ -1,10 +1,11 @@
 // The account: who is signed in, on which server; password change and sign-out.
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, List, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { Api, BASE_URL, messageErreur } from '../api';
 import { remplacerPile, type EcranProps } from '../navigation';
+import { colonne } from '../mise_en_page';
 import { afficherMessage, COULEURS, iconeAttente } from '../shared';
 import { CIBLES } from '../theme';
 import { useEstMonte } from './ecran';
@@ -28,10 +29,15 @@ async function seDeconnecter(): Promise<void> {
   }
 }
 
-type ChampSecretProps = { libelle: string; valeur: string; onChange: (texte: string) => void };
+type ChampSecretProps = {
+  libelle: string;
+  valeur: string;
+  onChange: (texte: string) => void;
+  onValider: () => void;
+};
 
-/** A one-line hidden field with no reveal control and no autofill hint. */
-function ChampSecret({ libelle, valeur, onChange }: ChampSecretProps) {
+/** A one-line hidden field with no reveal control and no autofill hint; Enter submits in a browser. */
+function ChampSecret({ libelle, valeur, onChange, onValider }: ChampSecretProps) {
   return (
     <TextInput
       mode="outlined"
@@ -46,6 +52,7 @@ function ChampSecret({ libelle, valeur, onChange }: ChampSecretProps) {
       autoComplete="off"
       textContentType="none"
       importantForAutofill="no"
+      onSubmitEditing={Platform.OS === 'web' ? onValider : undefined}
     />
   );
 }
@@ -57,17 +64,21 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
   const [nouveau, setNouveau] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [enCours, setEnCours] = useState(false);
+  // Enter reaches `_changerMotDePasse` even while the disabled button cannot.
+  const enCoursRef = useRef(false);
   const [sortie, setSortie] = useState(false);
   // Set at once, so that a second press in the same frame signs out nothing more.
   const sortieRef = useRef(false);
   const utilisateur = Api.instance.utilisateur;
 
   async function _changerMotDePasse(): Promise<void> {
+    if (enCoursRef.current) return;
     // The only check made here: emptiness and length are the server's to judge.
     if (nouveau !== confirmation) {
       afficherMessage('Les deux nouveaux mots de passe ne correspondent pas.', { erreur: true });
       return;
     }
+    enCoursRef.current = true;
     setEnCours(true);
     try {
       await Api.instance.changerMotDePasse(actuel, nouveau);
@@ -79,6 +90,7 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
     } catch (e) {
       if (monteRef.current) afficherMessage(messageErreur(e), { erreur: true });
     } finally {
+      enCoursRef.current = false;
       if (monteRef.current) setEnCours(false);
     }
   }
@@ -94,6 +106,8 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
     }
     if (monteRef.current) remplacerPile('LoginScreen');
   }
+
+  const valider = () => void _changerMotDePasse();
 
   return (
     <View style={styles.ecran}>
@@ -111,19 +125,25 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
         <Text variant="titleMedium" style={styles.intertitre} accessibilityRole="header">
           Changer mon mot de passe
         </Text>
-        <ChampSecret libelle="Mot de passe actuel" valeur={actuel} onChange={setActuel} />
+        <ChampSecret
+          libelle="Mot de passe actuel"
+          valeur={actuel}
+          onChange={setActuel}
+          onValider={valider}
+        />
         <ChampSecret
           libelle="Nouveau (8 caractères minimum)"
           valeur={nouveau}
           onChange={setNouveau}
+          onValider={valider}
         />
-        <ChampSecret libelle="Confirmer" valeur={confirmation} onChange={setConfirmation} />
-        <Button
-          mode="contained"
-          onPress={() => void _changerMotDePasse()}
-          disabled={enCours}
-          contentStyle={CIBLES.bouton}
-        >
+        <ChampSecret
+          libelle="Confirmer"
+          valeur={confirmation}
+          onChange={setConfirmation}
+          onValider={valider}
+        />
+        <Button mode="contained" onPress={valider} disabled={enCours} contentStyle={CIBLES.bouton}>
           Enregistrer
         </Button>
         <Button
@@ -150,7 +170,8 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
 
 const styles = StyleSheet.create({
   ecran: { flex: 1, backgroundColor: COULEURS.fond },
-  colonne: { padding: 16, gap: 12 },
+  // A readable column on wide screens; phones are narrower than it.
+  colonne: { padding: 16, gap: 12, ...colonne(600) },
   nom: { fontWeight: 'bold' },
   intertitre: { fontWeight: '600', marginTop: 12 },
   deconnexion: { marginTop: 40 },

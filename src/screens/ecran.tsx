@@ -1,8 +1,9 @@
 // Pieces the screens share: the "still shown" flag checked after each await, the latest-request
 // guard of a screen's loads, and top-bar actions.
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
+import { InfoBulle } from '../info_bulle';
 import { CIBLES } from '../theme';
 
 /** A ref that is true while the component is mounted. */
@@ -64,7 +65,7 @@ type ActionBarreProps = { icone: string; libelle: string; onPress: () => void };
 /** A white icon button of the top bar, with `libelle` as its tooltip and accessibility label. */
 export function ActionBarre({ icone, libelle, onPress }: ActionBarreProps) {
   return (
-    <Tooltip title={libelle}>
+    <InfoBulle titre={libelle} ancre="fin">
       <Appbar.Action
         icon={icone}
         color="#FFFFFF"
@@ -72,6 +73,6 @@ export function ActionBarre({ icone, libelle, onPress }: ActionBarreProps) {
         onPress={onPress}
         style={CIBLES.icone}
       />
-    </Tooltip>
+    </InfoBulle>
   );
 }

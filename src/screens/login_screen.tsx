@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, messageErreur } from '../api';
 import { usePrechargerSuivants } from '../differes';
+import { ouvrirApresConnexion } from '../liens_web';
 import { remplacerPile, type EcranProps } from '../navigation';
 import { COULEURS, iconeChamp } from '../shared';
 import { CIBLES } from '../theme';
@@ -65,7 +66,10 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
     try {
       await Api.instance.connexion(identifiant, motDePasse);
       if (!monteRef.current) return;
-      remplacerPile('ChantiersScreen');
+      // An address opened while signed out is opened now (web build only).
+      const suite = route.params?.suite;
+      if (suite) ouvrirApresConnexion(suite);
+      else remplacerPile('ChantiersScreen');
     } catch (e) {
       // Every failure, a malformed answer included, ends as one French sentence in the box.
       if (monteRef.current) setErreur(messageErreur(e));
@@ -73,6 +77,12 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
       enCoursRef.current = false;
       if (monteRef.current) setEnCours(false);
     }
+  }
+
+  function _suivantIdentifiant(): void {
+    // In a browser, Enter submits a filled form from either field, as a web form does.
+    if (Platform.OS === 'web' && motDePasse !== '') void _connexion();
+    else champMotDePasse.current?.focus();
   }
 
   return (
@@ -121,7 +131,7 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
                 importantForAutofill="yes"
                 returnKeyType="next"
                 submitBehavior="submit"
-                onSubmitEditing={() => champMotDePasse.current?.focus()}
+                onSubmitEditing={_suivantIdentifiant}
               />
               <TextInput
                 ref={champMotDePasse}

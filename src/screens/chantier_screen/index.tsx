@@ -9,7 +9,8 @@ import { TabBar, TabView, type Route, type SceneRendererProps } from 'react-nati
 import { Api, ApiException, messageErreur, type FichierLocal } from '../../api';
 import { ErreurFormat, type Chantier, type Fichier, type Rapport } from '../../models';
 import { usePrechargerSuivants } from '../../differes';
-import { ONGLETS, ouvrir, type EcranProps, type Onglet } from '../../navigation';
+import { colonne } from '../../mise_en_page';
+import { ONGLETS, ouvrirPuis, type EcranProps, type Onglet } from '../../navigation';
 import { choisirPhotos } from '../../photos';
 import { afficherMessage, COULEURS, Erreur } from '../../shared';
 import { TAILLE_CIBLE } from '../../theme';
@@ -184,10 +185,14 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     await _charger();
   }
 
-  /** Opens the report editor; the site reloads only when the editor says it saved or deleted. */
-  async function _ouvrirRapport(rapport?: Rapport): Promise<void> {
-    const resultat = await ouvrir('RapportScreen', { chantierId, rapport: rapport ?? null });
-    if (resultat === true && monte.current) void _charger();
+  /**
+   * Opens the report editor; the site reloads only when the editor says it saved or deleted
+   * (each time it leaves: the browser's Forward can bring it back).
+   */
+  function _ouvrirRapport(rapport?: Rapport): void {
+    ouvrirPuis('RapportScreen', { chantierId, rapport: rapport ?? null }, (resultat) => {
+      if (resultat === true && monte.current) void _charger();
+    });
   }
 
   function _rafraichissable(entrees: ReactNode): ReactNode {
@@ -221,7 +226,7 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
           icon="note-plus"
           label="Rapport"
           style={[styles.fab, { bottom: 16 + marges.bottom }]}
-          onPress={() => void _ouvrirRapport()}
+          onPress={() => _ouvrirRapport()}
         />
       );
     }
@@ -310,6 +315,7 @@ const styles = StyleSheet.create({
   barreOnglets: { backgroundColor: COULEURS.marine },
   onglet: { paddingHorizontal: 2, minHeight: TAILLE_CIBLE },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  page: { flexGrow: 1, paddingTop: 8, paddingBottom: 96 },
+  // A centred column on wide screens; phones are narrower than it.
+  page: { flexGrow: 1, paddingTop: 8, paddingBottom: 96, ...colonne(880) },
   fab: { position: 'absolute', right: 16 },
 });

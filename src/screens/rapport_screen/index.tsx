@@ -10,6 +10,7 @@ import { brouillonPour, inscrireEditeur, oublierBrouillon, type Brouillon } from
 import { ErreurFormat, type Rapport } from '../../models';
 import { renvoyer, type EcranProps } from '../../navigation';
 import { choisirPhotos, Galerie } from '../../photos';
+import { colonne } from '../../mise_en_page';
 import { afficherMessage, COULEURS, confirmer, iconeAttente } from '../../shared';
 import { CIBLES, SCHEMA_GENERE } from '../../theme';
 import { ActionBarre, useEstMonte } from '../ecran';
@@ -433,7 +434,8 @@ function useAvertirFermeturePage(actif: boolean): void {
 
 const styles = StyleSheet.create({
   ecran: { flex: 1, backgroundColor: COULEURS.fond },
-  colonne: { padding: 16, gap: 14, paddingBottom: 32 },
+  // A readable column on wide screens; phones are narrower than it.
+  colonne: { padding: 16, gap: 14, paddingBottom: 32, ...colonne(720) },
   banniere: { marginHorizontal: -16, marginTop: -16 },
   heures: { flexDirection: 'row', gap: 12 },
   titrePhotos: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
