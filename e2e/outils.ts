@@ -2,7 +2,13 @@
 import { writeFileSync } from 'node:fs';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 export const DEMO = {
   patron: { identifiant: 'j.martin', motDePasse: 'demo1234' },
@@ -109,4 +115,27 @@ export async function verifierAccessibilite(page: Page, nom: string): Promise<vo
   }
   expect(graves, `axe on ${nom}`).toEqual([]);
   expect(await ciblesTropPetites(page), `touch areas on ${nom}`).toEqual([]);
+}
+
+/**
+ * The tile of `nom` on the tab page shown: every page of the site stays built side by side, and a
+ * photo can also show in a report's grid, so the one inside the window is taken.
+ */
+export async function tuile(page: Page, nom: string): Promise<Locator> {
+  const toutes = page.getByRole('button', { name: nom, exact: true });
+  const largeur = page.viewportSize()!.width;
+  let trouvee: Locator | null = null;
+  await expect
+    .poll(async () => {
+      for (let i = 0; i < (await toutes.count()); i++) {
+        const boite = await toutes.nth(i).boundingBox();
+        if (boite && boite.x >= 0 && boite.x + boite.width <= largeur + 1) {
+          trouvee = toutes.nth(i);
+          return true;
+        }
+      }
+      return false;
+    })
+    .toBe(true);
+  return trouvee!;
 }

@@ -2,40 +2,17 @@
 // image cache of the run, and photos picked through the file chooser.
 import { mkdirSync } from 'node:fs';
 
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { Jimp } from 'jimp';
 
 import { decoderImage, encoderJpeg } from '../server/images';
-import { DEMO, expect, seConnecter, test, verifierAccessibilite } from './outils';
+import { DEMO, expect, seConnecter, test, tuile, verifierAccessibilite } from './outils';
 
 const CAPTURES = '.tmp/captures';
 mkdirSync(CAPTURES, { recursive: true });
 
 const SITE = 'Rénovation cuisine Dupont';
 const titreVisionneuse = (page: Page) => page.getByText(/^\d+ \/ \d+$/);
-
-/**
- * The tile of `nom` on the tab page shown: every page of the site stays built side by side, and a
- * photo can also show in a report's grid, so the one inside the window is taken.
- */
-async function tuile(page: Page, nom: string): Promise<Locator> {
-  const toutes = page.getByRole('button', { name: nom, exact: true });
-  const largeur = page.viewportSize()!.width;
-  let trouvee: Locator | null = null;
-  await expect
-    .poll(async () => {
-      for (let i = 0; i < (await toutes.count()); i++) {
-        const boite = await toutes.nth(i).boundingBox();
-        if (boite && boite.x >= 0 && boite.x + boite.width <= largeur + 1) {
-          trouvee = toutes.nth(i);
-          return true;
-        }
-      }
-      return false;
-    })
-    .toBe(true);
-  return trouvee!;
-}
 
 async function onglet(page: Page, nom: 'Photos' | 'Plans'): Promise<void> {
   await page.getByRole('tab', { name: new RegExp(`^${nom}`) }).click();

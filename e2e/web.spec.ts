@@ -1,7 +1,7 @@
 // The web build as a web app: addresses, the browser's history, reload, wide screens, keyboard.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { DEMO, expect, panne, seConnecter, test, verifierAccessibilite } from './outils';
+import { DEMO, expect, panne, seConnecter, test, tuile, verifierAccessibilite } from './outils';
 
 const carte = (page: Page, titre: string) =>
   page.getByRole('button', { name: new RegExp(`^${titre},`) });
@@ -167,26 +167,6 @@ function compterSite(page: Page, id: number): () => number {
     if (new URL(r.url()).pathname === `/api/v1/chantiers/${id}` && r.method() === 'GET') n++;
   });
   return () => n;
-}
-
-/** The tile of `nom` inside the window: the site's pages are laid side by side. */
-async function tuile(page: Page, nom: string): Promise<Locator> {
-  const toutes = page.getByRole('button', { name: nom, exact: true });
-  const largeur = page.viewportSize()!.width;
-  let trouvee: Locator | null = null;
-  await expect
-    .poll(async () => {
-      for (let i = 0; i < (await toutes.count()); i++) {
-        const b = await toutes.nth(i).boundingBox();
-        if (b && b.x >= 0 && b.x + b.width <= largeur + 1) {
-          trouvee = toutes.nth(i);
-          return true;
-        }
-      }
-      return false;
-    })
-    .toBe(true);
-  return trouvee!;
 }
 
 test('the report editor: Back leaves it with no result, and is refused during a save', async ({
