@@ -53,8 +53,7 @@ test('a report with two photos: written, shown on the Rapports tab, edited, then
   await page.getByRole('button', { name: /^Date : / }).click();
   await expect(page.getByText('Sélectionner une date')).toBeVisible();
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-calendrier-390.png') });
-  // Not checked: react-native-paper-dates' own dialog gives itself no name, leaves its text field
-  // unlabelled and draws a light text on its header.
+  await verifierAccessibilite(page, 'the open date picker');
   await page
     .locator('[data-testid^="react-native-paper-dates-day-"][data-testid$="-1"]')
     .filter({ visible: true })
@@ -70,7 +69,7 @@ test('a report with two photos: written, shown on the Rapports tab, edited, then
   await page.getByRole('button', { name: 'Arrivée', exact: true }).click();
   await expect(page.getByText("Heure d'arrivée")).toBeVisible();
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-horloge-390.png') });
-  // Not checked, like the calendar: the time picker is the same library's dialog.
+  await verifierAccessibilite(page, 'the open time picker');
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Arrivée', exact: true })).not.toContainText(
     '--:--',

@@ -15,6 +15,7 @@ import { afficherMessage, COULEURS, confirmer, iconeAttente } from '../../shared
 import { CIBLES, SCHEMA_GENERE } from '../../theme';
 import { ActionBarre, useEstMonte } from '../ecran';
 import { useChampVisible } from './defilement';
+import { useNomsSelecteur } from './noms_selecteurs';
 import { ChampHeure, ChampTexte, LigneDate, NouvellesPhotos } from './elements';
 import {
   corpsRapport,
@@ -37,6 +38,10 @@ const QUESTION_SUPPRESSION = 'Supprimer ce rapport ? Ses photos resteront dans l
 const REPONSE_INATTENDUE_CREATION =
   'Réponse inattendue du serveur : le rapport a pu être enregistré sans ses photos. Vérifiez la liste des rapports.';
 const TEXTE_AJOUT_IMPOSSIBLE = "Les photos n'ont pas pu être ajoutées.";
+// The pickers' titles (the date picker shows the library's own) and their typed fields' names.
+const TITRE_DATE = 'Sélectionner une date';
+const CHAMPS_DATE = ['Date'];
+const CHAMPS_HEURE = ['Heures', 'Minutes'];
 
 type ChampHeureNom = 'arrivee' | 'depart';
 type ChoixHeure = { champ: ChampHeureNom; heures: number; minutes: number };
@@ -64,6 +69,9 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
   const [choixHeure, setChoixHeure] = useState<ChoixHeure | null>(null);
   // One object per day: the date picker starts over whenever the date it is given changes identity.
   const dateChoisie = useMemo(() => dateDuJour(_date), [_date]);
+  const titreHeure = choixHeure?.champ === 'depart' ? 'Heure de départ' : "Heure d'arrivée";
+  useNomsSelecteur(choixDate !== null, TITRE_DATE, CHAMPS_DATE);
+  useNomsSelecteur(choixHeure !== null, titreHeure, CHAMPS_HEURE);
 
   // The user the editor was opened for: the transport forgets the user before it reports an expiry.
   const utilisateurRef = useRef(Api.instance.utilisateur?.identifiant ?? null);
@@ -406,8 +414,11 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
         visible={choixHeure !== null}
         hours={choixHeure?.heures}
         minutes={choixHeure?.minutes}
-        label={choixHeure?.champ === 'depart' ? 'Heure de départ' : "Heure d'arrivée"}
+        label={titreHeure}
         use24HourClock
+        // In the browser the typed fields come first: the clock's numbers overlap its selection
+        // circle's box, which axe reads as text on orange.
+        defaultInputType={Platform.OS === 'web' ? 'keyboard' : 'picker'}
         cancelLabel="Annuler"
         confirmLabel="OK"
         onDismiss={() => setChoixHeure(null)}
