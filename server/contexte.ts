@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Etat } from './etat';
+import type { ListeChantiers } from './liste_chantiers';
 import type { MotDePasse, UtilisateurEnr } from './types';
 
 declare module 'fastify' {
@@ -13,6 +14,8 @@ declare module 'fastify' {
 
 export type Contexte = {
   etat: Etat;
+  /** The site list's kept JSON texts. */
+  liste: ListeChantiers;
   limiteFichierOctets: number;
   /** Folder of the uploaded files and their thumbnails. */
   depot: string;

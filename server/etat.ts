@@ -82,6 +82,8 @@ export class Etat {
   // Ids keep growing across resets: a client never sees one id name two different records.
   private prochainRapport = 1;
   private prochainFichier = 1;
+  /** Told of each change that a site's view may show: that site's id, or null for everything. */
+  private readonly ecouteurs: ((chantierId: number | null) => void)[] = [];
 
   constructor(
     readonly maintenant: () => number,
@@ -100,7 +102,17 @@ export class Etat {
     for (const f of graine.fichiers) this.fichiers.set(f.id, f);
     this.prochainRapport = Math.max(this.prochainRapport, ...graine.rapports.map((r) => r.id + 1));
     this.prochainFichier = Math.max(this.prochainFichier, ...graine.fichiers.map((f) => f.id + 1));
+    this.modifie(null);
     await Promise.all(anciens.map((f) => effacerOctets(f)));
+  }
+
+  surModification(ecouteur: (chantierId: number | null) => void): void {
+    this.ecouteurs.push(ecouteur);
+  }
+
+  /** To call after any change to a site, its reports or its files (null: to the whole state). */
+  modifie(chantierId: number | null): void {
+    for (const e of this.ecouteurs) e(chantierId);
   }
 
   nouvelIdRapport(): number {
@@ -207,6 +219,7 @@ export class Etat {
 
   supprimerFichier(f: FichierEnr): Promise<void> {
     this.fichiers.delete(f.id);
+    this.modifie(f.chantierId);
     return effacerOctets(f);
   }
 }

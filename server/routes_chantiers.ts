@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Contexte } from './contexte';
-import { droitsSur, ordreChantiers, peutModifierRapport, voitChantier } from './etat';
+import { droitsSur, peutModifierRapport } from './etat';
 import { isoSecondes, replier } from './outils';
 import { CODES_STATUT, ErreurHttp, estCodeStatut, type CodeStatut } from './types';
 import { champsRapport, idChemin, objetJson } from './validation';
@@ -24,7 +24,7 @@ function statutsDuFiltre(filtre: unknown): readonly CodeStatut[] {
 export function routesChantiers(app: FastifyInstance, ctx: Contexte): void {
   const { etat } = ctx;
 
-  app.get<QueryListe>('/api/v1/chantiers', async (request) => {
+  app.get<QueryListe>('/api/v1/chantiers', async (request, reply) => {
     const moi = ctx.moi(request);
     const statuts = statutsDuFiltre(request.query.statut);
     const q = request.query.q;
@@ -34,16 +34,8 @@ export function routesChantiers(app: FastifyInstance, ctx: Contexte): void {
     const mots = replier(q ?? '')
       .split(/\s+/)
       .filter((m) => m !== '');
-    const groupes = etat.regrouper();
-    return [...etat.chantiers.values()]
-      .filter((c) => voitChantier(moi, c) && statuts.includes(c.statut))
-      .filter((c) => {
-        if (mots.length === 0) return true;
-        const texte = replier(`${c.titre}\n${c.clientNom}\n${c.adresse}`);
-        return mots.every((m) => texte.includes(m));
-      })
-      .sort(ordreChantiers)
-      .map((c) => chantierJson(etat, moi, c, groupes));
+    // Already JSON text: sent as is, without fastify's serializer.
+    return reply.type('application/json; charset=utf-8').send(ctx.liste.json(moi, statuts, mots));
   });
 
   app.get<ParamsId>('/api/v1/chantiers/:id', async (request) => {
@@ -71,6 +63,7 @@ export function routesChantiers(app: FastifyInstance, ctx: Contexte): void {
         `Statut inconnu : ${JSON.stringify(statut)} (attendu : ${CODES_STATUT.join(', ')}).`,
       );
     chantier.statut = statut;
+    etat.modifie(chantier.id);
     return chantierJson(etat, moi, chantier);
   });
 
@@ -90,6 +83,7 @@ export function routesChantiers(app: FastifyInstance, ctx: Contexte): void {
       updatedAt: maintenant,
     };
     etat.rapports.set(rapport.id, rapport);
+    etat.modifie(chantier.id);
     return reply.code(201).send(rapportJson(etat, moi, rapport));
   });
 
@@ -110,6 +104,7 @@ export function routesChantiers(app: FastifyInstance, ctx: Contexte): void {
     Object.assign(rapport, champsRapport(request.body, rapport), {
       updatedAt: isoSecondes(new Date(etat.maintenant())),
     });
+    etat.modifie(rapport.chantierId);
     return rapportJson(etat, moi, rapport);
   });
 
@@ -121,6 +116,7 @@ export function routesChantiers(app: FastifyInstance, ctx: Contexte): void {
     etat.rapports.delete(rapport.id);
     // Its photos stay on the site, no longer attached to a report.
     for (const f of etat.fichiers.values()) if (f.rapportId === rapport.id) f.rapportId = null;
+    etat.modifie(rapport.chantierId);
     return { detail: 'Rapport supprimé.' };
   });
 }

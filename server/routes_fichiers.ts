@@ -190,6 +190,7 @@ export function routesFichiers(app: FastifyInstance, ctx: Contexte): void {
         miniature: image ? { chemin: cheminMiniature } : null,
       };
       etat.fichiers.set(fichier.id, fichier);
+      etat.modifie(chantier.id);
       garde = true;
       return reply.code(201).send(fichierJson(etat, moi, fichier));
     } finally {

@@ -16,6 +16,7 @@ import { type Contexte, tokenBearer } from './contexte';
 import { appliquerPanne, Pannes, routesControle } from './controles';
 import { creerGraine } from './donnees';
 import { Etat } from './etat';
+import { ListeChantiers } from './liste_chantiers';
 import { hacherMotDePasse } from './outils';
 import { routesChantiers } from './routes_chantiers';
 import { routesFichiers } from './routes_fichiers';
@@ -103,8 +104,10 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
   const depot = mkdtempSync(join(options.dossierTemporaire ?? tmpdir(), 'zvk-serveur-'));
   const pannes = new Pannes();
   const utilisateurs = new WeakMap<FastifyRequest, UtilisateurEnr>();
+  const liste = new ListeChantiers(etat);
   const ctx: Contexte = {
     etat,
+    liste,
     depot,
     limiteFichierOctets: options.limiteFichierOctets ?? LIMITE_FICHIER_OCTETS,
     moi: (request) => {
@@ -121,9 +124,9 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
   // A reset may change the number of generated sites for itself and the resets after it.
   const reinitialiser = (chantiers = generes.chantiers): Promise<void> => {
     generes.chantiers = chantiers;
-    seme = creerGraine(new Date(maintenant()), { ...generes }).then((graine) =>
-      etat.charger(graine),
-    );
+    seme = creerGraine(new Date(maintenant()), { ...generes })
+      .then((graine) => etat.charger(graine))
+      .then(() => liste.prechauffer());
     return seme;
   };
 
