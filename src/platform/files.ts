@@ -1,7 +1,7 @@
 // Local files on the phone: downloads in the cache directory, and photo files sent as upload parts.
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { ErreurConnexion, ErreurDelai } from './http';
+import { ErreurConnexion, ErreurDelai, limiteDeTemps } from './http';
 import { PREFIXE_TELECHARGEMENT, type SystemeFichiers } from './files.types';
 
 export {
@@ -44,22 +44,17 @@ export const fichiersTemporaires: SystemeFichiers = {
   },
 
   async telecharger({ url, enTetes }, nom, limiteMs) {
-    const controleur = new AbortController();
-    let ecoule = false;
-    const minuteur = setTimeout(() => {
-      ecoule = true;
-      controleur.abort();
-    }, limiteMs);
+    const limite = limiteDeTemps(limiteMs);
     try {
       // Replaces a copy of another size; a cut download leaves a shorter file, never reused.
       const fichier = await File.downloadFileAsync(url, new File(Paths.cache, nom), {
         headers: enTetes,
         idempotent: true,
-        signal: controleur.signal,
+        signal: limite.signal,
       });
       return { status: 200, fichier: { uri: fichier.uri, nom, taille: fichier.size } };
     } catch (erreur) {
-      if (ecoule) throw new ErreurDelai(limiteMs);
+      if (limite.ecoule()) throw new ErreurDelai(limiteMs);
       const message = erreur instanceof Error ? erreur.message : '';
       const statut = STATUT_REFUSE.exec(message);
       if (statut) {
@@ -69,7 +64,7 @@ export const fichiersTemporaires: SystemeFichiers = {
       if (message.includes(ECHEC_RESEAU)) throw new ErreurConnexion(undefined, { cause: erreur });
       throw erreur;
     } finally {
-      clearTimeout(minuteur);
+      limite.arreter();
     }
   },
 

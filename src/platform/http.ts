@@ -59,14 +59,27 @@ function verifierFetch(): void {
   }
 }
 
-export const envoyerRequete: EnvoiHttp = async (requete, limiteMs) => {
-  verifierFetch();
+/**
+ * A time limit for one exchange: `signal` aborts when it ends, `ecoule()` tells afterwards whether
+ * it did, and `arreter()` clears it once the exchange is over.
+ */
+export function limiteDeTemps(limiteMs: number) {
   const controleur = new AbortController();
   let ecoule = false;
   const minuteur = setTimeout(() => {
     ecoule = true;
     controleur.abort();
   }, limiteMs);
+  return {
+    signal: controleur.signal,
+    ecoule: () => ecoule,
+    arreter: () => clearTimeout(minuteur),
+  };
+}
+
+export const envoyerRequete: EnvoiHttp = async (requete, limiteMs) => {
+  verifierFetch();
+  const limite = limiteDeTemps(limiteMs);
   try {
     let reponse: Response;
     try {
@@ -75,10 +88,10 @@ export const envoyerRequete: EnvoiHttp = async (requete, limiteMs) => {
         headers: requete.enTetes,
         body: requete.corps,
         redirect: 'manual',
-        signal: controleur.signal,
+        signal: limite.signal,
       });
     } catch (erreur) {
-      if (ecoule) throw new ErreurDelai(limiteMs);
+      if (limite.ecoule()) throw new ErreurDelai(limiteMs);
       if (estErreurDeType(erreur)) throw new ErreurConnexion(undefined, { cause: erreur });
       throw erreur;
     }
@@ -86,7 +99,7 @@ export const envoyerRequete: EnvoiHttp = async (requete, limiteMs) => {
     try {
       corps = new Uint8Array(await reponse.arrayBuffer());
     } catch (erreur) {
-      if (ecoule) throw new ErreurDelai(limiteMs);
+      if (limite.ecoule()) throw new ErreurDelai(limiteMs);
       // Reading the body fails only when the exchange broke (socket closed, stream error).
       throw new ErreurConnexion('The answer was cut before it was complete.', { cause: erreur });
     }
@@ -97,6 +110,6 @@ export const envoyerRequete: EnvoiHttp = async (requete, limiteMs) => {
     const status = reponse.type === 'opaqueredirect' ? STATUT_REDIRECTION_MASQUEE : reponse.status;
     return { status, enTetes, corps };
   } finally {
-    clearTimeout(minuteur);
+    limite.arreter();
   }
 };
