@@ -75,7 +75,8 @@ export function surChangementPile(): void {
   }
 }
 
-type ArgsEcran<N extends NomEcran> = undefined extends RootStackParamList[N]
+/** A screen's parameters as call arguments: optional when the screen may take none. */
+export type ArgsEcran<N extends NomEcran> = undefined extends RootStackParamList[N]
   ? [params?: RootStackParamList[N]]
   : [params: RootStackParamList[N]];
 

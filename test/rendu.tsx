@@ -3,14 +3,12 @@
 import { act, render } from '@testing-library/react-native';
 
 import { Application, ZvkApp } from '../src/main';
-import type { NomEcran, RootStackParamList } from '../src/navigation';
+import type { ArgsEcran, NomEcran } from '../src/navigation';
 
 /** The app opened on one screen, alone on the stack, as if the user had just reached it. */
 export function rendreEcran<N extends NomEcran>(
   nom: N,
-  ...params: undefined extends RootStackParamList[N]
-    ? [params?: RootStackParamList[N]]
-    : [params: RootStackParamList[N]]
+  ...params: ArgsEcran<N>
 ): ReturnType<typeof render> {
   return render(<Application etatInitial={{ routes: [{ name: nom, params: params[0] }] }} />);
 }
