@@ -16,9 +16,9 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { PAS_DE_CONNEXION } from './api';
 import type { EcranProps, NomEcran } from './navigation';
 import { prechargerSelecteur } from './photos/choix';
-
 import { Erreur } from './shared';
 import { COULEURS } from './theme';
 
@@ -139,7 +139,7 @@ class LimiteChargement extends Component<LimiteProps, { echec: boolean; essai: n
     if (this.state.echec) {
       return (
         <Erreur
-          message="Pas de connexion au serveur. Vérifiez le réseau."
+          message={PAS_DE_CONNEXION}
           onReessayer={() => this.setState(({ essai }) => ({ echec: false, essai: essai + 1 }))}
         />
       );

@@ -1,7 +1,7 @@
 // Opening a tapped file: the viewer over the grid's images, or a download handed to another app.
 import type { RefObject } from 'react';
 
-import { Api, ApiException, PAS_DE_CONNEXION, PAS_DE_REPONSE } from '../api';
+import { Api, ApiException, messageErreur } from '../api';
 import type { Fichier } from '../models';
 import { ouvrir } from '../navigation';
 import { ErreurConnexion, ErreurDelai } from '../platform/http';
@@ -16,10 +16,11 @@ const _enCours = new Set<number>();
 
 /** The sentence for a failed download, or null for a failure that is not reported. */
 function messageEchec(erreur: unknown): string | null {
-  if (erreur instanceof ApiException) return erreur.message;
-  if (erreur instanceof ErreurConnexion) return PAS_DE_CONNEXION;
-  if (erreur instanceof ErreurDelai) return PAS_DE_REPONSE;
-  return null;
+  const signale =
+    erreur instanceof ApiException ||
+    erreur instanceof ErreurConnexion ||
+    erreur instanceof ErreurDelai;
+  return signale ? messageErreur(erreur) : null;
 }
 
 /**
