@@ -2,5 +2,8 @@
 import { registerRootComponent } from 'expo';
 
 import { Racine } from './src/main';
+import { preparerStockage } from './src/platform/secure_store';
 
+// First, so that opening the store overlaps the loading of the interface's code.
+preparerStockage();
 registerRootComponent(Racine);

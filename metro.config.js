@@ -7,6 +7,11 @@ const { baseUrlConstruction, valeursPubliques } = require('./src/base_url.js');
 // Refuses a release build without a server origin before anything is bundled.
 baseUrlConstruction(process.env);
 
+// Tree shaking of production bundles: unused exports of the libraries' barrels (Paper's above all)
+// are left out, on the web and in the phones' bytecode.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 
 // babel inlines EXPO_PUBLIC_* values while transforming, and Metro's transform cache keys know none

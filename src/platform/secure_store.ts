@@ -12,6 +12,9 @@ export type Stockage = {
 /** Every key the app writes; the store has no "clear all", so these are erased one by one. */
 const CLES_STOCKEES = ['token', 'moi'] as const;
 
+/** Nothing to prepare on phones: the store is a native module, ready as soon as JS runs. */
+export function preparerStockage(): void {}
+
 export const stockageSecurise: Stockage = {
   lire: (cle) => SecureStore.getItemAsync(cle),
   ecrire: (cle, valeur) => SecureStore.setItemAsync(cle, valeur),

@@ -56,6 +56,14 @@ async function dansMagasin<T>(
   return resultat;
 }
 
+/**
+ * Starts opening the database now: in a new browser profile its creation takes tens of
+ * milliseconds, which then pass while the rest of the code loads. A failure shows at the first read.
+ */
+export function preparerStockage(): void {
+  ouvrirBase().catch(() => {});
+}
+
 let cle: Promise<CryptoKey> | null = null;
 
 async function chargerOuCreerCle(): Promise<CryptoKey> {
