@@ -93,7 +93,7 @@ function glisser(de: number, a: number, duree = 160): void {
   toucher(pas, duree / 10);
 }
 
-/** A tap in the middle, 40 ms long, `apres` ms after the previous gesture began. */
+/** A tap in the middle, 40 ms long, `apres` ms after the previous gesture ended. */
 function taper(apres = 1000): void {
   horloge += apres - 1000;
   toucher([[[200, 400]]], 40);
