@@ -14,7 +14,6 @@ const esmPackages = [
   'react-native-paper',
   'react-native-paper-dates',
   'react-native-vector-icons',
-  'react-native-zoom-toolkit',
   '@material/material-color-utilities',
   'color',
   'color-string',
@@ -39,11 +38,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/jest_ui_setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/jest_ui_apres.ts'],
-      transformIgnorePatterns: [
-        `/node_modules/(?!(${esmPackages}))`,
-        '/node_modules/react-native-reanimated/plugin/',
-        '/node_modules/@react-native/babel-preset/',
-      ],
+      transformIgnorePatterns: [`/node_modules/(?!(${esmPackages}))`],
     },
   ],
 };

@@ -92,6 +92,15 @@ test('the viewer: a swipe turns the page, double click zooms, arrows and Escape'
   await expect.poll(() => echelle(page)).toBeGreaterThan(2);
   await page.screenshot({ path: `${CAPTURES}/zoom-390.png` });
   await verifierAccessibilite(page, 'zoom-390');
+  // Zoomed, a short drag moves the image, not the page; a second double click zooms out.
+  await glisser(page, 0.6, 0.4);
+  await expect(titre).toHaveText('3 / 4');
+  expect(await echelle(page)).toBeGreaterThan(2);
+  await page.mouse.dblclick(boite.x + boite.width / 2, boite.y + boite.height / 2);
+  await expect.poll(() => echelle(page)).toBe(1);
+  // The wheel zooms too.
+  await page.mouse.wheel(0, -300);
+  await expect.poll(() => echelle(page)).toBeGreaterThan(1.5);
 
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('visionneuse')).toHaveCount(0);

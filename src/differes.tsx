@@ -77,9 +77,7 @@ const ECRANS: Ecrans = {
   ChantierScreen: _differe(() => import('./ecrans_chantier').then((m) => m.ChantierScreen)),
   RapportScreen: _differe(() => import('./ecrans_chantier').then((m) => m.RapportScreen)),
   CompteScreen: _differe(() => import('./screens/compte_screen').then((m) => m.CompteScreen)),
-  Visionneuse: _differe(() =>
-    import('./photos/ecran_visionneuse').then((m) => m.VisionneuseGestes),
-  ),
+  Visionneuse: _differe(() => import('./photos/visionneuse').then((m) => m.Visionneuse)),
 };
 
 /** The stack's component for a screen loaded on demand. */

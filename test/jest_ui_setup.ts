@@ -1,9 +1,4 @@
 // Setup of the jest-expo project: stand-ins for the native parts that the UI reaches.
-import 'react-native-gesture-handler/jestSetup';
-
-// Worklets and reanimated run on a native runtime; their mocks run animations synchronously.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 
 // Every inset zero and a 320 × 640 frame.
 jest.mock(

@@ -13,5 +13,5 @@ export const HoteChoixPhotos = choix.HoteChoixPhotos;
 export const Galerie = galerie.Galerie;
 export const Miniature = galerie.Miniature;
 export const ouvrirFichier = ouverture.ouvrirFichier;
-// The viewer screen, its gesture and zoom libraries loaded on demand: the grid does not carry them.
+// The viewer screen, loaded on demand: the grid does not carry its code.
 export const Visionneuse = differes.Visionneuse;

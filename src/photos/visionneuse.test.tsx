@@ -1,12 +1,10 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { Gallery } from 'react-native-zoom-toolkit';
 
 import { unFichier } from '../../test/fixtures';
 import { apiFactice, injoignable } from '../../test/faux_serveur';
-import { rendreEcran } from '../../test/rendu';
+import { laisserPasser, rendreEcran } from '../../test/rendu';
 import { Api, BASE_URL } from '../api';
-import { zoomMax } from './visionneuse';
 
 const AUTEUR = { id: 3, nom_complet: 'Karim Benali' };
 const cinq = Array.from({ length: 5 }, (_, i) =>
@@ -25,14 +23,6 @@ test.each<[string, number, number, string]>([
 ])('%s: its position and the total in the title', async (_cas, n, indexInitial, titre) => {
   rendreEcran('Visionneuse', { fichiers: cinq.slice(0, n), indexInitial });
   expect(await screen.findByText(titre)).toBeOnTheScreen();
-});
-
-test('settling on the next page shows its position and caption', async () => {
-  rendreEcran('Visionneuse', { fichiers: cinq, indexInitial: 2 });
-  expect(await screen.findByText('Photo 3 · 07/03/2025')).toBeOnTheScreen();
-  act(() => screen.UNSAFE_getByType(Gallery).props.onIndexChange(3));
-  expect(screen.getByText('4 / 5')).toBeOnTheScreen();
-  expect(screen.getByText('Photo 4 · 07/03/2025')).toBeOnTheScreen();
 });
 
 test.each<[string, Record<string, unknown>, string | null]>([
@@ -59,18 +49,159 @@ test('pages show the full-size image, with the bearer header, and a progress ind
     uri: `${BASE_URL}/api/v1/fichiers/1/contenu`,
     headers: { Authorization: 'Bearer jeton' },
   });
+  expect(image.props.accessibilityLabel).toBe(cinq[0]!.nom);
   expect(screen.getByLabelText('Chargement')).toBeOnTheScreen();
   act(() => image.props.onLoad({ source: { width: 4000, height: 3000 } }));
   expect(screen.queryByLabelText('Chargement')).toBeNull();
 });
 
-test.each<[string, { width: number; height: number } | undefined, number]>([
-  // Fitted 400 × 300 in 400 × 800: covering it takes 800 / 300.
-  ['a landscape photo', { width: 4000, height: 3000 }, (4 * 800) / 300],
-  // Fitted 200 × 800: covering takes 400 / 200.
-  ['a tall strip', { width: 1000, height: 4000 }, 8],
-  ['an image of the zone shape', { width: 800, height: 1600 }, 4],
-  ['an image not loaded yet', undefined, 4],
-])('the largest zoom of %s is four times its covering scale', (_cas, image, attendu) => {
-  expect(zoomMax({ width: 400, height: 800 }, image)).toBeCloseTo(attendu, 6);
+// Touches on the pages' zone, a 400 × 800 box at the page's origin, on a clock of their own.
+type Doigts = [number, number][];
+let horloge = 0;
+
+function evenement(doigts: Doigts) {
+  const [x, y] = doigts[0] ?? [0, 0];
+  return {
+    nativeEvent: {
+      timestamp: horloge,
+      touches: doigts.map(([pageX, pageY]) => ({ pageX, pageY })),
+      pageX: x,
+      pageY: y,
+      locationX: x,
+      locationY: y,
+    },
+  };
+}
+
+/** One gesture: the fingers' positions, `pas` ms apart, then all of them lifted. */
+function toucher(positions: Doigts[], pas = 16): void {
+  const zone = screen.getByTestId('pages');
+  const [premieres, ...suivantes] = positions;
+  horloge += 1000;
+  fireEvent(zone, 'responderGrant', evenement(premieres!));
+  for (const doigts of suivantes) {
+    horloge += pas;
+    fireEvent(zone, 'responderMove', evenement(doigts));
+  }
+  horloge += pas;
+  fireEvent(zone, 'responderRelease', evenement([]));
+}
+
+/** A horizontal drag at mid-height, in ten moves. */
+function glisser(de: number, a: number, duree = 160): void {
+  const pas = Array.from({ length: 11 }, (_, k): Doigts => [[de + ((a - de) * k) / 10, 400]]);
+  toucher(pas, duree / 10);
+}
+
+/** A tap in the middle, 40 ms long, `apres` ms after the previous gesture ended. */
+function taper(apres = 1000): void {
+  horloge += apres - 1000;
+  toucher([[[200, 400]]], 40);
+}
+
+function doubleTape(): void {
+  taper();
+  taper(100);
+}
+
+async function ouvrir(n: number, indexInitial: number): Promise<void> {
+  rendreEcran('Visionneuse', { fichiers: cinq.slice(0, n), indexInitial });
+  await screen.findByText(`${indexInitial + 1} / ${n}`);
+  fireEvent(screen.getByTestId('pages'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+  });
+}
+
+test.each<[string, number, number, () => void, string]>([
+  ['a swipe to the left shows the next page', 5, 2, () => glisser(300, 100), '4 / 5'],
+  ['a swipe to the right shows the previous page', 5, 2, () => glisser(100, 300), '2 / 5'],
+  ['a short slow drag stays', 5, 2, () => glisser(200, 150, 1000), '3 / 5'],
+  ['a short quick flick turns', 5, 2, () => glisser(200, 160, 40), '4 / 5'],
+  [
+    'a vertical drag stays',
+    5,
+    2,
+    () => toucher([[[200, 100]], [[200, 300]], [[200, 700]]]),
+    '3 / 5',
+  ],
+  ['a swipe past the last page stays on it', 5, 4, () => glisser(390, 10), '5 / 5'],
+  ['a swipe past the first page stays on it', 5, 0, () => glisser(10, 390), '1 / 5'],
+  ['a single image cannot be swiped left', 1, 0, () => glisser(390, 10), '1 / 1'],
+  ['a single image cannot be swiped right', 1, 0, () => glisser(10, 390), '1 / 1'],
+])('%s', async (_cas, n, indexInitial, geste, titre) => {
+  await ouvrir(n, indexInitial);
+  geste();
+  expect(screen.getByText(titre)).toBeOnTheScreen();
+});
+
+test('settling on the next page shows its caption; only it and its neighbours are built', async () => {
+  const construites = () =>
+    cinq.filter((f) => screen.queryByTestId(`page-${f.id}`) !== null).map((f) => f.id);
+  await ouvrir(5, 2);
+  expect(screen.getByText('Photo 3 · 07/03/2025')).toBeOnTheScreen();
+  expect(construites()).toEqual([2, 3, 4]);
+  glisser(300, 100);
+  expect(screen.getByText('Photo 4 · 07/03/2025')).toBeOnTheScreen();
+  expect(construites()).toEqual([3, 4, 5]);
+  glisser(300, 100);
+  expect(construites()).toEqual([4, 5]);
+});
+
+test.each<[string, () => void, string]>([
+  ['unzoomed, it turns the page', () => {}, '4 / 5'],
+  ['after a double tap, it moves the image', doubleTape, '3 / 5'],
+  ['after a second double tap, unzoomed again', () => (doubleTape(), doubleTape()), '4 / 5'],
+  // Fingers 100 px apart, then 300: three times the size.
+  [
+    'after a pinch, it moves the image',
+    () =>
+      toucher([
+        [
+          [150, 400],
+          [250, 400],
+        ],
+        [
+          [100, 400],
+          [300, 400],
+        ],
+        [
+          [50, 400],
+          [350, 400],
+        ],
+      ]),
+    '3 / 5',
+  ],
+  ['after two taps too far apart in time', () => (taper(), taper(400)), '4 / 5'],
+])('a drag of 120 px to the left, %s', async (_cas, avant, titre) => {
+  await ouvrir(5, 2);
+  avant();
+  glisser(300, 180, 400);
+  expect(screen.getByText(titre)).toBeOnTheScreen();
+});
+
+test('a drag that takes a zoomed image past its edge turns the page', async () => {
+  await ouvrir(5, 2);
+  // At 2.5 the image of the zone's shape is 1000 px wide: it shifts 300 px at most.
+  doubleTape();
+  glisser(395, 5);
+  expect(screen.getByText('4 / 5')).toBeOnTheScreen();
+  // The new page is not zoomed: the same short drag turns it.
+  glisser(300, 180, 400);
+  expect(screen.getByText('5 / 5')).toBeOnTheScreen();
+  // The slide's end unzooms the page left.
+  await laisserPasser(50);
+});
+
+test("a screen reader's adjustable actions turn the pages, within the list", async () => {
+  await ouvrir(5, 3);
+  const pages = screen.getByRole('adjustable', { name: 'Photos' });
+  expect(pages.props.accessibilityValue).toEqual({ text: `${cinq[3]!.nom}, 4 sur 5` });
+  for (const [action, titre] of [
+    ['increment', '5 / 5'],
+    ['increment', '5 / 5'],
+    ['decrement', '4 / 5'],
+  ] as const) {
+    fireEvent(pages, 'accessibilityAction', { nativeEvent: { actionName: action } });
+    expect(screen.getByText(titre)).toBeOnTheScreen();
+  }
 });

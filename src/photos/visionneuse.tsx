@@ -1,29 +1,28 @@
-// The full-screen viewer: black, pages that snap, pinch or double-tap zoom, a caption band. The only
-// module that reaches the gesture and zoom libraries, so that it can be loaded on demand.
+// The full-screen viewer: black, pages that snap, pinch or double-tap zoom, a caption band. Its
+// gestures and motion are React Native's own (responder events, Animated), on phones and the web.
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   Platform,
   StyleSheet,
   useWindowDimensions,
   View,
+  type AccessibilityActionEvent,
   type LayoutChangeEvent,
 } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { fitContainer, Gallery, type GalleryRefType, type Size } from 'react-native-zoom-toolkit';
 
 import type { Fichier } from '../models';
 import type { EcranProps } from '../navigation';
 import { formatDate } from '../shared';
+import { Defileur } from './defileur';
 import { POLITIQUE_CACHE, useImageServeur } from './images';
+import { tailleAjustee, type Taille } from './zoom';
 
 const NOIR = '#000000';
-/** The largest zoom, as a multiple of the scale at which the image covers the screen. */
-const ZOOM_MAX = 4;
-
-type Taille = Size<number>;
 
 /** The caption's present parts, in order, joined with " · "; empty when none is present. */
 export function legendeDe(fichier: Fichier): string {
@@ -36,39 +35,36 @@ export function legendeDe(fichier: Fichier): string {
     .join(' · ');
 }
 
-/**
- * The largest zoom of an image shown fitted in `zone`: ZOOM_MAX times the scale at which it covers
- * the zone (an image not loaded yet is taken to have the zone's shape).
- */
-export function zoomMax(zone: Taille, image: Taille | undefined): number {
-  const ajustee = image ? fitContainer(image.width / image.height, zone) : zone;
-  return ZOOM_MAX * Math.max(zone.width / ajustee.width, zone.height / ajustee.height);
-}
-
 /** The full-screen viewer of images, swiped page by page and zoomable. */
 export function Visionneuse({ navigation, route }: EcranProps<'Visionneuse'>) {
   const { fichiers } = route.params;
-  const indexInitial = Math.min(Math.max(0, route.params.indexInitial), fichiers.length - 1);
+  const total = fichiers.length;
+  const indexInitial = Math.min(Math.max(0, route.params.indexInitial), total - 1);
   const [index, setIndex] = useState(indexInitial);
-  const indexCourant = useRef(indexInitial);
-  const galerie = useRef<GalleryRefType>(null);
   const fenetre = useWindowDimensions();
   const [zone, setZone] = useState<Taille | null>(null);
   const [tailles, setTailles] = useState<ReadonlyMap<number, Taille>>(new Map());
   const insets = useSafeAreaInsets();
   const surface = zone ?? { width: fenetre.width, height: fenetre.height };
+  const { width: largeur, height: hauteur } = surface;
+  const [defileur] = useState(
+    () => new Defileur(indexInitial, total, { width: largeur, height: hauteur }, setIndex),
+  );
+  const corps = useRef<View>(null);
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      title: `${index + 1} / ${fichiers.length}`,
+      title: `${index + 1} / ${total}`,
       headerStyle: { backgroundColor: NOIR },
     });
-  }, [navigation, index, fichiers.length]);
+  }, [navigation, index, total]);
 
-  const changer = useCallback((nouveau: number) => {
-    indexCourant.current = nouveau;
-    setIndex(nouveau);
-  }, []);
+  useLayoutEffect(() => {
+    defileur.regler({ width: largeur, height: hauteur }, (i) => {
+      const f = fichiers[i];
+      return f ? tailles.get(f.id) : undefined;
+    });
+  }, [defileur, largeur, hauteur, fichiers, tailles]);
 
   // Keyboard of the web build: Escape closes, the arrows turn pages.
   useEffect(() => {
@@ -76,17 +72,31 @@ export function Visionneuse({ navigation, route }: EcranProps<'Visionneuse'>) {
     const touche = (e: KeyboardEvent): void => {
       if (!navigation.isFocused()) return;
       if (e.key === 'Escape') navigation.goBack();
-      else if (e.key === 'ArrowRight' || e.key === 'ArrowLeft') {
-        const cible = indexCourant.current + (e.key === 'ArrowRight' ? 1 : -1);
-        if (cible < 0 || cible >= fichiers.length) return;
-        galerie.current?.setIndex(cible);
-        changer(cible);
-      } else return;
+      else if (e.key === 'ArrowRight') defileur.tourner(1);
+      else if (e.key === 'ArrowLeft') defileur.tourner(-1);
+      else return;
       e.preventDefault();
     };
     document.addEventListener('keydown', touche);
     return () => document.removeEventListener('keydown', touche);
-  }, [navigation, fichiers.length, changer]);
+  }, [navigation, defileur]);
+
+  // The mouse wheel of the web build zooms around the pointer.
+  useEffect(() => {
+    const noeud = corps.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !noeud) return;
+    const molette = (e: WheelEvent): void => {
+      e.preventDefault();
+      const cadre = noeud.getBoundingClientRect();
+      const point = {
+        x: e.clientX - cadre.left - cadre.width / 2,
+        y: e.clientY - cadre.top - cadre.height / 2,
+      };
+      defileur.molette(point, e.deltaY);
+    };
+    noeud.addEventListener('wheel', molette, { passive: false });
+    return () => noeud.removeEventListener('wheel', molette);
+  }, [defileur]);
 
   const mesurer = (e: LayoutChangeEvent): void => {
     const { width, height } = e.nativeEvent.layout;
@@ -107,23 +117,80 @@ export function Visionneuse({ navigation, route }: EcranProps<'Visionneuse'>) {
 
   const fichier = fichiers[index];
   const legende = fichier ? legendeDe(fichier) : '';
+  // Phones' screen readers turn the pages with the adjustable actions (a swipe up or down).
+  const accessibilite =
+    Platform.OS === 'web' || !fichier
+      ? {}
+      : {
+          accessible: true,
+          accessibilityRole: 'adjustable' as const,
+          accessibilityLabel: 'Photos',
+          accessibilityValue: { text: `${fichier.nom}, ${index + 1} sur ${total}` },
+          accessibilityActions: [
+            { name: 'increment', label: 'Photo suivante' },
+            { name: 'decrement', label: 'Photo précédente' },
+          ],
+          onAccessibilityAction: (e: AccessibilityActionEvent) => {
+            if (e.nativeEvent.actionName === 'increment') defileur.tourner(1);
+            else if (e.nativeEvent.actionName === 'decrement') defileur.tourner(-1);
+          },
+        };
+  // Only the page shown and its neighbours are built, and so decoded.
+  const premiere = Math.max(0, index - 1);
+  const visibles = fichiers.slice(premiere, index + 2);
 
   return (
     <View style={styles.ecran} testID="visionneuse">
-      <View style={styles.corps} onLayout={mesurer}>
-        <Gallery
-          ref={galerie}
-          data={fichiers as Fichier[]}
-          keyExtractor={(f) => String(f.id)}
-          initialIndex={indexInitial}
-          // Only the pages beside the one shown stay built, and so decoded.
-          windowSize={3}
-          maxScale={zoomMax(surface, fichier ? tailles.get(fichier.id) : undefined)}
-          onIndexChange={changer}
-          renderItem={(f) => (
-            <Page fichier={f} zone={surface} taille={tailles.get(f.id)} onTaille={retenirTaille} />
-          )}
-        />
+      <View
+        ref={corps}
+        style={styles.corps}
+        onLayout={mesurer}
+        testID="pages"
+        onStartShouldSetResponder={() => true}
+        onMoveShouldSetResponder={() => true}
+        onResponderTerminationRequest={() => false}
+        onResponderGrant={(e) => defileur.debut(e)}
+        onResponderMove={(e) => defileur.mouvement(e)}
+        onResponderRelease={(e) => defileur.fin(e)}
+        onResponderTerminate={(e) => defileur.fin(e)}
+        {...accessibilite}
+      >
+        {/* The pages take no touches: every touch reaches the zone, measured from its corner. */}
+        <Animated.View
+          style={[
+            styles.rangee,
+            { width: largeur * total, height: hauteur },
+            { transform: [{ translateX: defileur.decalage }] },
+          ]}
+        >
+          {visibles.map((f, k) => {
+            const i = premiere + k;
+            const zoom = defileur.zoomDe(i);
+            return (
+              <Animated.View
+                key={f.id}
+                style={[
+                  styles.emplacement,
+                  { left: i * largeur, width: largeur, height: hauteur },
+                  {
+                    transform: [
+                      { translateX: zoom.x },
+                      { translateY: zoom.y },
+                      { scale: zoom.echelle },
+                    ],
+                  },
+                ]}
+              >
+                <Page
+                  fichier={f}
+                  zone={surface}
+                  taille={tailles.get(f.id)}
+                  onTaille={retenirTaille}
+                />
+              </Animated.View>
+            );
+          })}
+        </Animated.View>
       </View>
       {legende !== '' ? (
         <View
@@ -152,7 +219,7 @@ function Page({ fichier, zone, taille, onTaille }: PageProps) {
   const { source, echec } = useImageServeur(fichier.url);
   const [chargee, setChargee] = useState(false);
   const [erreur, setErreur] = useState(false);
-  const dimensions = taille ? fitContainer(taille.width / taille.height, zone) : zone;
+  const dimensions = taille ? tailleAjustee(taille, zone) : zone;
 
   return (
     <View style={dimensions} testID={`page-${fichier.id}`}>
@@ -185,8 +252,15 @@ function Page({ fichier, zone, taille, onTaille }: PageProps) {
 }
 
 const styles = StyleSheet.create({
-  ecran: { flex: 1, backgroundColor: NOIR },
+  // On the web a double click zooms and selects nothing.
+  ecran: {
+    flex: 1,
+    backgroundColor: NOIR,
+    ...Platform.select({ web: { userSelect: 'none' as const } }),
+  },
   corps: { flex: 1, overflow: 'hidden' },
+  rangee: { position: 'absolute', left: 0, top: 0, pointerEvents: 'none' },
+  emplacement: { position: 'absolute', top: 0, alignItems: 'center', justifyContent: 'center' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   bande: {
     position: 'absolute',
