@@ -14,8 +14,12 @@ export function creerSelecteur(): SelecteurPhotos {
     async taille(asset) {
       return asset.fileSize ?? new File(asset.uri).size;
     },
-    async reduire(asset, largeur) {
-      const contexte = ImageManipulator.manipulate(asset.uri).resize({ width: largeur });
+    async reduire(asset, largeur, hauteur) {
+      // Both sides given: the manipulator's own rounding of the other could pass the largest.
+      const contexte = ImageManipulator.manipulate(asset.uri).resize({
+        width: largeur,
+        height: hauteur,
+      });
       let resultat: ImageResult;
       try {
         const image = await contexte.renderAsync();

@@ -35,8 +35,9 @@ export function dernierSegment(chemin: string): string {
 }
 
 /**
- * The size that fits `largeur × hauteur` within the largest side, or null when it already fits; the
- * height follows from the width as the manipulator rounds it.
+ * The size that fits `largeur × hauteur` within COTE_MAX × COTE_MAX with its proportions, or null
+ * when it already fits. The bounding side is exactly COTE_MAX: the other, rounded, never pushes it
+ * over (a width of 1707 for 2000 × 3000 would give a height of 2561).
  */
 export function tailleAjustee(
   largeur: number,
@@ -44,8 +45,8 @@ export function tailleAjustee(
 ): { largeur: number; hauteur: number } | null {
   if (largeur <= COTE_MAX && hauteur <= COTE_MAX) return null;
   const echelle = Math.min(COTE_MAX / largeur, COTE_MAX / hauteur);
-  const nouvelle = Math.max(1, Math.round(largeur * echelle));
-  return { largeur: nouvelle, hauteur: Math.max(1, Math.round((nouvelle * hauteur) / largeur)) };
+  const cote = (c: number) => Math.min(COTE_MAX, Math.max(1, Math.round(c * echelle)));
+  return { largeur: cote(largeur), hauteur: cote(hauteur) };
 }
 
 async function ajuster(
