@@ -163,11 +163,10 @@ test('the layout at 320 × 568', async ({ page }) => {
   await verifierAccessibilite(page, 'visionneuse-320');
 });
 
-/** The server's record of a photo of site 1, and the size of the image it holds. */
-async function photoEnvoyee(
-  request: APIRequestContext,
-  nom: string,
-): Promise<{ largeur: number; hauteur: number } | null> {
+type Lue = Awaited<ReturnType<typeof decoderImage>>;
+
+/** The image the server holds for the photo of site 1 of this name, decoded, with its type. */
+async function photoEnvoyee(request: APIRequestContext, nom: string): Promise<Lue> {
   const connexion = await request.post('/api/v1/auth/login', {
     data: { identifiant: DEMO.patron.identifiant, password: DEMO.patron.motDePasse },
   });
@@ -178,9 +177,63 @@ async function photoEnvoyee(
   };
   const photo = site.photos.find((p) => p.nom === nom);
   if (!photo) return null;
-  const octets = await (await request.get(photo.url, { headers })).body();
-  const lue = await decoderImage(octets);
-  return lue && { largeur: lue.image.width, hauteur: lue.image.height };
+  return decoderImage(await (await request.get(photo.url, { headers })).body());
+}
+
+const taille = (lue: Lue) =>
+  lue && { largeur: lue.image.width, hauteur: lue.image.height, mime: lue.mime };
+
+/** Whether the pixel at (x, y) is mostly red rather than blue. */
+function rouge(image: NonNullable<Lue>['image'], x: number, y: number): boolean {
+  const i = (y * image.width + x) * 4;
+  return image.bitmap.data[i]! > image.bitmap.data[i + 2]!;
+}
+
+/**
+ * A camera's portrait JPEG: pixels stored 3000 × 2000, their left half red and right half blue, with
+ * the EXIF orientation 6 (turn a quarter clockwise), so it shows 2000 × 3000, red above blue.
+ */
+async function portraitExif(): Promise<Buffer> {
+  const image = new Jimp({ width: 3000, height: 2000, color: 0x0000ffff });
+  const donnees = image.bitmap.data;
+  for (let y = 0; y < 2000; y++)
+    for (let x = 0; x < 1500; x++) donnees.writeUInt32BE(0xff0000ff, (y * 3000 + x) * 4);
+  const jpeg = await encoderJpeg(image, 80);
+  // APP1 "Exif": a big-endian TIFF header, then one IFD with the single entry Orientation = 6.
+  const exif = Buffer.from([
+    0xff,
+    0xe1,
+    0x00,
+    0x22,
+    ...Buffer.from('Exif\0\0', 'latin1'),
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08,
+    0x00,
+    0x01,
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    0x06,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+  ]);
+  return Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)]);
 }
 
 test('photos picked in the file chooser are sent, a large one fitted within 2560 px', async ({
@@ -214,9 +267,27 @@ test('photos picked in the file chooser are sent, a large one fitted within 2560
   await selecteur.setFiles([
     { name: 'grande.jpeg', mimeType: 'image/jpeg', buffer: grande },
     { name: 'petite.jpg', mimeType: 'image/jpeg', buffer: petite },
+    { name: 'portrait.JPG', mimeType: 'image/jpeg', buffer: await portraitExif() },
   ]);
   await tuile(page, 'grande.jpg');
   await tuile(page, 'petite.jpg');
-  expect(await photoEnvoyee(request, 'grande.jpg')).toEqual({ largeur: 2560, hauteur: 1707 });
-  expect(await photoEnvoyee(request, 'petite.jpg')).toEqual({ largeur: 640, hauteur: 480 });
+  await tuile(page, 'portrait.jpg');
+  const jpeg = 'image/jpeg';
+  expect(taille(await photoEnvoyee(request, 'grande.jpg'))).toEqual({
+    largeur: 2560,
+    hauteur: 1707,
+    mime: jpeg,
+  });
+  expect(taille(await photoEnvoyee(request, 'petite.jpg'))).toEqual({
+    largeur: 640,
+    hauteur: 480,
+    mime: jpeg,
+  });
+  // Resized upright: the orientation is applied to the pixels, red above blue.
+  const portrait = await photoEnvoyee(request, 'portrait.jpg');
+  expect(taille(portrait)).toEqual({ largeur: 1707, hauteur: 2560, mime: jpeg });
+  expect([rouge(portrait!.image, 850, 200), rouge(portrait!.image, 850, 2360)]).toEqual([
+    true,
+    false,
+  ]);
 });

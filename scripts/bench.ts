@@ -326,31 +326,64 @@ async function photoLourde(): Promise<string> {
   return chemin;
 }
 
-/** Picks and sends the 50 MB photo from the Photos tab: the JS heap's peak and final growth. */
+/**
+ * In the page: a promise of the first text added or changed that contains `texte`, watched by a
+ * MutationObserver. Playwright's own wait for a text polls every element's text, and the garbage of
+ * that polling, in the page's heap, would count as the app's.
+ */
+function guetterTexte(texte: string, limiteMs: number): string {
+  return `window.__texte = new Promise((resoudre, rejeter) => {
+    const contient = (n) => (n.nodeType === 3 ? n.data : n.textContent ?? '').includes(${JSON.stringify(texte)});
+    const observateur = new MutationObserver((mutations) => {
+      const vu = mutations.some((m) =>
+        m.type === 'characterData' ? contient(m.target) : [...m.addedNodes].some(contient));
+      if (!vu) return;
+      observateur.disconnect();
+      clearTimeout(minuteur);
+      resoudre(0);
+    });
+    const minuteur = setTimeout(() => {
+      observateur.disconnect();
+      rejeter(new Error('no ' + ${JSON.stringify(texte)} + ' within ${limiteMs} ms'));
+    }, ${limiteMs});
+    observateur.observe(document.body, { childList: true, subtree: true, characterData: true });
+  }); 0`;
+}
+
+/**
+ * Picks and sends the 50 MB photo from the Photos tab: the JS heap's peak and final growth over the
+ * heap after a collection, all read the same way (the isolate's used heap).
+ */
 async function envoyerPhotoLourde(page: Page): Promise<{ picMo: number; apresMo: number }> {
   const fichier = await photoLourde();
-  const avant = await tas(page);
+  await page.evaluate(guetterTexte('Photo envoyée.', 120_000));
   const cdp = await page.context().newCDPSession(page);
-  let pic = 0;
+  const utilise = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  await cdp.send('HeapProfiler.collectGarbage');
+  const avant = await utilise();
+  let pic = avant;
   let suivre = true;
   const releve = (async () => {
     while (suivre) {
-      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-      pic = Math.max(pic, usedSize);
+      pic = Math.max(pic, await utilise());
       await new Promise((r) => setTimeout(r, 20));
     }
   })();
-  await page.getByRole('button', { name: 'Photo', exact: true }).click();
-  const [selecteur] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByText('Choisir dans la galerie').click(),
-  ]);
-  await selecteur.setFiles(fichier);
-  await page.getByText('Photo envoyée.').waitFor({ timeout: 120_000 });
-  suivre = false;
-  await releve;
+  try {
+    await page.getByRole('button', { name: 'Photo', exact: true }).click();
+    const [selecteur] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByText('Choisir dans la galerie').click(),
+    ]);
+    await selecteur.setFiles(fichier);
+    await page.evaluate('window.__texte');
+  } finally {
+    suivre = false;
+    await releve;
+  }
+  await cdp.send('HeapProfiler.collectGarbage');
+  const apres = await utilise();
   await cdp.detach();
-  const apres = await tas(page);
   return { picMo: (pic - avant) / 2 ** 20, apresMo: (apres - avant) / 2 ** 20 };
 }
 

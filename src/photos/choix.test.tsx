@@ -98,15 +98,17 @@ test('two calls use the same picker object', async () => {
   expect(picker.creerSelecteur).toHaveBeenCalledTimes(1);
 });
 
-test.each<[string, number, number, number | null]>([
+test.each<[string, number, number, { width: number; height: number } | null]>([
   ['a photo within 2560 × 2560', 2560, 1920, null],
-  ['a wide photo', 4000, 3000, 2560],
-  ['a tall photo', 3000, 4000, 1920],
-  ['a very tall strip', 1000, 8000, 320],
-])('%s is resized only when larger', async (_cas, width, height, largeur) => {
+  ['a wide photo', 4000, 3000, { width: 2560, height: 1920 }],
+  ['a tall photo', 3000, 4000, { width: 1920, height: 2560 }],
+  // Its height from a rounded width would be 2561.
+  ['a tall photo whose width rounds up', 2000, 3000, { width: 1707, height: 2560 }],
+  ['a very tall strip', 1000, 8000, { width: 320, height: 2560 }],
+])('%s is resized only when larger', async (_cas, width, height, taille) => {
   galerie.mockResolvedValueOnce(choisies([image('grande.heic', width, height)]));
   const [fichier] = await choisir('Choisir dans la galerie');
-  if (largeur === null) {
+  if (taille === null) {
     expect(manipuler).not.toHaveBeenCalled();
     expect(fichier).toMatchObject({ nom: 'grande.heic', taille: 1000 });
     return;
@@ -115,7 +117,7 @@ test.each<[string, number, number, number | null]>([
     resize: jest.Mock;
     renderAsync: jest.Mock;
   };
-  expect(contexte.resize).toHaveBeenCalledWith({ width: largeur });
+  expect(contexte.resize).toHaveBeenCalledWith(taille);
   const rendue = (await contexte.renderAsync.mock.results[0]!.value) as { saveAsync: jest.Mock };
   expect(rendue.saveAsync).toHaveBeenCalledWith({ compress: 0.85, format: 'jpeg' });
   // The saved JPEG, its size read from disk, named like the picked file.

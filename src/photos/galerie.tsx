@@ -1,6 +1,6 @@
 // The grid of square thumbnails over a list of server files, and its tiles.
 import { Image } from 'expo-image';
-import { useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -49,17 +49,22 @@ export function Galerie({ fichiers, onSupprimer }: GalerieProps): ReactElement {
     if (mesuree > 0 && mesuree !== largeur) setLargeur(mesuree);
   };
 
-  const supprimer = async (fichier: Fichier): Promise<void> => {
-    if (!onSupprimer || !fichier.peutSupprimer) return;
-    const oui = await confirmer(
-      fichier.estImage ? 'Supprimer cette photo ?' : 'Supprimer ce fichier ?',
-    );
-    if (oui) await onSupprimer(fichier);
-  };
+  const supprimer = useCallback(
+    async (fichier: Fichier): Promise<void> => {
+      if (!onSupprimer || !fichier.peutSupprimer) return;
+      const oui = await confirmer(
+        fichier.estImage ? 'Supprimer cette photo ?' : 'Supprimer ce fichier ?',
+      );
+      if (oui) await onSupprimer(fichier);
+    },
+    [onSupprimer],
+  );
 
-  return (
-    <View style={styles.grille} onLayout={mesurer} testID="galerie">
-      {fichiers.map((fichier) => (
+  // The same tiles while the files and their size stay: a render of the page around the grid (an
+  // upload's progress) does not go through hundreds of them.
+  const tuiles = useMemo(
+    () =>
+      fichiers.map((fichier) => (
         <Pressable
           key={fichier.id}
           testID={`tuile-${fichier.id}`}
@@ -71,7 +76,13 @@ export function Galerie({ fichiers, onSupprimer }: GalerieProps): ReactElement {
         >
           <Miniature fichier={fichier} />
         </Pressable>
-      ))}
+      )),
+    [fichiers, cote, monte, supprimer],
+  );
+
+  return (
+    <View style={styles.grille} onLayout={mesurer} testID="galerie">
+      {tuiles}
     </View>
   );
 }

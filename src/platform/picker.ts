@@ -1,17 +1,37 @@
-// The photo picker on the phone: files in the app's cache, named by the last segment of their path.
+// The photo picker on the phone: files in the app's cache, named by the last segment of their path,
+// resized by the image manipulator into a new file.
 import { File } from 'expo-file-system';
+import { ImageManipulator, SaveFormat, type ImageResult } from 'expo-image-manipulator';
 
 import type { SelecteurPhotos } from './picker.types';
-import { dernierSegment, selecteurAvec } from './selection_photos';
+import { dernierSegment, QUALITE, selecteurAvec } from './selection_photos';
 
 export type { SelecteurPhotos } from './picker.types';
 
 export function creerSelecteur(): SelecteurPhotos {
   return selecteurAvec({
     nom: (asset) => dernierSegment(asset.uri),
-    async taille(uri, asset) {
-      if (uri === asset.uri && asset.fileSize !== undefined) return asset.fileSize;
-      return new File(uri).size;
+    async taille(asset) {
+      return asset.fileSize ?? new File(asset.uri).size;
+    },
+    async reduire(asset, largeur, hauteur) {
+      // Both sides given: the manipulator's own rounding of the other could pass the largest.
+      const contexte = ImageManipulator.manipulate(asset.uri).resize({
+        width: largeur,
+        height: hauteur,
+      });
+      let resultat: ImageResult;
+      try {
+        const image = await contexte.renderAsync();
+        try {
+          resultat = await image.saveAsync({ compress: QUALITE, format: SaveFormat.JPEG });
+        } finally {
+          image.release();
+        }
+      } finally {
+        contexte.release();
+      }
+      return { uri: resultat.uri, taille: new File(resultat.uri).size };
     },
   });
 }

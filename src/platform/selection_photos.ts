@@ -1,7 +1,7 @@
 // Picking shared by the picker twins: the system picker, then each photo fitted within 2560 × 2560
-// and compressed at 0.85 when larger (the picker has no largest-size option).
+// and compressed at 0.85 when larger (the picker has no largest-size option). How a photo is resized
+// is the twins' own: the phone's image manipulator, the browser's decoder and canvas.
 import * as ImagePicker from 'expo-image-picker';
-import { ImageManipulator, SaveFormat, type ImageResult } from 'expo-image-manipulator';
 
 import type { FichierLocal } from './files';
 import type { SelecteurPhotos } from './picker.types';
@@ -9,10 +9,19 @@ import type { SelecteurPhotos } from './picker.types';
 export const COTE_MAX = 2560;
 export const QUALITE = 0.85;
 
-/** What differs between the twins: a photo's name and size once picked. */
+/** A photo saved again as JPEG: where it is and its size in bytes. */
+export type PhotoReduite = { uri: string; taille: number };
+
+/** What differs between the twins: a photo's name and size as picked, and its resizing. */
 export type Details = {
   nom(asset: ImagePicker.ImagePickerAsset): string;
-  taille(uri: string, asset: ImagePicker.ImagePickerAsset): Promise<number>;
+  taille(asset: ImagePicker.ImagePickerAsset): Promise<number>;
+  /** The photo resized to `largeur × hauteur` and saved as JPEG at QUALITE. */
+  reduire(
+    asset: ImagePicker.ImagePickerAsset,
+    largeur: number,
+    hauteur: number,
+  ): Promise<PhotoReduite>;
 };
 
 /** The last segment of a path or URI, decoded. */
@@ -25,11 +34,19 @@ export function dernierSegment(chemin: string): string {
   }
 }
 
-/** The width that fits `largeur × hauteur` within the largest side, or null when it already fits. */
-export function largeurAjustee(largeur: number, hauteur: number): number | null {
+/**
+ * The size that fits `largeur × hauteur` within COTE_MAX × COTE_MAX with its proportions, or null
+ * when it already fits. The bounding side is exactly COTE_MAX: the other, rounded, never pushes it
+ * over (a width of 1707 for 2000 × 3000 would give a height of 2561).
+ */
+export function tailleAjustee(
+  largeur: number,
+  hauteur: number,
+): { largeur: number; hauteur: number } | null {
   if (largeur <= COTE_MAX && hauteur <= COTE_MAX) return null;
   const echelle = Math.min(COTE_MAX / largeur, COTE_MAX / hauteur);
-  return Math.max(1, Math.round(largeur * echelle));
+  const cote = (c: number) => Math.min(COTE_MAX, Math.max(1, Math.round(c * echelle)));
+  return { largeur: cote(largeur), hauteur: cote(hauteur) };
 }
 
 async function ajuster(
@@ -37,24 +54,12 @@ async function ajuster(
   details: Details,
 ): Promise<FichierLocal> {
   const nom = details.nom(asset);
-  const largeur = largeurAjustee(asset.width, asset.height);
-  if (largeur === null)
-    return { uri: asset.uri, nom, taille: await details.taille(asset.uri, asset) };
-  const contexte = ImageManipulator.manipulate(asset.uri).resize({ width: largeur });
-  let resultat: ImageResult;
-  try {
-    const image = await contexte.renderAsync();
-    try {
-      resultat = await image.saveAsync({ compress: QUALITE, format: SaveFormat.JPEG });
-    } finally {
-      image.release();
-    }
-  } finally {
-    contexte.release();
-  }
+  const taille = tailleAjustee(asset.width, asset.height);
+  if (taille === null) return { uri: asset.uri, nom, taille: await details.taille(asset) };
+  const reduite = await details.reduire(asset, taille.largeur, taille.hauteur);
   // Saved again as JPEG: the name says so.
   const nomJpeg = /\.[^.]+$/.test(nom) ? nom.replace(/\.[^.]+$/, '.jpg') : `${nom}.jpg`;
-  return { uri: resultat.uri, nom: nomJpeg, taille: await details.taille(resultat.uri, asset) };
+  return { uri: reduite.uri, nom: nomJpeg, taille: reduite.taille };
 }
 
 async function fichiers(

@@ -174,16 +174,21 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     }
   }
 
-  /** Deletes a file the gallery's user confirmed, then reloads the site. */
-  async function _supprimer(fichier: Fichier): Promise<void> {
-    try {
-      await Api.instance.supprimerFichier(fichier.id);
-    } catch (e) {
-      if (e instanceof ApiException && monte.current) afficherMessage(e.message, { erreur: true });
-      return;
-    }
-    await _charger();
-  }
+  /** Deletes a file the gallery's user confirmed, then reloads the site. The same function from
+   * one render to the next, so that the gallery keeps its tiles while an upload progresses. */
+  const _supprimer = useCallback(
+    async (fichier: Fichier): Promise<void> => {
+      try {
+        await Api.instance.supprimerFichier(fichier.id);
+      } catch (e) {
+        if (e instanceof ApiException && requetes.monte.current)
+          afficherMessage(e.message, { erreur: true });
+        return;
+      }
+      await _charger();
+    },
+    [requetes, _charger],
+  );
 
   /**
    * Opens the report editor; the site reloads only when the editor says it saved or deleted
