@@ -362,7 +362,7 @@ export class Api {
     if (!premiers || tranches.fini) return chantiers;
     await premiers(chantiers.slice());
     while (!tranches.fini) {
-      // After the next frame, so that the first cards are drawn before the rest is read.
+      // One slice a frame, so that scrolling and taps are never held up for long.
       await apresImage();
       for (const chantier of lire(TRANCHE_CHANTIERS)) chantiers.push(chantier);
     }
