@@ -87,8 +87,8 @@ const GUETTER_CONNEXION = `(() => {
 
 /**
  * From the next pointerdown to the first frame showing `selecteur`, network settled; the longest
- * task meanwhile; and, for the request to `chemin`, its wait for the first byte, its download and
- * what came after its last byte.
+ * task meanwhile; and, for the request to `chemin`, its wait for the first byte, its download, what
+ * came after its last byte, and its body's size on the wire and decoded.
  */
 function guetter(selecteur: string, chemin = ''): string {
   // Ends with 0: evaluating the promise itself would wait for it.
@@ -113,6 +113,8 @@ function guetter(selecteur: string, chemin = ''): string {
           attenteMs: r ? r.responseStart - r.requestStart : 0,
           telechargementMs: r ? r.responseEnd - r.responseStart : 0,
           apresMs: r ? t - r.responseEnd : 0,
+          surLeFil: r ? r.encodedBodySize : 0,
+          decode: r ? r.decodedBodySize : 0,
         });
       });
       if (document.querySelector(${JSON.stringify(selecteur)})) return fini();
@@ -226,6 +228,9 @@ type Affichage = {
   attenteMs: number;
   telechargementMs: number;
   apresMs: number;
+  /** Body bytes of the list answer as sent (compressed or not), and once decoded. */
+  surLeFil: number;
+  decode: number;
 };
 type Liste = Affichage & { sites: number; defilement?: Defilement };
 
@@ -574,6 +579,13 @@ async function principal(): Promise<void> {
         ratio(lm(10000, k), lm(20, k)),
         'reported',
       ]),
+      [
+        `list answer on the wire / decoded, ${sites(10000)} sites`,
+        ko(lm(10000, 'surLeFil')),
+        ko(lm(10000, 'decode')),
+        ratio(lm(10000, 'surLeFil'), lm(10000, 'decode')),
+        'reported',
+      ],
       [
         `longest task meanwhile, ${sites(10000)} vs ${sites(20)} sites (worst)`,
         ms(pireTache(10000)),

@@ -1,5 +1,9 @@
 // The list answer is kept between requests: it must stay exactly the sites' own views, through changes.
+import { gunzipSync } from 'node:zlib';
+
 import { appeler, connecter, envoyer, serveurPret, type Serveur } from './aide_tests';
+import { TAILLE_MIN_GZIP } from './liste_chantiers';
+import { accepteGzip } from './routes_chantiers';
 import type { ChantierJson, FichierJson, RapportJson } from './types';
 
 jest.setTimeout(30_000);
@@ -92,4 +96,43 @@ test('each change to a site, its reports or its files shows in the next list of 
   expect(reset.statut).toBe(200);
   for (const id of COMPTES) tokens[id] = await connecter(srv, id);
   expect((await site1('j.martin'))?.statut).not.toBe('en_pause');
+});
+
+describe('gzip', () => {
+  test.each<[string | undefined, boolean]>([
+    ['gzip, deflate, br', true],
+    ['br;q=1, GZIP;q=0.5', true],
+    ['*', true],
+    ['gzip;q=0, *', false],
+    ['deflate, br', false],
+    ['gzip;q=abc', false],
+    [undefined, false],
+  ])('Accept-Encoding %s accepts gzip: %s', (entete, attendu) => {
+    expect(accepteGzip(entete)).toBe(attendu);
+  });
+
+  /** The raw answer of a list request, as sent on the wire. */
+  const brute = (query: string, enTetes: Record<string, string>) =>
+    srv.app.inject({
+      method: 'GET',
+      url: `/api/v1/chantiers${query}`,
+      headers: { authorization: `Bearer ${tokens['j.martin']}`, ...enTetes },
+    });
+
+  test('a large list goes gzipped to a client that accepts it, and inflates to the plain answer', async () => {
+    const plain = await brute('', {});
+    expect(plain.rawPayload.length).toBeGreaterThanOrEqual(TAILLE_MIN_GZIP);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (let i = 0; i < 2; i++) {
+      const r = await brute('', { 'accept-encoding': 'gzip, deflate' });
+      expect([r.headers['content-encoding'], r.headers.vary]).toEqual(['gzip', 'accept-encoding']);
+      expect(r.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+      expect(gunzipSync(r.rawPayload).equals(plain.rawPayload)).toBe(true);
+    }
+  });
+
+  test('a small list goes as it is, even to a client that accepts gzip', async () => {
+    const r = await brute('?q=zzz', { 'accept-encoding': 'gzip' });
+    expect([r.headers['content-encoding'], r.payload]).toEqual([undefined, '[]']);
+  });
 });

@@ -1,12 +1,19 @@
 // The site list at volume: each site's JSON text is kept per kind of viewer and rebuilt only when
-// that site changes, so that a list answer is a filter and a join; the last answers are kept whole
-// until the next change.
+// that site changes, so that a list answer is a filter and a join; the last answers are kept whole,
+// and gzipped once for the clients that accept it, until the next change.
+import { promisify } from 'node:util';
+import { constants, gzip } from 'node:zlib';
+
 import { estBureau, ordreChantiers, voitChantier, type Etat } from './etat';
 import { replier } from './outils';
 import { CODES_STATUT, type ChantierEnr, type CodeStatut, type UtilisateurEnr } from './types';
 import { chantierJson } from './vues';
 
 const REPONSES_GARDEES = 8;
+/** Below this size an answer is sent as it is: compressing it would save next to nothing. */
+export const TAILLE_MIN_GZIP = 8 * 1024;
+
+const compresser = promisify(gzip);
 
 /** Office staff's rights depend on their role only; the others' on who they are. */
 function cleVue(u: UtilisateurEnr): string {
@@ -22,6 +29,8 @@ export class ListeChantiers {
   private readonly vues = new Map<string, Map<number, string>>();
   /** Whole answers, encoded, by viewer key, statuses and words; the oldest go first. */
   private readonly reponses = new Map<string, Buffer>();
+  /** The gzipped form of each answer kept, made once. */
+  private readonly compressees = new WeakMap<Buffer, Promise<Buffer>>();
 
   constructor(private readonly etat: Etat) {
     etat.surModification((id) => this.oublier(id));
@@ -83,14 +92,34 @@ export class ListeChantiers {
     return reponse;
   }
 
-  /** Builds the whole list and the active sites for each office role, so that the first answer after a reset is quick. */
-  prechauffer(): void {
+  /**
+   * The gzipped form of an answer given by `json`, made once in the thread pool; fast to compress
+   * rather than small, since it is made again after each change.
+   */
+  gzip(reponse: Buffer): Promise<Buffer> {
+    let compressee = this.compressees.get(reponse);
+    if (!compressee) {
+      compressee = compresser(reponse, { level: constants.Z_BEST_SPEED });
+      this.compressees.set(reponse, compressee);
+    }
+    return compressee;
+  }
+
+  /**
+   * Builds, and gzips when large, the whole list and the active sites for each office role, so that
+   * the first answer after a reset is quick.
+   */
+  async prechauffer(): Promise<void> {
     const vus = new Set<string>();
+    const compressions: Promise<Buffer>[] = [];
     for (const u of this.etat.utilisateurs.values())
       if (estBureau(u) && !vus.has(u.role)) {
         vus.add(u.role);
-        this.json(u, CODES_STATUT, []);
-        this.json(u, ['a_venir', 'en_cours'], []);
+        for (const statuts of [CODES_STATUT, ['a_venir', 'en_cours'] as const]) {
+          const reponse = this.json(u, statuts, []);
+          if (reponse.length >= TAILLE_MIN_GZIP) compressions.push(this.gzip(reponse));
+        }
       }
+    await Promise.all(compressions);
   }
 }

@@ -5,6 +5,7 @@ import type { Contexte } from './contexte';
 import { droitsSur, peutModifierRapport } from './etat';
 import { isoSecondes, replier } from './outils';
 import { CODES_STATUT, ErreurHttp, estCodeStatut, type CodeStatut } from './types';
+import { TAILLE_MIN_GZIP } from './liste_chantiers';
 import { champsRapport, idChemin, objetJson } from './validation';
 import { chantierJson, rapportJson } from './vues';
 
@@ -21,6 +22,18 @@ function statutsDuFiltre(filtre: unknown): readonly CodeStatut[] {
   throw new ErreurHttp(400, `Filtre de statut inconnu : « ${filtre} ».`);
 }
 
+/** True when an Accept-Encoding header gives gzip a weight above 0, by name or through "*". */
+export function accepteGzip(entete: string | undefined): boolean {
+  if (entete === undefined) return false;
+  const poids = new Map<string, number>();
+  for (const terme of entete.split(',')) {
+    const [nom = '', ...parametres] = terme.split(';').map((t) => t.trim().toLowerCase());
+    const q = parametres.find((p) => p.startsWith('q='));
+    poids.set(nom, q === undefined ? 1 : Number(q.slice(2)));
+  }
+  return (poids.get('gzip') ?? poids.get('x-gzip') ?? poids.get('*') ?? 0) > 0;
+}
+
 export function routesChantiers(app: FastifyInstance, ctx: Contexte): void {
   const { etat } = ctx;
 
@@ -34,8 +47,12 @@ export function routesChantiers(app: FastifyInstance, ctx: Contexte): void {
     const mots = replier(q ?? '')
       .split(/\s+/)
       .filter((m) => m !== '');
-    // Already JSON text: sent as is, without fastify's serializer.
-    return reply.type('application/json; charset=utf-8').send(ctx.liste.json(moi, statuts, mots));
+    // Already JSON text: sent as is, without fastify's serializer; gzipped when large and accepted.
+    const corps = ctx.liste.json(moi, statuts, mots);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (corps.length < TAILLE_MIN_GZIP || !accepteGzip(request.headers['accept-encoding']))
+      return reply.send(corps);
+    return reply.header('content-encoding', 'gzip').send(await ctx.liste.gzip(corps));
   });
 
   app.get<ParamsId>('/api/v1/chantiers/:id', async (request) => {

@@ -566,26 +566,63 @@ describe('other operations', () => {
 
 describe('a long site list', () => {
   const longue = (n: number) => Array.from({ length: n }, (_, i) => ({ ...CHANTIER, id: i + 1 }));
+  const octets = (texte: string) => new TextEncoder().encode(texte);
 
   test('gives its first sites at once, then every site in order, the first ones the same records', async () => {
     serveur.quand('GET /api/v1/chantiers', { corps: longue(2500) });
     const debuts: (readonly Chantier[])[] = [];
-    const liste = await monter().api.chantiers('', '', (debut) => debuts.push(debut));
+    const liste = await monter().api.chantiers('', '', (debut) => {
+      debuts.push(debut);
+    });
     expect(debuts.map((d) => d.length)).toEqual([PREMIERS_CHANTIERS]);
     expect(liste.map((c) => c.id)).toEqual(longue(2500).map((c) => c.id));
     expect(debuts[0]!.every((c, i) => c === liste[i])).toBe(true);
   });
 
-  test.each([
-    ['among the first sites', 3],
-    ['in the last slice', 2499],
-  ])('a malformed site %s fails the whole list', async (_cas, index) => {
-    const corps: unknown[] = longue(2500);
-    corps[index] = { id: 'x' };
-    serveur.quand('GET /api/v1/chantiers', { corps });
+  test('the rest is read only once the promise given back for the first sites resolves', async () => {
+    serveur.quand('GET /api/v1/chantiers', { corps: longue(2500) });
+    let dessinee!: () => void;
+    let premiers!: () => void;
+    const donnes = new Promise<void>((resoudre) => (premiers = resoudre));
+    let fini = false;
+    const appel = monter()
+      .api.chantiers('', '', () => {
+        premiers();
+        return new Promise<void>((resoudre) => (dessinee = resoudre));
+      })
+      .then((liste) => {
+        fini = true;
+        return liste;
+      });
+    await donnes;
+    await new Promise((resoudre) => setTimeout(resoudre, 50));
+    expect(fini).toBe(false);
+    dessinee();
+    expect(await appel).toHaveLength(2500);
+  });
+
+  // Once the first sites are shown, a fault further on still fails the whole list: the screen then
+  // replaces them with its failure panel.
+  test.each<[string, (corps: unknown[]) => Reglage['corps'], boolean]>([
+    ['a malformed site among the first sites', (c) => ((c[3] = { id: 'x' }), c), false],
+    ['a malformed site far down the list', (c) => ((c[9000] = { id: 'x' }), c), true],
+    ['an answer cut short', (c) => octets(JSON.stringify(c).slice(0, -100)), true],
+    [
+      'an answer whose last bytes are not UTF-8',
+      (c) => {
+        const texte = octets(JSON.stringify(c));
+        // A byte that is not UTF-8 inside the last site's status label.
+        texte[texte.length - 4] = 0xff;
+        return texte;
+      },
+      true,
+    ],
+    ['an answer with something after the array', (c) => octets(`${JSON.stringify(c)}]`), true],
+  ])('%s fails the whole list as a malformed answer', async (_cas, abimer, debutDonne) => {
+    serveur.quand('GET /api/v1/chantiers', { corps: abimer(longue(10_000)) });
     const debut = jest.fn();
     expect(await echec(monter().api.chantiers('', '', debut))).toBeInstanceOf(ErreurFormat);
-    expect(debut).toHaveBeenCalledTimes(index < PREMIERS_CHANTIERS ? 0 : 1);
+    expect(debut).toHaveBeenCalledTimes(debutDonne ? 1 : 0);
   });
 
   test('a short list is built in one go, without a first stage', async () => {
@@ -593,6 +630,16 @@ describe('a long site list', () => {
     const debut = jest.fn();
     expect(await monter().api.chantiers('', '', debut)).toHaveLength(PREMIERS_CHANTIERS);
     expect(debut).not.toHaveBeenCalled();
+  });
+
+  test('a refused list is an ApiException with the detail of the answer', async () => {
+    serveur.quand('GET /api/v1/chantiers', {
+      status: 400,
+      corps: { detail: 'Filtre de statut inconnu.' },
+    });
+    const erreur = await echec(monter().api.chantiers('', 'x', jest.fn()));
+    expect(erreur).toEqual(new ApiException('Filtre de statut inconnu.', 400));
+    expect((erreur as ApiException).codeHttp).toBe(400);
   });
 });
 

@@ -17,6 +17,7 @@ import {
   type Requete,
 } from './platform/http';
 import { stockageSecurise, type Stockage } from './platform/secure_store';
+import { estErreur, TranchesJson } from './tranches_json';
 
 export type { FichierLocal } from './platform/files';
 
@@ -69,13 +70,6 @@ function estObjet(valeur: unknown): valeur is Readonly<Record<string, unknown>> 
   return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
 }
 
-// Compared by name: the platform's decoder and JSON errors may come from another realm (e.g. under jest).
-function estErreur(erreur: unknown, nom: string): boolean {
-  return (
-    typeof erreur === 'object' && erreur !== null && (erreur as { name?: unknown }).name === nom
-  );
-}
-
 /** JSON of a body: null when empty, not valid UTF-8 or not JSON. */
 function lireJson(corps: Uint8Array): unknown {
   if (corps.byteLength === 0) return null;
@@ -118,7 +112,7 @@ function tokenEnvoye(requete: Requete): string | null {
 
 /** Sites built before the first cards are drawn: more than a tall screen shows. */
 export const PREMIERS_CHANTIERS = 40;
-/** Sites built per slice after that: a few milliseconds of work each. */
+/** Sites read per slice after that: a few milliseconds of work each. */
 const TRANCHE_CHANTIERS = 1000;
 
 /** Resolves after the next frame is drawn (a timer where there are no frames). */
@@ -240,32 +234,40 @@ export class Api {
 
   /** Runs one request under its time limit (30 s unless given) and decodes the answer. Never repeats it. */
   async _envoyer(requete: Requete, limiteMs: number = this._limites.requete): Promise<unknown> {
-    let reponse: Reponse;
+    return this._decoder(await this._recevoir(requete, limiteMs), tokenEnvoye(requete));
+  }
+
+  /** The answer of one request under its time limit, its body not decoded yet. Never repeats it. */
+  private async _recevoir(requete: Requete, limiteMs: number): Promise<Reponse> {
     try {
-      reponse = await this.client(requete, limiteMs);
+      return await this.client(requete, limiteMs);
     } catch (erreur) {
       if (erreur instanceof ErreurConnexion) throw new ApiException(PAS_DE_CONNEXION, null);
       if (erreur instanceof ErreurDelai) throw new ApiException(PAS_DE_REPONSE, null);
       throw erreur;
     }
-    return this._decoder(reponse, tokenEnvoye(requete));
+  }
+
+  /** The JSON of a 2xx answer (null when there is none); any other status raises ApiException. */
+  _decoder(reponse: Reponse, tokenRequete: string | null = this.token): unknown {
+    this._verifierStatut(reponse, tokenRequete);
+    return lireJson(reponse.corps);
   }
 
   /**
-   * The JSON of a 2xx answer (null when there is none); any other status raises ApiException.
-   * A 401 ends the session only when the request carried the token held now (`tokenRequete`,
-   * the token held when not given): a late answer to a request of an earlier session leaves the
-   * current one alone.
+   * Raises ApiException for a status outside 2xx. A 401 ends the session only when the request
+   * carried the token held now (`tokenRequete`): a late answer to a request of an earlier session
+   * leaves the current one alone.
    */
-  _decoder(reponse: Reponse, tokenRequete: string | null = this.token): unknown {
-    const donnees = lireJson(reponse.corps);
+  private _verifierStatut(reponse: Reponse, tokenRequete: string | null): void {
     const { status } = reponse;
-    if (status >= 200 && status <= 299) return donnees;
+    if (status >= 200 && status <= 299) return;
     if (status === 401 && this.token !== null && tokenRequete === this.token) {
       // Forgets token and user at once; the store is emptied in the background.
       this._effacement = this._effacerSession().catch(() => {});
       this.onSessionExpiree?.();
     }
+    const donnees = lireJson(reponse.corps);
     const detail = estObjet(donnees) && typeof donnees.detail === 'string' ? donnees.detail : null;
     throw new ApiException(detail ?? `Erreur du serveur (${status}).`, status);
   }
@@ -331,29 +333,38 @@ export class Api {
   }
 
   /**
-   * The site list, every site read strictly. A long list is built in two stages: `premiers`, when
-   * given, receives the first sites as soon as they are built, and the rest is built in slices
-   * that leave the interface thread free between them; a malformed site anywhere still fails the
-   * whole operation.
+   * The site list, every site read strictly. A long list is read in two stages: `premiers`, when
+   * given, receives the first sites as soon as their part of the answer is decoded, parsed and
+   * built; once the promise it may give back has resolved (the screen's first cards are drawn),
+   * the rest is read in slices that leave the interface thread free between them. A malformed
+   * site or a break of the JSON anywhere, even after `premiers` was called, still fails the whole
+   * operation with ErreurFormat, so that the screen replaces the first sites with its failure panel.
    */
   async chantiers(
     recherche: string,
     filtre: string,
-    premiers?: (debut: readonly Chantier[]) => void,
+    premiers?: (debut: readonly Chantier[]) => void | Promise<void>,
   ): Promise<Chantier[]> {
     const query: Record<string, string> = {};
     if (filtre !== '') query.statut = filtre;
     if (recherche !== '') query.q = recherche;
-    const liste = await this.get('/api/v1/chantiers', query);
-    if (!Array.isArray(liste)) throw new ErreurFormat('Site list: expected a JSON array', '');
-    if (!premiers || liste.length <= PREMIERS_CHANTIERS) return liste.map(Chantier.fromJson);
-    const chantiers = liste.slice(0, PREMIERS_CHANTIERS).map(Chantier.fromJson);
-    premiers(chantiers.slice());
-    for (let i = PREMIERS_CHANTIERS; i < liste.length; i += TRANCHE_CHANTIERS) {
-      // After the next frame, so that the first cards are drawn before the rest is built.
+    const url = this._uri('/api/v1/chantiers', query);
+    const requete: Requete = { methode: 'GET', url, enTetes: this.enTetesAuth(url) };
+    const reponse = await this._recevoir(requete, this._limites.requete);
+    this._verifierStatut(reponse, tokenEnvoye(requete));
+    const tranches = new TranchesJson(reponse.corps);
+    const lire = (n: number): Chantier[] => {
+      const elements = tranches.suivants(n);
+      if (elements === null) throw new ErreurFormat('Site list: expected a JSON array', '');
+      return elements.map(Chantier.fromJson);
+    };
+    const chantiers = lire(premiers ? PREMIERS_CHANTIERS : Infinity);
+    if (!premiers || tranches.fini) return chantiers;
+    await premiers(chantiers.slice());
+    while (!tranches.fini) {
+      // One slice a frame, so that scrolling and taps are never held up for long.
       await apresImage();
-      for (const element of liste.slice(i, i + TRANCHE_CHANTIERS))
-        chantiers.push(Chantier.fromJson(element));
+      for (const chantier of lire(TRANCHE_CHANTIERS)) chantiers.push(chantier);
     }
     return chantiers;
   }

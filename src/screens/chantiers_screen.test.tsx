@@ -1,12 +1,13 @@
-import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { FlashList } from '@shopify/flash-list';
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import { CommonActions } from '@react-navigation/native';
 
 import { enAttente, unChantier, uneEquipe, unUtilisateur } from '../../test/fixtures';
-import { apiFactice, injoignable } from '../../test/faux_serveur';
+import { apiFactice, injoignable, reponseJson } from '../../test/faux_serveur';
 import { rendreEcran } from '../../test/rendu';
-import { Api, ApiException } from '../api';
+import { Api, ApiException, PREMIERS_CHANTIERS } from '../api';
 import { ErreurFormat, type Chantier } from '../models';
 import { navigatorKey } from '../navigation';
 
@@ -184,6 +185,31 @@ describe('what the list shows', () => {
       );
       expect(await screen.findByText('Réponse inattendue du serveur.')).toBeOnTheScreen();
       expect(screen.queryByText('Premier')).toBeNull();
+    }
+  });
+
+  test.each([
+    ['every site once the first cards are drawn', null],
+    ['a malformed site far down replaces the first cards with the failure panel', 50],
+  ])('a long answer of the server shows its first sites, then %s', async (_cas, abime) => {
+    const sites: unknown[] = Array.from({ length: PREMIERS_CHANTIERS + 20 }, (_, i) => ({
+      id: i + 1,
+      titre: `Site ${i + 1}`,
+      statut: 'en_cours',
+      statut_label: 'En cours',
+    }));
+    if (abime !== null) sites[abime] = { id: abime + 1 };
+    chantiers.mockRestore();
+    Api.instance = apiFactice(() => reponseJson(200, sites)).api;
+    rendreEcran('ChantiersScreen');
+    expect(await screen.findByText('Site 1')).toBeOnTheScreen();
+    if (abime === null) {
+      await waitFor(() =>
+        expect(screen.UNSAFE_getByType(FlashList).props.data).toHaveLength(sites.length),
+      );
+    } else {
+      expect(await screen.findByText('Réponse inattendue du serveur.')).toBeOnTheScreen();
+      expect(screen.queryByText('Site 1')).toBeNull();
     }
   });
 

@@ -30,6 +30,8 @@ const FILTRES: readonly { cle: string; libelle: string }[] = [
 ];
 
 const TEXTE_RECHERCHE = 'Rechercher : titre, client, adresse';
+/** The longest wait for a long list's first cards to be drawn before the rest is read. */
+const ATTENTE_DESSIN_MS = 1000;
 const GRIS = '#757575';
 
 type Chargement =
@@ -51,15 +53,27 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
   const [rafraichit, setRafraichit] = useState(false);
   // What `_charger` sends; kept in a ref so that the callbacks handed to the cards never change.
   const requeteRef = useRef({ filtre: filtreParam, recherche: rechercheParam });
+  // Resolves the wait of a long list's first sites once the list has drawn them.
+  const dessineeRef = useRef<(() => void) | null>(null);
+  const _listeDessinee = useCallback(() => dessineeRef.current?.(), []);
 
   /** Sends the list request; only the latest one sent gets to show its outcome. */
   const _demander = useCallback((): Promise<void> => {
     const requete = requetes.nouvelle();
     const { recherche, filtre: cle } = requeteRef.current;
-    // A long list shows its first sites while the rest is built; a malformed site anywhere still
-    // ends in the failure panel.
-    const premiers = (debut: readonly Chantier[]) => {
-      if (requete.derniere()) setChargement({ etat: 'fini', chantiers: debut });
+    // A long list shows its first sites, and the rest is read once they are drawn (at the latest
+    // after a second); a malformed site anywhere still ends in the failure panel.
+    const premiers = (debut: readonly Chantier[]): Promise<void> | undefined => {
+      if (!requete.derniere()) return undefined;
+      setChargement({ etat: 'fini', chantiers: debut });
+      return new Promise((resoudre) => {
+        const minuteur = setTimeout(resoudre, ATTENTE_DESSIN_MS);
+        dessineeRef.current = () => {
+          clearTimeout(minuteur);
+          dessineeRef.current = null;
+          resoudre();
+        };
+      });
     };
     // An async wrapper so that even a synchronous throw becomes this request's failure.
     const appel = (async () => Api.instance.chantiers(recherche, cle, premiers))();
@@ -175,6 +189,7 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
             keyExtractor={_cle}
             renderItem={renderItem}
             numColumns={colonnes}
+            onLoad={_listeDessinee}
             contentContainerStyle={colonnes > 1 ? styles.grille : styles.liste}
             refreshControl={rafraichissement}
           />

@@ -1,0 +1,123 @@
+import * as fc from 'fast-check';
+
+import { TranchesJson } from './tranches_json';
+
+const utf8 = (texte: string) => new TextEncoder().encode(texte);
+
+/** What reading the whole body gives: its elements, or null when it is not a valid JSON array. */
+function enEntier(corps: Uint8Array): unknown[] | null {
+  try {
+    const valeur: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(corps));
+    return Array.isArray(valeur) ? valeur : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Every slice of at most `n` elements, joined; null as soon as one slice is. */
+function parTranches(corps: Uint8Array, n: number): unknown[] | null {
+  const tranches = new TranchesJson(corps);
+  const tout: unknown[] = [];
+  while (!tranches.fini) {
+    const elements = tranches.suivants(n);
+    if (elements === null) return null;
+    expect(elements.length).toBeLessThanOrEqual(n);
+    tout.push(...elements);
+  }
+  return tout;
+}
+
+const TAILLES = [1, 2, 3, Infinity];
+
+describe('slices agree with the whole body', () => {
+  test.each<[string, string | Uint8Array]>([
+    ['an empty array', '[]'],
+    ['an empty array with white space', ' \n[ \t]\r\n'],
+    ['a byte order mark before the array', '\uFEFF[1,2]'],
+    ['white space around elements', '[ 1 ,\n2\t, 3 ]'],
+    ['commas and brackets inside nested values', '[[1,[2,3]],{"a":[4,{"b":5}]},6]'],
+    ['commas, brackets and quotes inside strings', '["a,b","[","}","\\"],[","x\\\\",","]'],
+    ['a string ending in escaped backslashes', '["\\\\\\\\","\\\\\\"\\\\",7]'],
+    ['text beyond ASCII', '["Façade","\u{1F5FA}\uFE0F",{"é":"à,ü"}]'],
+    ['a __proto__ member', '[{"__proto__":{"x":1}},2]'],
+  ])('%s gives the same elements', (_cas, corps) => {
+    const octets = typeof corps === 'string' ? utf8(corps) : corps;
+    const attendu = enEntier(octets);
+    expect(attendu).not.toBeNull();
+    for (const n of TAILLES) expect(parTranches(octets, n)).toEqual(attendu);
+  });
+
+  test.each<[string, string | Uint8Array]>([
+    ['an empty body', ''],
+    ['white space only', '  \n'],
+    ['an object', '{"a":[1,2]}'],
+    ['a number', '12'],
+    ['a string holding an array', '"[1,2]"'],
+    ['an array never closed', '[1,2'],
+    ['a string never closed', '[1,"a,b]'],
+    ['a trailing comma', '[1,2,]'],
+    ['a leading comma', '[,1]'],
+    ['two commas in a row', '[1,,2]'],
+    ['a comma alone', '[,]'],
+    ['elements without a comma', '[1 2]'],
+    ['an array closed by a brace', '[1,2}'],
+    ['crossed brackets', '[{"a":[1}],2]'],
+    ['something after the array', '[1,2]x'],
+    ['a second closing bracket', '[1,2]]'],
+    ['a byte order mark inside the array', '[1,\uFEFF2]'],
+    ['a raw line break inside a string', '["a\nb",2]'],
+    [
+      'bytes that are not UTF-8 in a later element',
+      new Uint8Array([...utf8('[1,"'), 0xff, ...utf8('"]')]),
+    ],
+  ])('%s is not a valid array, read whole or in slices', (_cas, corps) => {
+    const octets = typeof corps === 'string' ? utf8(corps) : corps;
+    expect(enEntier(octets)).toBeNull();
+    for (const n of TAILLES) expect(parTranches(octets, n)).toBeNull();
+  });
+
+  test('any JSON array, pretty-printed or not and broken or not, reads the same in slices', () => {
+    const signes = fc.constantFrom(',', '[', ']', '{', '}', '"', '\\', ' ', ':', '\uFEFF');
+    fc.assert(
+      fc.property(
+        fc.array(fc.jsonValue(), { maxLength: 8 }),
+        fc.constantFrom(undefined, 1, '\t'),
+        fc.array(fc.tuple(fc.nat(), signes), { maxLength: 2 }),
+        // Positions of a byte that is not UTF-8.
+        fc.array(fc.nat(), { maxLength: 1 }),
+        fc.integer({ min: 1, max: 4 }),
+        (elements, retrait, signesAjoutes, octetsAjoutes, n) => {
+          let texte = JSON.stringify(elements, null, retrait);
+          for (const [position, signe] of signesAjoutes) {
+            const i = position % (texte.length + 1);
+            texte = texte.slice(0, i) + signe + texte.slice(i);
+          }
+          let octets = utf8(texte);
+          for (const position of octetsAjoutes) {
+            const i = position % (octets.length + 1);
+            octets = new Uint8Array([...octets.subarray(0, i), 0xff, ...octets.subarray(i)]);
+          }
+          expect(parTranches(octets, n)).toEqual(enEntier(octets));
+        },
+      ),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+describe('reading in stages', () => {
+  test('the first elements are given before a break further on is found', () => {
+    const tranches = new TranchesJson(utf8('[{"id":1},{"id":2},{"id":3},{"id":'));
+    expect(tranches.suivants(2)).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(tranches.fini).toBe(false);
+    expect(tranches.suivants(2)).toBeNull();
+    expect(tranches.suivants(2)).toBeNull();
+  });
+
+  test('the last element ends the reading, and nothing is given after it', () => {
+    const tranches = new TranchesJson(utf8('[1,2]'));
+    expect(tranches.suivants(2)).toEqual([1, 2]);
+    expect(tranches.fini).toBe(true);
+    expect(tranches.suivants(2)).toEqual([]);
+  });
+});
