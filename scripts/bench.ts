@@ -70,8 +70,13 @@ function octetsBytecode(dossier: string): number {
 // ---------------------------------------------------------------------------------------------
 // In the page (sent as text: tsx's helpers do not exist there)
 
-/** At document start: window.__pret is the time of the first frame showing a usable sign-in form. */
+/**
+ * At document start: window.__pret is the time of the first frame showing a usable sign-in form,
+ * also told on the console, so that nothing is evaluated in the page while it starts.
+ */
+const PRET = '__pret';
 const GUETTER_CONNEXION = `(() => {
+  const PRET = ${JSON.stringify(PRET)};
   const pret = () =>
     document.querySelector('input[aria-label="Identifiant"]') &&
     document.querySelector('input[aria-label="Mot de passe"]') &&
@@ -80,7 +85,7 @@ const GUETTER_CONNEXION = `(() => {
     if (window.__vu || !pret()) return;
     window.__vu = true;
     observateur.disconnect();
-    requestAnimationFrame(() => { window.__pret = performance.now(); });
+    requestAnimationFrame(() => { window.__pret = performance.now(); console.debug(PRET); });
   });
   observateur.observe(document, { childList: true, subtree: true });
 })();`;
@@ -192,8 +197,11 @@ async function demarrer(navigateur: Browser, origine: string, dossier: string): 
     const cdp = await c.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    // Waiting on the console: a polling script evaluated in the page would run in the midst of the
+    // start of an app whose first screen comes after an asynchronous step, and be counted in it.
+    const signal = page.waitForEvent('console', { predicate: (m) => m.text() === PRET });
     await page.goto(origine);
-    await page.waitForFunction(() => (window as { __pret?: number }).__pret !== undefined);
+    await signal;
     const { ms, scripts } = await page.evaluate(() => {
       const pret = (window as unknown as { __pret: number }).__pret;
       const scripts = performance

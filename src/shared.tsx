@@ -66,11 +66,14 @@ let _compteurMessages = 0;
 const THEME_MESSAGE_ERREUR = { colors: { inverseOnSurface: BLANC } };
 
 /** The host of the message bar and of the confirmation dialog; one per app, inside PaperProvider. */
-export function HoteMessages(): ReactElement {
+export function HoteMessages(): ReactElement | null {
   // The bar leaving keeps its place in the list until the next message, so it fades out while
   // the new one comes in; each bar is its own Snackbar so each gets the full display time.
   const [messages, setMessages] = useState<readonly Message[]>([]);
   const [dialogue, setDialogue] = useState<Dialogue>({ question: '', visible: false });
+  // Nothing is mounted before the first message or question: a hidden portal would cost the first
+  // screen a render of its own.
+  const [utilise, setUtilise] = useState(false);
   const reponse = useRef<((oui: boolean) => void) | null>(null);
 
   const fermer = useCallback((oui: boolean): void => {
@@ -84,6 +87,7 @@ export function HoteMessages(): ReactElement {
     const hote: Hote = {
       afficher(texte, erreur) {
         const nouveau: Message = { id: ++_compteurMessages, texte, erreur, visible: true };
+        setUtilise(true);
         setMessages((actuels) => {
           const sortant = actuels[actuels.length - 1];
           return sortant ? [{ ...sortant, visible: false }, nouveau] : [nouveau];
@@ -96,6 +100,7 @@ export function HoteMessages(): ReactElement {
         fermer(false);
         return new Promise<boolean>((resoudre) => {
           reponse.current = resoudre;
+          setUtilise(true);
           setDialogue({ question, visible: true });
         });
       },
@@ -114,6 +119,7 @@ export function HoteMessages(): ReactElement {
   const masquer = (id: number): void =>
     setMessages((actuels) => actuels.map((m) => (m.id === id ? { ...m, visible: false } : m)));
 
+  if (!utilise) return null;
   return (
     <Portal>
       <Dialog visible={dialogue.visible} onDismiss={() => fermer(false)} style={styles.dialogue}>

@@ -60,7 +60,7 @@ export async function choisirPhotos(): Promise<FichierLocal[]> {
 }
 
 /** The host of the camera-or-gallery sheet; one per app, inside PaperProvider. */
-export function HoteChoixPhotos(): ReactElement {
+export function HoteChoixPhotos(): ReactElement | null {
   const [visible, setVisible] = useState(false);
   // Each opening is a new sheet, so one still fading out never holds back the next.
   const [ouverture, setOuverture] = useState(0);
@@ -92,6 +92,9 @@ export function HoteChoixPhotos(): ReactElement {
   // In a browser, Escape closes the sheet without a choice, like a tap outside.
   useEchap(visible, () => fermer(null));
 
+  // Nothing is mounted before the first opening: a hidden portal would cost the first screen a
+  // render of its own.
+  if (ouverture === 0) return null;
   return (
     <Portal>
       <Modal
