@@ -107,20 +107,33 @@ function guetter(selecteur: string, chemin = ''): string {
       const fini = () => requestAnimationFrame(() => {
         taches.disconnect();
         const t = performance.now();
-        const entrees = performance.getEntriesByType('resource')
-          .filter((e) => e.startTime >= t0 && e.startTime <= t);
-        // Network settled: every request started meanwhile has ended.
-        const reseau = entrees.reduce((m, e) => Math.max(m, e.responseEnd), 0);
-        const r = entrees.find((e) => new URL(e.name).pathname === ${JSON.stringify(chemin)});
-        resoudre({
-          ms: Math.max(t, reseau) - t0,
-          tacheMs: tache,
-          attenteMs: r ? r.responseStart - r.requestStart : 0,
-          telechargementMs: r ? r.responseEnd - r.responseStart : 0,
-          apresMs: r ? t - r.responseEnd : 0,
-          surLeFil: r ? r.encodedBodySize : 0,
-          decode: r ? r.decodedBodySize : 0,
+        const chemin = ${JSON.stringify(chemin)};
+        const duChemin = (e) => e.startTime >= t0 && new URL(e.name).pathname === chemin;
+        const conclure = () => {
+          const entrees = performance.getEntriesByType('resource')
+            .filter((e) => e.startTime >= t0 && e.startTime <= t);
+          // Network settled: every request started meanwhile has ended.
+          const reseau = entrees.reduce((m, e) => Math.max(m, e.responseEnd), 0);
+          const r = entrees.find(duChemin);
+          resoudre({
+            ms: Math.max(t, reseau) - t0,
+            tacheMs: tache,
+            attenteMs: r ? r.responseStart - r.requestStart : 0,
+            telechargementMs: r ? r.responseEnd - r.responseStart : 0,
+            apresMs: r ? Math.max(0, t - r.responseEnd) : 0,
+            surLeFil: r ? r.encodedBodySize : 0,
+            decode: r ? r.decodedBodySize : 0,
+          });
+        };
+        // A body still arriving (the first cards drawn from its beginning) has no entry until its
+        // end, which the figure waits for.
+        if (chemin === '' || performance.getEntriesByType('resource').some(duChemin)) return conclure();
+        const suite = new PerformanceObserver((l) => {
+          if (!l.getEntries().some(duChemin)) return;
+          suite.disconnect();
+          conclure();
         });
+        suite.observe({ type: 'resource' });
       });
       if (document.querySelector(${JSON.stringify(selecteur)})) return fini();
       const observateur = new MutationObserver(() => {

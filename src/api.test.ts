@@ -625,6 +625,42 @@ describe('a long site list', () => {
     expect(debut).toHaveBeenCalledTimes(debutDonne ? 1 : 0);
   });
 
+  // The real fetch streams the body: the first sites are shown while the rest is still on its way.
+  test('the first sites are given while the answer still arrives, and kept as the first records of the list', async () => {
+    serveur.quand('GET /api/v1/chantiers', { corps: longue(2500), corpsApresMs: 400 });
+    const debuts: (readonly Chantier[])[] = [];
+    let quandDebut = 0;
+    const depart = Date.now();
+    const liste = await monter().api.chantiers('', '', (debut) => {
+      quandDebut = Date.now();
+      debuts.push(debut);
+    });
+    const quandFin = Date.now();
+    expect(quandDebut - depart).toBeLessThan(quandFin - depart - 200);
+    expect(debuts.map((d) => d.length)).toEqual([PREMIERS_CHANTIERS]);
+    expect(liste.map((c) => c.id)).toEqual(longue(2500).map((c) => c.id));
+    expect(debuts[0]!.every((c, i) => c === liste[i])).toBe(true);
+  });
+
+  test.each<[string, Reglage, unknown]>([
+    [
+      'an answer cut after its first sites fails as a lost connection',
+      { corps: longue(5000), couper: 'pendant' },
+      new ApiException(PAS_DE_CONNEXION, null),
+    ],
+    [
+      'a refused answer, however long, gives no first sites',
+      { status: 500, corps: longue(5000) },
+      new ApiException('Erreur du serveur (500).', 500),
+    ],
+  ])('%s', async (_cas, reglage, attendue) => {
+    serveur.quand('GET /api/v1/chantiers', reglage);
+    const debut = jest.fn();
+    const erreur = await echec(monter().api.chantiers('', '', debut));
+    expect(erreur).toEqual(attendue);
+    expect(debut).toHaveBeenCalledTimes(reglage.status === 500 ? 0 : 1);
+  });
+
   test('a short list is built in one go, without a first stage', async () => {
     serveur.quand('GET /api/v1/chantiers', { corps: longue(PREMIERS_CHANTIERS) });
     const debut = jest.fn();

@@ -15,6 +15,7 @@ import {
   type EnvoiHttp,
   type Reponse,
   type Requete,
+  type SuiviCorps,
 } from './platform/http';
 import { stockageSecurise, type Stockage } from './platform/secure_store';
 import { estErreur, TranchesJson } from './tranches_json';
@@ -112,8 +113,18 @@ function tokenEnvoye(requete: Requete): string | null {
 
 /** Sites built before the first cards are drawn: more than a tall screen shows. */
 export const PREMIERS_CHANTIERS = 40;
+/** How much of a list answer is looked at for its first sites before it is read whole. */
+const PLAFOND_DEBUT_OCTETS = 1 << 20;
 /** Sites read per slice after that: a few milliseconds of work each. */
 const TRANCHE_CHANTIERS = 1000;
+
+function concatener(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (a.byteLength === 0) return b;
+  const c = new Uint8Array(a.byteLength + b.byteLength);
+  c.set(a);
+  c.set(b, a.byteLength);
+  return c;
+}
 
 /** Resolves after the next frame is drawn (a timer where there are no frames). */
 function apresImage(): Promise<void> {
@@ -238,9 +249,13 @@ export class Api {
   }
 
   /** The answer of one request under its time limit, its body not decoded yet. Never repeats it. */
-  private async _recevoir(requete: Requete, limiteMs: number): Promise<Reponse> {
+  private async _recevoir(
+    requete: Requete,
+    limiteMs: number,
+    suivi?: SuiviCorps,
+  ): Promise<Reponse> {
     try {
-      return await this.client(requete, limiteMs);
+      return await (suivi ? this.client(requete, limiteMs, suivi) : this.client(requete, limiteMs));
     } catch (erreur) {
       if (erreur instanceof ErreurConnexion) throw new ApiException(PAS_DE_CONNEXION, null);
       if (erreur instanceof ErreurDelai) throw new ApiException(PAS_DE_REPONSE, null);
@@ -350,7 +365,43 @@ export class Api {
     if (recherche !== '') query.q = recherche;
     const url = this._uri('/api/v1/chantiers', query);
     const requete: Requete = { methode: 'GET', url, enTetes: this.enTetesAuth(url) };
-    const reponse = await this._recevoir(requete, this._limites.requete);
+    // Where the body streams in, the first sites are shown while the rest still arrives.
+    const montres: {
+      sites?: Chantier[];
+      attente?: void | Promise<void>;
+      erreur?: unknown;
+    } = {};
+    let debut: Uint8Array | null = premiers ? new Uint8Array(0) : null;
+    const suivi: SuiviCorps | undefined = premiers
+      ? (morceau, status) => {
+          if (debut === null || status < 200 || status > 299) return;
+          debut = concatener(debut, morceau);
+          const tranches = new TranchesJson(debut);
+          const elements = tranches.suivants(PREMIERS_CHANTIERS);
+          if (elements === null || tranches.fini) {
+            // Not all there yet; past the cap, a body that is not a long array is left to the
+            // reading of the whole answer.
+            if (debut.byteLength > PLAFOND_DEBUT_OCTETS) debut = null;
+            return;
+          }
+          debut = null;
+          let sites: Chantier[];
+          try {
+            sites = elements.map(Chantier.fromJson);
+          } catch {
+            // A malformed first site fails the whole answer once it is read.
+            return;
+          }
+          montres.sites = sites;
+          try {
+            montres.attente = premiers(sites.slice());
+          } catch (erreur) {
+            // Raised where `premiers` would have raised without the streaming.
+            montres.erreur = erreur;
+          }
+        }
+      : undefined;
+    const reponse = await this._recevoir(requete, this._limites.requete, suivi);
     this._verifierStatut(reponse, tokenEnvoye(requete));
     const tranches = new TranchesJson(reponse.corps);
     const lire = (n: number): Chantier[] => {
@@ -358,9 +409,13 @@ export class Api {
       if (elements === null) throw new ErreurFormat('Site list: expected a JSON array', '');
       return elements.map(Chantier.fromJson);
     };
-    const chantiers = lire(premiers ? PREMIERS_CHANTIERS : Infinity);
-    if (!premiers || tranches.fini) return chantiers;
-    await premiers(chantiers.slice());
+    const lus = lire(premiers ? PREMIERS_CHANTIERS : Infinity);
+    if (!premiers || tranches.fini) return lus;
+    // Sites shown while the answer arrived were read from the same first bytes: the list keeps
+    // those very records.
+    const chantiers = montres.sites ?? lus;
+    if (montres.erreur !== undefined) throw montres.erreur;
+    await (montres.sites ? montres.attente : premiers(chantiers.slice()));
     while (!tranches.fini) {
       // One slice a frame, so that scrolling and taps are never held up for long.
       await apresImage();

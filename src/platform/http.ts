@@ -25,7 +25,43 @@ export class ErreurDelai extends Error {
   }
 }
 
-export type EnvoiHttp = (requete: Requete, limiteMs: number) => Promise<Reponse>;
+/** Told each piece of the body as it arrives, with the answer's status. */
+export type SuiviCorps = (morceau: Uint8Array, status: number) => void;
+
+/**
+ * Sends one request. `suivi`, when given, is told the body's pieces while it arrives where the
+ * platform's fetch streams it (browsers, Node); React Native's fetch gives it whole, untold.
+ */
+export type EnvoiHttp = (
+  requete: Requete,
+  limiteMs: number,
+  suivi?: SuiviCorps,
+) => Promise<Reponse>;
+
+/** The whole body, read piece by piece, each piece told to `suivi` first. */
+async function lireParMorceaux(
+  flux: ReadableStream<Uint8Array>,
+  suivi: (morceau: Uint8Array) => void,
+): Promise<Uint8Array> {
+  const lecteur = flux.getReader();
+  const morceaux: Uint8Array[] = [];
+  let taille = 0;
+  for (;;) {
+    const { done, value } = await lecteur.read();
+    if (done) break;
+    morceaux.push(value);
+    taille += value.byteLength;
+    suivi(value);
+  }
+  if (morceaux.length === 1) return morceaux[0]!;
+  const corps = new Uint8Array(taille);
+  let position = 0;
+  for (const morceau of morceaux) {
+    corps.set(morceau, position);
+    position += morceau.byteLength;
+  }
+  return corps;
+}
 
 /**
  * Status given for a redirect that the browser hides: with `redirect: 'manual'` a browser answers an
@@ -77,7 +113,7 @@ export function limiteDeTemps(limiteMs: number) {
   };
 }
 
-export const envoyerRequete: EnvoiHttp = async (requete, limiteMs) => {
+export const envoyerRequete: EnvoiHttp = async (requete, limiteMs, suivi) => {
   verifierFetch();
   const limite = limiteDeTemps(limiteMs);
   try {
@@ -95,9 +131,13 @@ export const envoyerRequete: EnvoiHttp = async (requete, limiteMs) => {
       if (estErreurDeType(erreur)) throw new ErreurConnexion(undefined, { cause: erreur });
       throw erreur;
     }
+    const status = reponse.type === 'opaqueredirect' ? STATUT_REDIRECTION_MASQUEE : reponse.status;
     let corps: Uint8Array;
     try {
-      corps = new Uint8Array(await reponse.arrayBuffer());
+      const flux = suivi ? reponse.body : null;
+      corps = flux
+        ? await lireParMorceaux(flux, (morceau) => suivi!(morceau, status))
+        : new Uint8Array(await reponse.arrayBuffer());
     } catch (erreur) {
       if (limite.ecoule()) throw new ErreurDelai(limiteMs);
       // Reading the body fails only when the exchange broke (socket closed, stream error).
@@ -107,7 +147,6 @@ export const envoyerRequete: EnvoiHttp = async (requete, limiteMs) => {
     reponse.headers.forEach((valeur, nom) => {
       enTetes[nom] = valeur;
     });
-    const status = reponse.type === 'opaqueredirect' ? STATUT_REDIRECTION_MASQUEE : reponse.status;
     return { status, enTetes, corps };
   } finally {
     limite.arreter();
