@@ -17,6 +17,11 @@ export const COULEURS = Object.freeze({
   urgence: '#E53935',
   /** Fill of the urgent badge under its white text (5.62:1; the urgency red gives 4.23:1). */
   urgenceTexte: '#C62828',
+  /**
+   * Secondary text (addresses, facts, hints): 6.2:1 on white, 5.6:1 on the grey background, and
+   * still above 4.5:1 on a card under the pointer (the mid grey it replaced fell to 4:1 there).
+   */
+  texteSecondaire: '#616161',
   /** Large placeholder icons of empty and failed content. */
   iconeVide: '#BDBDBD',
 });

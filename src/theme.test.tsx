@@ -21,6 +21,19 @@ function contraste(a: string, b: string): number {
   return (clair! + 0.05) / (sombre! + 0.05);
 }
 
+/** `dessus` laid over `dessous` at opacity `alpha`, both #RRGGBB. */
+function melange(dessous: string, dessus: string, alpha: number): string {
+  const canaux = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const [a, b] = [canaux(dessous), canaux(dessus)];
+  return `#${a
+    .map((x, i) =>
+      Math.round(x * (1 - alpha) + b[i]! * alpha)
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`;
+}
+
 describe('every text the theme colours meets 4.5:1 with its background', () => {
   const c = theme.colors;
   test.each([
@@ -30,6 +43,13 @@ describe('every text the theme colours meets 4.5:1 with its background', () => {
     ['text button in a dialog', c.primary, c.elevation.level3],
     ['text button in a menu', c.primary, c.elevation.level5],
     ['dimmed text on the grey background', c.onSurfaceVariant, COULEURS.fond],
+    ['secondary text on the grey background', COULEURS.texteSecondaire, COULEURS.fond],
+    // A pressable card under the pointer is tinted with the text colour (6 %; 12 % for margin).
+    [
+      'secondary text on a card under the pointer',
+      COULEURS.texteSecondaire,
+      melange('#FFFFFF', c.onSurface, 0.12),
+    ],
     ['selected chip label', c.onSecondaryContainer, c.secondaryContainer],
     ['top bar title', '#FFFFFF', COULEURS.marine],
     ['error message bar and destructive button', '#FFFFFF', COULEURS.erreur],

@@ -21,7 +21,7 @@ export const TUILE_MAX = 130;
 export const ECART = 6;
 
 const GRIS_200 = '#EEEEEE';
-const GRIS_600 = '#757575';
+const GRIS_TEXTE = COULEURS.texteSecondaire;
 
 /** Columns and tile side of a grid `largeur` wide. */
 export function disposition(largeur: number): { colonnes: number; cote: number } {
@@ -113,7 +113,7 @@ export function Miniature({ fichier }: { fichier: Fichier }): ReactElement {
 function TuileCassee(): ReactElement {
   return (
     <View style={[styles.plein, styles.gris]} testID="miniature-cassee">
-      <Icon source="image-broken-variant" size={32} color={GRIS_600} />
+      <Icon source="image-broken-variant" size={32} color={GRIS_TEXTE} />
     </View>
   );
 }

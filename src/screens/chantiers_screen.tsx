@@ -32,7 +32,7 @@ const FILTRES: readonly { cle: string; libelle: string }[] = [
 const TEXTE_RECHERCHE = 'Rechercher : titre, client, adresse';
 /** The longest wait for a long list's first cards to be drawn before the rest is read. */
 const ATTENTE_DESSIN_MS = 1000;
-const GRIS = '#757575';
+const GRIS = COULEURS.texteSecondaire;
 
 type Chargement =
   | { etat: 'enCours' }

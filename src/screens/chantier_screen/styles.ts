@@ -1,7 +1,9 @@
 // Looks shared by the site screen's pages.
 import { StyleSheet } from 'react-native';
 
-export const GRIS = '#757575';
+import { COULEURS } from '../../couleurs';
+
+export const GRIS = COULEURS.texteSecondaire;
 
 export const styles = StyleSheet.create({
   vide: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
