@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { DEMO, expect, panne, seConnecter, test, verifierAccessibilite } from './outils';
 
 test('sign-in refused then accepted, kept across a reload', async ({ page }) => {
@@ -81,17 +83,27 @@ test('a token that expires while in use brings back the sign-in screen', async (
   await verifierAccessibilite(page, 'sign-in, session expired');
 
   // The session is gone for good: a reload stays on the sign-in screen.
+  expect(await marque(page)).toBeNull();
   await page.reload();
   await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
 });
 
+// The store's mark says whether it may hold values; without it a start opens no database.
+const marque = (page: Page) => page.evaluate(() => localStorage.getItem('zvk-manager-coffre'));
+const bases = (page: Page) =>
+  page.evaluate(async () => (await indexedDB.databases()).map((b) => b.name));
+
 test('sign-out returns to the sign-in screen and forgets the session', async ({ page }) => {
   await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  expect([await marque(page), await bases(page)]).toEqual([null, []]);
   await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  expect(await marque(page)).toBe('1');
   await page.getByRole('button', { name: 'Mon compte' }).click();
   await page.getByRole('button', { name: 'Se déconnecter' }).click();
   await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
   await expect(page.getByText('Votre session a expiré, reconnectez-vous.')).toHaveCount(0);
+  expect(await marque(page)).toBeNull();
   await page.reload();
   await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
 });

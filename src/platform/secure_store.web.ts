@@ -56,12 +56,34 @@ async function dansMagasin<T>(
   return resultat;
 }
 
+// A mark in localStorage (no secret in it) that the store may hold values: without it, a read
+// needs no database, whose creation in a new browser profile takes tens of milliseconds or more.
+const MARQUE = 'zvk-manager-coffre';
+
+/** False only when the store surely holds nothing; true when localStorage cannot tell. */
+function peutContenir(): boolean {
+  try {
+    return localStorage.getItem(MARQUE) !== null;
+  } catch {
+    return true;
+  }
+}
+
+function marquer(present: boolean): void {
+  try {
+    if (present) localStorage.setItem(MARQUE, '1');
+    else localStorage.removeItem(MARQUE);
+  } catch {
+    // Without localStorage every read opens the database.
+  }
+}
+
 /**
- * Starts opening the database now: in a new browser profile its creation takes tens of
- * milliseconds, which then pass while the rest of the code loads. A failure shows at the first read.
+ * Starts opening the database now, when it may hold values, so that its opening passes while the
+ * rest of the code loads. A failure shows at the first read.
  */
 export function preparerStockage(): void {
-  ouvrirBase().catch(() => {});
+  if (peutContenir()) ouvrirBase().catch(() => {});
 }
 
 let cle: Promise<CryptoKey> | null = null;
@@ -107,6 +129,7 @@ function estChiffre(valeur: unknown): valeur is Chiffre {
 
 export const stockageSecurise: Stockage = {
   async lire(nom) {
+    if (!peutContenir()) return null;
     const entree = await dansMagasin<unknown>(MAGASIN_VALEURS, 'readonly', (o) => o.get(nom));
     if (!estChiffre(entree)) return null;
     try {
@@ -131,6 +154,8 @@ export const stockageSecurise: Stockage = {
       new TextEncoder().encode(valeur),
     );
     const entree: Chiffre = { iv, donnees };
+    // Marked first: a value written is never hidden by a missing mark.
+    marquer(true);
     await dansMagasin(MAGASIN_VALEURS, 'readwrite', (o) => o.put(entree, nom));
   },
 
@@ -141,5 +166,6 @@ export const stockageSecurise: Stockage = {
   async toutEffacer() {
     // Only the app writes this store, so clearing it erases exactly the app's entries.
     await dansMagasin(MAGASIN_VALEURS, 'readwrite', (o) => o.clear());
+    marquer(false);
   },
 };
