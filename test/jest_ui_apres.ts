@@ -7,5 +7,8 @@ import { prechargerTout } from '../src/differes';
 
 // Animations (message bars fading, dialogs) take longer when the machine is loaded: wait up to 5 s.
 configure({ asyncUtilTimeout: 5000 });
+// A suite's first test also transforms the modules it reaches, slow on a cold cache while the
+// production builds of test/construction.test.ts run beside it: 5 s is not enough there.
+jest.setTimeout(20_000);
 
 beforeAll(() => prechargerTout());
