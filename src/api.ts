@@ -10,6 +10,7 @@ import {
 } from './platform/files';
 import {
   envoyerRequete,
+  joindre,
   ErreurConnexion,
   ErreurDelai,
   type EnvoiHttp,
@@ -117,14 +118,6 @@ export const PREMIERS_CHANTIERS = 40;
 const PLAFOND_DEBUT_OCTETS = 1 << 20;
 /** Sites read per slice after that: a few milliseconds of work each. */
 const TRANCHE_CHANTIERS = 1000;
-
-function concatener(a: Uint8Array, b: Uint8Array): Uint8Array {
-  if (a.byteLength === 0) return b;
-  const c = new Uint8Array(a.byteLength + b.byteLength);
-  c.set(a);
-  c.set(b, a.byteLength);
-  return c;
-}
 
 /** Resolves after the next frame is drawn (a timer where there are no frames). */
 function apresImage(): Promise<void> {
@@ -375,7 +368,7 @@ export class Api {
     const suivi: SuiviCorps | undefined = premiers
       ? (morceau, status) => {
           if (debut === null || status < 200 || status > 299) return;
-          debut = concatener(debut, morceau);
+          debut = joindre([debut, morceau]);
           const tranches = new TranchesJson(debut);
           const elements = tranches.suivants(PREMIERS_CHANTIERS);
           if (elements === null || tranches.fini) {

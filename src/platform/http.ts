@@ -45,16 +45,19 @@ async function lireParMorceaux(
 ): Promise<Uint8Array> {
   const lecteur = flux.getReader();
   const morceaux: Uint8Array[] = [];
-  let taille = 0;
   for (;;) {
     const { done, value } = await lecteur.read();
     if (done) break;
     morceaux.push(value);
-    taille += value.byteLength;
     suivi(value);
   }
+  return joindre(morceaux);
+}
+
+/** The pieces as one array of bytes (the piece itself when there is only one). */
+export function joindre(morceaux: readonly Uint8Array[]): Uint8Array {
   if (morceaux.length === 1) return morceaux[0]!;
-  const corps = new Uint8Array(taille);
+  const corps = new Uint8Array(morceaux.reduce((n, m) => n + m.byteLength, 0));
   let position = 0;
   for (const morceau of morceaux) {
     corps.set(morceau, position);
