@@ -28,8 +28,9 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,server,scripts,test}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      // babel-preset-expo turns EXPO_PUBLIC_* reads into an import of this ESM module.
-      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      // babel-preset-expo turns EXPO_PUBLIC_* reads into an import of expo/virtual's ESM module;
+      // tests read the phones' TextDecoder from expo/src/winter.
+      transformIgnorePatterns: ['/node_modules/(?!expo/(virtual|src/winter)/)'],
       haste: { defaultPlatform: 'node', platforms: ['node'] },
     },
     {
