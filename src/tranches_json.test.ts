@@ -12,7 +12,9 @@ const DecodeurStandard = TextDecoder;
 /** What reading the whole body gives: its elements, or null when it is not a valid JSON array. */
 function enEntier(corps: Uint8Array): unknown[] | null {
   try {
-    const valeur: unknown = JSON.parse(new DecodeurStandard('utf-8', { fatal: true }).decode(corps));
+    const valeur: unknown = JSON.parse(
+      new DecodeurStandard('utf-8', { fatal: true }).decode(corps),
+    );
     return Array.isArray(valeur) ? valeur : null;
   } catch {
     return null;
