@@ -445,6 +445,7 @@ async function reinitialiser(origine: string, volume: number): Promise<void> {
 // The phone's list path
 
 type Telephone = {
+  client: 'telephone' | 'reactNative';
   sites: number;
   premiers: number;
   premiersMs: number;
@@ -478,11 +479,15 @@ async function telephone(origine: string): Promise<Ligne[]> {
     ['--jitless', '--import', 'tsx', path.join(RACINE, 'scripts', 'bench_telephone.ts'), ...corps],
     { cwd: RACINE, maxBuffer: 1 << 20, env: { ...process.env, BENCH_TOURS: String(TOURS) } },
   );
-  const [petite, longue] = stdout
+  const mesures = stdout
     .trim()
     .split('\n')
     .map((l) => JSON.parse(l) as Telephone);
-  const [p, l] = [petite!, longue!];
+  const de = (client: Telephone['client'], n: number) =>
+    mesures.find((m) => m.client === client && m.sites === n)!;
+  const [p, l] = [de('telephone', 20), de('telephone', 10000)];
+  // The reference: the same list read through React Native's fetch, as the phones did before.
+  const [rp, rl] = [de('reactNative', 20), de('reactNative', 10000)];
   const debit = process.env.BENCH_DEBIT_MO_S ?? '10';
   return [
     [
@@ -492,18 +497,27 @@ async function telephone(origine: string): Promise<Ligne[]> {
       ratio(l.premiersMs, p.premiersMs),
       '≤ 1.3×',
     ],
-    [
-      `phone: longest task, ${l.sites} / ${p.sites} sites (worst of ${TOURS})`,
-      ms(l.tacheMs),
-      ms(p.tacheMs),
-      '',
-      '≤ 50 ms',
-    ],
+    [`phone: longest task, ${l.sites} sites (worst of ${TOURS})`, ms(l.tacheMs), '', '', '≤ 50 ms'],
+    [`phone: longest task, ${p.sites} sites (worst of ${TOURS})`, ms(p.tacheMs), '', '', '≤ 50 ms'],
     [
       `phone: whole list read, ${l.sites} vs ${p.sites} sites`,
       ms(l.finMs),
       ms(p.finMs),
       ratio(l.finMs, p.finMs),
+      'reported',
+    ],
+    [
+      `  React Native's fetch instead (before): first ${rl.premiers} sites, ${rl.sites} vs ${rp.sites}`,
+      ms(rl.premiersMs),
+      ms(rp.premiersMs),
+      ratio(rl.premiersMs, rp.premiersMs),
+      'reported',
+    ],
+    [
+      `  React Native's fetch instead (before): longest task, ${rl.sites} / ${rp.sites} sites`,
+      ms(rl.tacheMs),
+      ms(rp.tacheMs),
+      '',
       'reported',
     ],
   ];

@@ -2,10 +2,11 @@
 // through the phones' HTTP client (src/platform/client_telephone.ts) from a stand-in of expo/fetch's
 // native side, which hands the body to JavaScript in pieces as the network delivers it, with
 // expo's own JavaScript TextDecoder (the one phones run) and a frame every 16 ms.
+// Also, as the reference, the path before: React Native's fetch, whose arrayBuffer() decodes base64.
 // Run by scripts/bench.ts: node --jitless --import tsx scripts/bench_telephone.ts <body.json>…
 // Prints one JSON line per body: { sites, premiers, premiersMs, tacheMs, finMs }, medians of the rounds
 // and the worst longest task.
-import Module from 'node:module';
+import Module, { createRequire } from 'node:module';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -27,6 +28,8 @@ const OCTETS_PAR_MS = Number(process.env.BENCH_DEBIT_MO_S ?? 10) * 1000;
 const TOURS = Number(process.env.BENCH_TOURS ?? 7);
 
 type Mesure = { sites: number; premiersMs: number; tacheMs: number; finMs: number };
+type Fetch = import('../src/platform/echange_http').Fetch;
+type EnvoiHttp = import('../src/platform/echange_http').EnvoiHttp;
 
 function mediane(valeurs: number[]): number {
   const v = [...valeurs].sort((a, b) => a - b);
@@ -45,91 +48,134 @@ async function principal(): Promise<void> {
   const { Api, PREMIERS_CHANTIERS } = require('../src/api') as typeof import('../src/api');
   const { clientTelephone } =
     require('../src/platform/client_telephone') as typeof import('../src/platform/client_telephone');
+  const { clientHttp } =
+    require('../src/platform/echange_http') as typeof import('../src/platform/echange_http');
   const { StockageMemoire } =
     require('../src/platform/secure_store.node') as typeof import('../src/platform/secure_store.node');
 
-  for (const fichier of process.argv.slice(2)) {
-    const corps = new Uint8Array(readFileSync(fichier));
-    // expo/fetch's native side: the answer's head at once, then its body in pieces, each one a task
-    // of its own when the network has delivered it.
-    const fetchExpo = async (): Promise<Response> => {
-      const debut = performance.now();
-      let position = 0;
+  // Only what the clients read (Node's Headers and Response need WebAssembly, off under --jitless).
+  const enTetes = new Map([['content-type', 'application/json']]);
+  const tete = {
+    status: 200,
+    type: 'default',
+    headers: { forEach: (f: (v: string, k: string) => void) => enTetes.forEach(f) },
+  };
+
+  /** The body as it arrives: its pieces once the network has delivered them, each in a task of its own. */
+  function arrivees(corps: Uint8Array, morceau: (m: Uint8Array) => void, fin: () => void): void {
+    const debut = performance.now();
+    let position = 0;
+    const suivant = () => {
+      const bout = Math.min(position + MORCEAU, corps.byteLength);
+      morceau(corps.slice(position, bout));
+      position = bout;
+      if (position >= corps.byteLength) return fin();
+      const arrivee = debut + (position + MORCEAU) / OCTETS_PAR_MS;
+      setTimeout(suivant, Math.max(0, arrivee - performance.now()));
+    };
+    setTimeout(suivant, Math.min(MORCEAU, corps.byteLength) / OCTETS_PAR_MS);
+  }
+
+  /** expo/fetch: the answer's head at once, then its body streamed in as the pieces arrive. */
+  const fetchExpo =
+    (corps: Uint8Array): Fetch =>
+    async () => {
       const body = new ReadableStream<Uint8Array>(
         {
           start(controleur) {
-            const suivant = () => {
-              const fin = Math.min(position + MORCEAU, corps.byteLength);
-              controleur.enqueue(corps.slice(position, fin));
-              position = fin;
-              if (position >= corps.byteLength) return controleur.close();
-              const arrivee = debut + (position + MORCEAU) / OCTETS_PAR_MS;
-              setTimeout(suivant, Math.max(0, arrivee - performance.now()));
-            };
-            setTimeout(suivant, Math.min(MORCEAU, corps.byteLength) / OCTETS_PAR_MS);
+            arrivees(
+              corps,
+              (m) => controleur.enqueue(m),
+              () => controleur.close(),
+            );
           },
         },
         { highWaterMark: 0 },
       );
-      // Only what the client reads (Node's Headers and Response need WebAssembly, off under --jitless).
-      const enTetes = new Map([['content-type', 'application/json']]);
+      return { ...tete, body } as unknown as Response;
+    };
+
+  // The reference, the path before: React Native's fetch keeps the body on the native side and gives
+  // arrayBuffer() as a data URL that its FileReader decodes from base64 in JavaScript, in one task.
+  const { toByteArray } = createRequire(require.resolve('react-native/package.json'))(
+    'base64-js',
+  ) as { toByteArray: (b64: string) => Uint8Array };
+  const fetchReactNative =
+    (corps: Uint8Array): Fetch =>
+    async () => {
+      const base64 = Buffer.from(corps).toString('base64');
+      const recu = new Promise<void>((fini) => arrivees(corps, () => {}, fini));
       return {
-        status: 200,
-        type: 'default',
-        headers: { forEach: (f: (v: string, k: string) => void) => enTetes.forEach(f) },
-        body,
+        ...tete,
+        body: null,
+        arrayBuffer: async () => {
+          await recu;
+          const url = `data:application/octet-stream;base64,${base64}`;
+          return toByteArray(url.split(',')[1]!).buffer;
+        },
       } as unknown as Response;
     };
-    const api = new Api({
-      http: clientTelephone(fetchExpo),
-      stockage: new StockageMemoire(),
-      baseUrl: 'https://chantiers.example.fr',
-    });
-    api.token = 'jeton';
 
-    const mesures: Mesure[] = [];
-    for (let i = 0; i < TOURS + 1; i++) {
-      let tache = 0;
-      let battement = performance.now();
-      let actif = true;
-      const battre = () => {
-        const t = performance.now();
-        tache = Math.max(tache, t - battement);
-        battement = t;
-        if (actif) setImmediate(battre);
-      };
-      setImmediate(battre);
-      const debut = performance.now();
-      let premiers: number | null = null;
-      const chantiers = await api.chantiers('', 'actifs', () => {
-        premiers ??= performance.now() - debut;
+  const clients: [string, (corps: Uint8Array) => EnvoiHttp][] = [
+    ['telephone', (corps) => clientTelephone(fetchExpo(corps))],
+    // React Native's fetch streams nothing: its body is read whole.
+    ['reactNative', (corps) => clientHttp(() => fetchReactNative(corps))],
+  ];
+  for (const [client, creer] of clients) {
+    for (const fichier of process.argv.slice(2)) {
+      const corps = new Uint8Array(readFileSync(fichier));
+      const api = new Api({
+        http: creer(corps),
+        stockage: new StockageMemoire(),
+        baseUrl: 'https://chantiers.example.fr',
       });
-      const fin = performance.now() - debut;
-      actif = false;
-      await new Promise((r) => setImmediate(r));
-      // The first round warms the modules up.
-      if (i > 0)
-        mesures.push({
-          sites: chantiers.length,
-          premiersMs: premiers ?? fin,
-          tacheMs: tache,
-          finMs: fin,
-        });
+      api.token = 'jeton';
+      const mesures: Mesure[] = [];
+      for (let i = 0; i < TOURS + 1; i++) {
+        const mesure = await mesurer((premiers) => api.chantiers('', 'actifs', premiers));
+        // The first round warms the modules up.
+        if (i > 0) mesures.push(mesure);
+      }
+      console.log(
+        JSON.stringify({
+          client,
+          fichier: path.basename(fichier),
+          premiers: PREMIERS_CHANTIERS,
+          sites: mesures[0]!.sites,
+          premiersMs: mediane(mesures.map((m) => m.premiersMs)),
+          tacheMs: Math.max(...mesures.map((m) => m.tacheMs)),
+          finMs: mediane(mesures.map((m) => m.finMs)),
+        }),
+      );
     }
-    const resultat: Mesure = {
-      sites: mesures[0]!.sites,
-      premiersMs: mediane(mesures.map((m) => m.premiersMs)),
-      tacheMs: Math.max(...mesures.map((m) => m.tacheMs)),
-      finMs: mediane(mesures.map((m) => m.finMs)),
-    };
-    console.log(
-      JSON.stringify({
-        fichier: path.basename(fichier),
-        premiers: PREMIERS_CHANTIERS,
-        ...resultat,
-      }),
-    );
   }
+}
+
+/**
+ * One reading of the list: the longest stretch without a turn of the event loop (a heartbeat of
+ * setImmediate), the time to the first sites given (or to the whole list, when short) and to the end.
+ */
+async function mesurer(lire: (premiers: () => void) => Promise<unknown[]>): Promise<Mesure> {
+  let tache = 0;
+  let battement = performance.now();
+  let actif = true;
+  const battre = () => {
+    const t = performance.now();
+    tache = Math.max(tache, t - battement);
+    battement = t;
+    if (actif) setImmediate(battre);
+  };
+  setImmediate(battre);
+  const debut = performance.now();
+  let premiers: number | null = null;
+  const liste = await lire(() => {
+    premiers ??= performance.now() - debut;
+  });
+  const fin = performance.now() - debut;
+  // The last stretch, up to the next turn.
+  await new Promise((r) => setImmediate(r));
+  actif = false;
+  return { sites: liste.length, premiersMs: premiers ?? fin, tacheMs: tache, finMs: fin };
 }
 
 principal().catch((e: unknown) => {
