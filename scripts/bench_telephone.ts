@@ -5,8 +5,7 @@
 // Also, as the reference, the path before: React Native's fetch, whose arrayBuffer() decodes base64.
 // Run by scripts/bench.ts: node --jitless --import tsx scripts/bench_telephone.ts <body.json>…
 // Prints one JSON line per client and body: { client, sites, premiers, premiersMs, tacheMs, finMs },
-// medians of the rounds
-// and the worst longest task.
+// medians of the rounds and the worst longest task.
 import Module, { createRequire } from 'node:module';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
