@@ -202,7 +202,10 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
     try {
       texte = DECODEUR_UTF8.decode(corps as Buffer);
     } catch {
-      fini(new ErreurHttp(400, "Le corps de la requête n'est pas un texte UTF-8 valide."), undefined);
+      fini(
+        new ErreurHttp(400, "Le corps de la requête n'est pas un texte UTF-8 valide."),
+        undefined,
+      );
       return;
     }
     lireJson(request, texte, fini);
