@@ -685,12 +685,19 @@ describe('hostile image files', () => {
   });
 });
 
-describe('an upload that stops sending', () => {
-  /** Opens a raw connection and sends the headers and the first `envoye` bytes of an upload. */
-  function commencer(srv: Serveur, token: string, corps: Buffer, type: string, envoye: number) {
+describe('a request body that stops arriving', () => {
+  /** Opens a raw connection and sends the headers and the first `envoye` bytes of a POST. */
+  function commencer(
+    srv: Serveur,
+    token: string,
+    corps: Buffer,
+    type: string,
+    envoye: number,
+    chemin = '/api/v1/chantiers/9/fichiers',
+  ) {
     const socket = connect(Number(new URL(srv.url).port), '127.0.0.1');
     socket.write(
-      `POST /api/v1/chantiers/9/fichiers HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+      `POST ${chemin} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
         `Authorization: Bearer ${token}\r\nContent-Type: ${type}\r\n` +
         `Content-Length: ${corps.length}\r\n\r\n`,
     );
@@ -708,26 +715,34 @@ describe('an upload that stops sending', () => {
     while (surDisque().length > 0) await new Promise((r) => setTimeout(r, 20));
   }
 
+  const envoiPhoto = () =>
+    multipart([champ('categorie', 'photo'), champ('legende', 'x'.repeat(2000)), photo(photo800)]);
+  const rapportJson = () => ({
+    corps: Buffer.from(JSON.stringify({ date: '2025-03-14', travaux: 'x'.repeat(2000) })),
+    type: 'application/json',
+  });
+
   test.each([
-    ['in the file', 0.6],
-    ['in a field, before the file', 0.02],
+    ['an upload stalled in its file', envoiPhoto, 0.6, 'fichiers'],
+    ['an upload stalled in a field, before the file', envoiPhoto, 0.02, 'fichiers'],
+    ['a report stalled in its JSON', rapportJson, 0.5, 'rapports'],
   ])(
-    'stalled %s: the connection is closed after the silence limit and nothing is kept',
-    async (_cas, part) => {
+    '%s: the connection is closed after the silence limit and nothing is kept',
+    async (_cas, corpsDe, part, route) => {
       const court = await serveurPret({ dossierTemporaire: parent, silenceCorpsMs: 300 });
       try {
         const token = await connecter(court, 'j.martin');
-        const { corps, type } = multipart([
-          champ('categorie', 'photo'),
-          champ('legende', 'x'.repeat(2000)),
-          photo(photo800),
-        ]);
-        const { ferme } = commencer(court, token, corps, type, Math.floor(corps.length * part));
+        const { corps, type } = corpsDe();
+        const envoye = Math.floor(corps.length * part);
+        const chemin = `/api/v1/chantiers/9/${route}`;
+        const { ferme } = commencer(court, token, corps, type, envoye, chemin);
         // No answer: the server only ends the connection.
         expect(await ferme).toBe('');
         await attendreDisqueVide();
-        const site9 = await appeler(court, token, 'GET', '/api/v1/chantiers/9');
-        expect(site9.json<ChantierJson>().nb_photos).toBe(0);
+        const site9 = (
+          await appeler(court, token, 'GET', '/api/v1/chantiers/9')
+        ).json<ChantierJson>();
+        expect([site9.nb_photos, site9.rapports.length]).toEqual([0, 0]);
       } finally {
         await court.app.close();
       }
