@@ -309,3 +309,67 @@ describe.each<[string, Record<string, string>]>([
     );
   });
 });
+
+type Profil = { environment?: string; developmentClient?: boolean; env?: Record<string, string> };
+
+// Each EAS profile as EAS resolves the app's configuration: its name in EAS_BUILD_PROFILE, its own
+// `env`, and the variables of its EAS environment (here only the server origin, or none).
+describe('EAS build profiles', () => {
+  let profils: Record<string, Profil>;
+  beforeAll(async () => {
+    const eas = JSON.parse(await readFile(path.join(RACINE, 'eas.json'), 'utf8')) as {
+      build: Record<string, Profil>;
+    };
+    profils = eas.build;
+  });
+
+  async function configuration(nom: string, origine?: string): Promise<string> {
+    const propre = Object.fromEntries(
+      Object.entries(process.env).filter(
+        ([k]) => !k.startsWith('EXPO_PUBLIC_') && k !== 'EAS_BUILD_PROFILE' && k !== 'NODE_ENV',
+      ),
+    );
+    const env = {
+      ...propre,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EAS_BUILD_PROFILE: nom,
+      ...profils[nom]!.env,
+      ...(origine ? { EXPO_PUBLIC_BASE_URL: origine } : {}),
+    } as unknown as NodeJS.ProcessEnv;
+    try {
+      const { stdout } = await promisify(execFile)(
+        path.join(RACINE, 'node_modules/.bin/expo'),
+        ['config', '--json', '--type', 'public'],
+        { cwd: RACINE, env, maxBuffer: 1 << 24 },
+      );
+      return (JSON.parse(stdout) as { extra: { baseUrl: string } }).extra.baseUrl;
+    } catch (erreur) {
+      const sortie = String((erreur as { stderr?: unknown }).stderr ?? erreur);
+      return /EXPO_PUBLIC_BASE_URL is required/.test(sortie) ? 'refused' : sortie;
+    }
+  }
+
+  test('each reads the EAS environment of its name', () => {
+    expect(Object.entries(profils).map(([nom, p]) => [nom, p.environment])).toEqual([
+      ['development', 'development'],
+      ['preview', 'preview'],
+      ['production', 'production'],
+    ]);
+  });
+
+  test('development needs no server origin; preview and production are refused without one', async () => {
+    const resultats: Record<string, string[]> = {};
+    for (const nom of Object.keys(profils)) {
+      resultats[nom] = [
+        await configuration(nom),
+        await configuration(nom, 'https://zvk.example.fr'),
+      ];
+    }
+    expect(resultats).toEqual({
+      development: ['http://127.0.0.1:8765', 'https://zvk.example.fr'],
+      preview: ['refused', 'https://zvk.example.fr'],
+      production: ['refused', 'https://zvk.example.fr'],
+    });
+  }, 120_000);
+});
