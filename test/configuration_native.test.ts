@@ -162,6 +162,16 @@ function elements(xml: string, balise: string): Record<string, Record<string, st
   return resultat;
 }
 
+/** The environment of an expo command: this run's own, without what would leak into the build, and `env`. */
+function environnement(env: Record<string, string>): NodeJS.ProcessEnv {
+  const propre = Object.entries(process.env).filter(
+    ([k]) => !k.startsWith('EXPO_PUBLIC_') && k !== 'EAS_BUILD_PROFILE' && k !== 'NODE_ENV',
+  );
+  const resultat = { ...Object.fromEntries(propre), EXPO_OFFLINE: '1', CI: '1', ...env };
+  // NodeJS.ProcessEnv requires NODE_ENV here (expo's types), which a build's environment must not hold.
+  return resultat as unknown as NodeJS.ProcessEnv;
+}
+
 type Projet = { dossier: string; lireTexte: (chemin: string) => Promise<string> };
 
 async function prebuild(parent: string, nom: string, env: Record<string, string>): Promise<Projet> {
@@ -170,17 +180,12 @@ async function prebuild(parent: string, nom: string, env: Record<string, string>
   for (const f of COPIES)
     await cp(path.join(RACINE, f), path.join(dossier, f), { recursive: true });
   await symlink(path.join(RACINE, 'node_modules'), path.join(dossier, 'node_modules'));
-  const propre = Object.fromEntries(
-    Object.entries(process.env).filter(
-      ([k]) => !k.startsWith('EXPO_PUBLIC_') && k !== 'EAS_BUILD_PROFILE' && k !== 'NODE_ENV',
-    ),
-  );
   await promisify(execFile)(
     path.join(RACINE, 'node_modules/.bin/expo'),
     ['prebuild', '--no-install', '--clean'],
     {
       cwd: dossier,
-      env: { ...propre, EXPO_OFFLINE: '1', CI: '1', ...env } as unknown as NodeJS.ProcessEnv,
+      env: environnement(env),
       maxBuffer: 1 << 24,
     },
   );
@@ -324,19 +329,11 @@ describe('EAS build profiles', () => {
   });
 
   async function configuration(nom: string, origine?: string): Promise<string> {
-    const propre = Object.fromEntries(
-      Object.entries(process.env).filter(
-        ([k]) => !k.startsWith('EXPO_PUBLIC_') && k !== 'EAS_BUILD_PROFILE' && k !== 'NODE_ENV',
-      ),
-    );
-    const env = {
-      ...propre,
-      EXPO_OFFLINE: '1',
-      CI: '1',
+    const env = environnement({
       EAS_BUILD_PROFILE: nom,
       ...profils[nom]!.env,
       ...(origine ? { EXPO_PUBLIC_BASE_URL: origine } : {}),
-    } as unknown as NodeJS.ProcessEnv;
+    });
     try {
       const { stdout } = await promisify(execFile)(
         path.join(RACINE, 'node_modules/.bin/expo'),
