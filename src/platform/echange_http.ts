@@ -85,18 +85,24 @@ export function estErreurDeType(erreur: unknown): boolean {
 }
 
 /**
- * A time limit for one exchange: `signal` aborts when it ends, `ecoule()` tells afterwards whether
- * it did, and `arreter()` clears it once the exchange is over.
+ * A time limit for one exchange: `signal` aborts and `fin` rejects when it ends, `ecoule()` tells
+ * afterwards whether it did, and `arreter()` clears it once the exchange is over.
  */
 export function limiteDeTemps(limiteMs: number) {
   const controleur = new AbortController();
   let ecoule = false;
+  let finir!: (erreur: Error) => void;
+  /** Rejects when the limit ends. */
+  const fin = new Promise<never>((_, rejeter) => (finir = rejeter));
+  fin.catch(() => {});
   const minuteur = setTimeout(() => {
     ecoule = true;
     controleur.abort();
+    finir(new ErreurDelai(limiteMs));
   }, limiteMs);
   return {
     signal: controleur.signal,
+    fin,
     ecoule: () => ecoule,
     arreter: () => clearTimeout(minuteur),
   };
@@ -136,9 +142,13 @@ export function clientHttp(
       let corps: Uint8Array;
       try {
         const flux = suivi ? reponse.body : null;
-        corps = flux
-          ? await lireParMorceaux(flux, (morceau) => suivi!(morceau, status))
-          : new Uint8Array(await reponse.arrayBuffer());
+        // The end of the limit ends the reading even if the fetch does not end its body then.
+        corps = await Promise.race([
+          flux
+            ? lireParMorceaux(flux, (morceau) => suivi!(morceau, status))
+            : reponse.arrayBuffer().then((octets) => new Uint8Array(octets)),
+          limite.fin,
+        ]);
       } catch (erreur) {
         if (limite.ecoule()) throw new ErreurDelai(limiteMs);
         // Reading the body fails only when the exchange broke (socket closed, stream error).

@@ -19,6 +19,8 @@ type Scenario = {
   echecRequete?: boolean;
   /** Never answers (until cancelled). */
   silence?: boolean;
+  /** Stops after its pieces, and never ends the body, even when cancelled. */
+  cale?: boolean;
 };
 
 const envoyees: { url: string; methode?: string; corps: string | null }[] = [];
@@ -48,10 +50,11 @@ class ReponseNative extends SharedObject {
     morceaux.forEach((m, i) =>
       setTimeout(() => this.emit('didReceiveResponseData', new TextEncoder().encode(m)), i),
     );
-    setTimeout(
-      () => (echecCorps ? this.emit('didFailWithError', 'reset') : this.emit('didComplete')),
-      morceaux.length,
-    );
+    if (!scenario.cale)
+      setTimeout(
+        () => (echecCorps ? this.emit('didFailWithError', 'reset') : this.emit('didComplete')),
+        morceaux.length,
+      );
     return Promise.resolve(null);
   }
   cancelStreaming(): void {}
@@ -137,13 +140,14 @@ describe('the HTTP client through expo/fetch', () => {
       http0('ErreurConnexion'),
     ],
     ['no answer within the limit', { silence: true }, 50, http0('ErreurDelai')],
+    ['a body stalled past the limit', { morceaux: ['[1,'], cale: true }, 50, http0('ErreurDelai')],
   ])('%s', async (_cas, s, limiteMs, attendue) => {
     scenario = s;
     const erreur = await http
       .envoyerRequete(requete(), limiteMs, () => {})
       .catch((e: unknown) => e);
     expect(erreur).toBeInstanceOf((attendue as () => unknown)());
-    expect(annulees).toBe(s.silence ? 1 : 0);
+    expect(annulees).toBe(s.silence || s.cale ? 1 : 0);
   });
 
   test('an upload goes through React Native’s fetch, never through expo/fetch', async () => {
