@@ -23,7 +23,7 @@ const GLYPHES = path.join(
 const ICONES: [string, number, string | null, number][] = [
   ['assets/icon.png', 1024, COULEURS.primaire, 0.62],
   // Within the adaptive icon's safe zone (66 of 108 dp); also its monochrome layer, whose alpha alone counts.
-  ['assets/adaptive-icon.png', 1024, null, 0.42],
+  ['assets/adaptive-icon.png', 1024, null, 0.5],
   // The splash screen's logo, drawn by the system on the brand orange.
   ['assets/splash-icon.png', 1024, null, 0.62],
   ['assets/favicon.png', 96, COULEURS.primaire, 0.7],
