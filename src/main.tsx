@@ -22,6 +22,7 @@ import {
 import { LoginScreen } from './screens/login_screen';
 // The photo sheet's host only: the rest of the photos module comes with the screens that use it.
 import { HoteChoixPhotos } from './photos/choix';
+import { reglerAnimations } from './platform/animation';
 import { EnTete, HoteMessages, IconeDecorative } from './shared';
 import { COULEURS, theme, themeNavigation } from './theme';
 
@@ -43,6 +44,8 @@ export async function main(): Promise<ReactElement> {
   // 1. React Native reaches its native modules (the secure store) as soon as JS runs: nothing to set up.
   // 2. French date data for the app's formatters (the pickers' own texts come with their screen).
   setDefaultOptions({ locale: fr, weekStartsOn: 1 });
+  // The native animation driver only where the platform has one (not in a browser).
+  reglerAnimations();
   // Browsers and their screen readers read the page as French.
   if (Platform.OS === 'web') {
     document.documentElement.lang = 'fr';

@@ -4,8 +4,13 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
 // The library's buttons are 38 to 46 px: each, and the box around it, gets the 48 px touch area.
+// The calendar's seven columns share the window's width: under 336 px each day gets a seventh.
 const STYLE = `[data-selecteur] [role="button"], [data-selecteur] :has(> [role="button"]) {
   min-width: 48px; min-height: 48px;
+}
+[data-selecteur] [data-testid^="react-native-paper-dates-day-"],
+[data-selecteur] :has(> [data-testid^="react-native-paper-dates-day-"]) {
+  min-width: min(48px, calc(100vw / 7)); max-width: calc(100vw / 7);
 }`;
 
 function ajouterStyle(): void {
