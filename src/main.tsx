@@ -23,7 +23,7 @@ import { LoginScreen } from './screens/login_screen';
 // The photo sheet's host only: the rest of the photos module comes with the screens that use it.
 import { HoteChoixPhotos } from './photos/choix';
 import { reglerAnimations } from './platform/animation';
-import { EnTete, HoteMessages, IconeDecorative } from './shared';
+import { EnTete, HoteMessages, IconeDecorative, masquerMessages } from './shared';
 import { COULEURS, theme, themeNavigation } from './theme';
 
 export { navigatorKey } from './navigation';
@@ -36,6 +36,8 @@ export function sessionExpiree(): void {
   if (!navigatorKey.isReady()) return;
   // Open report editors give their unsaved work before the stack that holds them goes.
   garderBrouillons();
+  // Nothing of the session stays on screen: the sign-in screen says why it is shown.
+  masquerMessages();
   remplacerPile('LoginScreen', { message: MESSAGE_SESSION_EXPIREE });
 }
 

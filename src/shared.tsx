@@ -40,6 +40,7 @@ const BLANC = '#FFFFFF';
 
 type Hote = {
   afficher(message: string, erreur: boolean): void;
+  masquer(): void;
   confirmer(question: string): Promise<boolean>;
 };
 
@@ -51,6 +52,11 @@ let _hote: Hote | null = null;
  */
 export function afficherMessage(message: string, options?: { erreur?: boolean }): void {
   _hote?.afficher(message, options?.erreur === true);
+}
+
+/** Hides the message bar shown, if any: a sign-out or a session's end leaves nothing on screen. */
+export function masquerMessages(): void {
+  _hote?.masquer();
 }
 
 /** Asks to confirm a deletion: true for "Supprimer"; "Annuler", tapping outside or back give false. */
@@ -94,6 +100,11 @@ export function HoteMessages(): ReactElement | null {
         });
         // Android and the web read the bar's live region; iOS needs to be told.
         if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(texte);
+      },
+      masquer() {
+        setMessages((actuels) =>
+          actuels.some((m) => m.visible) ? actuels.map((m) => ({ ...m, visible: false })) : actuels,
+        );
       },
       confirmer(question) {
         // A dialog already open is answered "no" before the new one replaces it.

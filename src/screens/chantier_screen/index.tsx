@@ -63,6 +63,8 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
   const [envoiFait, setEnvoiFait] = useState(0);
   const [envoiTotal, setEnvoiTotal] = useState(0);
   const [echecs, setEchecs] = useState<readonly FichierLocal[]>([]);
+  // Why the last photo of the batch that failed could not be sent, shown under the failure banner.
+  const [raisonEchecs, setRaisonEchecs] = useState('');
   const [rafraichit, setRafraichit] = useState(false);
   // The record as of now, for the loads that must know whether one is held.
   const chantierRef = useRef<Chantier | null>(null);
@@ -162,6 +164,7 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     if (!monte.current) return;
     setEnvoiTotal(0);
     setEchecs(rates);
+    setRaisonEchecs(dernierMessage);
 
     await _charger();
     if (!monte.current) return;
@@ -287,6 +290,7 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
       {affiche && envoiTotal === 0 && echecs.length > 0 ? (
         <BandeauEchecs
           nombre={echecs.length}
+          raison={raisonEchecs}
           onIgnorer={() => setEchecs([])}
           onReessayer={() => void _ajouterPhotos([...echecs])}
         />
