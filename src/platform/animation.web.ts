@@ -9,7 +9,9 @@ type AvecPilote = { useNativeDriver?: boolean };
 
 function sansPilote<C>(config: C): C {
   const c = config as C & AvecPilote;
-  return c && typeof c === 'object' && c.useNativeDriver ? { ...c, useNativeDriver: false } : config;
+  return c && typeof c === 'object' && c.useNativeDriver
+    ? { ...c, useNativeDriver: false }
+    : config;
 }
 
 let regle = false;
