@@ -51,7 +51,7 @@ test('a report with two photos: written, shown on the Rapports tab, edited, then
 
   // The French calendar, Monday first: the 1st of this month chosen.
   await page.getByRole('button', { name: /^Date : / }).click();
-  await expect(page.getByText('Date (JJ/MM/AAAA)')).toBeVisible();
+  await expect(page.getByText('Date (JJ/MM/AAAA)').first()).toBeVisible();
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-calendrier-390.png') });
   await verifierAccessibilite(page, 'the open date picker');
   await page

@@ -118,7 +118,7 @@ function Tuile({ fichier, cote, onOuvrir, onSupprimer }: TuileProps): ReactEleme
         accessibilityLabel={nom}
         style={styles.plein}
         onPress={onOuvrir}
-        onLongPress={onSupprimer}
+        onLongPress={() => onSupprimer?.()}
         onHoverIn={marquer('tuile', true)}
         onHoverOut={marquer('tuile', false)}
         onFocus={marquer('focus', true)}
