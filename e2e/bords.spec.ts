@@ -176,8 +176,11 @@ test.describe('at 1280 × 800', () => {
 test('two tabs: a late 401 in one leaves the session the other stored', async ({
   page,
   context,
+  journal,
 }) => {
   await patronSurListe(page);
+  // Animations ran (the sign-in fields, the chips): none asked the browser for a native driver.
+  expect(journal.filter((l) => l.includes('useNativeDriver'))).toEqual([]);
   const b = await context.newPage();
   await b.goto('/chantiers');
   await expect(b.getByTestId(/^carte-\d+$/).first()).toBeVisible();
