@@ -29,6 +29,10 @@ export function nommerDialogue(nom: string, champs: readonly string[]): void {
   ajouterStyle();
   if (dialogue.getAttribute('aria-label') !== nom) dialogue.setAttribute('aria-label', nom);
   if (!dialogue.hasAttribute('data-selecteur')) dialogue.setAttribute('data-selecteur', '');
+  // The time picker's mode switch carries an English name the library gives no way to change.
+  dialogue.querySelectorAll('[aria-label="toggle keyboard"]').forEach((bouton) => {
+    bouton.setAttribute('aria-label', 'Changer de mode de saisie');
+  });
   dialogue.querySelectorAll('input').forEach((champ, i) => {
     const libelle = champs[i];
     if (libelle !== undefined && champ.getAttribute('aria-label') !== libelle) {
@@ -49,7 +53,7 @@ export function useNomsSelecteur(visible: boolean, nom: string, champs: readonly
     observateur.observe(document.body, {
       childList: true,
       subtree: true,
-      attributeFilter: ['role', 'aria-modal'],
+      attributeFilter: ['role', 'aria-modal', 'aria-label'],
     });
     return () => observateur.disconnect();
   }, [visible, nom, cle]);
