@@ -293,7 +293,7 @@ describe('Infos page', () => {
     // Nothing after the address becomes a header or a second recipient.
     ['a query', 'a@b.fr?bcc=x@y.fr&body=z', 'mailto:a@b.fr%3Fbcc%3Dx@y.fr%26body%3Dz'],
   ])('the e-mail with %s opens the mail app at %s', async (_cas, email, lien) => {
-    const ouvrirUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const ouvrirUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue();
     await ouvrirSite(unChantier({ client_nom: 'Mme Durand', client_email: email }));
     await userEvent.setup().press(screen.getByRole('button', { name: email }));
     expect(ouvrirUrl).toHaveBeenCalledWith(lien);
