@@ -10,7 +10,8 @@ const MAGASIN_CLES = 'cles';
 const MAGASIN_VALEURS = 'valeurs';
 const NOM_CLE = 'principale';
 
-type Chiffre = { iv: Uint8Array<ArrayBuffer>; donnees: ArrayBuffer };
+/** A value encrypted under the store's key. */
+export type Chiffre = { iv: Uint8Array<ArrayBuffer>; donnees: ArrayBuffer };
 
 function attendre<T>(requete: IDBRequest<T>): Promise<T> {
   return new Promise((resoudre, rejeter) => {
@@ -127,33 +128,48 @@ function estChiffre(valeur: unknown): valeur is Chiffre {
   );
 }
 
+/**
+ * Encrypts `texte` under the store's key, bound to `nom`: what the app keeps on the web beside the
+ * store (report drafts) uses the same key rather than a second one.
+ */
+export async function chiffrer(nom: string, texte: string): Promise<Chiffre> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const donnees = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: donneesAssociees(nom) },
+    await cleDuCoffre(),
+    new TextEncoder().encode(texte),
+  );
+  return { iv, donnees };
+}
+
+/**
+ * The text `chiffrer` encrypted under this name, or null when `entree` is no such value or no longer
+ * decrypts (its key was lost, or it was moved to another name).
+ */
+export async function dechiffrer(nom: string, entree: unknown): Promise<string | null> {
+  if (!estChiffre(entree)) return null;
+  try {
+    const clair = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: entree.iv, additionalData: donneesAssociees(nom) },
+      await cleDuCoffre(),
+      entree.donnees,
+    );
+    return new TextDecoder().decode(clair);
+  } catch (erreur) {
+    if (erreur instanceof DOMException && erreur.name === 'OperationError') return null;
+    throw erreur;
+  }
+}
+
 export const stockageSecurise: Stockage = {
   async lire(nom) {
     if (!peutContenir()) return null;
     const entree = await dansMagasin<unknown>(MAGASIN_VALEURS, 'readonly', (o) => o.get(nom));
-    if (!estChiffre(entree)) return null;
-    try {
-      const clair = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: entree.iv, additionalData: donneesAssociees(nom) },
-        await cleDuCoffre(),
-        entree.donnees,
-      );
-      return new TextDecoder().decode(clair);
-    } catch (erreur) {
-      // A value that no longer decrypts (its key was lost) is no value.
-      if (erreur instanceof DOMException && erreur.name === 'OperationError') return null;
-      throw erreur;
-    }
+    return dechiffrer(nom, entree);
   },
 
   async ecrire(nom, valeur) {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const donnees = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: donneesAssociees(nom) },
-      await cleDuCoffre(),
-      new TextEncoder().encode(valeur),
-    );
-    const entree: Chiffre = { iv, donnees };
+    const entree = await chiffrer(nom, valeur);
     // Marked first: a value written is never hidden by a missing mark.
     marquer(true);
     await dansMagasin(MAGASIN_VALEURS, 'readwrite', (o) => o.put(entree, nom));
