@@ -4,7 +4,7 @@
 // the copy's text is encrypted with the secure store's key; on phones it lives in the documents
 // directory. Nothing in it holds the token.
 import type { FichierLocal } from './platform/files.types';
-import { ErreurStockage, stockageDurable, type StockageDurable } from './platform/stockage_durable';
+import { stockageDurable, type StockageDurable } from './platform/stockage_durable';
 
 /** A calendar day: the only part of a report's date that the editor keeps. */
 export type Jour = Readonly<{ annee: number; mois: number; jour: number }>;
