@@ -10,7 +10,7 @@ export type EspaceDurable = 'photos' | 'brouillons' | 'photos_brouillons';
 export type ContenuDurable = FichierLocal | Uint8Array;
 
 /** A key: letters, digits, "_", "-" and ".", not beginning with "." (it names files on phones). */
-export const CLE_DURABLE = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,119}$/;
+export const CLE_DURABLE = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,199}$/;
 
 export type StockageDurable = {
   /**
