@@ -30,8 +30,8 @@ export function dossierDurable(dossier: string): StockageDurable {
 
   return {
     ecrire(espace, cle, texte, contenu) {
-      verifierCle(cle);
       return sansPanne('write', async () => {
+        verifierCle(cle);
         await mkdir(join(dossier, espace), { recursive: true });
         const octets = chemin(espace, `${cle}.bin`);
         if (contenu instanceof Uint8Array) await writeFile(octets, contenu);
@@ -45,8 +45,8 @@ export function dossierDurable(dossier: string): StockageDurable {
     },
 
     lire(espace, cle) {
-      verifierCle(cle);
       return sansPanne('read', async () => {
+        verifierCle(cle);
         try {
           return await readFile(chemin(espace, `${cle}.json`), 'utf8');
         } catch (erreur) {
@@ -70,8 +70,8 @@ export function dossierDurable(dossier: string): StockageDurable {
     },
 
     fichier(espace, cle) {
-      verifierCle(cle);
       return sansPanne('read', async () => {
+        verifierCle(cle);
         const octets = chemin(espace, `${cle}.bin`);
         try {
           const infos = await stat(octets);
@@ -84,8 +84,8 @@ export function dossierDurable(dossier: string): StockageDurable {
     },
 
     supprimer(espace, cle) {
-      verifierCle(cle);
       return sansPanne('delete', async () => {
+        verifierCle(cle);
         await rm(chemin(espace, `${cle}.json`), { force: true });
         await rm(chemin(espace, `${cle}.bin`), { force: true });
       });

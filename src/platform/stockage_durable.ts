@@ -30,8 +30,8 @@ export function stockageDansDossier(racine: () => Directory): StockageDurable {
 
   return {
     ecrire(espace, cle, texte, contenu?: ContenuDurable) {
-      verifierCle(cle);
       return sansPanne('write', async () => {
+        verifierCle(cle);
         const d = dossier(espace);
         d.create({ intermediates: true, idempotent: true });
         if (contenu instanceof Uint8Array) {
@@ -50,8 +50,8 @@ export function stockageDansDossier(racine: () => Directory): StockageDurable {
     },
 
     lire(espace, cle) {
-      verifierCle(cle);
       return sansPanne('read', async () => {
+        verifierCle(cle);
         const fichier = new File(dossier(espace), cle + TEXTE);
         return fichier.exists ? await fichier.text() : null;
       });
@@ -77,8 +77,8 @@ export function stockageDansDossier(racine: () => Directory): StockageDurable {
     },
 
     fichier(espace, cle) {
-      verifierCle(cle);
       return sansPanne('read', async () => {
+        verifierCle(cle);
         const fichier = new File(dossier(espace), cle + OCTETS);
         return fichier.exists
           ? { uri: fichier.uri, nom: fichier.name, taille: fichier.size }
@@ -87,8 +87,8 @@ export function stockageDansDossier(racine: () => Directory): StockageDurable {
     },
 
     supprimer(espace, cle) {
-      verifierCle(cle);
       return sansPanne('delete', async () => {
+        verifierCle(cle);
         for (const suffixe of [TEXTE, OCTETS]) {
           const fichier = new File(dossier(espace), cle + suffixe);
           if (fichier.exists) fichier.delete();

@@ -98,8 +98,8 @@ const lireEnregistrement = (espace: EspaceDurable, cle: string) =>
 
 export const stockageDurable: StockageDurable = {
   ecrire(espace, cle, texte, contenu) {
-    verifierCle(cle);
     return sansPanne('write', async () => {
+      verifierCle(cle);
       const valeur = CHIFFRES.has(espace) ? await chiffrer(nomChiffre(espace, cle), texte) : texte;
       if (contenu) {
         const enregistrement: Enregistrement = { texte: valeur, contenu: await blobDe(contenu) };
@@ -125,8 +125,8 @@ export const stockageDurable: StockageDurable = {
   },
 
   lire(espace, cle) {
-    verifierCle(cle);
     return sansPanne('read', async () => {
+      verifierCle(cle);
       const enregistrement = await lireEnregistrement(espace, cle);
       if (!estEnregistrement(enregistrement)) return null;
       if (!CHIFFRES.has(espace)) {
@@ -145,8 +145,8 @@ export const stockageDurable: StockageDurable = {
   },
 
   fichier(espace, cle) {
-    verifierCle(cle);
     return sansPanne('read', async (): Promise<FichierLocal | null> => {
+      verifierCle(cle);
       const enregistrement = await lireEnregistrement(espace, cle);
       if (!estEnregistrement(enregistrement) || !(enregistrement.contenu instanceof Blob)) {
         return null;
@@ -162,8 +162,8 @@ export const stockageDurable: StockageDurable = {
   },
 
   supprimer(espace, cle) {
-    verifierCle(cle);
     return sansPanne('delete', async () => {
+      verifierCle(cle);
       await dansMagasin(espace, 'readwrite', (o) => o.delete(cle));
       revoquer(nomChiffre(espace, cle));
     });
