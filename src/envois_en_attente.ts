@@ -203,6 +203,31 @@ export function creerEnvoisEnAttente(
     return { index: lu, ecartees };
   }
 
+  async function lister(
+    utilisateur: string,
+    filtre: { chantierId?: number; rapportId?: number | null } = {},
+  ): Promise<ListeEnAttente> {
+    const { index: tous, ecartees } = await lireTout();
+    const photos = [...tous.values()]
+      .filter(
+        (p) =>
+          p.utilisateur === utilisateur &&
+          (filtre.chantierId === undefined || p.chantierId === filtre.chantierId) &&
+          (filtre.rapportId === undefined || p.rapportId === filtre.rapportId),
+      )
+      .sort((a, b) => a.garde - b.garde || (a.id < b.id ? -1 : 1));
+    return Object.freeze({ photos: Object.freeze(photos), ecartees });
+  }
+
+  async function retirer(id: string): Promise<void> {
+    try {
+      await stockage.supprimer('photos', id);
+    } catch (e) {
+      throw new ErreurEnAttente('stockage', MESSAGE_ILLISIBLES, { cause: e });
+    }
+    index?.delete(id);
+  }
+
   async function ecrireTexte(photo: PhotoEnAttente, contenu?: ContenuDurable): Promise<void> {
     await stockage.ecrire('photos', photo.id, JSON.stringify(_photo(photo)), contenu);
   }
@@ -257,25 +282,11 @@ export function creerEnvoisEnAttente(
      * undefined, the site's own photos and its reports'), or a report's. Unreadable items are
      * dropped from the device and counted in `ecartees`.
      */
-    async lister(
-      utilisateur: string,
-      filtre: { chantierId?: number; rapportId?: number | null } = {},
-    ): Promise<ListeEnAttente> {
-      const { index: tous, ecartees } = await lireTout();
-      const photos = [...tous.values()]
-        .filter(
-          (p) =>
-            p.utilisateur === utilisateur &&
-            (filtre.chantierId === undefined || p.chantierId === filtre.chantierId) &&
-            (filtre.rapportId === undefined || p.rapportId === filtre.rapportId),
-        )
-        .sort((a, b) => a.garde - b.garde || (a.id < b.id ? -1 : 1));
-      return Object.freeze({ photos: Object.freeze(photos), ecartees });
-    },
+    lister,
 
     /** The count told after sign-in; the first site is that of the oldest item. */
     async bilan(utilisateur: string): Promise<BilanEnAttente & { ecartees: number }> {
-      const { photos, ecartees } = await this.lister(utilisateur);
+      const { photos, ecartees } = await lister(utilisateur);
       const chantiers = new Set(photos.map((p) => p.chantierId));
       return Object.freeze({
         photos: photos.length,
@@ -297,7 +308,7 @@ export function creerEnvoisEnAttente(
         fichier = null;
       }
       if (fichier === null) {
-        await this.retirer(photo.id).catch(() => {});
+        await retirer(photo.id).catch(() => {});
         return null;
       }
       return { uri: fichier.uri, nom: photo.nom, taille: fichier.taille };
@@ -328,14 +339,7 @@ export function creerEnvoisEnAttente(
     },
 
     /** Removes the item once the server has answered 201 for it, or when the user ignores it. */
-    async retirer(id: string): Promise<void> {
-      try {
-        await stockage.supprimer('photos', id);
-      } catch (e) {
-        throw new ErreurEnAttente('stockage', MESSAGE_ILLISIBLES, { cause: e });
-      }
-      index?.delete(id);
-    },
+    retirer,
 
     /** Deletes every item of every user (sign-out). */
     async toutSupprimer(): Promise<void> {

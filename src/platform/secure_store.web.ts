@@ -1,6 +1,7 @@
 // Secure store of the web build: every value is encrypted with AES-GCM under a non-extractable WebCrypto
 // key. The key (as a structured clone of the CryptoKey) and the encrypted values live in IndexedDB, so they
 // persist across reloads and no value can be read in clear from the browser's storage.
+import { baseIndexee } from './indexeddb.web';
 import type { Stockage } from './secure_store';
 
 export type { Stockage } from './secure_store';
@@ -13,49 +14,8 @@ const NOM_CLE = 'principale';
 /** A value encrypted under the store's key. */
 export type Chiffre = { iv: Uint8Array<ArrayBuffer>; donnees: ArrayBuffer };
 
-function attendre<T>(requete: IDBRequest<T>): Promise<T> {
-  return new Promise((resoudre, rejeter) => {
-    requete.onsuccess = () => resoudre(requete.result);
-    requete.onerror = () => rejeter(requete.error);
-  });
-}
-
-let base: Promise<IDBDatabase> | null = null;
-
-function ouvrirBase(): Promise<IDBDatabase> {
-  base ??= new Promise<IDBDatabase>((resoudre, rejeter) => {
-    const ouverture = indexedDB.open(NOM_BASE, 1);
-    ouverture.onupgradeneeded = () => {
-      ouverture.result.createObjectStore(MAGASIN_CLES);
-      ouverture.result.createObjectStore(MAGASIN_VALEURS);
-    };
-    ouverture.onsuccess = () => resoudre(ouverture.result);
-    ouverture.onerror = () => rejeter(ouverture.error);
-  }).catch((erreur: unknown) => {
-    base = null;
-    throw erreur;
-  });
-  return base;
-}
-
-/** Runs one request in its own transaction and settles once the transaction has committed. */
-async function dansMagasin<T>(
-  magasin: string,
-  mode: IDBTransactionMode,
-  action: (objets: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  const db = await ouvrirBase();
-  const transaction = db.transaction(magasin, mode);
-  const [resultat] = await Promise.all([
-    attendre(action(transaction.objectStore(magasin))),
-    new Promise<void>((resoudre, rejeter) => {
-      transaction.oncomplete = () => resoudre();
-      transaction.onerror = () => rejeter(transaction.error);
-      transaction.onabort = () => rejeter(transaction.error);
-    }),
-  ]);
-  return resultat;
-}
+const coffre = baseIndexee(NOM_BASE, [MAGASIN_CLES, MAGASIN_VALEURS]);
+const dansMagasin = coffre.dansMagasin;
 
 // A mark in localStorage (no secret in it) that the store may hold values: without it, a read
 // needs no database, whose creation in a new browser profile takes tens of milliseconds or more.
@@ -84,7 +44,7 @@ function marquer(present: boolean): void {
  * rest of the code loads. A failure shows at the first read.
  */
 export function preparerStockage(): void {
-  if (peutContenir()) ouvrirBase().catch(() => {});
+  if (peutContenir()) coffre.ouvrir().catch(() => {});
 }
 
 let cle: Promise<CryptoKey> | null = null;

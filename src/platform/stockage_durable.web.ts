@@ -2,6 +2,7 @@
 // holding its text and its bytes as a Blob, so both are written in one transaction. The drafts' texts
 // are encrypted with the secure store's key. A refused database (private browsing, quota) leaves as
 // ErreurStockage.
+import { baseIndexee } from './indexeddb.web';
 import { chiffrer, dechiffrer } from './secure_store.web';
 import type { FichierLocal } from './files.types';
 import {
@@ -26,49 +27,7 @@ const CHIFFRES: ReadonlySet<EspaceDurable> = new Set(['brouillons']);
 
 type Enregistrement = { texte: unknown; contenu?: Blob };
 
-function attendre<T>(requete: IDBRequest<T>): Promise<T> {
-  return new Promise((resoudre, rejeter) => {
-    // Listeners, not handlers: an action may set its own `onsuccess` on the request.
-    requete.addEventListener('success', () => resoudre(requete.result));
-    requete.addEventListener('error', () => rejeter(requete.error));
-  });
-}
-
-let base: Promise<IDBDatabase> | null = null;
-
-function ouvrirBase(): Promise<IDBDatabase> {
-  base ??= new Promise<IDBDatabase>((resoudre, rejeter) => {
-    const ouverture = indexedDB.open(NOM_BASE, 1);
-    ouverture.onupgradeneeded = () => {
-      for (const espace of ESPACES) ouverture.result.createObjectStore(espace);
-    };
-    ouverture.onsuccess = () => resoudre(ouverture.result);
-    ouverture.onerror = () => rejeter(ouverture.error);
-  }).catch((erreur: unknown) => {
-    base = null;
-    throw erreur;
-  });
-  return base;
-}
-
-/** Runs one request in its own transaction and settles once the transaction has committed. */
-async function dansMagasin<T>(
-  espace: EspaceDurable,
-  mode: IDBTransactionMode,
-  action: (objets: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  const db = await ouvrirBase();
-  const transaction = db.transaction(espace, mode);
-  const [resultat] = await Promise.all([
-    attendre(action(transaction.objectStore(espace))),
-    new Promise<void>((resoudre, rejeter) => {
-      transaction.oncomplete = () => resoudre();
-      transaction.onerror = () => rejeter(transaction.error);
-      transaction.onabort = () => rejeter(transaction.error);
-    }),
-  ]);
-  return resultat;
-}
+const { dansMagasin } = baseIndexee(NOM_BASE, ESPACES);
 
 const nomChiffre = (espace: EspaceDurable, cle: string) => `${espace}/${cle}`;
 
