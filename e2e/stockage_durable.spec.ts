@@ -117,8 +117,10 @@ test('photo bytes as blobs and encrypted drafts survive a reload; corrupt items 
     const coffre = await new Promise<number>((ok, ko) => {
       const r = indexedDB.open('zvk-manager-coffre');
       r.onsuccess = () => {
+        if (!r.result.objectStoreNames.contains('cles')) return ok(0);
         const c = r.result.transaction('cles').objectStore('cles').count();
         c.onsuccess = () => ok(c.result);
+        c.onerror = () => ko(c.error);
       };
       r.onerror = () => ko(r.error);
     });
