@@ -271,8 +271,9 @@ export class Api {
     const { status } = reponse;
     if (status >= 200 && status <= 299) return;
     if (status === 401 && this.token !== null && tokenRequete === this.token) {
-      // Forgets token and user at once; the store is emptied in the background.
-      this._effacement = this._effacerSession().catch(() => {});
+      // Forgets token and user at once; the store is emptied in the background, unless another
+      // tab of the browser has stored a new session there meanwhile.
+      this._effacement = this._effacerSession(tokenRequete).catch(() => {});
       this.onSessionExpiree?.();
     }
     const donnees = lireJson(reponse.corps);
@@ -280,9 +281,14 @@ export class Api {
     throw new ApiException(detail ?? `Erreur du serveur (${status}).`, status);
   }
 
-  async _effacerSession(): Promise<void> {
+  /** Signs out here; given the token a refused request carried, the store is erased only if it still holds it. */
+  async _effacerSession(tokenRefuse?: string): Promise<void> {
     this.token = null;
     this.utilisateur = null;
+    if (tokenRefuse !== undefined) {
+      const stocke = await this.stockage.lire(CLE_TOKEN);
+      if (stocke !== null && stocke !== tokenRefuse) return;
+    }
     await this.stockage.toutEffacer();
   }
 

@@ -1,9 +1,17 @@
 // The signed-in user's sites: state filter, search, pull-to-refresh, one card per site.
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import {
   ActivityIndicator,
+  Button,
   Card,
   Chip,
   Icon,
@@ -18,7 +26,7 @@ import { usePrechargerSuivants } from '../differes';
 import type { Chantier } from '../models';
 import { ouvrir, ouvrirPuis, type EcranProps } from '../navigation';
 import { colonnesGrille, LARGEUR_CARTE } from '../mise_en_page';
-import { BadgeStatut, BadgeUrgent, COULEURS, Erreur, formatDate } from '../shared';
+import { BadgeStatut, BadgeUrgent, COULEURS, Erreur, formatDate, texteCourt } from '../shared';
 import { CIBLES, TAILLE_CIBLE } from '../theme';
 import { ActionBarre, useDerniereRequete } from './ecran';
 
@@ -30,6 +38,8 @@ const FILTRES: readonly { cle: string; libelle: string }[] = [
 ];
 
 const TEXTE_RECHERCHE = 'Rechercher : titre, client, adresse';
+const LARGEUR_ETROITE = 360;
+const AUCUN_ACTIF = 'Aucun chantier en cours ou à venir ne correspond à cette recherche.';
 /** The longest wait for a long list's first cards to be drawn before the rest is read. */
 const ATTENTE_DESSIN_MS = 1000;
 const GRIS = COULEURS.texteSecondaire;
@@ -37,13 +47,16 @@ const GRIS = COULEURS.texteSecondaire;
 type Chargement =
   | { etat: 'enCours' }
   | { etat: 'echec'; message: string }
-  | { etat: 'fini'; chantiers: readonly Chantier[] };
+  | { etat: 'fini'; chantiers: readonly Chantier[]; filtre: string; recherche: string };
 
 export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScreen'>) {
   const theme = useTheme();
   const requetes = useDerniereRequete();
   const monteRef = requetes.monte;
-  const colonnes = colonnesGrille(useWindowDimensions().width);
+  const largeurFenetre = useWindowDimensions().width;
+  const colonnes = colonnesGrille(largeurFenetre);
+  // Under 360 the three chips wrap onto two lines and the hint is smaller, so that none is cut.
+  const etroit = largeurFenetre < LARGEUR_ETROITE;
   // The route's params hold the filter and the search (the web build's address shows them).
   const filtreParam = route.params?.statut ?? 'actifs';
   const rechercheParam = route.params?.q ?? '';
@@ -65,7 +78,7 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
     // after a second); a malformed site anywhere still ends in the failure panel.
     const premiers = (debut: readonly Chantier[]): Promise<void> | undefined => {
       if (!requete.derniere()) return undefined;
-      setChargement({ etat: 'fini', chantiers: debut });
+      setChargement({ etat: 'fini', chantiers: debut, filtre: cle, recherche });
       return new Promise((resoudre) => {
         const minuteur = setTimeout(resoudre, ATTENTE_DESSIN_MS);
         dessineeRef.current = () => {
@@ -79,7 +92,7 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
     const appel = (async () => Api.instance.chantiers(recherche, cle, premiers))();
     return appel.then(
       (chantiers) => {
-        if (requete.derniere()) setChargement({ etat: 'fini', chantiers });
+        if (requete.derniere()) setChargement({ etat: 'fini', chantiers, filtre: cle, recherche });
       },
       (e: unknown) => {
         if (requete.derniere()) setChargement({ etat: 'echec', message: messageErreur(e) });
@@ -179,8 +192,21 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
               variant="bodyLarge"
               style={[styles.texteVide, { color: theme.colors.onSurfaceVariant }]}
             >
-              Aucun chantier.
+              {chargement.filtre === FILTRES[0]!.cle && chargement.recherche !== ''
+                ? AUCUN_ACTIF
+                : 'Aucun chantier.'}
             </Text>
+            {/* A finished site is not among the default filter's: the search is offered on all. */}
+            {chargement.filtre === FILTRES[0]!.cle && chargement.recherche !== '' ? (
+              <Button
+                mode="outlined"
+                icon="magnify"
+                contentStyle={CIBLES.bouton}
+                onPress={() => _choisirFiltre('')}
+              >
+                Chercher dans tous les chantiers
+              </Button>
+            ) : null}
           </ScrollView>
         ) : (
           <FlashList
@@ -218,7 +244,7 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
                   style={CIBLES.icone}
                 />
               }
-              style={styles.champRecherche}
+              style={[styles.champRecherche, etroit && styles.champEtroit]}
               outlineStyle={styles.bordRecherche}
               dense
               returnKeyType="search"
@@ -227,9 +253,14 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
           </View>
           <View>
             <ScrollView
-              horizontal
+              horizontal={!etroit}
+              scrollEnabled={!etroit}
               showsHorizontalScrollIndicator={false}
-              contentContainerStyle={[styles.filtres, large && styles.filtresLarge]}
+              contentContainerStyle={[
+                styles.filtres,
+                large && styles.filtresLarge,
+                etroit && styles.filtresEtroits,
+              ]}
               keyboardShouldPersistTaps="handled"
             >
               {FILTRES.map(({ cle, libelle }) => (
@@ -295,12 +326,13 @@ type CarteProps = { chantier: Chantier; onRetour: () => void };
 export const _CarteChantier = memo(function CarteChantier({ chantier, onRetour }: CarteProps) {
   const adresse = chantier.adresse === '' ? '' : _adresseSurUneLigne(chantier.adresse);
   const faits = _faits(chantier);
+  // Each text cut to a readable length: a screen reader reads the whole label at once.
   const libelle = [
-    chantier.titre,
-    chantier.statutLabel,
+    texteCourt(chantier.titre),
+    texteCourt(chantier.statutLabel, 60),
     chantier.urgent ? 'Urgent' : '',
-    chantier.clientNom,
-    adresse,
+    texteCourt(chantier.clientNom, 120),
+    texteCourt(adresse),
     ...faits,
   ]
     .filter((t) => t !== '')
@@ -327,7 +359,12 @@ export const _CarteChantier = memo(function CarteChantier({ chantier, onRetour }
       >
         <View style={styles.carteCorps}>
           <View style={styles.ligneTitre}>
-            <Text variant="titleMedium" style={styles.titre}>
+            <Text
+              variant="titleMedium"
+              style={[styles.titre, styles.coupure]}
+              numberOfLines={3}
+              ellipsizeMode="tail"
+            >
               {chantier.titre}
             </Text>
             <BadgeStatut code={chantier.statut} libelle={chantier.statutLabel} />
@@ -340,7 +377,12 @@ export const _CarteChantier = memo(function CarteChantier({ chantier, onRetour }
           {chantier.clientNom !== '' ? (
             <View style={styles.ligne}>
               <Icon source="account-outline" size={16} />
-              <Text variant="bodyMedium" style={styles.texteLigne}>
+              <Text
+                variant="bodyMedium"
+                style={[styles.texteLigne, styles.coupure]}
+                numberOfLines={2}
+                ellipsizeMode="tail"
+              >
                 {chantier.clientNom}
               </Text>
             </View>
@@ -380,6 +422,8 @@ const styles = StyleSheet.create({
   filtresLarge: { paddingTop: 12 },
   grille: { paddingTop: 4, paddingBottom: 24 },
   champRecherche: { backgroundColor: '#FFFFFF' },
+  champEtroit: { fontSize: 14 },
+  filtresEtroits: { flexWrap: 'wrap', rowGap: 6 },
   bordRecherche: { borderRadius: 12 },
   filtres: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 4 },
   // Gloved fingers: the label's margins make the pressable part as tall as the smallest touch area
@@ -396,6 +440,8 @@ const styles = StyleSheet.create({
   carteCorps: { padding: 14, gap: 6, alignItems: 'stretch' },
   ligneTitre: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   titre: { flex: 1, fontWeight: 'bold' },
+  // An unbroken long word wraps inside the card (the web; phones break it themselves).
+  coupure: Platform.select({ web: { wordBreak: 'break-word' } as object, default: {} }),
   ligne: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   texteLigne: { flexShrink: 1 },
   gris: { color: GRIS },

@@ -119,6 +119,7 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
               <TextInput
                 mode="outlined"
                 dense
+                style={CIBLES.champ}
                 label="Identifiant"
                 accessibilityLabel="Identifiant"
                 value={identifiant}
@@ -137,6 +138,7 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
                 ref={champMotDePasse}
                 mode="outlined"
                 dense
+                style={CIBLES.champ}
                 label="Mot de passe"
                 accessibilityLabel="Mot de passe"
                 value={motDePasse}

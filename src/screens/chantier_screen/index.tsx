@@ -12,7 +12,7 @@ import { usePrechargerSuivants } from '../../differes';
 import { colonne } from '../../mise_en_page';
 import { ONGLETS, ouvrirPuis, type EcranProps, type Onglet } from '../../navigation';
 import { choisirPhotos } from '../../photos';
-import { afficherMessage, COULEURS, Erreur } from '../../shared';
+import { afficherMessage, COULEURS, Erreur, useEspaceBoutonFlottant } from '../../shared';
 import { TAILLE_CIBLE } from '../../theme';
 import { useDerniereRequete } from '../ecran';
 import { BandeauEchecs, BandeauEnvoi } from './bandeaux';
@@ -34,6 +34,7 @@ const VIDE_PLANS = 'Aucun plan. Les plans sont ajoutés depuis le site.';
 const FICHIER_ILLISIBLE = "Le fichier n'a pas pu être lu.";
 
 const BLANC = '#FFFFFF';
+const LARGEUR_PAGE = 880;
 const BLANC_ATTENUE = 'rgba(255, 255, 255, 0.7)';
 
 /** The French sentence of a failed photo upload. */
@@ -63,6 +64,8 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
   const [envoiFait, setEnvoiFait] = useState(0);
   const [envoiTotal, setEnvoiTotal] = useState(0);
   const [echecs, setEchecs] = useState<readonly FichierLocal[]>([]);
+  // Why the last photo of the batch that failed could not be sent, shown under the failure banner.
+  const [raisonEchecs, setRaisonEchecs] = useState('');
   const [rafraichit, setRafraichit] = useState(false);
   // The record as of now, for the loads that must know whether one is held.
   const chantierRef = useRef<Chantier | null>(null);
@@ -162,6 +165,7 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     if (!monte.current) return;
     setEnvoiTotal(0);
     setEchecs(rates);
+    setRaisonEchecs(dernierMessage);
 
     await _charger();
     if (!monte.current) return;
@@ -211,6 +215,14 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
       </ScrollView>
     );
   }
+
+  const ongletFab = ONGLETS[index];
+  const avecFab =
+    chantier !== null &&
+    envoiTotal === 0 &&
+    ((ongletFab === 'photos' && chantier.peut('ajouter_photo')) ||
+      (ongletFab === 'rapports' && chantier.peut('ajouter_rapport')));
+  useEspaceBoutonFlottant(avecFab);
 
   function _boutonFlottant(): ReactNode {
     if (chantier === null || envoiTotal > 0) return null;
@@ -275,22 +287,28 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     props: SceneRendererProps & { navigationState: { index: number; routes: Route[] } },
   ) => (
     <>
-      <TabBar
-        {...props}
-        style={styles.barreOnglets}
-        activeColor={BLANC}
-        inactiveColor={BLANC_ATTENUE}
-        indicatorStyle={{ backgroundColor: theme.colors.primary, height: 3 }}
-        tabStyle={styles.onglet}
-      />
-      {affiche && envoiTotal > 0 ? <BandeauEnvoi fait={envoiFait} total={envoiTotal} /> : null}
-      {affiche && envoiTotal === 0 && echecs.length > 0 ? (
-        <BandeauEchecs
-          nombre={echecs.length}
-          onIgnorer={() => setEchecs([])}
-          onReessayer={() => void _ajouterPhotos([...echecs])}
+      {/* The navy strip spans the window; its tabs and the banners keep to the pages' column. */}
+      <View style={styles.barreOnglets}>
+        <TabBar
+          {...props}
+          style={[styles.barreOnglets, styles.colonne]}
+          activeColor={BLANC}
+          inactiveColor={BLANC_ATTENUE}
+          indicatorStyle={{ backgroundColor: theme.colors.primary, height: 3 }}
+          tabStyle={styles.onglet}
         />
-      ) : null}
+      </View>
+      <View style={styles.colonne}>
+        {affiche && envoiTotal > 0 ? <BandeauEnvoi fait={envoiFait} total={envoiTotal} /> : null}
+        {affiche && envoiTotal === 0 && echecs.length > 0 ? (
+          <BandeauEchecs
+            nombre={echecs.length}
+            raison={raisonEchecs}
+            onIgnorer={() => setEchecs([])}
+            onReessayer={() => void _ajouterPhotos([...echecs])}
+          />
+        ) : null}
+      </View>
     </>
   );
 
@@ -321,6 +339,7 @@ const styles = StyleSheet.create({
   onglet: { paddingHorizontal: 2, minHeight: TAILLE_CIBLE },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // A centred column on wide screens; phones are narrower than it.
-  page: { flexGrow: 1, paddingTop: 8, paddingBottom: 96, ...colonne(880) },
+  colonne: colonne(LARGEUR_PAGE),
+  page: { flexGrow: 1, paddingTop: 8, paddingBottom: 96, ...colonne(LARGEUR_PAGE) },
   fab: { position: 'absolute', right: 16 },
 });

@@ -40,7 +40,9 @@ const REPONSE_INATTENDUE_CREATION =
 const TEXTE_AJOUT_IMPOSSIBLE = "Les photos n'ont pas pu être ajoutées.";
 // The pickers' titles (the date picker shows the library's own) and their typed fields' names.
 const TITRE_DATE = 'Sélectionner une date';
-const CHAMPS_DATE = ['Date'];
+// The typed date's label and hint, in French: the library writes the field's format in English.
+const CHAMP_DATE = 'Date (JJ/MM/AAAA)';
+const CHAMPS_DATE = [CHAMP_DATE];
 const CHAMPS_HEURE = ['Heures', 'Minutes'];
 
 type ChampHeureNom = 'arrivee' | 'depart';
@@ -403,6 +405,8 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
         endYear={(choixDate?.fin ?? dernierJour()).getFullYear()}
         startWeekOnMonday
         saveLabel="OK"
+        label={CHAMP_DATE}
+        withDateFormatInLabel={false}
         onDismiss={() => setChoixDate(null)}
         onConfirm={({ date }) => {
           setChoixDate(null);
