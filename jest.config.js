@@ -29,8 +29,9 @@ module.exports = {
       testMatch: ['<rootDir>/{src,server,scripts,test}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // babel-preset-expo turns EXPO_PUBLIC_* reads into an import of expo/virtual's ESM module;
-      // tests read the phones' TextDecoder from expo/src/winter.
-      transformIgnorePatterns: ['/node_modules/(?!expo/(virtual|src/winter)/)'],
+      // cookie (under fastify's inject) ships ESM only; tests read the phones' TextDecoder from
+      // expo/src/winter.
+      transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|expo/src/winter|cookie)/)'],
       haste: { defaultPlatform: 'node', platforms: ['node'] },
     },
     // The component tests run once as an iOS build and once as an Android one (jest-expo's
