@@ -28,10 +28,9 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,server,scripts,test}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      // babel-preset-expo turns EXPO_PUBLIC_* reads into an import of expo/virtual's ESM module;
-      // cookie (under fastify's inject) ships ESM only; tests read the phones' TextDecoder from
-      // expo/src/winter.
-      transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|expo/src/winter|cookie)/)'],
+      // babel-preset-expo turns EXPO_PUBLIC_* reads into an import of this ESM module; cookie (under
+      // fastify's inject) ships ESM only.
+      transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|cookie)/)'],
       haste: { defaultPlatform: 'node', platforms: ['node'] },
     },
     // The component tests run once as an iOS build and once as an Android one (jest-expo's

@@ -1,7 +1,8 @@
 // The phone's list path under `node --jitless` (no JIT, as a stand-in for Hermes): Api.chantiers read
 // through the phones' HTTP client (src/platform/client_telephone.ts) from a stand-in of expo/fetch's
-// native side, which hands the body to JavaScript in pieces as the network delivers it, with
-// expo's own JavaScript TextDecoder (the one phones run) and a frame every 16 ms.
+// native side, which hands the body to JavaScript in pieces as the network delivers it, and a frame
+// every 16 ms. TextDecoder is the engine's own: Hermes ships one with React Native 0.88 (Expo no longer
+// installs its JavaScript one), here V8's.
 // Also, as the reference, the path before: React Native's fetch, whose arrayBuffer() decodes base64.
 // Run by scripts/bench.ts: node --jitless --import tsx scripts/bench_telephone.ts <body.json>…
 // Prints one JSON line per client and body: { client, sites, premiers, premiersMs, tacheMs, finMs },
@@ -37,10 +38,6 @@ function mediane(valeurs: number[]): number {
 }
 
 async function principal(): Promise<void> {
-  const { TextDecoder: DecodeurExpo } = require('expo/src/winter/TextDecoder') as {
-    TextDecoder: typeof TextDecoder;
-  };
-  globalThis.TextDecoder = DecodeurExpo;
   (globalThis as { requestAnimationFrame?: unknown }).requestAnimationFrame = (
     rappel: () => void,
   ) => setTimeout(rappel, 16);

@@ -1,20 +1,13 @@
 import * as fc from 'fast-check';
 
-import { TextDecoder as DecodeurExpo } from 'expo/src/winter/TextDecoder';
-
 import { TranchesJson } from './tranches_json';
 
 const utf8 = (texte: string) => new TextEncoder().encode(texte);
 
-/** The standard decoder (Node's), for the reading of the whole body that the slices must agree with. */
-const DecodeurStandard = TextDecoder;
-
 /** What reading the whole body gives: its elements, or null when it is not a valid JSON array. */
 function enEntier(corps: Uint8Array): unknown[] | null {
   try {
-    const valeur: unknown = JSON.parse(
-      new DecodeurStandard('utf-8', { fatal: true }).decode(corps),
-    );
+    const valeur: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(corps));
     return Array.isArray(valeur) ? valeur : null;
   } catch {
     return null;
@@ -36,19 +29,7 @@ function parTranches(corps: Uint8Array, n: number): unknown[] | null {
 
 const TAILLES = [1, 2, 3, Infinity];
 
-// Phones have no TextDecoder of their own: Expo installs its JavaScript one, which the slices
-// must read with just as strictly.
-describe.each<[string, typeof TextDecoder]>([
-  ["Node's decoder", DecodeurStandard],
-  ["the phones' decoder (Expo's)", DecodeurExpo as typeof TextDecoder],
-])('slices agree with the whole body, with %s', (_nom, Decodeur) => {
-  beforeAll(() => {
-    globalThis.TextDecoder = Decodeur;
-  });
-  afterAll(() => {
-    globalThis.TextDecoder = DecodeurStandard;
-  });
-
+describe('slices agree with the whole body', () => {
   test.each<[string, string | Uint8Array]>([
     ['an empty array', '[]'],
     ['an empty array with white space', ' \n[ \t]\r\n'],
