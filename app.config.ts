@@ -170,6 +170,17 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       ],
       // Applies the light `userInterfaceStyle` on Android too.
       'expo-system-ui',
+      // The launch screen: the logo (drawn by scripts/icone.ts) on the brand orange, within the
+      // circle that Android 12 and later show.
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/splash-icon.png',
+          imageWidth: 200,
+          resizeMode: 'contain',
+          backgroundColor: '#E8720C',
+        },
+      ],
     ],
     extra: { baseUrl },
   } as ExpoConfig);

@@ -1,7 +1,8 @@
 // The native projects that `expo prebuild` writes, generated in a temporary copy of the project as a
-// local build would make them: launcher icons read pixel by pixel, Info.plist and the Xcode build
-// configurations, the Android manifests. Once as a developer runs it (no environment), once for a
-// release (production profile and a server origin): a Release build must come out the same either way.
+// local build would make them: launcher icons and launch screen read pixel by pixel, Info.plist and
+// the Xcode build configurations, the Android manifests. Once as a developer runs it (no
+// environment), once for a release (production profile and a server origin): a Release build must
+// come out the same either way. Then the EAS build profiles, as EAS resolves the configuration.
 import { execFile } from 'node:child_process';
 import { cp, mkdir, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import path from 'node:path';
@@ -70,15 +71,23 @@ function decoderPng(png: Buffer): { cote: number; data: Uint8Array } {
   const lignes = new Uint8Array(hauteur * ligne);
   for (let y = 0; y < hauteur; y++) {
     const filtre = brut[y * (ligne + 1)]!;
+    if (filtre > 4) throw new Error(`PNG filter ${filtre}`);
     for (let x = 0; x < ligne; x++) {
       const v = brut[y * (ligne + 1) + 1 + x]!;
       const a = x >= o ? lignes[y * ligne + x - o]! : 0;
       const b = y > 0 ? lignes[(y - 1) * ligne + x]! : 0;
       const c = x >= o && y > 0 ? lignes[(y - 1) * ligne + x - o]! : 0;
-      const p = a + b - c;
-      const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
-      const predit = [0, a, b, (a + b) >> 1, pa <= pb && pa <= pc ? a : pb <= pc ? b : c][filtre];
-      if (predit === undefined) throw new Error(`PNG filter ${filtre}`);
+      let predit = 0;
+      if (filtre === 1) predit = a;
+      else if (filtre === 2) predit = b;
+      else if (filtre === 3) predit = (a + b) >> 1;
+      else if (filtre === 4) {
+        const p = a + b - c;
+        const pa = Math.abs(p - a);
+        const pb = Math.abs(p - b);
+        const pc = Math.abs(p - c);
+        predit = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      }
       lignes[y * ligne + x] = (v + predit) & 0xff;
     }
   }
@@ -90,23 +99,21 @@ function decoderPng(png: Buffer): { cote: number; data: Uint8Array } {
   return { cote: largeur, data };
 }
 
-/** The pixels of an image file (PNG, as Expo writes them here even under a .webp name). */
+/** The pixels of a PNG file (as Expo writes them, even under a .webp name); about 1 s a megapixel. */
 async function lire(fichier: string, fond: Rvb = BLANC): Promise<Lecture> {
   const { cote, data } = decoderPng(await readFile(fichier));
-  const comptes = new Map<string, number>();
+  const comptes = new Map<number, number>();
   let [opaques, transparents, rayon] = [0, 0, 0];
   for (let i = 0; i < data.length; i += 4) {
     const a = data[i + 3]! / 255;
-    const rvb = [0, 1, 2].map((k) => Math.round(data[i + k]! * a + fond[k]! * (1 - a))) as [
-      number,
-      number,
-      number,
-    ];
-    const cle = rvb.join(',');
+    const r = Math.round(data[i]! * a + fond[0] * (1 - a));
+    const v = Math.round(data[i + 1]! * a + fond[1] * (1 - a));
+    const b = Math.round(data[i + 2]! * a + fond[2] * (1 - a));
+    const cle = (r << 16) | (v << 8) | b;
     comptes.set(cle, (comptes.get(cle) ?? 0) + 1);
     if (a === 1) opaques++;
     if (a === 0) transparents++;
-    if (rvb.some((c, k) => Math.abs(c - fond[k]!) > 8)) {
+    if (Math.abs(r - fond[0]) > 8 || Math.abs(v - fond[1]) > 8 || Math.abs(b - fond[2]) > 8) {
       const p = i / 4;
       const [x, y] = [(p % cote) + 0.5 - cote / 2, Math.floor(p / cote) + 0.5 - cote / 2];
       rayon = Math.max(rayon, Math.hypot(x, y) / cote);
@@ -116,7 +123,7 @@ async function lire(fichier: string, fond: Rvb = BLANC): Promise<Lecture> {
   const dominantes = [...comptes]
     .sort((a, b) => b[1] - a[1])
     .slice(0, 2)
-    .map(([cle, c]) => ({ rvb: cle.split(',').map(Number) as unknown as Rvb, part: c / n }));
+    .map(([cle, c]) => ({ rvb: [cle >> 16, (cle >> 8) & 0xff, cle & 0xff] as Rvb, part: c / n }));
   return { cote, dominantes, opaques: opaques / n, transparents: transparents / n, rayon };
 }
 
@@ -162,13 +169,13 @@ function elements(xml: string, balise: string): Record<string, Record<string, st
   return resultat;
 }
 
-/** The environment of an expo command: this run's own, without what would leak into the build, and `env`. */
+/** An expo command's environment: this run's own, less what would leak into the build, and `env`. */
 function environnement(env: Record<string, string>): NodeJS.ProcessEnv {
   const propre = Object.entries(process.env).filter(
     ([k]) => !k.startsWith('EXPO_PUBLIC_') && k !== 'EAS_BUILD_PROFILE' && k !== 'NODE_ENV',
   );
   const resultat = { ...Object.fromEntries(propre), EXPO_OFFLINE: '1', CI: '1', ...env };
-  // NodeJS.ProcessEnv requires NODE_ENV here (expo's types), which a build's environment must not hold.
+  // ProcessEnv requires NODE_ENV here (expo's types), which a build's environment must not hold.
   return resultat as unknown as NodeJS.ProcessEnv;
 }
 
@@ -236,20 +243,61 @@ describe.each<[string, Record<string, string>]>([
       opaque: true,
       transparent: true,
     });
-  });
+  }, 60_000);
 
   test.each([
     ['the legacy Android icon', `${RES}/mipmap-xxxhdpi/ic_launcher.webp`],
     ['the iOS icon', 'ios/ZVKManager/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png'],
-  ])('%s: a white glyph on the brand orange, opaque', async (_cas, chemin) => {
-    const icone = await lire(fichier(chemin));
-    expect({ ...glyphe(icone), opaque: icone.opaques }).toEqual({
+  ])(
+    '%s: a white glyph on the brand orange, opaque',
+    async (_cas, chemin) => {
+      const icone = await lire(fichier(chemin));
+      expect({ ...glyphe(icone), opaque: icone.opaques }).toEqual({
+        couleurs: [ORANGE, BLANC],
+        parts: true,
+        contraste: '≥ 3:1',
+        opaque: 1,
+      });
+    },
+    60_000,
+  );
+
+  // The logo on the brand orange, not the template's grey placeholder nor an image the iOS asset
+  // catalogue lacks; within the circle that Android 12 and later cut out of the icon.
+  test('launch screen: the white logo on the brand orange, on Android and iOS', async () => {
+    const couleurs = await projet.lireTexte(`${RES}/values/colors.xml`);
+    expect(couleurs).toContain('<color name="splashscreen_background">#E8720C</color>');
+    const styles = await projet.lireTexte(`${RES}/values/styles.xml`);
+    expect(styles).toMatch(/name="windowSplashScreenBackground">@color\/splashscreen_background</);
+    expect(styles).toMatch(/name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</);
+    const android = await lire(fichier(`${RES}/drawable-mdpi/splashscreen_logo.png`), ORANGE);
+    expect({ ...glyphe(android), dansLeCercle: android.rayon < 1 / 3 }).toEqual({
       couleurs: [ORANGE, BLANC],
       parts: true,
       contraste: '≥ 3:1',
-      opaque: 1,
+      dansLeCercle: true,
     });
-  });
+
+    const storyboard = await projet.lireTexte('ios/ZVKManager/SplashScreen.storyboard');
+    const image = /<imageView [^>]*\bimage="([^"]+)"/.exec(storyboard)?.[1];
+    const couleur = /<color key="backgroundColor" name="([^"]+)"/.exec(storyboard)?.[1];
+    const catalogue = 'ios/ZVKManager/Images.xcassets';
+    const jeu = JSON.parse(
+      await projet.lireTexte(`${catalogue}/${image}.imageset/Contents.json`),
+    ) as {
+      images: { filename?: string; scale: string }[];
+    };
+    const simple = jeu.images.find((i) => i.scale === '1x')?.filename;
+    const ios = await lire(fichier(`${catalogue}/${image}.imageset/${simple}`), ORANGE);
+    expect(glyphe(ios)).toEqual({ couleurs: [ORANGE, BLANC], parts: true, contraste: '≥ 3:1' });
+    const fond = JSON.parse(
+      await projet.lireTexte(`${catalogue}/${couleur}.colorset/Contents.json`),
+    ) as {
+      colors: { color: { components: Record<'red' | 'green' | 'blue', string> } }[];
+    };
+    const { red, green, blue } = fond.colors[0]!.color.components;
+    expect([red, green, blue].map((c) => Math.round(Number(c) * 255))).toEqual([...ORANGE]);
+  }, 60_000);
 
   test('Info.plist: French, no export-compliance question, https only', async () => {
     const plist = await projet.lireTexte('ios/ZVKManager/Info.plist');
@@ -346,6 +394,16 @@ describe('EAS build profiles', () => {
       return /EXPO_PUBLIC_BASE_URL is required/.test(sortie) ? 'refused' : sortie;
     }
   }
+
+  test('a profile that builds a development client has expo-dev-client installed', async () => {
+    const paquet = JSON.parse(await readFile(path.join(RACINE, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    const clients = Object.entries(profils).filter(([, p]) => p.developmentClient);
+    expect(clients.map(([nom]) => [nom, 'expo-dev-client' in paquet.dependencies])).toEqual([
+      ['development', true],
+    ]);
+  });
 
   test('each reads the EAS environment of its name', () => {
     expect(Object.entries(profils).map(([nom, p]) => [nom, p.environment])).toEqual([
