@@ -455,6 +455,7 @@ type Telephone = {
   sites: number;
   premiers: number;
   premiersMs: number;
+  premiersApresTeteMs: number;
   tacheMs: number;
   finMs: number;
 };
@@ -494,14 +495,21 @@ async function telephone(origine: string): Promise<Ligne[]> {
   const [p, l] = [de('telephone', 20), de('telephone', 10000)];
   // The reference: the same list read through React Native's fetch, as the phones did before.
   const [rp, rl] = [de('reactNative', 20), de('reactNative', 10000)];
-  const debit = process.env.BENCH_DEBIT_MO_S ?? '10';
+  const reseau = `${process.env.BENCH_ALLER_RETOUR_MS ?? '20'} ms + ${process.env.BENCH_DEBIT_MO_S ?? '10'} MB/s`;
   return [
     [
-      `phone (jitless, ${debit} MB/s): first ${l.premiers} sites, ${l.sites} vs ${p.sites} sites`,
+      `phone (jitless, ${reseau}): first ${l.premiers} sites, ${l.sites} vs ${p.sites} sites`,
       ms(l.premiersMs),
       ms(p.premiersMs),
       ratio(l.premiersMs, p.premiersMs),
       '≤ 1.3×',
+    ],
+    [
+      `  of which after the answer's head (the phone's work, the first pieces' transfer)`,
+      ms(l.premiersApresTeteMs),
+      ms(p.premiersApresTeteMs),
+      ratio(l.premiersApresTeteMs, p.premiersApresTeteMs),
+      'reported',
     ],
     [`phone: longest task, ${l.sites} sites (worst of ${TOURS})`, ms(l.tacheMs), '', '', '≤ 50 ms'],
     [`phone: longest task, ${p.sites} sites (worst of ${TOURS})`, ms(p.tacheMs), '', '', '≤ 50 ms'],

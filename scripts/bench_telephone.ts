@@ -1,12 +1,12 @@
 // The phone's list path under `node --jitless` (no JIT, as a stand-in for Hermes): Api.chantiers read
 // through the phones' HTTP client (src/platform/client_telephone.ts) from a stand-in of expo/fetch's
 // native side, which hands the body to JavaScript in pieces as the network delivers it, and a frame
-// every 16 ms. TextDecoder is the engine's own: Hermes ships one with React Native 0.88 (Expo no longer
-// installs its JavaScript one), here V8's.
+// every 16 ms. TextDecoder is the engine's own: Hermes ships one with React Native 0.88 (Expo no
+// longer installs its JavaScript one), here V8's.
 // Also, as the reference, the path before: React Native's fetch, whose arrayBuffer() decodes base64.
 // Run by scripts/bench.ts: node --jitless --import tsx scripts/bench_telephone.ts <body.json>…
-// Prints one JSON line per client and body: { client, sites, premiers, premiersMs, tacheMs, finMs },
-// medians of the rounds and the worst longest task.
+// Prints one JSON line per client and body: { client, sites, premiers, premiersMs, premiersApresTeteMs,
+// tacheMs, finMs }, medians of the rounds and the worst longest task.
 import Module, { createRequire } from 'node:module';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -23,12 +23,33 @@ const resoudre = (Module as unknown as { _resolveFilename: (...a: unknown[]) => 
   return jumeau !== fichier && existsSync(jumeau) ? jumeau : fichier;
 };
 
-/** Piece size and link rate of the stand-in network. */
+/**
+ * The stand-in network: the answer's head after a round trip (the request out, the server's first
+ * byte back: never nothing on a phone), then the body at the link's rate, in pieces.
+ */
+const ALLER_RETOUR_MS = Number(process.env.BENCH_ALLER_RETOUR_MS ?? 20);
 const MORCEAU = 16 * 1024;
 const OCTETS_PAR_MS = Number(process.env.BENCH_DEBIT_MO_S ?? 10) * 1000;
+
+/** When the last answer's head arrived. */
+let arriveeTete = 0;
+const allerRetour = () =>
+  new Promise<void>((r) =>
+    setTimeout(() => {
+      arriveeTete = performance.now();
+      r();
+    }, ALLER_RETOUR_MS),
+  );
 const TOURS = Number(process.env.BENCH_TOURS ?? 7);
 
-type Mesure = { sites: number; premiersMs: number; tacheMs: number; finMs: number };
+type Mesure = {
+  sites: number;
+  premiersMs: number;
+  /** The same from the answer's head on: the phone's own work and the body's transfer. */
+  premiersApresTeteMs: number;
+  tacheMs: number;
+  finMs: number;
+};
 type Fetch = import('../src/platform/echange_http').Fetch;
 type EnvoiHttp = import('../src/platform/echange_http').EnvoiHttp;
 
@@ -58,7 +79,7 @@ async function principal(): Promise<void> {
     headers: { forEach: (f: (v: string, k: string) => void) => enTetes.forEach(f) },
   };
 
-  /** The body as it arrives: its pieces once the network has delivered them, each in a task of its own. */
+  /** The body after its head: its pieces once the network has delivered them, each a task of its own. */
   function arrivees(corps: Uint8Array, morceau: (m: Uint8Array) => void, fin: () => void): void {
     const debut = performance.now();
     let position = 0;
@@ -73,10 +94,11 @@ async function principal(): Promise<void> {
     setTimeout(suivant, Math.min(MORCEAU, corps.byteLength) / OCTETS_PAR_MS);
   }
 
-  /** expo/fetch: the answer's head at once, then its body streamed in as the pieces arrive. */
+  /** expo/fetch: the answer's head, then its body streamed in as the pieces arrive. */
   const fetchExpo =
     (corps: Uint8Array): Fetch =>
     async () => {
+      await allerRetour();
       const body = new ReadableStream<Uint8Array>(
         {
           start(controleur) {
@@ -101,6 +123,7 @@ async function principal(): Promise<void> {
     (corps: Uint8Array): Fetch =>
     async () => {
       const base64 = Buffer.from(corps).toString('base64');
+      await allerRetour();
       const recu = new Promise<void>((fini) => arrivees(corps, () => {}, fini));
       return {
         ...tete,
@@ -140,6 +163,7 @@ async function principal(): Promise<void> {
           premiers: PREMIERS_CHANTIERS,
           sites: mesures[0]!.sites,
           premiersMs: mediane(mesures.map((m) => m.premiersMs)),
+          premiersApresTeteMs: mediane(mesures.map((m) => m.premiersApresTeteMs)),
           tacheMs: Math.max(...mesures.map((m) => m.tacheMs)),
           finMs: mediane(mesures.map((m) => m.finMs)),
         }),
@@ -172,7 +196,14 @@ async function mesurer(lire: (premiers: () => void) => Promise<unknown[]>): Prom
   // The last stretch, up to the next turn.
   await new Promise((r) => setImmediate(r));
   actif = false;
-  return { sites: liste.length, premiersMs: premiers ?? fin, tacheMs: tache, finMs: fin };
+  const premiersMs = premiers ?? fin;
+  return {
+    sites: liste.length,
+    premiersMs,
+    premiersApresTeteMs: premiersMs - (arriveeTete - debut),
+    tacheMs: tache,
+    finMs: fin,
+  };
 }
 
 principal().catch((e: unknown) => {
