@@ -783,6 +783,8 @@ async function principal(): Promise<void> {
       );
     } else
       lignes.push([`site with ${PHOTOS} photos: no Photos tab in this build`, '—', '', '', '']);
+    console.log("The phone's list path…");
+    lignes.push(...(await telephone(origineApp)));
     const texte = tableau(lignes);
     console.log(`\nApp against the bare Paper sign-in app, Chromium 390×844\n\n${texte}`);
     writeFileSync(path.join(SORTIE, 'resultats.txt'), `${texte}\n`);
