@@ -561,14 +561,14 @@ function tableau(lignes: Ligne[]): string {
     .join('\n');
 }
 
-/** BENCH_TELEPHONE_SEUL=1: the phone section alone, against a server of its own. */
-async function telephoneSeul(): Promise<void> {
+/** The phone section against a server of its own (no photo reportage site among the lists). */
+async function telephoneSeul(): Promise<Ligne[]> {
   mkdirSync(SORTIE, { recursive: true });
   const origine = `http://127.0.0.1:${await portLibre()}`;
   const port = new URL(origine).port;
   const serveur = await demarrerServeur(['--port', port, '--controles'], origine, 'ignore');
   try {
-    console.log(`\nThe phone's list path\n\n${tableau(await telephone(origine))}`);
+    return await telephone(origine);
   } finally {
     const fin = once(serveur, 'exit');
     if (serveur.kill('SIGTERM')) await fin;
@@ -576,7 +576,11 @@ async function telephoneSeul(): Promise<void> {
 }
 
 async function principal(): Promise<void> {
-  if (process.env.BENCH_TELEPHONE_SEUL === '1') return telephoneSeul();
+  // BENCH_TELEPHONE_SEUL=1: the phone section alone.
+  if (process.env.BENCH_TELEPHONE_SEUL === '1') {
+    console.log(`\nThe phone's list path\n\n${tableau(await telephoneSeul())}`);
+    return;
+  }
   const executablePath = trouverChromium();
   const d = (nom: string) => path.join(SORTIE, nom);
   const fichierPort = d('port-app.txt');
@@ -784,7 +788,7 @@ async function principal(): Promise<void> {
     } else
       lignes.push([`site with ${PHOTOS} photos: no Photos tab in this build`, '—', '', '', '']);
     console.log("The phone's list path…");
-    lignes.push(...(await telephone(origineApp)));
+    lignes.push(...(await telephoneSeul()));
     const texte = tableau(lignes);
     console.log(`\nApp against the bare Paper sign-in app, Chromium 390×844\n\n${texte}`);
     writeFileSync(path.join(SORTIE, 'resultats.txt'), `${texte}\n`);
