@@ -68,7 +68,10 @@ export function graphe(): Map<string, string[]> {
   const aretes = new Map<string, string[]>();
   for (const m of modules) {
     const cibles = specifieurs(m).flatMap((s) => resoudre(m, s, connus));
-    aretes.set(m, [...new Set(cibles)].filter((c) => c !== m));
+    aretes.set(
+      m,
+      [...new Set(cibles)].filter((c) => c !== m),
+    );
   }
   return aretes;
 }
@@ -133,7 +136,8 @@ export function plusLongueFonction(fichier: string): { nom: string; lignes: numb
       const fin = source.getLineAndCharacterOfPosition(noeud.getEnd()).line;
       let nom = noeud.name ? noeud.name.getText() : '';
       if (!nom && ts.isVariableDeclaration(noeud.parent)) nom = noeud.parent.name.getText();
-      if (fin - debut + 1 > meilleure.lignes) meilleure = { nom: nom || '(anonyme)', lignes: fin - debut + 1 };
+      if (fin - debut + 1 > meilleure.lignes)
+        meilleure = { nom: nom || '(anonyme)', lignes: fin - debut + 1 };
     }
     ts.forEachChild(noeud, visiter);
   };

@@ -11,7 +11,7 @@ import {
 import { Icon, Text } from 'react-native-paper';
 
 import type { Fichier } from '../models';
-import { useEstMonte } from '../screens/ecran';
+import { useEstMonte } from '../montage';
 import { confirmer, COULEURS } from '../shared';
 import { adresseAdmise, POLITIQUE_CACHE, useImageServeur } from './images';
 import { ouvrirFichier } from './ouverture';

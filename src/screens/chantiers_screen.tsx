@@ -14,13 +14,14 @@ import {
 } from 'react-native-paper';
 
 import { Api, messageErreur } from '../api';
-import { usePrechargerSuivants } from '../differes';
+import { usePrechargerSuivants } from '../prechargement';
 import type { Chantier } from '../models';
 import { ouvrir, ouvrirPuis, type EcranProps } from '../navigation';
 import { colonnesGrille, LARGEUR_CARTE } from '../mise_en_page';
 import { BadgeStatut, BadgeUrgent, COULEURS, Erreur, formatDate } from '../shared';
 import { CIBLES, TAILLE_CIBLE } from '../theme';
-import { ActionBarre, useDerniereRequete } from './ecran';
+import { useDerniereRequete } from '../montage';
+import { ActionBarre } from './ecran';
 
 /** State filters in display order: key sent as "statut" ("" sends none) and chip label. */
 const FILTRES: readonly { cle: string; libelle: string }[] = [

@@ -12,12 +12,12 @@ import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'reac
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, messageErreur } from '../api';
-import { usePrechargerSuivants } from '../differes';
+import { usePrechargerSuivants } from '../prechargement';
 import { ouvrirApresConnexion } from '../liens_web';
 import { remplacerPile, type EcranProps } from '../navigation';
 import { COULEURS, iconeChamp } from '../shared';
 import { CIBLES } from '../theme';
-import { useEstMonte } from './ecran';
+import { useEstMonte } from '../montage';
 
 const TEXTE_CHAMPS_VIDES = 'Saisissez votre identifiant et votre mot de passe.';
 

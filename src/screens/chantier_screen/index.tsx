@@ -8,13 +8,13 @@ import { TabBar, TabView, type Route, type SceneRendererProps } from 'react-nati
 
 import { Api, ApiException, messageErreur, type FichierLocal } from '../../api';
 import { ErreurFormat, type Chantier, type Fichier, type Rapport } from '../../models';
-import { usePrechargerSuivants } from '../../differes';
+import { usePrechargerSuivants } from '../../prechargement';
 import { colonne } from '../../mise_en_page';
 import { ONGLETS, ouvrirPuis, type EcranProps, type Onglet } from '../../navigation';
 import { choisirPhotos } from '../../photos';
 import { afficherMessage, COULEURS, Erreur } from '../../shared';
 import { TAILLE_CIBLE } from '../../theme';
-import { useDerniereRequete } from '../ecran';
+import { useDerniereRequete } from '../../montage';
 import { BandeauEchecs, BandeauEnvoi } from './bandeaux';
 import { _ongletFichiers } from './fichiers';
 import { _ongletInfos } from './infos';
