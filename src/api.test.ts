@@ -14,6 +14,7 @@ import {
 import {
   Api,
   ApiException,
+  FichierIllisible,
   messageErreur,
   nomLocal,
   PREMIERS_CHANTIERS,
@@ -730,7 +731,7 @@ describe('photo upload', () => {
     ]);
   });
 
-  test('a missing local file fails before any request, not as ApiException', async () => {
+  test('a missing local file fails before any request as FichierIllisible, with its own sentence', async () => {
     const { api } = monter({ token: 'jeton' });
     const absent = {
       uri: pathToFileURL(join(dossier, 'absent.jpg')).href,
@@ -738,8 +739,9 @@ describe('photo upload', () => {
       taille: 1,
     };
     const erreur = await echec(api.envoyerPhoto(7, absent));
-    expect(erreur).not.toBeInstanceOf(ApiException);
-    expect((erreur as NodeJS.ErrnoException).code).toBe('ENOENT');
+    expect(erreur).toBeInstanceOf(FichierIllisible);
+    expect(((erreur as Error).cause as NodeJS.ErrnoException).code).toBe('ENOENT');
+    expect(messageErreur(erreur)).toBe("Le fichier n'a pas pu être lu.");
     expect(serveur.requetes).toEqual([]);
   });
 
