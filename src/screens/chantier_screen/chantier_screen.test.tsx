@@ -4,7 +4,7 @@ import { Linking, RefreshControl } from 'react-native';
 import { apiFactice, injoignable } from '../../../test/faux_serveur';
 import { enAttente, nomsPile, unChantier, uneEquipe, unFichier } from '../../../test/fixtures';
 import { laisserPasser, rendreEcran } from '../../../test/rendu';
-import { Api, ApiException, type FichierLocal } from '../../api';
+import { Api, ApiException, FichierIllisible, type FichierLocal } from '../../api';
 import { Application } from '../../main';
 import { ErreurFormat, type Chantier, type Fichier } from '../../models';
 import { navigatorKey, renvoyer, type Onglet } from '../../navigation';
@@ -653,7 +653,7 @@ describe('photo upload', () => {
   test.each([
     [
       'an unreadable file',
-      new Error('Cannot read the file p1.jpg.'),
+      new FichierIllisible({ uri: 'file:///cache/p1.jpg', nom: 'p1.jpg', taille: 1 }, null),
       "Le fichier n'a pas pu être lu.",
     ],
     [
