@@ -13,7 +13,17 @@ export type LotPhotos = Readonly<{
   /** The report the photos belong to; none for the site's own photos. */
   rapportId?: number | null;
   photos: readonly FichierLocal[];
+  /** The session the batch belongs to: the one held now unless given. */
+  session?: Session;
 }>;
+
+/** A session as a batch knows it: the token its requests carry and the user it belongs to. */
+export type Session = Readonly<{ token: string | null; utilisateur: string | null }>;
+
+/** The session `api` holds now. */
+export function sessionActuelle(api: Api = Api.instance): Session {
+  return { token: api.token, utilisateur: api.utilisateur?.identifiant ?? null };
+}
 
 export type BilanLot = Readonly<{
   envoyees: readonly FichierLocal[];
@@ -61,8 +71,7 @@ export async function envoyerLot(
   lot: LotPhotos,
   suivi: SuiviLot = {},
 ): Promise<BilanLot> {
-  const token = api.token;
-  const utilisateur = api.utilisateur?.identifiant ?? null;
+  const { token, utilisateur } = lot.session ?? sessionActuelle(api);
   const envoyees: FichierLocal[] = [];
   const refusees: FichierLocal[] = [];
   let dernierMessage = '';
@@ -114,8 +123,8 @@ export type EnvoiPhotos = {
   echecs: readonly FichierLocal[];
   oublierEchecs(): void;
   /**
-   * Sends a batch; its result, or null when the screen is gone by its end (the batch itself
-   * has gone on).
+   * Sends a batch, whether the screen stays or not; its result, or null when the screen is gone
+   * by its end.
    */
   envoyer(lot: LotPhotos, suivi?: Pick<SuiviLot, 'envoyee'>): Promise<BilanLot | null>;
 };
@@ -129,10 +138,11 @@ export function useEnvoiPhotos(): EnvoiPhotos {
 
   const envoyer = useCallback(
     async (lot: LotPhotos, suivi: Pick<SuiviLot, 'envoyee'> = {}): Promise<BilanLot | null> => {
-      if (!monte.current) return null;
-      setFait(0);
-      setTotal(lot.photos.length);
-      setEchecs([]);
+      if (monte.current) {
+        setFait(0);
+        setTotal(lot.photos.length);
+        setEchecs([]);
+      }
       const bilan = await envoyerLot(Api.instance, lot, {
         avant: (essayees) => {
           if (monte.current) setFait(essayees);

@@ -11,7 +11,12 @@ import type { Chantier, Rapport } from '../../models';
 import { colonne } from '../../mise_en_page';
 import { ONGLETS, ouvrirPuis, type EcranProps, type Onglet } from '../../navigation';
 import { choisirPhotos } from '../../photos';
-import { messageBilan, useEnvoiPhotos, type EnvoiPhotos } from '../../photos/envoi';
+import {
+  messageBilan,
+  sessionActuelle,
+  useEnvoiPhotos,
+  type EnvoiPhotos,
+} from '../../photos/envoi';
 import { usePrechargerSuivants } from '../../prechargement';
 import { afficherMessage, COULEURS, Erreur } from '../../shared';
 import { TAILLE_CIBLE } from '../../theme';
@@ -64,6 +69,8 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
 
   /** Sends photos as one batch, picking them first when none are given; then reloads the site. */
   async function _ajouterPhotos(fichiers?: readonly FichierLocal[]): Promise<void> {
+    // The batch belongs to the session of the press, whatever happens while the picker is open.
+    const session = sessionActuelle();
     let liste = fichiers;
     if (liste === undefined) {
       try {
@@ -73,7 +80,7 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
       }
     }
     if (liste.length === 0 || !monte.current) return;
-    const bilan = await envoi.envoyer({ chantierId, photos: liste });
+    const bilan = await envoi.envoyer({ chantierId, photos: liste, session });
     if (bilan === null) return;
     await site.charger();
     if (!monte.current) return;
