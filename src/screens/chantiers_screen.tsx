@@ -1,7 +1,23 @@
 // The signed-in user's sites: state filter, search, pull-to-refresh, one card per site.
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import {
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type RefreshControlProps,
+} from 'react-native';
 import {
   ActivityIndicator,
   Card,
@@ -41,25 +57,90 @@ type Chargement =
   | { etat: 'fini'; chantiers: readonly Chantier[] };
 
 export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScreen'>) {
-  const theme = useTheme();
-  const requetes = useDerniereRequete();
-  const monteRef = requetes.monte;
   const colonnes = colonnesGrille(useWindowDimensions().width);
   // The route's params hold the filter and the search (the web build's address shows them).
-  const filtreParam = route.params?.statut ?? 'actifs';
-  const rechercheParam = route.params?.q ?? '';
+  const liste = useListeChantiers(route.params?.statut ?? 'actifs', route.params?.q ?? '');
+  const { chargement, rafraichit, rafraichir, onRetour } = liste;
+
+  // The site screen's code loads once the first list is shown, not while it downloads.
+  usePrechargerSuivants('ChantiersScreen', chargement.etat !== 'enCours');
+
+  // The title follows the signed-in user's role, read at each draw.
+  const titre = Api.instance.utilisateur?.estBureau ? 'Chantiers' : 'Mes chantiers';
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: titre, headerRight: _boutonCompte });
+  }, [navigation, titre]);
+
+  function _choisirFiltre(cle: string): void {
+    liste.chercher({ filtre: cle });
+    navigation.setParams({ statut: cle });
+  }
+
+  function _rechercher(): void {
+    const recherche = liste.texteRecherche.trim();
+    liste.chercher({ recherche });
+    navigation.setParams({ q: recherche });
+  }
+
+  const renderItem = useCallback<ListRenderItem<Chantier>>(
+    ({ item }) => <_CarteChantier chantier={item} onRetour={onRetour} />,
+    [onRetour],
+  );
+
+  // Memoised, so that the list is not redrawn when unrelated state (the search text) changes.
+  const rafraichissement = useMemo(
+    () => <RefreshControl refreshing={rafraichit} onRefresh={() => void rafraichir()} />,
+    [rafraichit, rafraichir],
+  );
+
+  const large = colonnes > 1;
+  return (
+    <View style={styles.ecran}>
+      {/* On wide screens the search bar, the chips and the grid share one centred width. */}
+      <View style={[styles.corps, large && { width: colonnes * LARGEUR_CARTE }]}>
+        <View style={large && styles.barreLarge}>
+          <BarreRecherche
+            texte={liste.texteRecherche}
+            large={large}
+            onChange={liste.setTexteRecherche}
+            onRechercher={_rechercher}
+          />
+          <Filtres filtre={liste.filtre} large={large} onChoisir={_choisirFiltre} />
+        </View>
+        <View style={styles.contenu}>
+          <Contenu
+            chargement={chargement}
+            colonnes={colonnes}
+            renderItem={renderItem}
+            rafraichissement={rafraichissement}
+            onDessinee={liste.listeDessinee}
+            onReessayer={liste.charger}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The list's requests: the filter and search sent, the outcome shown (only the latest request
+ * sent gets to show its own), pull-to-refresh, and params changed from outside.
+ */
+function useListeChantiers(filtreParam: string, rechercheParam: string) {
+  const requetes = useDerniereRequete();
+  const monte = requetes.monte;
   const [filtre, setFiltre] = useState(filtreParam);
   const [texteRecherche, setTexteRecherche] = useState(rechercheParam);
   const [chargement, setChargement] = useState<Chargement>({ etat: 'enCours' });
   const [rafraichit, setRafraichit] = useState(false);
-  // What `_charger` sends; kept in a ref so that the callbacks handed to the cards never change.
+  // What `demander` sends; kept in a ref so that the callbacks handed to the cards never change.
   const requeteRef = useRef({ filtre: filtreParam, recherche: rechercheParam });
   // Resolves the wait of a long list's first sites once the list has drawn them.
   const dessineeRef = useRef<(() => void) | null>(null);
-  const _listeDessinee = useCallback(() => dessineeRef.current?.(), []);
+  const listeDessinee = useCallback(() => dessineeRef.current?.(), []);
 
   /** Sends the list request; only the latest one sent gets to show its outcome. */
-  const _demander = useCallback((): Promise<void> => {
+  const demander = useCallback((): Promise<void> => {
     const requete = requetes.nouvelle();
     const { recherche, filtre: cle } = requeteRef.current;
     // A long list shows its first sites, and the rest is read once they are drawn (at the latest
@@ -89,25 +170,32 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
   }, [requetes]);
 
   /** Starts a new list request and shows it; resolves when that request has ended. */
-  const _charger = useCallback((): Promise<void> => {
+  const charger = useCallback((): Promise<void> => {
     setChargement({ etat: 'enCours' });
-    return _demander();
-  }, [_demander]);
+    return demander();
+  }, [demander]);
 
-  const _onRetour = useCallback(() => {
-    if (monteRef.current) void _charger();
-  }, [monteRef, _charger]);
+  const onRetour = useCallback(() => {
+    if (monte.current) void charger();
+  }, [monte, charger]);
 
-  const _rafraichir = useCallback(async (): Promise<void> => {
+  const rafraichir = useCallback(async (): Promise<void> => {
     setRafraichit(true);
-    await _charger();
-    if (monteRef.current) setRafraichit(false);
-  }, [monteRef, _charger]);
+    await charger();
+    if (monte.current) setRafraichit(false);
+  }, [monte, charger]);
+
+  /** Sends the list again with a new filter or search. */
+  function chercher(changement: { filtre?: string; recherche?: string }): void {
+    requeteRef.current = { ...requeteRef.current, ...changement };
+    if (changement.filtre !== undefined) setFiltre(changement.filtre);
+    void charger();
+  }
 
   // The first request; the initial state already shows its progress.
   useEffect(() => {
-    void _demander();
-  }, [_demander]);
+    void demander();
+  }, [demander]);
 
   // Params changed from outside (the browser's history): the list follows them.
   useEffect(() => {
@@ -116,64 +204,121 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
     requeteRef.current = { filtre: filtreParam, recherche: rechercheParam };
     setFiltre(filtreParam);
     setTexteRecherche(rechercheParam);
-    void _charger();
-  }, [filtreParam, rechercheParam, _charger]);
+    void charger();
+  }, [filtreParam, rechercheParam, charger]);
 
-  // The site screen's code loads once the first list is shown, not while it downloads.
-  usePrechargerSuivants('ChantiersScreen', chargement.etat !== 'enCours');
+  return {
+    filtre,
+    texteRecherche,
+    setTexteRecherche,
+    chargement,
+    rafraichit,
+    listeDessinee,
+    charger,
+    rafraichir,
+    onRetour,
+    chercher,
+  };
+}
 
-  // The title follows the signed-in user's role, read at each draw.
-  const titre = Api.instance.utilisateur?.estBureau ? 'Chantiers' : 'Mes chantiers';
-  useLayoutEffect(() => {
-    navigation.setOptions({ title: titre, headerRight: _boutonCompte });
-  }, [navigation, titre]);
+type BarreRechercheProps = {
+  texte: string;
+  large: boolean;
+  onChange: (texte: string) => void;
+  onRechercher: () => void;
+};
 
-  function _choisirFiltre(cle: string): void {
-    requeteRef.current = { ...requeteRef.current, filtre: cle };
-    setFiltre(cle);
-    navigation.setParams({ statut: cle });
-    void _charger();
-  }
-
-  function _rechercher(): void {
-    const recherche = texteRecherche.trim();
-    requeteRef.current = { ...requeteRef.current, recherche };
-    navigation.setParams({ q: recherche });
-    void _charger();
-  }
-
-  const renderItem = useCallback<ListRenderItem<Chantier>>(
-    ({ item }) => <_CarteChantier chantier={item} onRetour={_onRetour} />,
-    [_onRetour],
+/** The search field; its magnifier and the keyboard's search key submit it. */
+function BarreRecherche({ texte, large, onChange, onRechercher }: BarreRechercheProps) {
+  return (
+    <View style={[styles.recherche, large && styles.rechercheLarge]}>
+      <TextInput
+        mode="outlined"
+        placeholder={TEXTE_RECHERCHE}
+        accessibilityLabel={TEXTE_RECHERCHE}
+        value={texte}
+        onChangeText={onChange}
+        left={
+          <TextInput.Icon
+            icon="magnify"
+            accessibilityLabel="Rechercher"
+            onPress={onRechercher}
+            style={CIBLES.icone}
+          />
+        }
+        style={styles.champRecherche}
+        outlineStyle={styles.bordRecherche}
+        dense
+        returnKeyType="search"
+        onSubmitEditing={onRechercher}
+      />
+    </View>
   );
+}
 
-  // Memoised, so that the list is not redrawn when unrelated state (the search text) changes.
-  const rafraichissement = useMemo(
-    () => <RefreshControl refreshing={rafraichit} onRefresh={() => void _rafraichir()} />,
-    [rafraichit, _rafraichir],
+type FiltresProps = { filtre: string; large: boolean; onChoisir: (cle: string) => void };
+
+/** One chip per state filter, the chosen one checked. */
+function Filtres({ filtre, large, onChoisir }: FiltresProps) {
+  return (
+    <View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={[styles.filtres, large && styles.filtresLarge]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {FILTRES.map(({ cle, libelle }) => (
+          <Chip
+            key={libelle}
+            selected={cle === filtre}
+            // The check drawn as the chip's icon goes through the app's icon, hidden from
+            // screen readers; Paper's own check is named "img" on the web.
+            icon={cle === filtre ? 'check' : undefined}
+            showSelectedCheck={false}
+            mode={cle === filtre ? 'flat' : 'outlined'}
+            accessibilityLabel={libelle}
+            onPress={() => onChoisir(cle)}
+            textStyle={styles.texteFiltre}
+          >
+            {libelle}
+          </Chip>
+        ))}
+      </ScrollView>
+    </View>
   );
+}
 
-  let contenu;
+type ContenuProps = {
+  chargement: Chargement;
+  colonnes: number;
+  renderItem: ListRenderItem<Chantier>;
+  rafraichissement: ReactElement<RefreshControlProps>;
+  onDessinee: () => void;
+  onReessayer: () => void;
+};
+
+/** The progress, the failure panel, the empty text or the cards. */
+function Contenu({ chargement, colonnes, renderItem, rafraichissement, ...props }: ContenuProps) {
+  const theme = useTheme();
   switch (chargement.etat) {
     case 'enCours':
-      contenu = (
+      return (
         <ScrollView contentContainerStyle={styles.centre} refreshControl={rafraichissement}>
           <ActivityIndicator size="large" accessibilityLabel="Chargement" />
         </ScrollView>
       );
-      break;
     case 'echec':
-      contenu = (
+      return (
         <Erreur
           message={chargement.message}
-          onReessayer={_charger}
+          onReessayer={props.onReessayer}
           refreshControl={rafraichissement}
         />
       );
-      break;
     case 'fini':
-      contenu =
-        chargement.chantiers.length === 0 ? (
+      if (chargement.chantiers.length === 0) {
+        return (
           <ScrollView contentContainerStyle={styles.vide} refreshControl={rafraichissement}>
             <Icon source="inbox" size={72} color={COULEURS.iconeVide} />
             <Text
@@ -183,79 +328,21 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
               Aucun chantier.
             </Text>
           </ScrollView>
-        ) : (
-          <FlashList
-            key={colonnes}
-            data={chargement.chantiers}
-            keyExtractor={_cle}
-            renderItem={renderItem}
-            numColumns={colonnes}
-            onLoad={_listeDessinee}
-            contentContainerStyle={colonnes > 1 ? styles.grille : styles.liste}
-            refreshControl={rafraichissement}
-          />
         );
-      break;
+      }
+      return (
+        <FlashList
+          key={colonnes}
+          data={chargement.chantiers}
+          keyExtractor={_cle}
+          renderItem={renderItem}
+          numColumns={colonnes}
+          onLoad={props.onDessinee}
+          contentContainerStyle={colonnes > 1 ? styles.grille : styles.liste}
+          refreshControl={rafraichissement}
+        />
+      );
   }
-
-  const large = colonnes > 1;
-  return (
-    <View style={styles.ecran}>
-      {/* On wide screens the search bar, the chips and the grid share one centred width. */}
-      <View style={[styles.corps, large && { width: colonnes * LARGEUR_CARTE }]}>
-        <View style={large && styles.barreLarge}>
-          <View style={[styles.recherche, large && styles.rechercheLarge]}>
-            <TextInput
-              mode="outlined"
-              placeholder={TEXTE_RECHERCHE}
-              accessibilityLabel={TEXTE_RECHERCHE}
-              value={texteRecherche}
-              onChangeText={setTexteRecherche}
-              left={
-                <TextInput.Icon
-                  icon="magnify"
-                  accessibilityLabel="Rechercher"
-                  onPress={_rechercher}
-                  style={CIBLES.icone}
-                />
-              }
-              style={styles.champRecherche}
-              outlineStyle={styles.bordRecherche}
-              dense
-              returnKeyType="search"
-              onSubmitEditing={_rechercher}
-            />
-          </View>
-          <View>
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={[styles.filtres, large && styles.filtresLarge]}
-              keyboardShouldPersistTaps="handled"
-            >
-              {FILTRES.map(({ cle, libelle }) => (
-                <Chip
-                  key={libelle}
-                  selected={cle === filtre}
-                  // The check drawn as the chip's icon goes through the app's icon, hidden from
-                  // screen readers; Paper's own check is named "img" on the web.
-                  icon={cle === filtre ? 'check' : undefined}
-                  showSelectedCheck={false}
-                  mode={cle === filtre ? 'flat' : 'outlined'}
-                  accessibilityLabel={libelle}
-                  onPress={() => _choisirFiltre(cle)}
-                  textStyle={styles.texteFiltre}
-                >
-                  {libelle}
-                </Chip>
-              ))}
-            </ScrollView>
-          </View>
-        </View>
-        <View style={styles.contenu}>{contenu}</View>
-      </View>
-    </View>
-  );
 }
 
 function _boutonCompte() {
