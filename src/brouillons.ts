@@ -1,5 +1,6 @@
 // Report drafts kept in memory when a session expiry interrupts the editor: never written to storage,
-// gone at the end of the run, at sign-out, or as soon as another user's editor looks for one.
+// gone at the end of the run, at sign-out, or as soon as another user's editor looks for one. Also
+// the photos a batch could not send once its session had ended, kept the same way.
 import type { FichierLocal } from './api';
 
 /** A calendar day: the only part of a report's date that the editor keeps. */
@@ -72,7 +73,29 @@ export function oublierBrouillon(chantierId: number, rapportId: number | null): 
   _brouillons.delete(_cle(chantierId, rapportId));
 }
 
-/** Drops every kept draft (sign-out, another user signing in). */
+/** What a photo batch cut by the end of its session did not send, and whose it was. */
+export type PhotosNonEnvoyees = Readonly<{
+  utilisateur: string | null;
+  chantierId: number;
+  /** The report they belong to; null for the site's own photos. */
+  rapportId: number | null;
+  photos: readonly FichierLocal[];
+}>;
+
+const _nonEnvoyees: PhotosNonEnvoyees[] = [];
+
+/** Keeps the photos a batch did not send because its session ended. */
+export function garderPhotosNonEnvoyees(lot: PhotosNonEnvoyees): void {
+  _nonEnvoyees.push(lot);
+}
+
+/** The photos cut batches did not send during this run, oldest batch first. */
+export function photosNonEnvoyees(): readonly PhotosNonEnvoyees[] {
+  return [..._nonEnvoyees];
+}
+
+/** Drops every kept draft and unsent photo (sign-out, another user signing in). */
 export function oublierBrouillons(): void {
   _brouillons.clear();
+  _nonEnvoyees.length = 0;
 }

@@ -2,10 +2,11 @@
 // editor. Leaving the screen cancels nothing: the batch goes on, but after each wait only a screen
 // still shown changes its state. A batch belongs to the session that started it: once that session
 // has ended (a 401, a sign-out, another user signed in) it sends nothing more, and what it did not
-// send is kept with the user it belongs to.
+// send is kept with the user it belongs to (brouillons.ts).
 import { useCallback, useMemo, useState } from 'react';
 
 import { Api, messageErreur, type FichierLocal } from '../api';
+import { garderPhotosNonEnvoyees } from '../brouillons';
 import { useEstMonte } from '../montage';
 
 export type LotPhotos = Readonly<{
@@ -34,26 +35,6 @@ export type BilanLot = Readonly<{
   /** Photos not sent because the batch's session ended; the batch is then cut. */
   interrompues: readonly FichierLocal[];
 }>;
-
-/** What a batch cut by the end of its session did not send, and whose it was. */
-export type LotInterrompu = Readonly<{
-  utilisateur: string | null;
-  chantierId: number;
-  rapportId: number | null;
-  photos: readonly FichierLocal[];
-}>;
-
-const _interrompus: LotInterrompu[] = [];
-
-/** The batches cut by the end of their session during this run, oldest first. */
-export function lotsInterrompus(): readonly LotInterrompu[] {
-  return [..._interrompus];
-}
-
-/** Drops what the cut batches did not send (sign-out). */
-export function oublierLotsInterrompus(): void {
-  _interrompus.length = 0;
-}
 
 export type SuiviLot = {
   /** Before each photo is sent, with the number already tried. */
@@ -92,7 +73,7 @@ export async function envoyerLot(
   }
   const interrompues = lot.photos.slice(suivante);
   if (interrompues.length > 0) {
-    _interrompus.push({
+    garderPhotosNonEnvoyees({
       utilisateur,
       chantierId: lot.chantierId,
       rapportId: lot.rapportId ?? null,
