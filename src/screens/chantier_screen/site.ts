@@ -1,6 +1,6 @@
 // The site screen's record and the actions that change it: loads, the status change, a file's
 // deletion. Each answer shows only while the screen is, and an older one never replaces a newer.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { Api, ApiException, messageErreur } from '../../api';
 import type { Chantier, Fichier } from '../../models';
@@ -102,28 +102,15 @@ export function useSite(chantierId: number): Site {
     [monte, charger],
   );
 
-  return useMemo(
-    () => ({
-      chantier,
-      erreur,
-      chargement,
-      rafraichit,
-      monte,
-      charger,
-      rafraichir,
-      changerStatut,
-      supprimer,
-    }),
-    [
-      chantier,
-      erreur,
-      chargement,
-      rafraichit,
-      monte,
-      charger,
-      rafraichir,
-      changerStatut,
-      supprimer,
-    ],
-  );
+  return {
+    chantier,
+    erreur,
+    chargement,
+    rafraichit,
+    monte,
+    charger,
+    rafraichir,
+    changerStatut,
+    supprimer,
+  };
 }
