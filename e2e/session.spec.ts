@@ -99,12 +99,14 @@ test('sign-out returns to the sign-in screen and forgets the session', async ({ 
   await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
   expect([await marque(page), await bases(page)]).toEqual([null, []]);
   await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
-  expect(await marque(page)).toBe('1');
+  // The mark is written once the token is stored, and removed once the store is emptied: neither
+  // is tied to what the screen shows, so both are awaited.
+  await expect.poll(() => marque(page)).toBe('1');
   await page.getByRole('button', { name: 'Mon compte' }).click();
   await page.getByRole('button', { name: 'Se déconnecter' }).click();
   await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
   await expect(page.getByText('Votre session a expiré, reconnectez-vous.')).toHaveCount(0);
-  expect(await marque(page)).toBeNull();
+  await expect.poll(() => marque(page)).toBeNull();
   await page.reload();
   await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
 });
