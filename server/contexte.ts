@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Etat } from './etat';
+import type { FilImages } from './fil_images';
 import type { ListeChantiers } from './liste_chantiers';
 import type { MotDePasse, UtilisateurEnr } from './types';
 
@@ -16,6 +17,8 @@ export type Contexte = {
   etat: Etat;
   /** The site list's kept JSON texts. */
   liste: ListeChantiers;
+  /** Decodes uploaded images and writes their thumbnails, off the event loop. */
+  images: FilImages;
   limiteFichierOctets: number;
   /** Folder of the uploaded files and their thumbnails. */
   depot: string;

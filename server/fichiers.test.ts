@@ -1,10 +1,21 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 
 import { Jimp } from 'jimp';
 
-import { appeler, connecter, envoyer, serveurPret, type Partie, type Serveur } from './aide_tests';
+import {
+  appeler,
+  connecter,
+  envoyer,
+  multipart,
+  serveurPret,
+  type Partie,
+  type Serveur,
+} from './aide_tests';
+import { DUREE_TRAVAIL_MS } from './fil_images';
 import { decoderImage, dessinerPhoto, encoderJpeg } from './images';
 import { creerPdf } from './pdf';
 import type { ChantierJson, FichierJson, RapportJson } from './types';
@@ -27,10 +38,9 @@ afterEach(async () => {
   rmSync(parent, { recursive: true, force: true });
 });
 
-/** Files left in the upload folder of the running server. */
+/** Files left in the upload folders of the running servers. */
 function surDisque(): string[] {
-  const [depot] = readdirSync(parent);
-  return depot ? readdirSync(join(parent, depot)) : [];
+  return readdirSync(parent).flatMap((depot) => readdirSync(join(parent, depot)));
 }
 
 const photo = (octets: Buffer, nom = 'IMG_1234.jpg'): Partie => ({
@@ -296,6 +306,44 @@ describe('upload', () => {
     expect(surDisque()).toEqual([]);
   });
 
+  test.each([
+    ['10,000 letters with accents', 'é'.repeat(10_000), 201],
+    ['10,000 characters outside the BMP (40,000 bytes)', '🏗'.repeat(10_000), 201],
+    ['10,001 letters', 'a'.repeat(10_001), 400],
+    ['10,001 characters outside the BMP', '🏗'.repeat(10_001), 400],
+  ])('a caption of %s: kept whole or refused, never cut', async (_cas, legende, statut) => {
+    const token = await connecter(srv, 'j.martin');
+    const r = await envoyer(srv, token, '/api/v1/chantiers/9/fichiers', [
+      champ('categorie', 'photo'),
+      champ('legende', legende),
+      photo(photo800),
+    ]);
+    expect(r.statut).toBe(statut);
+    if (statut === 201) expect(r.json<FichierJson>().legende).toBe(legende);
+    else {
+      expect(r.json()).toEqual({
+        detail: 'La légende doit contenir au plus 10\u202f000 caractères.',
+      });
+      expect((await site(token, 9)).nb_photos).toBe(0);
+      expect(surDisque()).toEqual([]);
+    }
+  });
+
+  test('direction controls are removed from the stored file name', async () => {
+    const controles = '\u202a\u202b\u202c\u202d\u2066\u2067\u2068\u2069\u200e\u200f\u061c';
+    const token = await connecter(srv, 'j.martin');
+    const r = await envoyer(srv, token, '/api/v1/chantiers/9/fichiers', [
+      champ('categorie', 'plan'),
+      photo(creerPdf('x', []), `photo\u202egpj.exe${controles}.jpg`),
+    ]);
+    const f = r.json<FichierJson>();
+    expect([r.statut, f.nom]).toEqual([201, 'photogpj.exe.jpg']);
+    const contenu = await appeler(srv, token, 'GET', f.url);
+    expect(contenu.enTetes.get('content-disposition')).toBe(
+      `inline; filename="photogpj.exe.jpg"; filename*=UTF-8''photogpj.exe.jpg`,
+    );
+  });
+
   test('a worker cannot upload to a site outside the team', async () => {
     const token = await connecter(srv, 't.moreau');
     const r = await envoyer(srv, token, '/api/v1/chantiers/2/fichiers', [
@@ -391,5 +439,339 @@ describe('deletion', () => {
     const token = await connecter(srv, identifiant);
     const r = await appeler(srv, token, 'DELETE', `/api/v1/fichiers/${id}`);
     expect([r.statut, r.json()]).toEqual([404, { detail: 'Fichier introuvable.' }]);
+  });
+});
+
+// Small image files written by hand: each declares what its header says, whatever follows.
+
+function morceauPng(type: string, donnees: Buffer): Buffer {
+  const corps = Buffer.concat([Buffer.from(type, 'latin1'), donnees]);
+  const nombres = Buffer.alloc(8);
+  nombres.writeUInt32BE(donnees.length, 0);
+  nombres.writeUInt32BE(crc32(corps), 4);
+  return Buffer.concat([nombres.subarray(0, 4), corps, nombres.subarray(4)]);
+}
+
+/** A grey PNG; its rows are compressed only when `lignes` is given (else an empty IDAT). */
+function png(largeur: number, hauteur: number, lignes = false): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(largeur, 0);
+  ihdr.writeUInt32BE(hauteur, 4);
+  ihdr[8] = 8;
+  const brut = lignes ? Buffer.alloc((largeur + 1) * hauteur, 0) : Buffer.alloc(0);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    morceauPng('IHDR', ihdr),
+    morceauPng('IDAT', deflateSync(brut, { level: 9 })),
+    morceauPng('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+type EntreeTiff = [tag: number, type: 3 | 4, valeur: number, nombre?: number];
+
+/**
+ * A little-endian TIFF of uncompressed grey pages (8 bits), each directory followed by two pixel
+ * bytes; `autres` are added to every page. With `boucle` the last directory names itself as next.
+ */
+function tiff(
+  pages: readonly [number, number][],
+  autres: readonly EntreeTiff[] = [],
+  boucle = false,
+): Buffer {
+  const n = 8 + autres.length;
+  const taillePage = 2 + 12 * n + 4 + 2;
+  const o = Buffer.alloc(8 + taillePage * pages.length);
+  o.write('II*\0', 0, 'latin1');
+  o.writeUInt32LE(8, 4);
+  pages.forEach(([largeur, hauteur], p) => {
+    const debut = 8 + taillePage * p;
+    const pixels = debut + taillePage - 2;
+    const entrees: EntreeTiff[] = [
+      [256, 4, largeur],
+      [257, 4, hauteur],
+      [258, 3, 8],
+      [259, 3, 1],
+      [262, 3, 1],
+      [273, 4, pixels],
+      [278, 4, hauteur],
+      [279, 4, 2],
+      ...autres,
+    ];
+    entrees.sort((x, y) => x[0] - y[0]);
+    o.writeUInt16LE(n, debut);
+    entrees.forEach(([tag, type, valeur, nombre = 1], k) => {
+      const e = debut + 2 + 12 * k;
+      o.writeUInt16LE(tag, e);
+      o.writeUInt16LE(type, e + 2);
+      o.writeUInt32LE(nombre, e + 4);
+      if (type === 3) o.writeUInt16LE(valeur, e + 8);
+      else o.writeUInt32LE(valeur, e + 8);
+    });
+    const dernier = p === pages.length - 1;
+    o.writeUInt32LE(dernier ? (boucle ? debut : 0) : debut + taillePage, pixels - 4);
+    o.fill(0x80, pixels);
+  });
+  return o;
+}
+
+/** A GIF whose screen and first frame have the given sizes (the frame's data is a stub). */
+function gif(ecran: [number, number], image: [number, number]): Buffer {
+  const o = Buffer.alloc(13 + 10 + 4);
+  o.write('GIF89a', 0, 'latin1');
+  o.writeUInt16LE(ecran[0], 6);
+  o.writeUInt16LE(ecran[1], 8);
+  o[13] = 0x2c;
+  o.writeUInt16LE(image[0], 18);
+  o.writeUInt16LE(image[1], 20);
+  o.set([2, 1, 0, 0x3b], 23);
+  return o;
+}
+
+/** A JPEG reduced to its start and a baseline frame header of the given size. */
+function jpeg(largeur: number, hauteur: number): Buffer {
+  const o = Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 0, 0, 0, 1, 1, 0x11, 0, 0xff, 0xd9]);
+  o.writeUInt16BE(hauteur, 7);
+  o.writeUInt16BE(largeur, 9);
+  return o;
+}
+
+function bmp(largeur: number, hauteur: number): Buffer {
+  const o = Buffer.alloc(54);
+  o.write('BM', 0, 'latin1');
+  o.writeUInt32LE(54, 10);
+  o.writeUInt32LE(40, 14);
+  o.writeInt32LE(largeur, 18);
+  o.writeInt32LE(hauteur, 22);
+  o.writeUInt16LE(1, 26);
+  o.writeUInt16LE(24, 28);
+  return o;
+}
+
+/** The time a site list takes to come back, in milliseconds. */
+async function dureeListe(token: string): Promise<number> {
+  const debut = performance.now();
+  const r = await appeler(srv, token, 'GET', '/api/v1/chantiers');
+  expect(r.statut).toBe(200);
+  return performance.now() - debut;
+}
+
+describe('hostile image files', () => {
+  test.each(['image/jpeg', 'image/png', 'image/gif', 'image/bmp', 'image/tiff'])(
+    'a %s written by jimp is read, with its thumbnail',
+    async (mime) => {
+      const image = dessinerPhoto('toiture', 1, 64, 48);
+      const codec = image.formats.find((f) => f.mime === mime)!;
+      const octets = Buffer.from(await codec.encode(image.bitmap));
+      const token = await connecter(srv, 'j.martin');
+      const r = await envoyer(srv, token, '/api/v1/chantiers/9/fichiers', [
+        champ('categorie', 'photo'),
+        photo(octets, 'essai'),
+      ]);
+      expect([r.statut, r.json<FichierJson>().mime]).toEqual([201, mime]);
+      const f = r.json<FichierJson>();
+      const miniature = await decoderImage(
+        (await appeler(srv, token, 'GET', f.miniature_url!)).octets,
+      );
+      expect([miniature?.image.width, miniature?.image.height]).toEqual([64, 48]);
+    },
+  );
+
+  test.each([
+    ['image/tiff', tiff([[2, 1]])],
+    [
+      'image/tiff',
+      tiff([
+        [2, 1],
+        [3, 1],
+      ]),
+    ],
+    ['image/png', png(2, 1, true)],
+  ])('the hand-written %s fixture is read at a small size', async (mime, octets) => {
+    const token = await connecter(srv, 'j.martin');
+    const r = await envoyer(srv, token, '/api/v1/chantiers/9/fichiers', [
+      champ('categorie', 'photo'),
+      photo(octets, 'petit'),
+    ]);
+    expect([r.statut, r.json<FichierJson>().mime]).toEqual([201, mime]);
+  });
+
+  test.each([
+    ['a TIFF declaring 60,000 × 60,000 pixels', tiff([[60_000, 60_000]])],
+    [
+      'a TIFF whose second page is huge',
+      tiff([
+        [2, 1],
+        [8000, 8000],
+      ]),
+    ],
+    [
+      'a TIFF whose directories loop',
+      tiff(
+        [
+          [2, 1],
+          [2, 1],
+        ],
+        [],
+        true,
+      ),
+    ],
+    ['a TIFF with a value past its end', tiff([[2, 1]], [[277, 3, 0, 0xffff_ffff]])],
+    [
+      'a TIFF with tiny tiles',
+      tiff(
+        [[2, 1]],
+        [
+          [322, 4, 1],
+          [323, 4, 1],
+        ],
+      ),
+    ],
+    ['a PNG declaring 60,000 × 60,000 pixels', png(60_000, 60_000)],
+    ['a GIF whose first frame is 65,535 × 65,535', gif([1, 1], [65_535, 65_535])],
+    ['a JPEG declaring 65,535 × 65,535 pixels', jpeg(65_535, 65_535)],
+    ['a BMP declaring 60,000 × 60,000 pixels', bmp(60_000, 60_000)],
+    ['a JPEG without a frame header', Buffer.from([0xff, 0xd8, 0xff, 0xd9])],
+  ])('%s is refused at once while the site list is answered', async (_cas, octets) => {
+    const token = await connecter(srv, 'j.martin');
+    const debut = performance.now();
+    const [r, duree] = await Promise.all([
+      envoyer(srv, token, '/api/v1/chantiers/9/fichiers', [
+        champ('categorie', 'photo'),
+        photo(octets, 'bombe'),
+      ]),
+      dureeListe(token),
+    ]);
+    // Well under the worker's time limit: the header alone refuses it.
+    expect(performance.now() - debut).toBeLessThan(DUREE_TRAVAIL_MS / 3);
+    expect([r.statut, r.json()]).toEqual([
+      415,
+      { detail: "Ce fichier n'est pas une image lisible (JPEG, PNG, GIF, BMP ou TIFF)." },
+    ]);
+    expect(duree).toBeLessThan(1000);
+    expect(surDisque()).toEqual([]);
+  });
+
+  test('ten 49-megapixel PNGs sent at once are read while the site list stays quick', async () => {
+    const grand = await serveurPret({ dossierTemporaire: parent });
+    try {
+      const lourd = png(7000, 7000, true);
+      const token = await connecter(grand, 'j.martin');
+      let finis = 0;
+      const envois = Array.from({ length: 10 }, (_, i) =>
+        envoyer(grand, token, '/api/v1/chantiers/9/fichiers', [
+          champ('categorie', 'photo'),
+          photo(lourd, `grand-${i}.png`),
+        ]).then((r) => {
+          finis++;
+          return r;
+        }),
+      );
+      // The first answer means every upload has arrived; the others wait for their decoding.
+      await Promise.race(envois);
+      const debut = performance.now();
+      const liste = await appeler(grand, token, 'GET', '/api/v1/chantiers');
+      const duree = performance.now() - debut;
+      const finisAvantListe = finis;
+      const reponses = await Promise.all(envois);
+      expect(liste.statut).toBe(200);
+      expect(finisAvantListe).toBeLessThan(10);
+      expect(duree).toBeLessThan(1000);
+      expect(reponses.map((r) => [r.statut, r.json<FichierJson>().mime])).toEqual(
+        Array(10).fill([201, 'image/png']),
+      );
+    } finally {
+      await grand.app.close();
+    }
+  });
+});
+
+describe('a request body that stops arriving', () => {
+  /** Opens a raw connection and sends the headers and the first `envoye` bytes of a POST. */
+  function commencer(
+    srv: Serveur,
+    token: string,
+    corps: Buffer,
+    type: string,
+    envoye: number,
+    chemin = '/api/v1/chantiers/9/fichiers',
+  ) {
+    const socket = connect(Number(new URL(srv.url).port), '127.0.0.1');
+    socket.write(
+      `POST ${chemin} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Authorization: Bearer ${token}\r\nContent-Type: ${type}\r\n` +
+        `Content-Length: ${corps.length}\r\n\r\n`,
+    );
+    socket.write(corps.subarray(0, envoye));
+    const ferme = new Promise<string>((fin) => {
+      let recu = '';
+      socket.on('data', (d) => (recu += d.toString('latin1')));
+      socket.on('error', () => {});
+      socket.on('close', () => fin(recu));
+    });
+    return { socket, ferme };
+  }
+
+  async function attendreDisqueVide(): Promise<void> {
+    while (surDisque().length > 0) await new Promise((r) => setTimeout(r, 20));
+  }
+
+  const envoiPhoto = () =>
+    multipart([champ('categorie', 'photo'), champ('legende', 'x'.repeat(2000)), photo(photo800)]);
+  const rapportJson = () => ({
+    corps: Buffer.from(JSON.stringify({ date: '2025-03-14', travaux: 'x'.repeat(2000) })),
+    type: 'application/json',
+  });
+
+  test.each([
+    ['an upload stalled in its file', envoiPhoto, 0.6, 'fichiers'],
+    ['an upload stalled in a field, before the file', envoiPhoto, 0.02, 'fichiers'],
+    ['a report stalled in its JSON', rapportJson, 0.5, 'rapports'],
+  ])(
+    '%s: the connection is closed after the silence limit and nothing is kept',
+    async (_cas, corpsDe, part, route) => {
+      const court = await serveurPret({ dossierTemporaire: parent, silenceCorpsMs: 300 });
+      try {
+        const token = await connecter(court, 'j.martin');
+        const { corps, type } = corpsDe();
+        const envoye = Math.floor(corps.length * part);
+        const chemin = `/api/v1/chantiers/9/${route}`;
+        const { ferme } = commencer(court, token, corps, type, envoye, chemin);
+        // No answer: the server only ends the connection.
+        expect(await ferme).toBe('');
+        await attendreDisqueVide();
+        const site9 = (
+          await appeler(court, token, 'GET', '/api/v1/chantiers/9')
+        ).json<ChantierJson>();
+        expect([site9.nb_photos, site9.rapports.length]).toEqual([0, 0]);
+      } finally {
+        await court.app.close();
+      }
+    },
+  );
+
+  test('a slow upload that keeps sending is not dropped, though it lasts longer than the limit', async () => {
+    const court = await serveurPret({ dossierTemporaire: parent, silenceCorpsMs: 1000 });
+    try {
+      const token = await connecter(court, 'j.martin');
+      const { corps, type } = multipart([champ('categorie', 'photo'), photo(photo800)]);
+      const { socket, ferme } = commencer(court, token, corps, type, 0);
+      const morceaux = 20;
+      for (let i = 0; i < morceaux; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        const pas = Math.ceil(corps.length / morceaux);
+        socket.write(corps.subarray(i * pas, (i + 1) * pas));
+      }
+      const reponse = new Promise<string>((fin) => {
+        let recu = '';
+        socket.on('data', (d) => {
+          recu += d.toString('latin1');
+          if (recu.includes('"id"')) fin(recu);
+        });
+      });
+      expect(await Promise.race([reponse, ferme])).toMatch(/^HTTP\/1\.1 201 /);
+      socket.destroy();
+    } finally {
+      await court.app.close();
+    }
   });
 });

@@ -25,7 +25,7 @@ export async function encoderJpeg(image: Image, qualite: number): Promise<Buffer
 }
 
 /** The image type from the first bytes, for the formats jimp decodes. */
-function typeImage(octets: Buffer): string | null {
+export function typeImage(octets: Buffer): string | null {
   const debut = octets.toString('latin1', 0, 4);
   if (octets[0] === 0xff && octets[1] === 0xd8 && octets[2] === 0xff) return 'image/jpeg';
   if (debut === '\x89PNG') return 'image/png';
@@ -205,32 +205,147 @@ export function dessinerPhoto(motif: Motif, teinte: number, largeur = 640, haute
   return image;
 }
 
-/** Width and height read from the header of the common formats, or null when not recognised. */
-function dimensionsDeclarees(octets: Buffer): { l: number; h: number } | null {
-  if (octets.length >= 24 && octets.readUInt32BE(0) === 0x89504e47)
-    return { l: octets.readUInt32BE(16), h: octets.readUInt32BE(20) };
-  if (octets.length >= 10 && octets.toString('latin1', 0, 3) === 'GIF')
-    return { l: octets.readUInt16LE(6), h: octets.readUInt16LE(8) };
-  if (octets.length >= 26 && octets.toString('latin1', 0, 2) === 'BM')
-    return { l: Math.abs(octets.readInt32LE(18)), h: Math.abs(octets.readInt32LE(22)) };
-  if (octets.length >= 4 && octets[0] === 0xff && octets[1] === 0xd8) {
-    let i = 2;
-    while (i + 9 < octets.length) {
-      if (octets[i] !== 0xff) return null;
-      const marqueur = octets[i + 1]!;
-      const longueur = octets.readUInt16BE(i + 2);
-      if (
-        marqueur >= 0xc0 &&
-        marqueur <= 0xcf &&
-        marqueur !== 0xc4 &&
-        marqueur !== 0xc8 &&
-        marqueur !== 0xcc
-      )
-        return { l: octets.readUInt16BE(i + 7), h: octets.readUInt16BE(i + 5) };
-      i += 2 + longueur;
+/** Pixels the header of a PNG declares (IHDR, the first chunk). */
+function pixelsPng(o: Buffer): number | null {
+  if (o.length < 33 || o.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return o.readUInt32BE(16) * o.readUInt32BE(20);
+}
+
+/** The larger of the GIF's screen and its first frame, which the decoder allocates both. */
+function pixelsGif(o: Buffer): number | null {
+  if (o.length < 13) return null;
+  const ecran = o.readUInt16LE(6) * o.readUInt16LE(8);
+  let i = 13 + (o[10]! & 0x80 ? 3 << ((o[10]! & 7) + 1) : 0);
+  while (i < o.length) {
+    const bloc = o[i]!;
+    if (bloc === 0x2c) {
+      if (i + 9 > o.length) return null;
+      return Math.max(ecran, o.readUInt16LE(i + 5) * o.readUInt16LE(i + 7));
     }
+    if (bloc !== 0x21 || i + 2 > o.length) return null;
+    // An extension: its label, then sub-blocks up to an empty one.
+    i += 2;
+    while (i < o.length && o[i] !== 0) i += 1 + o[i]!;
+    i++;
   }
   return null;
+}
+
+function pixelsBmp(o: Buffer): number | null {
+  if (o.length < 26) return null;
+  return Math.abs(o.readInt32LE(18)) * Math.abs(o.readInt32LE(22));
+}
+
+/** Pixels of the frame header (SOFn) of a JPEG, found by walking its marker segments. */
+function pixelsJpeg(o: Buffer): number | null {
+  let i = 2;
+  while (i + 4 <= o.length) {
+    if (o[i] !== 0xff) return null;
+    const marqueur = o[i + 1]!;
+    // Fill bytes, and the markers that carry no length.
+    if (marqueur === 0xff) {
+      i++;
+      continue;
+    }
+    if (marqueur === 0x01 || (marqueur >= 0xd0 && marqueur <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    if (marqueur === 0xd9 || marqueur === 0xda) return null;
+    if (marqueur >= 0xc0 && marqueur <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marqueur)) {
+      if (i + 10 > o.length) return null;
+      const composantes = o[i + 9]!;
+      if (composantes < 1 || composantes > 4) return null;
+      return o.readUInt16BE(i + 5) * o.readUInt16BE(i + 7);
+    }
+    i += 2 + o.readUInt16BE(i + 2);
+  }
+  return null;
+}
+
+// Bytes per value of each TIFF field type (1 to 13).
+const OCTETS_TYPE_TIFF = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];
+// Tags whose values are offsets of more directories that the decoder reads too.
+const SOUS_REPERTOIRES_TIFF = new Set([330, 34665, 34853, 61440]);
+// DNG private data, which the decoder follows by a rule of its own.
+const TAG_PRIVE_DNG = 50740;
+const REPERTOIRES_TIFF_MAX = 64;
+
+/**
+ * Pixels of every page of a TIFF (the decoder decodes them all). Null for a file the decoder could
+ * loop or allocate without bound on: a directory or value outside the file, a directory met twice,
+ * a page without both sides, tiles that are not multiples of 16, or more raw bytes than RGBA at
+ * the limit would take.
+ */
+function pixelsTiff(o: Buffer): number | null {
+  if (o.length < 8) return null;
+  const le = o[0] === 0x49;
+  const u16 = (i: number) => (le ? o.readUInt16LE(i) : o.readUInt16BE(i));
+  const u32 = (i: number) => (le ? o.readUInt32LE(i) : o.readUInt32BE(i));
+  const vus = new Set<number>();
+
+  /** The first value of each number tag of the directory at `debut`; null when malformed. */
+  const lireRepertoire = (debut: number, profondeur: number): Map<number, number> | null => {
+    if (debut < 8 || debut + 2 > o.length || vus.has(debut) || vus.size >= REPERTOIRES_TIFF_MAX)
+      return null;
+    vus.add(debut);
+    const n = u16(debut);
+    if (debut + 2 + 12 * n + 4 > o.length) return null;
+    const valeurs = new Map<number, number>();
+    for (let k = 0; k < n; k++) {
+      const e = debut + 2 + 12 * k;
+      const [tag, type, nombre] = [u16(e), u16(e + 2), u32(e + 4)];
+      if (type < 1 || type > 13 || tag === TAG_PRIVE_DNG) return null;
+      const taille = OCTETS_TYPE_TIFF[type]! * nombre;
+      const position = taille <= 4 ? e + 8 : u32(e + 8);
+      if (position + taille > o.length) return null;
+      if (nombre > 0 && (type === 3 || type === 4))
+        valeurs.set(tag, type === 3 ? u16(position) : u32(position));
+      if (SOUS_REPERTOIRES_TIFF.has(tag)) {
+        if ((type !== 4 && type !== 13) || profondeur >= 2) return null;
+        for (let j = 0; j < nombre; j++)
+          if (!lireRepertoire(u32(position + 4 * j), profondeur + 1)) return null;
+      }
+    }
+    return valeurs;
+  };
+
+  let pixels = 0;
+  let octets = 0;
+  let suivant = u32(4);
+  for (let premiere = true; premiere || suivant !== 0; premiere = false) {
+    const page = lireRepertoire(suivant, 0);
+    if (!page) return null;
+    const [l, h] = [page.get(256), page.get(257)];
+    // A directory without a width holds no image and is skipped, except the first.
+    if (l !== undefined || premiere) {
+      if (!l || !h) return null;
+      const bits = (page.get(258) ?? 1) * (page.get(277) ?? 1);
+      const [tl, th] = [page.get(322), page.get(323)];
+      if ([tl, th].some((c) => c !== undefined && (c === 0 || c % 16 !== 0))) return null;
+      pixels += l * h;
+      octets += h * Math.ceil((l * bits) / 8) + ((tl ?? 0) * (th ?? 0) * bits) / 8;
+    }
+    suivant = u32(suivant + 2 + 12 * u16(suivant));
+  }
+  return octets <= PIXELS_MAX * 4 ? pixels : null;
+}
+
+/** Pixels that the decoder of this type will allocate, from the header; null when unreadable. */
+function pixelsDeclares(octets: Buffer, mime: string): number | null {
+  const pixels =
+    mime === 'image/png'
+      ? pixelsPng(octets)
+      : mime === 'image/gif'
+        ? pixelsGif(octets)
+        : mime === 'image/bmp'
+          ? pixelsBmp(octets)
+          : mime === 'image/jpeg'
+            ? pixelsJpeg(octets)
+            : mime === 'image/tiff'
+              ? pixelsTiff(octets)
+              : null;
+  return pixels === 0 ? null : pixels;
 }
 
 export type ImageLue = { mime: string; miniature: Buffer };
@@ -240,8 +355,9 @@ export async function decoderImage(octets: Buffer): Promise<{ image: Image; mime
   const mime = typeImage(octets);
   const format = mime && codec(mime);
   if (!mime || !format) return null;
-  const dimensions = dimensionsDeclarees(octets);
-  if (dimensions && dimensions.l * dimensions.h > PIXELS_MAX) return null;
+  // A tiny file may declare a huge bitmap: nothing is decoded past the limit or without a header.
+  const pixels = pixelsDeclares(octets, mime);
+  if (pixels === null || pixels > PIXELS_MAX) return null;
   let image: Image;
   try {
     image = new Jimp(await format.decode(octets));

@@ -146,6 +146,42 @@ describe('new report', () => {
     expect((await site(token, 4)).rapports).toEqual([]);
   });
 
+  test.each([
+    ['a lone continuation byte', [0x80]],
+    ['a sequence cut short', [0xe2, 0x82]],
+    ['an overlong form of "/"', [0xc0, 0xaf]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['Latin-1 instead of UTF-8', [0x66, 0x61, 0xef, 0x65, 0x6e, 0x63, 0x65]],
+  ])('refuses a body holding %s with 400, where U+FFFD would be stored', async (_cas, octets) => {
+    const token = await connecter(srv, 't.moreau');
+    const [avant, apres] = JSON.stringify({ ...CORPS, travaux: '@' }).split('@') as [
+      string,
+      string,
+    ];
+    const r = await fetch(`${srv.url}/api/v1/chantiers/4/rapports`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: new Uint8Array(
+        Buffer.concat([Buffer.from(avant), Buffer.from(octets), Buffer.from(apres)]),
+      ),
+    });
+    expect([r.status, await r.json()]).toEqual([
+      400,
+      { detail: "Le corps de la requête n'est pas un texte UTF-8 valide." },
+    ]);
+    expect((await site(token, 4)).rapports).toEqual([]);
+  });
+
+  test('text in every plane is stored as sent', async () => {
+    const token = await connecter(srv, 't.moreau');
+    const travaux = 'Faïence posée, œuvre « finie » 🏗 \u202e ✓';
+    const r = await appeler(srv, token, 'POST', '/api/v1/chantiers/4/rapports', {
+      ...CORPS,
+      travaux,
+    });
+    expect([r.statut, r.json<RapportJson>().travaux]).toEqual([201, travaux]);
+  });
+
   test('a JSON text sent as text/plain is not read as JSON', async () => {
     const token = await connecter(srv, 't.moreau');
     const r = await appeler(

@@ -1,7 +1,7 @@
 // File upload (multipart), deletion, and the downloads of a file and of its thumbnail.
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Contexte } from './contexte';
 import { peutModifierRapport, peutSupprimerFichier } from './etat';
-import { lireImage, mimeAutre } from './images';
+import { mimeAutre, typeImage } from './images';
 import { isoSecondes } from './outils';
 import { ErreurHttp, type Categorie, type FichierEnr, type Octets } from './types';
 import { idChemin } from './validation';
@@ -20,11 +20,19 @@ type ParamsId = { Params: { id: string } };
 
 const CHAMPS_CONNUS = new Set(['categorie', 'rapport_id', 'legende']);
 
+/** Longest caption, in characters. */
+export const LEGENDE_MAX = 10_000;
+
+// Direction controls (embeddings, overrides, isolates, marks) would let a name display other than
+// it reads: "photo\u202Egpj.exe" shows as "photoexe.jpg".
+const CONTROLES_DIRECTION = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
 /** The last segment of a client file name, without control characters, never empty. */
 function nomPropre(brut: string | undefined, categorie: string | undefined): string {
   const segment = (brut ?? '').split(/[/\\]/).pop() ?? '';
   const nom = segment
     .replace(/\p{Cc}/gu, '')
+    .replace(CONTROLES_DIRECTION, '')
     .trim()
     .slice(0, 200);
   return nom !== '' ? nom : categorie === 'plan' ? 'plan' : 'photo';
@@ -87,16 +95,20 @@ export function routesFichiers(app: FastifyInstance, ctx: Contexte): void {
       let nomRecu: string | undefined;
       let fichiersEnTrop = 0;
       let tropGros = false;
+      let legendeTropLongue = false;
       let taille = 0;
+      let debut = Buffer.alloc(0);
       try {
         const parts = request.parts({
-          limits: { fileSize: ctx.limiteFichierOctets, fields: 20, fieldSize: 10_000 },
+          // Room for the longest caption in UTF-8; a longer field arrives cut and is refused below.
+          limits: { fileSize: ctx.limiteFichierOctets, fields: 20, fieldSize: 4 * LEGENDE_MAX },
         });
         for await (const part of parts) {
           if (part.type === 'field') {
             if (!CHAMPS_CONNUS.has(part.fieldname)) continue;
             if (champs.has(part.fieldname))
               throw new ErreurHttp(400, `Le champ « ${part.fieldname} » est en double.`);
+            if (part.fieldname === 'legende' && part.valueTruncated) legendeTropLongue = true;
             champs.set(part.fieldname, String(part.value));
             continue;
           }
@@ -111,6 +123,7 @@ export function routesFichiers(app: FastifyInstance, ctx: Contexte): void {
           nomRecu = part.filename;
           const compteur = new Transform({
             transform(morceau: Buffer, _encodage, suite) {
+              if (debut.length < 16) debut = Buffer.concat([debut, morceau.subarray(0, 16)]);
               taille += morceau.length;
               suite(null, morceau);
             },
@@ -156,17 +169,21 @@ export function routesFichiers(app: FastifyInstance, ctx: Contexte): void {
           throw new ErreurHttp(403, "Vous ne pouvez ajouter des photos qu'à vos propres rapports.");
         rapportId = rapport.id;
       }
+      const legende = (champs.get('legende') ?? '').trim();
+      if (legendeTropLongue || [...legende].length > LEGENDE_MAX)
+        throw new ErreurHttp(
+          400,
+          `La légende doit contenir au plus ${LEGENDE_MAX.toLocaleString('fr-FR')} caractères.`,
+        );
       if (taille === 0) throw new ErreurHttp(400, 'Le fichier envoyé est vide.');
 
       const nom = nomPropre(nomRecu, categorie);
-      const octets = await readFile(chemin);
-      const image = await lireImage(octets);
-      if (categorie === 'photo' && !image)
+      const mimeImage = typeImage(debut) ? await ctx.images.lire(chemin, cheminMiniature) : null;
+      if (categorie === 'photo' && !mimeImage)
         throw new ErreurHttp(
           415,
           "Ce fichier n'est pas une image lisible (JPEG, PNG, GIF, BMP ou TIFF).",
         );
-      if (image) await writeFile(cheminMiniature, image.miniature);
 
       // The site, the report or the whole state may have gone while the bytes arrived.
       if (etat.generation !== generation || !etat.chantiers.has(chantier.id))
@@ -179,15 +196,15 @@ export function routesFichiers(app: FastifyInstance, ctx: Contexte): void {
         chantierId: chantier.id,
         categorie,
         nom,
-        mime: image ? image.mime : mimeAutre(octets, nom),
-        legende: (champs.get('legende') ?? '').trim(),
+        mime: mimeImage ?? mimeAutre(debut, nom),
+        legende,
         taille,
-        estImage: image !== null,
+        estImage: mimeImage !== null,
         rapportId,
         auteurId: moi.id,
         createdAt: isoSecondes(new Date(etat.maintenant())),
         contenu: { chemin },
-        miniature: image ? { chemin: cheminMiniature } : null,
+        miniature: mimeImage ? { chemin: cheminMiniature } : null,
       };
       etat.fichiers.set(fichier.id, fichier);
       etat.modifie(chantier.id);

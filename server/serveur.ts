@@ -1,5 +1,6 @@
 // The development server: a fastify instance with the REST interface, optional web export and test controls.
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -16,6 +17,7 @@ import { type Contexte, tokenBearer } from './contexte';
 import { appliquerPanne, Pannes, routesControle } from './controles';
 import { creerGraine } from './donnees';
 import { Etat } from './etat';
+import { FilImages } from './fil_images';
 import { ListeChantiers } from './liste_chantiers';
 import { hacherMotDePasse } from './outils';
 import { routesChantiers } from './routes_chantiers';
@@ -42,10 +44,17 @@ export type OptionsServeur = {
   chantiersSupplementaires?: number;
   /** Photos of one more generated site, for gallery runs (no such site by default). */
   photosGenerees?: number;
+  /** A request whose body stops arriving for this long is dropped; 30 s by default. */
+  silenceCorpsMs?: number;
 };
 
 export const DUREE_SESSION_MS = 12 * 60 * 60 * 1000;
 export const LIMITE_FICHIER_OCTETS = 25 * 1024 * 1024;
+export const SILENCE_CORPS_MS = 30_000;
+/** Longest time to receive a whole request (Node's own default, which fastify turns off). */
+const DUREE_REQUETE_MS = 5 * 60 * 1000;
+
+const DECODEUR_UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 // French texts for the refusals that fastify and its plugins raise themselves.
 const ERREURS_CADRE: Readonly<Record<string, [number, string]>> = {
@@ -83,6 +92,33 @@ function refus(erreur: FastifyError | Error): { statut: number; detail: string }
   return { statut: 500, detail: 'Erreur interne du serveur.' };
 }
 
+/**
+ * Closes the connection of a request whose body has sent no byte for `silenceMs`, so that its
+ * handler ends and removes what it wrote. Progress is read from the socket's byte count, which
+ * leaves the body's stream untouched.
+ */
+function surveillerCorps(brut: IncomingMessage, silenceMs: number): void {
+  if (brut.complete) return;
+  const socket = brut.socket;
+  let lus = socket.bytesRead;
+  let depuis = performance.now();
+  const pas = setInterval(
+    () => {
+      if (brut.complete || socket.destroyed) return clearInterval(pas);
+      if (socket.bytesRead !== lus) {
+        lus = socket.bytesRead;
+        depuis = performance.now();
+      } else if (performance.now() - depuis >= silenceMs) {
+        clearInterval(pas);
+        socket.destroy();
+      }
+    },
+    Math.max(5, silenceMs / 10),
+  );
+  pas.unref();
+  brut.once('close', () => clearInterval(pas));
+}
+
 function chemin(request: FastifyRequest): string {
   return request.url.split('?')[0] ?? '/';
 }
@@ -105,9 +141,12 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
   const pannes = new Pannes();
   const utilisateurs = new WeakMap<FastifyRequest, UtilisateurEnr>();
   const liste = new ListeChantiers(etat);
+  const images = new FilImages();
+  const silenceCorpsMs = options.silenceCorpsMs ?? SILENCE_CORPS_MS;
   const ctx: Contexte = {
     etat,
     liste,
+    images,
     depot,
     limiteFichierOctets: options.limiteFichierOctets ?? LIMITE_FICHIER_OCTETS,
     moi: (request) => {
@@ -133,6 +172,7 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
   const app = Fastify({
     logger: options.journal ?? false,
     bodyLimit: 1024 * 1024,
+    requestTimeout: DUREE_REQUETE_MS,
     // Closing ends keep-alive connections too, even one whose last answer is still being flushed.
     forceCloseConnections: true,
     frameworkErrors: (erreur, _request, reply) => {
@@ -147,7 +187,29 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
   app.addHook('onRequest', async () => {
     await seme;
   });
-  app.addHook('onClose', async () => rmSync(depot, { recursive: true, force: true }));
+  app.addHook('onClose', async () => {
+    await images.fermer();
+    rmSync(depot, { recursive: true, force: true });
+  });
+  // Runs after the faults and the sign-in check, when the body is about to be read.
+  app.addHook('preParsing', async (request) => surveillerCorps(request.raw, silenceCorpsMs));
+
+  // JSON bodies must be UTF-8: a wrong byte is refused rather than stored as U+FFFD.
+  const lireJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, corps, fini) => {
+    let texte: string;
+    try {
+      texte = DECODEUR_UTF8.decode(corps as Buffer);
+    } catch {
+      fini(
+        new ErreurHttp(400, "Le corps de la requête n'est pas un texte UTF-8 valide."),
+        undefined,
+      );
+      return;
+    }
+    lireJson(request, texte, fini);
+  });
 
   app.setErrorHandler((erreur: FastifyError, request, reply) => {
     const { statut, detail } = refus(erreur);
