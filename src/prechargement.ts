@@ -40,9 +40,7 @@ export function usePrechargerSuivants(nom: NomEcran, pret = true): void {
     quandInactif(() => {
       for (const suivant of SUIVANTS[nom] ?? []) {
         const charge = typeof suivant === 'string' ? () => _charger(suivant) : suivant;
-        Promise.resolve()
-          .then(charge)
-          .catch(() => {});
+        Promise.resolve(charge()).catch(() => {});
       }
     });
   }, [nom, pret]);
