@@ -2,6 +2,9 @@ import type { APIRequestContext, Page } from '@playwright/test';
 
 import { DEMO, expect, panne, seConnecter, test, verifierAccessibilite } from './outils';
 
+// A browser with a mouse: the tile's own delete button, not the long press, is what the hint names.
+const ASTUCE_POINTEUR = 'Survolez une de vos photos et choisissez la corbeille pour la supprimer.';
+
 const carte = (page: Page, titre: string) =>
   page.getByRole('button', { name: new RegExp(`^${titre},`) });
 const onglet = (page: Page, nom: string | RegExp) => page.getByRole('tab', { name: nom });
@@ -53,9 +56,7 @@ test('the photos, plans and reports pages of a site', async ({ page }) => {
   await ouvrirSite(page, 'Extension maison Bernard');
   await onglet(page, 'Photos (2)').click();
   // Every page stays mounted: the Plans page, after this one, holds the same hint.
-  await expect(
-    page.getByText('Appui long sur une de vos photos pour la supprimer.').first(),
-  ).toBeVisible();
+  await expect(page.getByText(ASTUCE_POINTEUR).first()).toBeVisible();
   await expect(page.getByRole('button', { name: 'Photo', exact: true })).toBeVisible();
   await capture(page, 'photos-390');
 
@@ -186,18 +187,18 @@ test('uploading two photos, one refused then sent again; deleting one by a long 
   await expect(page.getByText('Photo envoyée.')).toBeVisible();
   await expect(onglet(page, 'Photos (2)')).toBeVisible();
   await expect(page.getByText("n'ont pas pu être envoyées.")).toHaveCount(0);
-  await expect(page.getByText('Appui long sur une de vos photos pour la supprimer.')).toBeVisible();
+  await expect(page.getByText(ASTUCE_POINTEUR)).toBeVisible();
   await capture(page, 'photos-envoyees-320');
 
   // A long press on a tile asks to confirm, then deletes it.
-  const tuile = page.getByRole('button', { name: 'chantier_1.jpg' });
+  const tuile = page.getByRole('button', { name: 'chantier_1.jpg', exact: true });
   await tuile.hover();
   await page.mouse.down();
   await page.waitForTimeout(900);
   await page.mouse.up();
   await expect(page.getByText('Supprimer cette photo ?')).toBeVisible();
   await capture(page, 'confirmation-320');
-  await page.getByRole('button', { name: 'Supprimer' }).click();
+  await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
   await expect(onglet(page, 'Photos (1)')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'chantier_1.jpg' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'chantier_1.jpg', exact: true })).toHaveCount(0);
 });

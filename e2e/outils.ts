@@ -80,7 +80,10 @@ export async function ciblesTropPetites(page: Page): Promise<string[]> {
       // A text field's touch area is its whole outlined box, which holds the input.
       const boite = el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' ? el.parentElement : null;
       const zone = boite ? boite.getBoundingClientRect() : r;
-      if (zone.width + 0.5 >= minimum && zone.height + 0.5 >= minimum) continue;
+      // A calendar's seven day columns share a narrow window: each gets a seventh of its width.
+      const jour = el.matches('[data-testid^="react-native-paper-dates-day-"]');
+      const largeurMin = jour ? Math.min(minimum, window.innerWidth / 7) : minimum;
+      if (zone.width + 0.5 >= largeurMin && zone.height + 0.5 >= minimum) continue;
       const nom =
         el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName.toLowerCase();
       trop.push(`"${nom}" ${Math.round(zone.width)}×${Math.round(zone.height)}`);

@@ -1,5 +1,6 @@
 // Photos and files in the browser: the viewer's swipe, zoom and keys, a PDF in a new tab, the
 // image cache of the run, and photos picked through the file chooser.
+import { randomFillSync } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 
 import type { APIRequestContext, Page } from '@playwright/test';
@@ -290,4 +291,43 @@ test('photos picked in the file chooser are sent, a large one fitted within 2560
     true,
     false,
   ]);
+});
+
+test('a PNG over 2 MB and a BMP go out as JPEG at their own size; the message keeps clear of the button', async ({
+  page,
+  request,
+}) => {
+  // Noise does not compress: 1200 × 1200 of it is a PNG of about 5.8 MB.
+  const bruit = new Jimp({ width: 1200, height: 1200, color: 0xffffffff });
+  randomFillSync(bruit.bitmap.data);
+  const lourde = await bruit.getBuffer('image/png');
+  expect(lourde.length).toBeGreaterThan(2 * 1024 * 1024);
+  const bmp = await new Jimp({ width: 400, height: 300, color: 0x2e7d32ff }).getBuffer('image/bmp');
+  await patronSurChantier(page);
+  await page.getByRole('button', { name: 'Photo', exact: true }).click();
+  const [selecteur] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByText('Choisir dans la galerie').click(),
+  ]);
+  await selecteur.setFiles([
+    { name: 'bruit.png', mimeType: 'image/png', buffer: lourde },
+    { name: 'schema.bmp', mimeType: 'image/bmp', buffer: bmp },
+  ]);
+  const message = page.getByTestId('barre-message').filter({ hasText: '2 photos envoyées.' });
+  await expect(message).toBeVisible();
+  const bouton = (await page.getByRole('button', { name: 'Photo', exact: true }).boundingBox())!;
+  const barre = (await message.boundingBox())!;
+  expect(barre.y + barre.height).toBeLessThanOrEqual(bouton.y);
+  await page.screenshot({ path: `${CAPTURES}/message-au-dessus-du-bouton-390.png` });
+  await verifierAccessibilite(page, 'the message bar above the floating button');
+  expect(taille(await photoEnvoyee(request, 'bruit.jpg'))).toEqual({
+    largeur: 1200,
+    hauteur: 1200,
+    mime: 'image/jpeg',
+  });
+  expect(taille(await photoEnvoyee(request, 'schema.jpg'))).toEqual({
+    largeur: 400,
+    hauteur: 300,
+    mime: 'image/jpeg',
+  });
 });

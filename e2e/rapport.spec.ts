@@ -51,7 +51,7 @@ test('a report with two photos: written, shown on the Rapports tab, edited, then
 
   // The French calendar, Monday first: the 1st of this month chosen.
   await page.getByRole('button', { name: /^Date : / }).click();
-  await expect(page.getByText('Sélectionner une date')).toBeVisible();
+  await expect(page.getByText('Date (JJ/MM/AAAA)').first()).toBeVisible();
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-calendrier-390.png') });
   await verifierAccessibilite(page, 'the open date picker');
   await page
@@ -70,6 +70,9 @@ test('a report with two photos: written, shown on the Rapports tab, edited, then
   await expect(page.getByText("Heure d'arrivée")).toBeVisible();
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-horloge-390.png') });
   await verifierAccessibilite(page, 'the open time picker');
+  // No English name left by the library on its mode switch.
+  await expect(page.getByRole('button', { name: 'Changer de mode de saisie' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'toggle keyboard' })).toHaveCount(0);
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Arrivée', exact: true })).not.toContainText(
     '--:--',

@@ -305,6 +305,36 @@ describe('an expired session (401)', () => {
     );
   });
 
+  test('a 401 erases the store only while it holds the refused token (another tab signed in again)', async () => {
+    serveur.quand('GET /api/v1/chantiers', refus);
+    const cas: { stocke: Record<string, string>; reste: [string, string][] }[] = [
+      // Another tab's new session, written while this tab still held the old token.
+      {
+        stocke: { token: 'autre-onglet', moi: '{"id":2}' },
+        reste: [
+          ['token', 'autre-onglet'],
+          ['moi', '{"id":2}'],
+        ],
+      },
+      { stocke: { token: 'jeton', moi: '{"id":1}' }, reste: [] },
+      // Nothing left of this session but its user copy: erased all the same.
+      { stocke: { moi: '{"id":1}' }, reste: [] },
+    ];
+    for (const { stocke, reste } of cas) {
+      const montage = monter({ token: 'jeton', entrees: stocke });
+      expect((await apiException(montage.api.chantiers('', ''))).codeHttp).toBe(401);
+      // The handler ran and this tab holds nothing, whatever the store keeps.
+      expect([montage.expirations, montage.api.token, montage.api.utilisateur]).toEqual([
+        1,
+        null,
+        null,
+      ]);
+      // The erasure a later sign-in waits for.
+      await (montage.api as unknown as { _effacement: Promise<void> })._effacement;
+      expect([...montage.stockage.entrees]).toEqual(reste);
+    }
+  });
+
   test('without a token (a refused sign-in) changes nothing', async () => {
     serveur.quand('POST /api/v1/auth/login', {
       status: 401,

@@ -60,3 +60,13 @@ export function installerAnneauFocus(): void {
   style.textContent = STYLE_FOCUS;
   document.head.appendChild(style);
 }
+
+/** True where a mouse or touchpad hovers (a desk's browser): controls hidden behind gestures get buttons. */
+export function aPointeur(): boolean {
+  return (
+    Platform.OS === 'web' &&
+    typeof window !== 'undefined' &&
+    typeof window.matchMedia === 'function' &&
+    window.matchMedia('(hover: hover) and (pointer: fine)').matches
+  );
+}

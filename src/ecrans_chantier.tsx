@@ -6,5 +6,10 @@ export { ChantierScreen } from './screens/chantier_screen';
 export { RapportScreen } from './screens/rapport_screen';
 
 // The pickers' French texts, registered once their library is loaded; the date picker's close
-// control reads "Annuler", like the time picker's.
-registerTranslation('fr', { ...fr, close: 'Annuler' });
+// control reads "Annuler", like the time picker's, and a mistyped date names the French format
+// (the library would write its own, "DD/MM/YYYY").
+registerTranslation('fr', {
+  ...fr,
+  close: 'Annuler',
+  notAccordingToDateFormat: () => 'La date doit être au format JJ/MM/AAAA',
+});

@@ -22,7 +22,8 @@ import {
 import { LoginScreen } from './screens/login_screen';
 // The photo sheet's host only: the rest of the photos module comes with the screens that use it.
 import { HoteChoixPhotos } from './photos/choix';
-import { EnTete, HoteMessages, IconeDecorative } from './shared';
+import { reglerAnimations } from './platform/animation';
+import { EnTete, HoteMessages, IconeDecorative, masquerMessages } from './shared';
 import { COULEURS, theme, themeNavigation } from './theme';
 
 export { navigatorKey } from './navigation';
@@ -35,6 +36,8 @@ export function sessionExpiree(): void {
   if (!navigatorKey.isReady()) return;
   // Open report editors give their unsaved work before the stack that holds them goes.
   garderBrouillons();
+  // Nothing of the session stays on screen: the sign-in screen says why it is shown.
+  masquerMessages();
   remplacerPile('LoginScreen', { message: MESSAGE_SESSION_EXPIREE });
 }
 
@@ -43,6 +46,8 @@ export async function main(): Promise<ReactElement> {
   // 1. React Native reaches its native modules (the secure store) as soon as JS runs: nothing to set up.
   // 2. French date data for the app's formatters (the pickers' own texts come with their screen).
   setDefaultOptions({ locale: fr, weekStartsOn: 1 });
+  // The native animation driver only where the platform has one (not in a browser).
+  reglerAnimations();
   // Browsers and their screen readers read the page as French.
   if (Platform.OS === 'web') {
     document.documentElement.lang = 'fr';

@@ -14,6 +14,8 @@ import {
   formatDate,
   formatJour,
   HoteMessages,
+  nomAffiche,
+  texteCourt,
 } from './shared';
 import { theme } from './theme';
 
@@ -203,5 +205,26 @@ describe('Erreur', () => {
 
     fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
     expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('server texts as shown', () => {
+  test.each([
+    ['a right-to-left override', 'photo\u202Egpj.exe.jpg', 'photogpj.exe.jpg'],
+    ['isolates and marks', '\u2067a\u200Fb\u2069\u200E.pdf\u061C', 'ab.pdf'],
+    ['a plain name, untouched', 'Plan cuisine – cotes.pdf', 'Plan cuisine – cotes.pdf'],
+    ['Arabic letters, kept', 'مخطط.pdf', 'مخطط.pdf'],
+  ])('nomAffiche: %s', (_cas, nom, attendu) => {
+    expect(nomAffiche(nom)).toBe(attendu);
+  });
+
+  test.each([
+    ['a short text, whole', 'Dupont', 10, 'Dupont'],
+    ['a long one, cut with an ellipsis', 'abcdefghijkl', 5, 'abcde…'],
+    ['spaces before the cut dropped', 'abcd   efgh', 7, 'abcd…'],
+    // The cut would fall between the two halves of the emoji.
+    ['a character outside the BMP, never halved', 'ab😀cd', 3, 'ab…'],
+  ])('texteCourt: %s', (_cas, texte, max, attendu) => {
+    expect(texteCourt(texte, max)).toBe(attendu);
   });
 });

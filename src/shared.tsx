@@ -40,6 +40,8 @@ const BLANC = '#FFFFFF';
 
 type Hote = {
   afficher(message: string, erreur: boolean): void;
+  masquer(): void;
+  reserver(delta: number): void;
   confirmer(question: string): Promise<boolean>;
 };
 
@@ -51,6 +53,24 @@ let _hote: Hote | null = null;
  */
 export function afficherMessage(message: string, options?: { erreur?: boolean }): void {
   _hote?.afficher(message, options?.erreur === true);
+}
+
+/** Hides the message bar shown, if any: a sign-out or a session's end leaves nothing on screen. */
+export function masquerMessages(): void {
+  _hote?.masquer();
+}
+
+/** Height kept free under the message bar while a floating button is shown: FAB, margin, gap. */
+export const ESPACE_BOUTON_FLOTTANT = 56 + 16 + 8;
+
+/** While `actif`, the message bar sits above the screen's floating button instead of over it. */
+export function useEspaceBoutonFlottant(actif: boolean): void {
+  useEffect(() => {
+    if (!actif) return;
+    const hote = _hote;
+    hote?.reserver(1);
+    return () => hote?.reserver(-1);
+  }, [actif]);
 }
 
 /** Asks to confirm a deletion: true for "Supprimer"; "Annuler", tapping outside or back give false. */
@@ -74,6 +94,8 @@ export function HoteMessages(): ReactElement | null {
   // Nothing is mounted before the first message or question: a hidden portal would cost the first
   // screen a render of its own.
   const [utilise, setUtilise] = useState(false);
+  // Floating buttons shown now: the bar keeps clear of them.
+  const [boutons, setBoutons] = useState(0);
   const reponse = useRef<((oui: boolean) => void) | null>(null);
 
   const fermer = useCallback((oui: boolean): void => {
@@ -94,6 +116,14 @@ export function HoteMessages(): ReactElement | null {
         });
         // Android and the web read the bar's live region; iOS needs to be told.
         if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(texte);
+      },
+      reserver(delta) {
+        setBoutons((n) => Math.max(0, n + delta));
+      },
+      masquer() {
+        setMessages((actuels) =>
+          actuels.some((m) => m.visible) ? actuels.map((m) => ({ ...m, visible: false })) : actuels,
+        );
       },
       confirmer(question) {
         // A dialog already open is answered "no" before the new one replaces it.
@@ -155,6 +185,7 @@ export function HoteMessages(): ReactElement | null {
           accessibilityLiveRegion="polite"
           aria-live="polite"
           style={m.erreur ? styles.messageErreur : undefined}
+          wrapperStyle={boutons > 0 ? styles.auDessusBouton : undefined}
           // White on the error red (4.98:1); the bar's own light text would give 4.38:1.
           theme={m.erreur ? THEME_MESSAGE_ERREUR : undefined}
         >
@@ -186,6 +217,26 @@ export function formatJour(d: DateZvk): string {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Texts from the server, as shown
+
+// Embedding, override and isolate controls and the direction marks: a name holding one could show
+// its characters in another order ("photo\u202Egpj.exe.jpg" as a harmless "…exe.jpg").
+const _CONTROLES_DIRECTION = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/** A file name as shown and read out: its characters in their stored order, direction controls dropped. */
+export function nomAffiche(nom: string): string {
+  return nom.replace(_CONTROLES_DIRECTION, '');
+}
+
+/** The most of a text a screen reader label takes: a long text is cut after `max` characters with "…". */
+export function texteCourt(texte: string, max = 200): string {
+  if (texte.length <= max) return texte;
+  // Never cut between the two halves of a character outside the BMP.
+  const fin = /[\uD800-\uDBFF]/.test(texte.charAt(max - 1)) ? max - 1 : max;
+  return `${texte.slice(0, fin).trimEnd()}…`;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Badges
 
 export type CouleursStatut = Readonly<{ fond: string; texte: string }>;
@@ -206,8 +257,16 @@ export function couleursStatut(code: string): CouleursStatut {
 export function BadgeStatut({ code, libelle }: { code: string; libelle: string }): ReactElement {
   const { fond, texte } = couleursStatut(code);
   return (
-    <View testID="badge-statut" style={[styles.badge, { backgroundColor: fond }]}>
-      <Text variant="labelSmall" style={[styles.texteBadge, { color: texte }]}>
+    <View
+      testID="badge-statut"
+      style={[styles.badge, styles.badgeStatut, { backgroundColor: fond }]}
+    >
+      <Text
+        variant="labelSmall"
+        style={[styles.texteBadge, { color: texte }]}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
         {libelle}
       </Text>
     </View>
@@ -312,6 +371,7 @@ function Retour({ onPress }: { onPress: () => void }): ReactElement {
 
 const styles = StyleSheet.create({
   messageErreur: { backgroundColor: COULEURS.erreur },
+  auDessusBouton: { bottom: ESPACE_BOUTON_FLOTTANT },
   // White like the cards: the orange "Annuler" reads at 5.3:1 on it, 4.4:1 on Paper's tinted surface.
   dialogue: { backgroundColor: '#FFFFFF' },
   badge: {
@@ -323,6 +383,8 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: 8,
   },
+  // A long status name is cut rather than pushing the badge out of its card.
+  badgeStatut: { flexShrink: 1, maxWidth: '50%' },
   urgent: { backgroundColor: COULEURS.urgenceTexte },
   texteBadge: { fontWeight: '600' },
   erreur: {

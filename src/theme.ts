@@ -81,6 +81,8 @@ export const CIBLES = {
   icone: { width: TAILLE_CIBLE, height: TAILLE_CIBLE, margin: 0 },
   /** A button's content: as tall as TAILLE_CIBLE. */
   bouton: { minHeight: TAILLE_CIBLE },
+  /** A dense one-line text field (40 of its own): as tall as TAILLE_CIBLE. */
+  champ: { height: TAILLE_CIBLE },
 } as const;
 
 /** Navigation theme: screens sit on the app's light grey background. */

@@ -226,10 +226,17 @@ export class Transport {
     }
   }
 
-  /** Forgets token and user, then empties the store. */
-  protected async fermerSession(): Promise<void> {
+  /**
+   * Forgets token and user, then empties the store; given the token a refused request carried, the
+   * store is erased only if it still holds it.
+   */
+  protected async fermerSession(tokenRefuse?: string): Promise<void> {
     this.token = null;
     this.utilisateur = null;
+    if (tokenRefuse !== undefined) {
+      const stocke = await this.stockage.lire(CLE_TOKEN);
+      if (stocke !== null && stocke !== tokenRefuse) return;
+    }
     await this.stockage.toutEffacer();
   }
 
@@ -321,8 +328,9 @@ export class Transport {
     const { status } = reponse;
     if (status >= 200 && status <= 299) return;
     if (status === 401 && this.token !== null && tokenRequete === this.token) {
-      // Forgets token and user at once; the store is emptied in the background.
-      this._effacement = this.fermerSession().catch(() => {});
+      // Forgets token and user at once; the store is emptied in the background, unless another
+      // tab of the browser has stored a new session there meanwhile.
+      this._effacement = this.fermerSession(tokenRequete).catch(() => {});
       this.onSessionExpiree?.();
     }
     const donnees = _lireJson(reponse.corps);

@@ -156,8 +156,11 @@ export const CHANTIERS: readonly ChantierGraine[] = [
   },
   {
     id: 11,
-    titre: 'Démolition cloison appartement Nguyen',
-    clientNom: 'Mme Linh Nguyen',
+    // Hostile texts the app must hold: an unbroken long word, a 10,000-character client name.
+    titre: `Démolition cloison appartement Nguyen ${'Anticonstitutionnellement'.repeat(4)}`,
+    clientNom: 'Mme Linh Nguyen, syndicat des copropriétaires de la résidence '
+      .repeat(200)
+      .slice(0, 10_000),
     adresse: '8 montée de la Grande-Côte\n69001 Lyon',
     statut: 'termine',
     debut: -100,

@@ -232,7 +232,8 @@ export const FICHIERS: readonly FichierGraine[] = [
     id: 16,
     chantierId: 8,
     categorie: 'photo',
-    nom: 'carrelage_boutique.jpg',
+    // A right-to-left override: shown as stored, it would read as a harmless "…exe.jpg".
+    nom: 'photo\u202Egpj.exe.jpg',
     legende: 'Joints terminés',
     auteurId: 5,
     rapportId: null,

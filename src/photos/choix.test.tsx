@@ -96,19 +96,73 @@ test('two calls use the same picker object', async () => {
   expect(picker.creerSelecteur).toHaveBeenCalledTimes(1);
 });
 
-test.each<[string, number, number, { width: number; height: number } | null]>([
-  ['a photo within 2560 × 2560', 2560, 1920, null],
-  ['a wide photo', 4000, 3000, { width: 2560, height: 1920 }],
-  ['a tall photo', 3000, 4000, { width: 1920, height: 2560 }],
+type CasPhoto = {
+  nom: string;
+  mimeType?: string;
+  octets?: number;
+  width: number;
+  height: number;
+  /** The size it is saved again at as JPEG; null when it goes as picked. */
+  taille: { width: number; height: number } | null;
+};
+
+test.each<[string, CasPhoto]>([
+  ['a JPEG within 2560 × 2560', { nom: 'grande.jpg', width: 2560, height: 1920, taille: null }],
+  [
+    'a PNG of exactly 2 MB',
+    { nom: 'grande.png', octets: 2 * 1024 * 1024, width: 1600, height: 1200, taille: null },
+  ],
+  [
+    'a PNG over 2 MB within the size',
+    {
+      nom: 'grande.png',
+      mimeType: 'image/png',
+      octets: 37_500_000,
+      width: 2500,
+      height: 2500,
+      taille: { width: 2500, height: 2500 },
+    },
+  ],
+  [
+    "an iPhone's HEIC, by its type",
+    {
+      nom: 'grande.heic',
+      mimeType: 'image/heic',
+      width: 1600,
+      height: 1200,
+      taille: { width: 1600, height: 1200 },
+    },
+  ],
+  [
+    'a HEIC known by its name only',
+    { nom: 'grande.heic', width: 1600, height: 1200, taille: { width: 1600, height: 1200 } },
+  ],
+  [
+    'a wide photo',
+    { nom: 'grande.jpg', width: 4000, height: 3000, taille: { width: 2560, height: 1920 } },
+  ],
+  [
+    'a tall photo',
+    { nom: 'grande.jpg', width: 3000, height: 4000, taille: { width: 1920, height: 2560 } },
+  ],
   // Its height from a rounded width would be 2561.
-  ['a tall photo whose width rounds up', 2000, 3000, { width: 1707, height: 2560 }],
-  ['a very tall strip', 1000, 8000, { width: 320, height: 2560 }],
-])('%s is resized only when larger', async (_cas, width, height, taille) => {
-  galerie.mockResolvedValueOnce(choisies([image('grande.heic', width, height)]));
+  [
+    'a tall photo whose width rounds up',
+    { nom: 'grande.jpg', width: 2000, height: 3000, taille: { width: 1707, height: 2560 } },
+  ],
+  [
+    'a very tall strip',
+    { nom: 'grande.jpg', width: 1000, height: 8000, taille: { width: 320, height: 2560 } },
+  ],
+])('%s is saved again as JPEG only when it must be', async (_cas, cas) => {
+  const { nom, mimeType, octets, width, height, taille } = cas;
+  galerie.mockResolvedValueOnce(
+    choisies([{ ...image(nom, width, height), fileSize: octets ?? 1000, mimeType } as Image]),
+  );
   const [fichier] = await choisir('Choisir dans la galerie');
   if (taille === null) {
     expect(manipuler).not.toHaveBeenCalled();
-    expect(fichier).toMatchObject({ nom: 'grande.heic', taille: 1000 });
+    expect(fichier).toMatchObject({ nom, taille: octets ?? 1000 });
     return;
   }
   const contexte = manipuler.mock.results[0]!.value as {

@@ -102,6 +102,8 @@ export type EnvoiPhotos = {
   total: number;
   /** The last batch's refused photos, until the next batch or `oublierEchecs`. */
   echecs: readonly FichierLocal[];
+  /** Why the last of them could not be sent; empty when none was refused. */
+  raisonEchecs: string;
   oublierEchecs(): void;
   /**
    * Sends a batch, whether the screen stays or not; its result, or null when the screen is gone
@@ -116,6 +118,7 @@ export function useEnvoiPhotos(): EnvoiPhotos {
   const [fait, setFait] = useState(0);
   const [total, setTotal] = useState(0);
   const [echecs, setEchecs] = useState<readonly FichierLocal[]>([]);
+  const [raisonEchecs, setRaisonEchecs] = useState('');
 
   const envoyer = useCallback(
     async (lot: LotPhotos, suivi: Pick<SuiviLot, 'envoyee'> = {}): Promise<BilanLot | null> => {
@@ -123,6 +126,7 @@ export function useEnvoiPhotos(): EnvoiPhotos {
         setFait(0);
         setTotal(lot.photos.length);
         setEchecs([]);
+        setRaisonEchecs('');
       }
       const bilan = await envoyerLot(Api.instance, lot, {
         avant: (essayees) => {
@@ -134,13 +138,17 @@ export function useEnvoiPhotos(): EnvoiPhotos {
       setFait(lot.photos.length);
       setTotal(0);
       setEchecs(bilan.refusees);
+      setRaisonEchecs(bilan.dernierMessage);
       return bilan;
     },
     [monte],
   );
-  const oublierEchecs = useCallback(() => setEchecs([]), []);
+  const oublierEchecs = useCallback(() => {
+    setEchecs([]);
+    setRaisonEchecs('');
+  }, []);
   return useMemo(
-    () => ({ fait, total, echecs, oublierEchecs, envoyer }),
-    [fait, total, echecs, oublierEchecs, envoyer],
+    () => ({ fait, total, echecs, raisonEchecs, oublierEchecs, envoyer }),
+    [fait, total, echecs, raisonEchecs, oublierEchecs, envoyer],
   );
 }

@@ -10,9 +10,10 @@ import {
 } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { aPointeur } from '../clavier_web';
 import type { Fichier } from '../models';
 import { useEstMonte } from '../montage';
-import { confirmer, COULEURS } from '../shared';
+import { confirmer, COULEURS, nomAffiche, texteCourt } from '../shared';
 import { adresseAdmise, POLITIQUE_CACHE, useImageServeur } from './images';
 import { ouvrirFichier } from './ouverture';
 
@@ -65,24 +66,84 @@ export function Galerie({ fichiers, onSupprimer }: GalerieProps): ReactElement {
   const tuiles = useMemo(
     () =>
       fichiers.map((fichier) => (
-        <Pressable
+        <Tuile
           key={fichier.id}
-          testID={`tuile-${fichier.id}`}
-          accessibilityRole="button"
-          accessibilityLabel={fichier.nom}
-          style={[styles.tuile, { width: cote, height: cote }]}
-          onPress={() => void ouvrirFichier(monte, fichiers, fichier)}
-          onLongPress={() => void supprimer(fichier)}
-        >
-          <Miniature fichier={fichier} />
-        </Pressable>
+          fichier={fichier}
+          cote={cote}
+          onOuvrir={() => void ouvrirFichier(monte, fichiers, fichier)}
+          onSupprimer={
+            onSupprimer && fichier.peutSupprimer ? () => void supprimer(fichier) : undefined
+          }
+        />
       )),
-    [fichiers, cote, monte, supprimer],
+    [fichiers, cote, monte, supprimer, onSupprimer],
   );
 
   return (
     <View style={styles.grille} onLayout={mesurer} testID="galerie">
       {tuiles}
+    </View>
+  );
+}
+
+type TuileProps = {
+  fichier: Fichier;
+  cote: number;
+  onOuvrir: () => void;
+  /** Asks to confirm, then deletes; absent for a file the user may not delete. */
+  onSupprimer?: () => void;
+};
+
+/**
+ * A file's tile: a tap opens it, a long press deletes it. With a pointer, a delete button shows on
+ * the tile while it is hovered or focused (a sibling of the tile's button, never inside it).
+ */
+function Tuile({ fichier, cote, onOuvrir, onSupprimer }: TuileProps): ReactElement {
+  const nom = texteCourt(nomAffiche(fichier.nom));
+  const [survols, setSurvols] = useState<ReadonlySet<string>>(new Set());
+  const marquer = (qui: string, oui: boolean) => () =>
+    setSurvols((s) => {
+      if (s.has(qui) === oui) return s;
+      const n = new Set(s);
+      if (oui) n.add(qui);
+      else n.delete(qui);
+      return n;
+    });
+  const bouton = onSupprimer !== undefined && aPointeur();
+  return (
+    <View style={[styles.tuile, { width: cote, height: cote }]}>
+      <Pressable
+        testID={`tuile-${fichier.id}`}
+        accessibilityRole="button"
+        accessibilityLabel={nom}
+        style={styles.plein}
+        onPress={onOuvrir}
+        onLongPress={() => onSupprimer?.()}
+        onHoverIn={marquer('tuile', true)}
+        onHoverOut={marquer('tuile', false)}
+        onFocus={marquer('focus', true)}
+        onBlur={marquer('focus', false)}
+      >
+        <Miniature fichier={fichier} />
+      </Pressable>
+      {bouton ? (
+        <Pressable
+          testID={`supprimer-${fichier.id}`}
+          accessibilityRole="button"
+          accessibilityLabel={`Supprimer ${nom}`}
+          // Drawn only while the tile or itself is hovered or focused; the keyboard reaches it after the tile.
+          style={[styles.supprimer, survols.size === 0 && styles.cache]}
+          onPress={onSupprimer}
+          onHoverIn={marquer('bouton', true)}
+          onHoverOut={marquer('bouton', false)}
+          onFocus={marquer('focusBouton', true)}
+          onBlur={marquer('focusBouton', false)}
+        >
+          <View style={styles.pastille}>
+            <Icon source="delete-outline" size={22} color="#FFFFFF" />
+          </View>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -102,7 +163,7 @@ export function Miniature({ fichier }: { fichier: Fichier }): ReactElement {
           />
         </View>
         <Text variant="labelSmall" numberOfLines={2} ellipsizeMode="tail" style={styles.nom}>
-          {fichier.nom}
+          {nomAffiche(fichier.nom)}
         </Text>
       </View>
     );
@@ -160,4 +221,22 @@ const styles = StyleSheet.create({
     padding: 6,
   },
   nom: { textAlign: 'center' },
+  supprimer: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cache: { opacity: 0 },
+  pastille: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
 });

@@ -12,12 +12,13 @@ import {
   type AccessibilityActionEvent,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Appbar, Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { aPointeur } from '../clavier_web';
 import type { Fichier } from '../models';
 import type { EcranProps } from '../navigation';
-import { formatDate } from '../shared';
+import { formatDate, nomAffiche, texteCourt } from '../shared';
 import { Defileur } from './defileur';
 import { POLITIQUE_CACHE, useImageServeur } from './images';
 import { tailleAjustee, type Taille } from './zoom';
@@ -51,13 +52,26 @@ export function Visionneuse({ navigation, route }: EcranProps<'Visionneuse'>) {
     () => new Defileur(indexInitial, total, { width: largeur, height: hauteur }, setIndex),
   );
   const corps = useRef<View>(null);
+  // With a mouse, buttons turn the pages and close the viewer (no swipe, no back gesture).
+  const [pointeur] = useState(aPointeur);
 
   useLayoutEffect(() => {
     navigation.setOptions({
       title: `${index + 1} / ${total}`,
       headerStyle: { backgroundColor: NOIR },
+      headerRight: pointeur
+        ? () => (
+            <Appbar.Action
+              icon="close"
+              color="#FFFFFF"
+              accessibilityLabel="Fermer"
+              onPress={() => navigation.goBack()}
+              style={styles.bouton}
+            />
+          )
+        : undefined,
     });
-  }, [navigation, index, total]);
+  }, [navigation, index, total, pointeur]);
 
   useLayoutEffect(() => {
     defileur.regler({ width: largeur, height: hauteur }, (i) => {
@@ -125,7 +139,9 @@ export function Visionneuse({ navigation, route }: EcranProps<'Visionneuse'>) {
           accessible: true,
           accessibilityRole: 'adjustable' as const,
           accessibilityLabel: 'Photos',
-          accessibilityValue: { text: `${fichier.nom}, ${index + 1} sur ${total}` },
+          accessibilityValue: {
+            text: `${texteCourt(nomAffiche(fichier.nom))}, ${index + 1} sur ${total}`,
+          },
           accessibilityActions: [
             { name: 'increment', label: 'Photo suivante' },
             { name: 'decrement', label: 'Photo précédente' },
@@ -192,6 +208,28 @@ export function Visionneuse({ navigation, route }: EcranProps<'Visionneuse'>) {
           })}
         </Animated.View>
       </View>
+      {pointeur && index > 0 ? (
+        <IconButton
+          icon="chevron-left"
+          size={32}
+          iconColor="#FFFFFF"
+          containerColor="rgba(0, 0, 0, 0.5)"
+          accessibilityLabel="Photo précédente"
+          onPress={() => defileur.tourner(-1)}
+          style={[styles.fleche, styles.gauche]}
+        />
+      ) : null}
+      {pointeur && index < total - 1 ? (
+        <IconButton
+          icon="chevron-right"
+          size={32}
+          iconColor="#FFFFFF"
+          containerColor="rgba(0, 0, 0, 0.5)"
+          accessibilityLabel="Photo suivante"
+          onPress={() => defileur.tourner(1)}
+          style={[styles.fleche, styles.droite]}
+        />
+      ) : null}
       {legende !== '' ? (
         <View
           style={[styles.bande, { paddingBottom: 8 + insets.bottom }]}
@@ -229,7 +267,7 @@ function Page({ fichier, zone, taille, onTaille }: PageProps) {
           cachePolicy={POLITIQUE_CACHE}
           contentFit="contain"
           style={StyleSheet.absoluteFill}
-          accessibilityLabel={fichier.nom}
+          accessibilityLabel={texteCourt(nomAffiche(fichier.nom))}
           onLoad={(e) => {
             const { width, height } = e.source;
             if (width > 0 && height > 0) onTaille(fichier.id, { width, height });
@@ -272,4 +310,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
   texteLegende: { color: '#FFFFFF', textAlign: 'center' },
+  bouton: { width: 48, height: 48, margin: 0 },
+  fleche: { position: 'absolute', top: '50%', marginTop: -28, width: 56, height: 56 },
+  gauche: { left: 12 },
+  droite: { right: 12 },
 });

@@ -1,6 +1,7 @@
-// Picking shared by the picker twins: the system picker, then each photo fitted within 2560 × 2560
-// and compressed at 0.85 when larger (the picker has no largest-size option). How a photo is resized
-// is the twins' own: the phone's image manipulator, the browser's decoder and canvas.
+// Picking shared by the picker twins: the system picker, then each photo saved again as JPEG at 0.85
+// when it is larger than 2560 × 2560 (fitted within it: the picker has no largest-size option), is
+// neither a JPEG nor a PNG (an iPhone's HEIC) or weighs more than 2 MB. How a photo is re-encoded is
+// the twins' own: the phone's image manipulator, the browser's decoder and canvas.
 import * as ImagePicker from 'expo-image-picker';
 
 import type { FichierLocal } from './files';
@@ -8,6 +9,8 @@ import type { SelecteurPhotos } from './picker.types';
 
 export const COTE_MAX = 2560;
 export const QUALITE = 0.85;
+/** A photo heavier than this is saved again as JPEG, even when its size fits. */
+export const OCTETS_MAX = 2 * 1024 * 1024;
 
 /** A photo saved again as JPEG: where it is and its size in bytes. */
 export type PhotoReduite = { uri: string; taille: number };
@@ -16,7 +19,7 @@ export type PhotoReduite = { uri: string; taille: number };
 export type Details = {
   nom(asset: ImagePicker.ImagePickerAsset): string;
   taille(asset: ImagePicker.ImagePickerAsset): Promise<number>;
-  /** The photo resized to `largeur × hauteur` and saved as JPEG at QUALITE. */
+  /** The photo resized to `largeur × hauteur` (its own size, or smaller) and saved as JPEG at QUALITE. */
   reduire(
     asset: ImagePicker.ImagePickerAsset,
     largeur: number,
@@ -49,14 +52,36 @@ export function tailleAjustee(
   return { largeur: cote(largeur), hauteur: cote(hauteur) };
 }
 
+/** True for a JPEG or a PNG, by the picked type or else by the name's extension. */
+export function jpegOuPng(mime: string | null | undefined, nom: string): boolean {
+  if (mime) return /^image\/(jpeg|jpg|pjpeg|png)$/i.test(mime);
+  return /\.(jpe?g|png)$/i.test(nom);
+}
+
 async function ajuster(
   asset: ImagePicker.ImagePickerAsset,
   details: Details,
 ): Promise<FichierLocal> {
   const nom = details.nom(asset);
+  const octets = await details.taille(asset);
   const taille = tailleAjustee(asset.width, asset.height);
-  if (taille === null) return { uri: asset.uri, nom, taille: await details.taille(asset) };
-  const reduite = await details.reduire(asset, taille.largeur, taille.hauteur);
+  const original: FichierLocal = { uri: asset.uri, nom, taille: octets };
+  if (taille === null && jpegOuPng(asset.mimeType, nom) && octets <= OCTETS_MAX) return original;
+  // Without its size the photo cannot be drawn again: it goes as picked.
+  if (taille === null && !(asset.width > 0 && asset.height > 0)) return original;
+  let reduite: PhotoReduite;
+  try {
+    reduite = await details.reduire(
+      asset,
+      taille?.largeur ?? asset.width,
+      taille?.hauteur ?? asset.height,
+    );
+  } catch (erreur) {
+    // A photo this platform cannot decode (HEIC in most browsers) goes as picked when its size
+    // fits: the server judges it. One too large to send is a failure of its own.
+    if (taille === null) return original;
+    throw erreur;
+  }
   // Saved again as JPEG: the name says so.
   const nomJpeg = /\.[^.]+$/.test(nom) ? nom.replace(/\.[^.]+$/, '.jpg') : `${nom}.jpg`;
   return { uri: reduite.uri, nom: nomJpeg, taille: reduite.taille };

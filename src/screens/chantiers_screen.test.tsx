@@ -128,6 +128,44 @@ describe('what the list shows', () => {
   test('an empty answer says so', async () => {
     await ouvrirListe([]);
     expect(screen.getByText('Aucun chantier.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Chercher dans tous les chantiers' })).toBeNull();
+  });
+
+  test('a search without result under the default filter says so and offers all sites', async () => {
+    await ouvrirListe([]);
+    const user = userEvent.setup();
+    await user.type(champRecherche(), 'Délices');
+    await user.type(champRecherche(), '', { submitEditing: true });
+    expect(
+      await screen.findByText(
+        'Aucun chantier en cours ou à venir ne correspond à cette recherche.',
+      ),
+    ).toBeOnTheScreen();
+
+    chantiers.mockResolvedValueOnce([unChantier({ titre: 'Carrelage boutique Ô Délices' })]);
+    await user.press(screen.getByRole('button', { name: 'Chercher dans tous les chantiers' }));
+    expect(chantiers).toHaveBeenLastCalledWith('Délices', '', expect.any(Function));
+    expect(await screen.findByText('Carrelage boutique Ô Délices')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Tous' })).toBeSelected();
+
+    // Under another filter, nothing found is the plain empty text, with no offer.
+    chantiers.mockResolvedValueOnce([]);
+    await user.press(screen.getByRole('button', { name: 'Terminés' }));
+    expect(await screen.findByText('Aucun chantier.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Chercher dans tous les chantiers' })).toBeNull();
+  });
+
+  test('a card clamps its long texts and keeps its label readable', async () => {
+    const client = 'Syndicat '.repeat(1200);
+    await ouvrirListe([
+      unChantier({ titre: `Toiture ${'A'.repeat(300)}`, client_nom: client, adresse: '1 rue X' }),
+    ]);
+    const bouton = screen.getByRole('button', { name: /^Toiture/ });
+    const libelle = bouton.props.accessibilityLabel as string;
+    expect(libelle.length).toBeLessThan(600);
+    expect(libelle).toContain('…');
+    expect(screen.getByText(`Toiture ${'A'.repeat(300)}`)).toHaveProp('numberOfLines', 3);
+    expect(screen.getByText(client)).toHaveProp('numberOfLines', 2);
   });
 
   test.each([

@@ -11,6 +11,7 @@ import {
   type ReactElement,
 } from 'react';
 import {
+  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -20,6 +21,7 @@ import {
 } from 'react-native';
 import {
   ActivityIndicator,
+  Button,
   Card,
   Chip,
   Icon,
@@ -34,7 +36,7 @@ import { usePrechargerSuivants } from '../prechargement';
 import type { Chantier } from '../models';
 import { ouvrir, ouvrirPuis, type EcranProps } from '../navigation';
 import { colonnesGrille, LARGEUR_CARTE } from '../mise_en_page';
-import { BadgeStatut, BadgeUrgent, COULEURS, Erreur, formatDate } from '../shared';
+import { BadgeStatut, BadgeUrgent, COULEURS, Erreur, formatDate, texteCourt } from '../shared';
 import { CIBLES, TAILLE_CIBLE } from '../theme';
 import { useDerniereRequete } from '../montage';
 import { ActionBarre } from './ecran';
@@ -47,6 +49,8 @@ const FILTRES: readonly { cle: string; libelle: string }[] = [
 ];
 
 const TEXTE_RECHERCHE = 'Rechercher : titre, client, adresse';
+const LARGEUR_ETROITE = 360;
+const AUCUN_ACTIF = 'Aucun chantier en cours ou à venir ne correspond à cette recherche.';
 /** The longest wait for a long list's first cards to be drawn before the rest is read. */
 const ATTENTE_DESSIN_MS = 1000;
 const GRIS = COULEURS.texteSecondaire;
@@ -54,10 +58,13 @@ const GRIS = COULEURS.texteSecondaire;
 type Chargement =
   | { etat: 'enCours' }
   | { etat: 'echec'; message: string }
-  | { etat: 'fini'; chantiers: readonly Chantier[] };
+  | { etat: 'fini'; chantiers: readonly Chantier[]; filtre: string; recherche: string };
 
 export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScreen'>) {
-  const colonnes = colonnesGrille(useWindowDimensions().width);
+  const largeurFenetre = useWindowDimensions().width;
+  const colonnes = colonnesGrille(largeurFenetre);
+  // Under 360 the three chips wrap onto two lines and the hint is smaller, so that none is cut.
+  const etroit = largeurFenetre < LARGEUR_ETROITE;
   // The route's params hold the filter and the search (the web build's address shows them).
   const liste = useListeChantiers(route.params?.statut ?? 'actifs', route.params?.q ?? '');
   const { chargement, rafraichit, rafraichir, onRetour } = liste;
@@ -102,10 +109,11 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
           <BarreRecherche
             texte={liste.texteRecherche}
             large={large}
+            etroit={etroit}
             onChange={liste.setTexteRecherche}
             onRechercher={_rechercher}
           />
-          <Filtres filtre={liste.filtre} large={large} onChoisir={_choisirFiltre} />
+          <Filtres filtre={liste.filtre} large={large} etroit={etroit} onChoisir={_choisirFiltre} />
         </View>
         <View style={styles.contenu}>
           <Contenu
@@ -115,6 +123,7 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
             rafraichissement={rafraichissement}
             onDessinee={liste.listeDessinee}
             onReessayer={liste.charger}
+            onChercherPartout={() => _choisirFiltre('')}
           />
         </View>
       </View>
@@ -147,7 +156,7 @@ function useListeChantiers(filtreParam: string, rechercheParam: string) {
     // after a second); a malformed site anywhere still ends in the failure panel.
     const premiers = (debut: readonly Chantier[]): Promise<void> | undefined => {
       if (!requete.derniere()) return undefined;
-      setChargement({ etat: 'fini', chantiers: debut });
+      setChargement({ etat: 'fini', chantiers: debut, filtre: cle, recherche });
       return new Promise((resoudre) => {
         const minuteur = setTimeout(resoudre, ATTENTE_DESSIN_MS);
         dessineeRef.current = () => {
@@ -161,7 +170,7 @@ function useListeChantiers(filtreParam: string, rechercheParam: string) {
     const appel = (async () => Api.instance.chantiers(recherche, cle, premiers))();
     return appel.then(
       (chantiers) => {
-        if (requete.derniere()) setChargement({ etat: 'fini', chantiers });
+        if (requete.derniere()) setChargement({ etat: 'fini', chantiers, filtre: cle, recherche });
       },
       (e: unknown) => {
         if (requete.derniere()) setChargement({ etat: 'echec', message: messageErreur(e) });
@@ -224,12 +233,13 @@ function useListeChantiers(filtreParam: string, rechercheParam: string) {
 type BarreRechercheProps = {
   texte: string;
   large: boolean;
+  etroit: boolean;
   onChange: (texte: string) => void;
   onRechercher: () => void;
 };
 
 /** The search field; its magnifier and the keyboard's search key submit it. */
-function BarreRecherche({ texte, large, onChange, onRechercher }: BarreRechercheProps) {
+function BarreRecherche({ texte, large, etroit, onChange, onRechercher }: BarreRechercheProps) {
   return (
     <View style={[styles.recherche, large && styles.rechercheLarge]}>
       <TextInput
@@ -246,7 +256,7 @@ function BarreRecherche({ texte, large, onChange, onRechercher }: BarreRecherche
             style={CIBLES.icone}
           />
         }
-        style={styles.champRecherche}
+        style={[styles.champRecherche, etroit && styles.champEtroit]}
         outlineStyle={styles.bordRecherche}
         dense
         returnKeyType="search"
@@ -256,16 +266,26 @@ function BarreRecherche({ texte, large, onChange, onRechercher }: BarreRecherche
   );
 }
 
-type FiltresProps = { filtre: string; large: boolean; onChoisir: (cle: string) => void };
+type FiltresProps = {
+  filtre: string;
+  large: boolean;
+  etroit: boolean;
+  onChoisir: (cle: string) => void;
+};
 
 /** One chip per state filter, the chosen one checked. */
-function Filtres({ filtre, large, onChoisir }: FiltresProps) {
+function Filtres({ filtre, large, etroit, onChoisir }: FiltresProps) {
   return (
     <View>
       <ScrollView
-        horizontal
+        horizontal={!etroit}
+        scrollEnabled={!etroit}
         showsHorizontalScrollIndicator={false}
-        contentContainerStyle={[styles.filtres, large && styles.filtresLarge]}
+        contentContainerStyle={[
+          styles.filtres,
+          large && styles.filtresLarge,
+          etroit && styles.filtresEtroits,
+        ]}
         keyboardShouldPersistTaps="handled"
       >
         {FILTRES.map(({ cle, libelle }) => (
@@ -296,6 +316,8 @@ type ContenuProps = {
   rafraichissement: ReactElement<RefreshControlProps>;
   onDessinee: () => void;
   onReessayer: () => void;
+  /** Sends the same search on all sites (from the default filter's empty answer). */
+  onChercherPartout: () => void;
 };
 
 /** The progress, the failure panel, the empty text or the cards. */
@@ -325,8 +347,21 @@ function Contenu({ chargement, colonnes, renderItem, rafraichissement, ...props 
               variant="bodyLarge"
               style={[styles.texteVide, { color: theme.colors.onSurfaceVariant }]}
             >
-              Aucun chantier.
+              {chargement.filtre === FILTRES[0]!.cle && chargement.recherche !== ''
+                ? AUCUN_ACTIF
+                : 'Aucun chantier.'}
             </Text>
+            {/* A finished site is not among the default filter's: the search is offered on all. */}
+            {chargement.filtre === FILTRES[0]!.cle && chargement.recherche !== '' ? (
+              <Button
+                mode="outlined"
+                icon="magnify"
+                contentStyle={CIBLES.bouton}
+                onPress={props.onChercherPartout}
+              >
+                Chercher dans tous les chantiers
+              </Button>
+            ) : null}
           </ScrollView>
         );
       }
@@ -383,12 +418,13 @@ type CarteProps = { chantier: Chantier; onRetour: () => void };
 export const _CarteChantier = memo(function CarteChantier({ chantier, onRetour }: CarteProps) {
   const adresse = chantier.adresse === '' ? '' : _adresseSurUneLigne(chantier.adresse);
   const faits = _faits(chantier);
+  // Each text cut to a readable length: a screen reader reads the whole label at once.
   const libelle = [
-    chantier.titre,
-    chantier.statutLabel,
+    texteCourt(chantier.titre),
+    texteCourt(chantier.statutLabel, 60),
     chantier.urgent ? 'Urgent' : '',
-    chantier.clientNom,
-    adresse,
+    texteCourt(chantier.clientNom, 120),
+    texteCourt(adresse),
     ...faits,
   ]
     .filter((t) => t !== '')
@@ -415,7 +451,12 @@ export const _CarteChantier = memo(function CarteChantier({ chantier, onRetour }
       >
         <View style={styles.carteCorps}>
           <View style={styles.ligneTitre}>
-            <Text variant="titleMedium" style={styles.titre}>
+            <Text
+              variant="titleMedium"
+              style={[styles.titre, styles.coupure]}
+              numberOfLines={3}
+              ellipsizeMode="tail"
+            >
               {chantier.titre}
             </Text>
             <BadgeStatut code={chantier.statut} libelle={chantier.statutLabel} />
@@ -428,7 +469,12 @@ export const _CarteChantier = memo(function CarteChantier({ chantier, onRetour }
           {chantier.clientNom !== '' ? (
             <View style={styles.ligne}>
               <Icon source="account-outline" size={16} />
-              <Text variant="bodyMedium" style={styles.texteLigne}>
+              <Text
+                variant="bodyMedium"
+                style={[styles.texteLigne, styles.coupure]}
+                numberOfLines={2}
+                ellipsizeMode="tail"
+              >
                 {chantier.clientNom}
               </Text>
             </View>
@@ -468,6 +514,8 @@ const styles = StyleSheet.create({
   filtresLarge: { paddingTop: 12 },
   grille: { paddingTop: 4, paddingBottom: 24 },
   champRecherche: { backgroundColor: '#FFFFFF' },
+  champEtroit: { fontSize: 14 },
+  filtresEtroits: { flexWrap: 'wrap', rowGap: 6 },
   bordRecherche: { borderRadius: 12 },
   filtres: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 4 },
   // Gloved fingers: the label's margins make the pressable part as tall as the smallest touch area
@@ -484,6 +532,8 @@ const styles = StyleSheet.create({
   carteCorps: { padding: 14, gap: 6, alignItems: 'stretch' },
   ligneTitre: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   titre: { flex: 1, fontWeight: 'bold' },
+  // An unbroken long word wraps inside the card (the web; phones break it themselves).
+  coupure: Platform.select({ web: { wordBreak: 'break-word' } as object, default: {} }),
   ligne: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   texteLigne: { flexShrink: 1 },
   gris: { color: GRIS },

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { enAttente, nomsPile, unUtilisateur } from '../../test/fixtures';
@@ -180,6 +180,20 @@ describe('signing out', () => {
     expect(deconnexion).toHaveBeenCalledTimes(1);
     expect(effacerCachesImages).toHaveBeenCalledTimes(1);
     expect(oublierBrouillons).toHaveBeenCalledTimes(1);
+  });
+
+  test("a refused password change's message does not stay on the sign-in screen", async () => {
+    changer.mockRejectedValue(new ApiException('Mot de passe actuel incorrect.', 400));
+    rendreEcran('CompteScreen');
+    const user = userEvent.setup();
+    await remplir(user, 'faux', 'nouveau123', 'nouveau123');
+    await user.press(enregistrer());
+    await message('Mot de passe actuel incorrect.');
+
+    await user.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    expect(await screen.findByText('ZVK Manager')).toBeOnTheScreen();
+    // Gone after its fade, well before the bar's own display time (seven seconds) ends.
+    await waitFor(() => expect(screen.queryByTestId('barre-message')).not.toBeOnTheScreen());
   });
 
   test('a cache that cannot be emptied still ends on the sign-in screen', async () => {

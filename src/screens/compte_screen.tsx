@@ -6,15 +6,15 @@ import { Avatar, Button, Card, List, Text, TextInput, useTheme } from 'react-nat
 import { Api, BASE_URL, messageErreur } from '../api';
 import { remplacerPile, type EcranProps } from '../navigation';
 import { colonne } from '../mise_en_page';
-import { afficherMessage, COULEURS, iconeAttente } from '../shared';
+import { afficherMessage, COULEURS, iconeAttente, masquerMessages } from '../shared';
 import { CIBLES } from '../theme';
 import { useEstMonte } from '../montage';
 
 /**
  * Signs out and leaves nothing of the user on the phone: the session and its store, downloaded files
- * (both through the Api), the image caches and the kept report drafts. The last two modules are
- * required here, when first needed, so that they stay off the start path. A cache that cannot be
- * emptied does not keep the user signed in.
+ * (both through the Api), the image caches, the kept report drafts and the message shown. The
+ * caches' and drafts' modules are required here, when first needed, so that they stay off the start
+ * path. A cache that cannot be emptied does not keep the user signed in.
  */
 async function seDeconnecter(): Promise<void> {
   try {
@@ -26,6 +26,8 @@ async function seDeconnecter(): Promise<void> {
       (async () => images.effacerCachesImages())(),
       (async () => brouillons.oublierBrouillons())(),
     ]);
+    // The next user finds no message of this one on the sign-in screen.
+    masquerMessages();
   }
 }
 
@@ -42,6 +44,7 @@ function ChampSecret({ libelle, valeur, onChange, onValider }: ChampSecretProps)
     <TextInput
       mode="outlined"
       dense
+      style={CIBLES.champ}
       label={libelle}
       accessibilityLabel={libelle}
       value={valeur}

@@ -98,6 +98,7 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
               <TextInput
                 mode="outlined"
                 dense
+                style={CIBLES.champ}
                 label="Identifiant"
                 accessibilityLabel="Identifiant"
                 value={identifiant}
@@ -193,6 +194,7 @@ function ChampMotDePasse({ champ, valeur, onChange, onValider }: ChampMotDePasse
       ref={champ}
       mode="outlined"
       dense
+      style={CIBLES.champ}
       label="Mot de passe"
       accessibilityLabel="Mot de passe"
       value={valeur}

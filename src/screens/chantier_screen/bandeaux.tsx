@@ -29,15 +29,29 @@ export function BandeauEnvoi({ fait, total }: { fait: number; total: number }) {
   );
 }
 
-type EchecsProps = { nombre: number; onIgnorer: () => void; onReessayer: () => void };
+type EchecsProps = {
+  nombre: number;
+  /** The last failure's sentence; none when empty. */
+  raison: string;
+  onIgnorer: () => void;
+  onReessayer: () => void;
+};
 
-/** "{n} photo(s) n'ont pas pu être envoyées." with "Ignorer" and "Réessayer". */
-export function BandeauEchecs({ nombre, onIgnorer, onReessayer }: EchecsProps) {
+/**
+ * "{n} photo(s) n'ont pas pu être envoyées.", the last failure's reason on a second line, then
+ * "Ignorer" and "Réessayer".
+ */
+export function BandeauEchecs({ nombre, raison, onIgnorer, onReessayer }: EchecsProps) {
   return (
     <View testID="bandeau-echecs" style={[styles.bandeau, { backgroundColor: ROUGE_PALE }]}>
-      <Text variant="bodyMedium" accessibilityLiveRegion="polite" aria-live="polite">
-        {`${nombre} photo(s) n'ont pas pu être envoyées.`}
-      </Text>
+      <View accessibilityLiveRegion="polite" aria-live="polite">
+        <Text variant="bodyMedium">{`${nombre} photo(s) n'ont pas pu être envoyées.`}</Text>
+        {raison !== '' ? (
+          <Text variant="bodyMedium" testID="raison-echecs">
+            {raison}
+          </Text>
+        ) : null}
+      </View>
       <View style={styles.actions}>
         <Button mode="text" onPress={onIgnorer} contentStyle={CIBLES.bouton}>
           Ignorer

@@ -285,7 +285,18 @@ describe('Infos page', () => {
     );
     expect(screen.getByText('Mme Durand')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '06 12' })).toBeOnTheScreen();
-    expect(screen.getByText('a@b.fr')).toHaveProp('selectable', true);
+    expect(screen.getByRole('button', { name: 'a@b.fr' })).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['a plain address', 'a.durand@exemple.fr', 'mailto:a.durand@exemple.fr'],
+    // Nothing after the address becomes a header or a second recipient.
+    ['a query', 'a@b.fr?bcc=x@y.fr&body=z', 'mailto:a@b.fr%3Fbcc%3Dx@y.fr%26body%3Dz'],
+  ])('the e-mail with %s opens the mail app at %s', async (_cas, email, lien) => {
+    const ouvrirUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await ouvrirSite(unChantier({ client_nom: 'Mme Durand', client_email: email }));
+    await userEvent.setup().press(screen.getByRole('button', { name: email }));
+    expect(ouvrirUrl).toHaveBeenCalledWith(lien);
   });
 
   test.each([
@@ -615,6 +626,11 @@ describe('photo upload', () => {
 
     expect(banniere()).not.toBeOnTheScreen();
     expect(screen.getByText("2 photo(s) n'ont pas pu être envoyées.")).toBeOnTheScreen();
+    // The banner keeps the last failure's reason after the transient message has gone.
+    expect(screen.getByTestId('raison-echecs')).toHaveTextContent(
+      'Le serveur ne répond pas. Réessayez.',
+      { exact: true },
+    );
     await laisserPasser();
     expect(
       screen.getByText('2 photo(s) non envoyée(s) : Le serveur ne répond pas. Réessayez.'),
@@ -675,6 +691,7 @@ describe('photo upload', () => {
     expect(envoyer).toHaveBeenCalledTimes(2);
     expect(banniere()).not.toBeOnTheScreen();
     expect(screen.getByText("1 photo(s) n'ont pas pu être envoyées.")).toBeOnTheScreen();
+    expect(screen.getByTestId('raison-echecs')).toHaveTextContent(phrase, { exact: true });
     expect(chantier).toHaveBeenCalledTimes(2);
   });
 

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Fichier } from '../../models';
+import { aPointeur } from '../../clavier_web';
 import { Galerie } from '../../photos';
 import { GRIS, styles as communs } from './styles';
 
@@ -31,7 +32,9 @@ export function OngletFichiers({ fichiers, texteVide, onSupprimer }: OngletFichi
       </View>
       {fichiers.some((f) => f.peutSupprimer) ? (
         <Text variant="bodySmall" style={styles.astuce}>
-          Appui long sur une de vos photos pour la supprimer.
+          {aPointeur()
+            ? 'Survolez une de vos photos et choisissez la corbeille pour la supprimer.'
+            : 'Appui long sur une de vos photos pour la supprimer.'}
         </Text>
       ) : null}
     </>

@@ -18,7 +18,7 @@ import {
   type EnvoiPhotos,
 } from '../../photos/envoi';
 import { usePrechargerSuivants } from '../../prechargement';
-import { afficherMessage, COULEURS, Erreur } from '../../shared';
+import { afficherMessage, COULEURS, Erreur, useEspaceBoutonFlottant } from '../../shared';
 import { TAILLE_CIBLE } from '../../theme';
 import { BandeauEchecs, BandeauEnvoi } from './bandeaux';
 import { OngletFichiers } from './fichiers';
@@ -37,6 +37,7 @@ const VIDE_PHOTOS = 'Aucune photo. Appuyez sur « Photo » pour en ajouter.';
 const VIDE_PLANS = 'Aucun plan. Les plans sont ajoutés depuis le site.';
 
 const BLANC = '#FFFFFF';
+const LARGEUR_PAGE = 880;
 const BLANC_ATTENUE = 'rgba(255, 255, 255, 0.7)';
 
 function _indexOnglet(onglet: Onglet | undefined): number {
@@ -102,6 +103,9 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     const liste = chantier === null || cle === 'infos' ? null : chantier[cle];
     return { key: cle, title: liste === null ? TITRES[cle] : `${TITRES[cle]} (${liste.length})` };
   });
+  const avecBouton =
+    chantier !== null && envoi.total === 0 && _boutonPermis(chantier, ONGLETS[index]!);
+  useEspaceBoutonFlottant(avecBouton);
   // Loading or failed: the tab strip stays and the selected page shows the body, alone.
   const corps = _corps(site);
   const affiche = corps === null;
@@ -137,7 +141,7 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
         commonOptions={{ labelStyle: largeur < 360 ? styles.libelleEtroit : styles.libelle }}
         style={styles.onglets}
       />
-      {chantier !== null && envoi.total === 0 ? (
+      {avecBouton ? (
         <BoutonFlottant
           chantier={chantier}
           onglet={ONGLETS[index]!}
@@ -206,22 +210,28 @@ function BarreOnglets({ barre, envoi, onReessayer }: BarreProps) {
   const theme = useTheme();
   return (
     <>
-      <TabBar
-        {...barre}
-        style={styles.barreOnglets}
-        activeColor={BLANC}
-        inactiveColor={BLANC_ATTENUE}
-        indicatorStyle={{ backgroundColor: theme.colors.primary, height: 3 }}
-        tabStyle={styles.onglet}
-      />
-      {envoi && envoi.total > 0 ? <BandeauEnvoi fait={envoi.fait} total={envoi.total} /> : null}
-      {envoi && envoi.total === 0 && envoi.echecs.length > 0 ? (
-        <BandeauEchecs
-          nombre={envoi.echecs.length}
-          onIgnorer={envoi.oublierEchecs}
-          onReessayer={onReessayer}
+      {/* The navy strip spans the window; its tabs and the banners keep to the pages' column. */}
+      <View style={styles.barreOnglets}>
+        <TabBar
+          {...barre}
+          style={[styles.barreOnglets, styles.colonne]}
+          activeColor={BLANC}
+          inactiveColor={BLANC_ATTENUE}
+          indicatorStyle={{ backgroundColor: theme.colors.primary, height: 3 }}
+          tabStyle={styles.onglet}
         />
-      ) : null}
+      </View>
+      <View style={styles.colonne}>
+        {envoi && envoi.total > 0 ? <BandeauEnvoi fait={envoi.fait} total={envoi.total} /> : null}
+        {envoi && envoi.total === 0 && envoi.echecs.length > 0 ? (
+          <BandeauEchecs
+            nombre={envoi.echecs.length}
+            raison={envoi.raisonEchecs}
+            onIgnorer={envoi.oublierEchecs}
+            onReessayer={onReessayer}
+          />
+        ) : null}
+      </View>
     </>
   );
 }
@@ -233,17 +243,24 @@ type BoutonProps = {
   onRapport: () => void;
 };
 
+/** Whether the page of `onglet` offers its floating button to this user. */
+function _boutonPermis(chantier: Chantier, onglet: Onglet): boolean {
+  return (
+    (onglet === 'photos' && chantier.peut('ajouter_photo')) ||
+    (onglet === 'rapports' && chantier.peut('ajouter_rapport'))
+  );
+}
+
 /** "Photo" on the Photos page and "Rapport" on the Rapports page, for a user who may add one. */
 function BoutonFlottant({ chantier, onglet, onPhoto, onRapport }: BoutonProps) {
   const marges = useSafeAreaInsets();
   const style = [styles.fab, { bottom: 16 + marges.bottom }];
-  if (onglet === 'photos' && chantier.peut('ajouter_photo')) {
-    return <FAB icon="camera-plus" label="Photo" style={style} onPress={onPhoto} />;
-  }
-  if (onglet === 'rapports' && chantier.peut('ajouter_rapport')) {
-    return <FAB icon="note-plus" label="Rapport" style={style} onPress={onRapport} />;
-  }
-  return null;
+  if (!_boutonPermis(chantier, onglet)) return null;
+  return onglet === 'photos' ? (
+    <FAB icon="camera-plus" label="Photo" style={style} onPress={onPhoto} />
+  ) : (
+    <FAB icon="note-plus" label="Rapport" style={style} onPress={onRapport} />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -256,6 +273,7 @@ const styles = StyleSheet.create({
   onglet: { paddingHorizontal: 2, minHeight: TAILLE_CIBLE },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // A centred column on wide screens; phones are narrower than it.
-  page: { flexGrow: 1, paddingTop: 8, paddingBottom: 96, ...colonne(880) },
+  colonne: colonne(LARGEUR_PAGE),
+  page: { flexGrow: 1, paddingTop: 8, paddingBottom: 96, ...colonne(LARGEUR_PAGE) },
   fab: { position: 'absolute', right: 16 },
 });

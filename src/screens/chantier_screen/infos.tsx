@@ -14,6 +14,11 @@ export function lienTelephone(telephone: string): string {
   return `tel:${telephone.replaceAll(' ', '')}`;
 }
 
+/** The mail app's address of an e-mail: every character but "@" encoded, so no "?" adds headers. */
+export function lienEmail(email: string): string {
+  return `mailto:${encodeURIComponent(email.trim()).replaceAll('%40', '@')}`;
+}
+
 /** Google Maps' map search of an address, which opens the maps app or the browser. */
 export function lienItineraire(adresse: string): string {
   return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(adresse)}`;
@@ -90,7 +95,18 @@ function Client({ chantier: c }: { chantier: Chantier }) {
           {telephone}
         </Button>
       ) : null}
-      {c.clientEmail !== '' ? <Text selectable>{c.clientEmail}</Text> : null}
+      {c.clientEmail !== '' ? (
+        <Button
+          mode="text"
+          icon="email-outline"
+          style={styles.lien}
+          contentStyle={CIBLES.bouton}
+          labelStyle={styles.texteLien}
+          onPress={() => void ouvrirLien(lienEmail(c.clientEmail), 'defaut')}
+        >
+          {c.clientEmail}
+        </Button>
+      ) : null}
     </Section>
   );
 }
@@ -173,7 +189,9 @@ const styles = StyleSheet.create({
   // Taller text margins make the whole chip a 48 dp target for gloved hands.
   textePuce: { marginVertical: 14 },
   client: { fontWeight: '600' },
-  lien: { alignSelf: 'flex-start', marginLeft: -12 },
+  lien: { alignSelf: 'flex-start', marginLeft: -12, maxWidth: '100%' },
+  // A long address wraps inside the card rather than running out of it.
+  texteLien: { flexShrink: 1 },
   membre: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 28 },
   nom: { flexShrink: 1 },
 });

@@ -4,7 +4,7 @@ import { Card, Icon, Text } from 'react-native-paper';
 
 import type { Chantier, Rapport } from '../../models';
 import { Galerie } from '../../photos';
-import { formatJour } from '../../shared';
+import { formatJour, texteCourt } from '../../shared';
 import { GRIS, styles as communs } from './styles';
 
 /** " (2 h 05)" of a duration in minutes; nothing without one (or for a negative one). */
@@ -54,6 +54,12 @@ function CarteRapport({ rapport, onOuvrir }: { rapport: Rapport; onOuvrir: (r: R
       // Only a report the user may change reacts to a tap.
       onPress={rapport.peutModifier ? () => onOuvrir(rapport) : undefined}
       accessibilityHint={rapport.peutModifier ? 'Modifier le rapport' : undefined}
+      // The card's name, else made of all its texts: a long report would be read out whole.
+      accessibilityLabel={
+        rapport.peutModifier
+          ? [jour, ligneInfo(rapport), texteCourt(rapport.travaux)].join(', ')
+          : undefined
+      }
     >
       {contenu}
       {rapport.photos.length > 0 ? (

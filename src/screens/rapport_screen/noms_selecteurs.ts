@@ -4,8 +4,13 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
 // The library's buttons are 38 to 46 px: each, and the box around it, gets the 48 px touch area.
+// The calendar's seven columns share the window's width: under 336 px each day gets a seventh.
 const STYLE = `[data-selecteur] [role="button"], [data-selecteur] :has(> [role="button"]) {
   min-width: 48px; min-height: 48px;
+}
+[data-selecteur] [data-testid^="react-native-paper-dates-day-"],
+[data-selecteur] :has(> [data-testid^="react-native-paper-dates-day-"]) {
+  min-width: min(48px, calc(100vw / 7)); max-width: calc(100vw / 7);
 }`;
 
 function ajouterStyle(): void {
@@ -24,6 +29,10 @@ export function nommerDialogue(nom: string, champs: readonly string[]): void {
   ajouterStyle();
   if (dialogue.getAttribute('aria-label') !== nom) dialogue.setAttribute('aria-label', nom);
   if (!dialogue.hasAttribute('data-selecteur')) dialogue.setAttribute('data-selecteur', '');
+  // The time picker's mode switch carries an English name the library gives no way to change.
+  dialogue.querySelectorAll('[aria-label="toggle keyboard"]').forEach((bouton) => {
+    bouton.setAttribute('aria-label', 'Changer de mode de saisie');
+  });
   dialogue.querySelectorAll('input').forEach((champ, i) => {
     const libelle = champs[i];
     if (libelle !== undefined && champ.getAttribute('aria-label') !== libelle) {
@@ -44,7 +53,7 @@ export function useNomsSelecteur(visible: boolean, nom: string, champs: readonly
     observateur.observe(document.body, {
       childList: true,
       subtree: true,
-      attributeFilter: ['role', 'aria-modal'],
+      attributeFilter: ['role', 'aria-modal', 'aria-label'],
     });
     return () => observateur.disconnect();
   }, [visible, nom, cle]);

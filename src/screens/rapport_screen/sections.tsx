@@ -24,7 +24,9 @@ import {
 
 // The pickers' titles (the date picker shows the library's own) and their typed fields' names.
 const TITRE_DATE = 'Sélectionner une date';
-const CHAMPS_DATE = ['Date'];
+// The typed date's label and hint, in French: the library writes the field's format in English.
+const CHAMP_DATE = 'Date (JJ/MM/AAAA)';
+const CHAMPS_DATE = [CHAMP_DATE];
 const CHAMPS_HEURE = ['Heures', 'Minutes'];
 
 type BanniereProps = { desactive: boolean; onIgnorer: () => void; onReprendre: () => void };
@@ -76,6 +78,8 @@ export function ChoixDate({ jour, desactive, onChange }: ChoixDateProps) {
         endYear={(choix?.fin ?? dernierJour()).getFullYear()}
         startWeekOnMonday
         saveLabel="OK"
+        label={CHAMP_DATE}
+        withDateFormatInLabel={false}
         onDismiss={() => setChoix(null)}
         onConfirm={({ date: choisie }) => {
           setChoix(null);
