@@ -1,17 +1,7 @@
 // The signed-in user's sites: state filter, search, pull-to-refresh, one card per site.
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { useCallback, useLayoutEffect, useMemo, type ReactElement } from 'react';
 import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
-import {
-  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -22,24 +12,23 @@ import {
 import {
   ActivityIndicator,
   Button,
-  Card,
   Chip,
   Icon,
   Text,
   TextInput,
-  TouchableRipple,
   useTheme,
 } from 'react-native-paper';
 
-import { Api, messageErreur } from '../api';
-import { usePrechargerSuivants } from '../prechargement';
-import type { Chantier } from '../models';
-import { ouvrir, ouvrirPuis, type EcranProps } from '../navigation';
-import { colonnesGrille, LARGEUR_CARTE } from '../mise_en_page';
-import { BadgeStatut, BadgeUrgent, COULEURS, Erreur, formatDate, texteCourt } from '../shared';
-import { CIBLES, TAILLE_CIBLE } from '../theme';
-import { useDerniereRequete } from '../montage';
-import { ActionBarre } from './ecran';
+import { Api } from '../../api';
+import type { Chantier } from '../../models';
+import { colonnesGrille, LARGEUR_CARTE } from '../../mise_en_page';
+import { ouvrir, type EcranProps } from '../../navigation';
+import { usePrechargerSuivants } from '../../prechargement';
+import { COULEURS, Erreur } from '../../shared';
+import { CIBLES, TAILLE_CIBLE } from '../../theme';
+import { ActionBarre } from '../ecran';
+import { CarteChantier } from './carte';
+import { useListeChantiers, type Chargement } from './liste';
 
 /** State filters in display order: key sent as "statut" ("" sends none) and chip label. */
 const FILTRES: readonly { cle: string; libelle: string }[] = [
@@ -51,14 +40,6 @@ const FILTRES: readonly { cle: string; libelle: string }[] = [
 const TEXTE_RECHERCHE = 'Rechercher : titre, client, adresse';
 const LARGEUR_ETROITE = 360;
 const AUCUN_ACTIF = 'Aucun chantier en cours ou à venir ne correspond à cette recherche.';
-/** The longest wait for a long list's first cards to be drawn before the rest is read. */
-const ATTENTE_DESSIN_MS = 1000;
-const GRIS = COULEURS.texteSecondaire;
-
-type Chargement =
-  | { etat: 'enCours' }
-  | { etat: 'echec'; message: string }
-  | { etat: 'fini'; chantiers: readonly Chantier[]; filtre: string; recherche: string };
 
 export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScreen'>) {
   const largeurFenetre = useWindowDimensions().width;
@@ -90,7 +71,7 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
   }
 
   const renderItem = useCallback<ListRenderItem<Chantier>>(
-    ({ item }) => <_CarteChantier chantier={item} onRetour={onRetour} />,
+    ({ item }) => <CarteChantier chantier={item} onRetour={onRetour} />,
     [onRetour],
   );
 
@@ -129,105 +110,6 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
       </View>
     </View>
   );
-}
-
-/**
- * The list's requests: the filter and search sent, the outcome shown (only the latest request
- * sent gets to show its own), pull-to-refresh, and params changed from outside.
- */
-function useListeChantiers(filtreParam: string, rechercheParam: string) {
-  const requetes = useDerniereRequete();
-  const monte = requetes.monte;
-  const [filtre, setFiltre] = useState(filtreParam);
-  const [texteRecherche, setTexteRecherche] = useState(rechercheParam);
-  const [chargement, setChargement] = useState<Chargement>({ etat: 'enCours' });
-  const [rafraichit, setRafraichit] = useState(false);
-  // What `demander` sends; kept in a ref so that the callbacks handed to the cards never change.
-  const requeteRef = useRef({ filtre: filtreParam, recherche: rechercheParam });
-  // Resolves the wait of a long list's first sites once the list has drawn them.
-  const dessineeRef = useRef<(() => void) | null>(null);
-  const listeDessinee = useCallback(() => dessineeRef.current?.(), []);
-
-  /** Sends the list request; only the latest one sent gets to show its outcome. */
-  const demander = useCallback((): Promise<void> => {
-    const requete = requetes.nouvelle();
-    const { recherche, filtre: cle } = requeteRef.current;
-    // A long list shows its first sites, and the rest is read once they are drawn (at the latest
-    // after a second); a malformed site anywhere still ends in the failure panel.
-    const premiers = (debut: readonly Chantier[]): Promise<void> | undefined => {
-      if (!requete.derniere()) return undefined;
-      setChargement({ etat: 'fini', chantiers: debut, filtre: cle, recherche });
-      return new Promise((resoudre) => {
-        const minuteur = setTimeout(resoudre, ATTENTE_DESSIN_MS);
-        dessineeRef.current = () => {
-          clearTimeout(minuteur);
-          dessineeRef.current = null;
-          resoudre();
-        };
-      });
-    };
-    // An async wrapper so that even a synchronous throw becomes this request's failure.
-    const appel = (async () => Api.instance.chantiers(recherche, cle, premiers))();
-    return appel.then(
-      (chantiers) => {
-        if (requete.derniere()) setChargement({ etat: 'fini', chantiers, filtre: cle, recherche });
-      },
-      (e: unknown) => {
-        if (requete.derniere()) setChargement({ etat: 'echec', message: messageErreur(e) });
-      },
-    );
-  }, [requetes]);
-
-  /** Starts a new list request and shows it; resolves when that request has ended. */
-  const charger = useCallback((): Promise<void> => {
-    setChargement({ etat: 'enCours' });
-    return demander();
-  }, [demander]);
-
-  const onRetour = useCallback(() => {
-    if (monte.current) void charger();
-  }, [monte, charger]);
-
-  const rafraichir = useCallback(async (): Promise<void> => {
-    setRafraichit(true);
-    await charger();
-    if (monte.current) setRafraichit(false);
-  }, [monte, charger]);
-
-  /** Sends the list again with a new filter or search. */
-  function chercher(changement: { filtre?: string; recherche?: string }): void {
-    requeteRef.current = { ...requeteRef.current, ...changement };
-    if (changement.filtre !== undefined) setFiltre(changement.filtre);
-    void charger();
-  }
-
-  // The first request; the initial state already shows its progress.
-  useEffect(() => {
-    void demander();
-  }, [demander]);
-
-  // Params changed from outside (the browser's history): the list follows them.
-  useEffect(() => {
-    const { filtre: cle, recherche } = requeteRef.current;
-    if (cle === filtreParam && recherche === rechercheParam) return;
-    requeteRef.current = { filtre: filtreParam, recherche: rechercheParam };
-    setFiltre(filtreParam);
-    setTexteRecherche(rechercheParam);
-    void charger();
-  }, [filtreParam, rechercheParam, charger]);
-
-  return {
-    filtre,
-    texteRecherche,
-    setTexteRecherche,
-    chargement,
-    rafraichit,
-    listeDessinee,
-    charger,
-    rafraichir,
-    onRetour,
-    chercher,
-  };
 }
 
 type BarreRechercheProps = {
@@ -394,117 +276,6 @@ function _cle(chantier: Chantier): string {
   return String(chantier.id);
 }
 
-/** Every line break of an address becomes ", ", for one line. */
-function _adresseSurUneLigne(adresse: string): string {
-  return adresse.replace(/\r\n|\r|\n/g, ', ');
-}
-
-/** The short facts of a card, in display order. */
-function _faits(chantier: Chantier): string[] {
-  const faits: string[] = [];
-  if (chantier.dateDebut) {
-    const fin = chantier.dateFinPrevue ? ` → ${formatDate(chantier.dateFinPrevue)}` : '';
-    faits.push(`📅 ${formatDate(chantier.dateDebut)}${fin}`);
-  }
-  faits.push(`👷 ${chantier.equipe.length}`);
-  faits.push(`📷 ${chantier.nbPhotos}`);
-  if (chantier.nbPlans > 0) faits.push(`\u{1F5FA}\u{FE0F} ${chantier.nbPlans}`);
-  return faits;
-}
-
-type CarteProps = { chantier: Chantier; onRetour: () => void };
-
-/** One site of the list; opens the site screen and runs `onRetour` once it is closed. */
-export const _CarteChantier = memo(function CarteChantier({ chantier, onRetour }: CarteProps) {
-  const adresse = chantier.adresse === '' ? '' : _adresseSurUneLigne(chantier.adresse);
-  const faits = _faits(chantier);
-  // Each text cut to a readable length: a screen reader reads the whole label at once.
-  const libelle = [
-    texteCourt(chantier.titre),
-    texteCourt(chantier.statutLabel, 60),
-    chantier.urgent ? 'Urgent' : '',
-    texteCourt(chantier.clientNom, 120),
-    texteCourt(adresse),
-    ...faits,
-  ]
-    .filter((t) => t !== '')
-    .join(', ');
-
-  const ouvrirChantier = useCallback(() => {
-    // Each time the site screen leaves (the browser's Forward can bring it back); the list checks
-    // that it is still shown before it reloads.
-    ouvrirPuis('ChantierScreen', { chantierId: chantier.id, titre: chantier.titre }, () =>
-      onRetour(),
-    );
-  }, [chantier.id, chantier.titre, onRetour]);
-
-  return (
-    <Card
-      testID={`carte-${chantier.id}`}
-      style={[styles.carte, chantier.urgent && styles.carteUrgente]}
-      contentStyle={styles.carteContenu}
-    >
-      <TouchableRipple
-        onPress={ouvrirChantier}
-        accessibilityRole="button"
-        accessibilityLabel={libelle}
-      >
-        <View style={styles.carteCorps}>
-          <View style={styles.ligneTitre}>
-            <Text
-              variant="titleMedium"
-              style={[styles.titre, styles.coupure]}
-              numberOfLines={3}
-              ellipsizeMode="tail"
-            >
-              {chantier.titre}
-            </Text>
-            <BadgeStatut code={chantier.statut} libelle={chantier.statutLabel} />
-          </View>
-          {chantier.urgent ? (
-            <View style={styles.ligne}>
-              <BadgeUrgent />
-            </View>
-          ) : null}
-          {chantier.clientNom !== '' ? (
-            <View style={styles.ligne}>
-              <Icon source="account-outline" size={16} />
-              <Text
-                variant="bodyMedium"
-                style={[styles.texteLigne, styles.coupure]}
-                numberOfLines={2}
-                ellipsizeMode="tail"
-              >
-                {chantier.clientNom}
-              </Text>
-            </View>
-          ) : null}
-          {adresse !== '' ? (
-            <View style={styles.ligne}>
-              <Icon source="map-marker-outline" size={16} color={GRIS} />
-              <Text
-                variant="bodySmall"
-                style={[styles.texteLigne, styles.gris]}
-                numberOfLines={1}
-                ellipsizeMode="tail"
-              >
-                {adresse}
-              </Text>
-            </View>
-          ) : null}
-          <View style={styles.faits}>
-            {faits.map((fait) => (
-              <Text key={fait} variant="bodySmall" style={styles.gris}>
-                {fait}
-              </Text>
-            ))}
-          </View>
-        </View>
-      </TouchableRipple>
-    </Card>
-  );
-});
-
 const styles = StyleSheet.create({
   ecran: { flex: 1, backgroundColor: COULEURS.fond },
   corps: { flex: 1, width: '100%', alignSelf: 'center' },
@@ -526,16 +297,4 @@ const styles = StyleSheet.create({
   vide: { flexGrow: 1, alignItems: 'center', paddingTop: 80, paddingHorizontal: 24, gap: 12 },
   texteVide: { textAlign: 'center' },
   liste: { paddingTop: 4, paddingBottom: 24 },
-  carte: { marginHorizontal: 12, marginVertical: 6, borderRadius: 12 },
-  carteUrgente: { borderWidth: 2, borderColor: COULEURS.urgence },
-  carteContenu: { borderRadius: 12, overflow: 'hidden' },
-  carteCorps: { padding: 14, gap: 6, alignItems: 'stretch' },
-  ligneTitre: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  titre: { flex: 1, fontWeight: 'bold' },
-  // An unbroken long word wraps inside the card (the web; phones break it themselves).
-  coupure: Platform.select({ web: { wordBreak: 'break-word' } as object, default: {} }),
-  ligne: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  texteLigne: { flexShrink: 1 },
-  gris: { color: GRIS },
-  faits: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 14, rowGap: 2 },
 });
