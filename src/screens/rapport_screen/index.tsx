@@ -19,9 +19,10 @@ import { saisieInitiale, type Saisie } from './saisie';
 import {
   BanniereBrouillon,
   BoutonEnregistrer,
-  ChoixDate,
-  ChoixHeures,
+  ChampsDateHeures,
   SectionPhotos,
+  SelecteursDateHeure,
+  useSelecteurs,
 } from './sections';
 
 const TEXTE_AJOUT_IMPOSSIBLE = "Les photos n'ont pas pu être ajoutées.";
@@ -33,6 +34,7 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
   const [saisie, setSaisie] = useState(() => saisieInitiale(rapport));
   const [nouvellesPhotos, setNouvellesPhotos] = useState<readonly FichierLocal[]>([]);
   const changer = (valeurs: Partial<Saisie>) => setSaisie((s) => ({ ...s, ...valeurs }));
+  const selecteurs = useSelecteurs(saisie, changer);
   // The user the editor was opened for: the transport forgets the user before it reports an expiry.
   const [utilisateur] = useState(() => Api.instance.utilisateur?.identifiant ?? null);
   const { brouillon, oublier } = useBrouillon(utilisateur, chantierId, rapport?.id ?? null);
@@ -101,15 +103,7 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
             onReprendre={() => _reprendre(brouillon)}
           />
         ) : null}
-        <ChoixDate jour={saisie.date} desactive={enCours} onChange={(date) => changer({ date })} />
-        <ChoixHeures
-          arrivee={saisie.arrivee}
-          depart={saisie.depart}
-          desactive={enCours}
-          onChange={(nom, valeur) =>
-            changer(nom === 'arrivee' ? { arrivee: valeur } : { depart: valeur })
-          }
-        />
+        <ChampsDateHeures selecteurs={selecteurs} desactive={enCours} />
         <View onLayout={champ('travaux').onLayout}>
           <ChampTexte
             libelle="Travaux effectués *"
@@ -141,6 +135,7 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
         />
         <BoutonEnregistrer progression={progression} onPress={() => void enregistrer()} />
       </ScrollView>
+      <SelecteursDateHeure selecteurs={selecteurs} />
     </KeyboardAvoidingView>
   );
 }

@@ -1,4 +1,4 @@
-// The editor's sections: the draft banner, the day and times with their pickers, the photos, the
+// The editor's sections: the draft banner, the day and times and their pickers, the photos, the
 // save button.
 import { useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -19,7 +19,7 @@ import {
   jourDe,
   PREMIER_JOUR,
   texteHeure,
-  type Jour,
+  type Saisie,
 } from './saisie';
 
 // The pickers' titles (the date picker shows the library's own) and their typed fields' names.
@@ -53,97 +53,112 @@ export function BanniereBrouillon({ desactive, onIgnorer, onReprendre }: Bannier
   );
 }
 
-type ChoixDateProps = { jour: Jour; desactive: boolean; onChange: (jour: Jour) => void };
+type ChampHeureNom = 'arrivee' | 'depart';
 
-/** The report's day; a press opens the date picker, from 2020 to a year from now. */
-export function ChoixDate({ jour, desactive, onChange }: ChoixDateProps) {
-  const [choix, setChoix] = useState<{ fin: Date } | null>(null);
-  // One object per day: the date picker starts over whenever the date it is given changes identity.
-  const date = useMemo(() => dateDuJour(jour), [jour]);
-  useNomsSelecteur(choix !== null, TITRE_DATE, CHAMPS_DATE);
+/** Which picker is open, and what it starts from; shared by the fields and the pickers. */
+export function useSelecteurs(saisie: Saisie, changer: (valeurs: Partial<Saisie>) => void) {
+  const [date, setDate] = useState<{ fin: Date } | null>(null);
+  const [heure, setHeure] = useState<{
+    champ: ChampHeureNom;
+    heures: number;
+    minutes: number;
+  } | null>(null);
+  return {
+    saisie,
+    changer,
+    date,
+    heure,
+    ouvrirDate: () => setDate({ fin: dernierJour() }),
+    fermerDate: () => setDate(null),
+    ouvrirHeure: (champ: ChampHeureNom) =>
+      setHeure({ champ, ...heureDeDepart(champ === 'arrivee' ? saisie.arrivee : saisie.depart) }),
+    fermerHeure: () => setHeure(null),
+  };
+}
+
+export type Selecteurs = ReturnType<typeof useSelecteurs>;
+
+/** The report's day, then arrival and departure side by side; a press opens their picker. */
+export function ChampsDateHeures({
+  selecteurs: s,
+  desactive,
+}: {
+  selecteurs: Selecteurs;
+  desactive: boolean;
+}) {
   return (
     <>
-      <LigneDate
-        jour={jour}
-        desactive={desactive}
-        onPress={() => setChoix({ fin: dernierJour() })}
-      />
-      <DatePickerModal
-        locale="fr"
-        mode="single"
-        visible={choix !== null}
-        date={date}
-        validRange={{ startDate: PREMIER_JOUR, endDate: choix?.fin }}
-        startYear={PREMIER_JOUR.getFullYear()}
-        endYear={(choix?.fin ?? dernierJour()).getFullYear()}
-        startWeekOnMonday
-        saveLabel="OK"
-        label={CHAMP_DATE}
-        withDateFormatInLabel={false}
-        onDismiss={() => setChoix(null)}
-        onConfirm={({ date: choisie }) => {
-          setChoix(null);
-          if (choisie) onChange(jourDe(choisie));
-        }}
-      />
+      <LigneDate jour={s.saisie.date} desactive={desactive} onPress={s.ouvrirDate} />
+      <View style={styles.heures}>
+        <ChampHeure
+          libelle="Arrivée"
+          valeur={s.saisie.arrivee}
+          libelleEffacer="Effacer l'heure d'arrivée"
+          desactive={desactive}
+          onChoisir={() => s.ouvrirHeure('arrivee')}
+          onEffacer={() => s.changer({ arrivee: '' })}
+        />
+        <ChampHeure
+          libelle="Départ"
+          valeur={s.saisie.depart}
+          libelleEffacer="Effacer l'heure de départ"
+          desactive={desactive}
+          onChoisir={() => s.ouvrirHeure('depart')}
+          onEffacer={() => s.changer({ depart: '' })}
+        />
+      </View>
     </>
   );
 }
 
-type ChampHeureNom = 'arrivee' | 'depart';
-type ChoixHeure = { champ: ChampHeureNom; heures: number; minutes: number };
-
-type ChoixHeuresProps = {
-  arrivee: string;
-  depart: string;
-  desactive: boolean;
-  onChange: (champ: ChampHeureNom, valeur: string) => void;
-};
-
-/** Arrival and departure side by side; a press opens the time picker, a cross empties one. */
-export function ChoixHeures({ arrivee, depart, desactive, onChange }: ChoixHeuresProps) {
-  const [choix, setChoix] = useState<ChoixHeure | null>(null);
-  const titre = choix?.champ === 'depart' ? 'Heure de départ' : "Heure d'arrivée";
-  useNomsSelecteur(choix !== null, titre, CHAMPS_HEURE);
-  const choisir = (champ: ChampHeureNom) =>
-    setChoix({ champ, ...heureDeDepart(champ === 'arrivee' ? arrivee : depart) });
+/** The date picker, from 2020 to a year from now, and the 24-hour time picker. */
+export function SelecteursDateHeure({ selecteurs: s }: { selecteurs: Selecteurs }) {
+  // One object per day: the date picker starts over whenever the date it is given changes identity.
+  const date = useMemo(() => dateDuJour(s.saisie.date), [s.saisie.date]);
+  const titreHeure = s.heure?.champ === 'depart' ? 'Heure de départ' : "Heure d'arrivée";
+  useNomsSelecteur(s.date !== null, TITRE_DATE, CHAMPS_DATE);
+  useNomsSelecteur(s.heure !== null, titreHeure, CHAMPS_HEURE);
   return (
-    <View style={styles.heures}>
-      <ChampHeure
-        libelle="Arrivée"
-        valeur={arrivee}
-        libelleEffacer="Effacer l'heure d'arrivée"
-        desactive={desactive}
-        onChoisir={() => choisir('arrivee')}
-        onEffacer={() => onChange('arrivee', '')}
-      />
-      <ChampHeure
-        libelle="Départ"
-        valeur={depart}
-        libelleEffacer="Effacer l'heure de départ"
-        desactive={desactive}
-        onChoisir={() => choisir('depart')}
-        onEffacer={() => onChange('depart', '')}
+    <>
+      <DatePickerModal
+        locale="fr"
+        mode="single"
+        visible={s.date !== null}
+        date={date}
+        validRange={{ startDate: PREMIER_JOUR, endDate: s.date?.fin }}
+        startYear={PREMIER_JOUR.getFullYear()}
+        endYear={(s.date?.fin ?? dernierJour()).getFullYear()}
+        startWeekOnMonday
+        saveLabel="OK"
+        label={CHAMP_DATE}
+        withDateFormatInLabel={false}
+        onDismiss={s.fermerDate}
+        onConfirm={({ date: choisie }) => {
+          s.fermerDate();
+          if (choisie) s.changer({ date: jourDe(choisie) });
+        }}
       />
       <TimePickerModal
         locale="fr"
-        visible={choix !== null}
-        hours={choix?.heures}
-        minutes={choix?.minutes}
-        label={titre}
+        visible={s.heure !== null}
+        hours={s.heure?.heures}
+        minutes={s.heure?.minutes}
+        label={titreHeure}
         use24HourClock
         // In the browser the typed fields come first: the clock's numbers overlap its selection
         // circle's box, which axe reads as text on orange.
         defaultInputType={Platform.OS === 'web' ? 'keyboard' : 'picker'}
         cancelLabel="Annuler"
         confirmLabel="OK"
-        onDismiss={() => setChoix(null)}
+        onDismiss={s.fermerHeure}
         onConfirm={({ hours, minutes }) => {
-          setChoix(null);
-          if (choix) onChange(choix.champ, texteHeure(hours, minutes));
+          const champ = s.heure?.champ;
+          s.fermerHeure();
+          if (champ === 'arrivee') s.changer({ arrivee: texteHeure(hours, minutes) });
+          if (champ === 'depart') s.changer({ depart: texteHeure(hours, minutes) });
         }}
       />
-    </View>
+    </>
   );
 }
 
