@@ -28,8 +28,9 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,server,scripts,test}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      // babel-preset-expo turns EXPO_PUBLIC_* reads into an import of this ESM module.
-      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      // babel-preset-expo turns EXPO_PUBLIC_* reads into an import of this ESM module; cookie (under
+      // fastify's inject) ships ESM only.
+      transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|cookie)/)'],
       haste: { defaultPlatform: 'node', platforms: ['node'] },
     },
     {

@@ -1,7 +1,7 @@
 // The web build as a web app: addresses, the browser's history, reload, wide screens, keyboard.
 import type { Page } from '@playwright/test';
 
-import { DEMO, expect, panne, seConnecter, test, tuile, verifierAccessibilite } from './outils';
+import { DEMO, expect, seConnecter, test, tuile, verifierAccessibilite } from './outils';
 
 const carte = (page: Page, titre: string) =>
   page.getByRole('button', { name: new RegExp(`^${titre},`) });
@@ -171,7 +171,6 @@ function compterSite(page: Page, id: number): () => number {
 
 test('the report editor: Back leaves it with no result, and is refused during a save', async ({
   page,
-  request,
 }) => {
   await patronSurListe(page);
   await page.goto('/chantiers/1/rapports');
@@ -185,27 +184,42 @@ test('the report editor: Back leaves it with no result, and is refused during a 
   await page.goBack();
   await expect(page.getByText('Nouveau rapport')).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'Rapports (4)' })).toBeVisible();
-  // No result: the site is not loaded again.
-  await page.waitForTimeout(500);
-  expect(chargements()).toBe(0);
 
   // During a save Back is refused, as the arrow is; the saved editor then leaves with its result.
+  // The save is held in the browser until the refusal has been seen, however slow the machine.
+  let liberer = () => {};
+  const liberee = new Promise<void>((fin) => (liberer = fin));
+  await page.route('**/api/v1/chantiers/1/rapports', async (route) => {
+    if (route.request().method() === 'POST') await liberee;
+    await route.fallback();
+  });
   await page.getByRole('button', { name: 'Rapport', exact: true }).click();
   await page.getByLabel('Travaux effectués *').fill('Pose des plinthes.');
-  await panne(request, {
-    methode: 'POST',
-    chemin: '/api/v1/chantiers/1/rapports',
-    type: 'delai',
-    delaiMs: 2500,
-  });
   await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
   await expect(page.getByText('Enregistrement du rapport…')).toBeVisible();
+  // A refused Back is undone by going forward again: two history moves, the editor's entry again.
+  const entree = await page.evaluate(() => {
+    const w = window as typeof window & { mouvements?: number };
+    w.mouvements = 0;
+    addEventListener('popstate', () => (w.mouvements = (w.mouvements ?? 0) + 1));
+    return JSON.stringify(history.state);
+  });
   await page.goBack();
-  await page.waitForTimeout(300);
+  await expect
+    .poll(() =>
+      page.evaluate(() => [
+        (window as typeof window & { mouvements?: number }).mouvements,
+        JSON.stringify(history.state),
+      ]),
+    )
+    .toEqual([2, entree]);
   await expect(page.getByText('Nouveau rapport')).toBeVisible();
+  await expect(page.getByText('Enregistrement du rapport…')).toBeVisible();
   await expect(page.getByLabel('Travaux effectués *')).toHaveValue('Pose des plinthes.');
+  liberer();
   await expect(page.getByRole('tab', { name: 'Rapports (5)' })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Nouveau rapport')).toHaveCount(0);
+  // One load, the saved report's: the first Back, with no result, loaded nothing.
   expect(chargements()).toBe(1);
 
   // The history is the stack's: Back now closes the site.

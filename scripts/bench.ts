@@ -44,8 +44,14 @@ function exporter(projet: string, plateforme: 'web' | 'android', dossier: string
   );
 }
 
+/** The yardstick's packages, installed again when its lock file names another Expo than the installed one. */
 async function installerTemoin(): Promise<void> {
-  if (existsSync(path.join(TEMOIN, 'node_modules', 'expo'))) return;
+  const installe = path.join(TEMOIN, 'node_modules', 'expo', 'package.json');
+  const verrou = JSON.parse(readFileSync(path.join(TEMOIN, 'package-lock.json'), 'utf8')) as {
+    packages: Record<string, { version?: string }>;
+  };
+  const voulue = verrou.packages['node_modules/expo']?.version;
+  if (existsSync(installe) && JSON.parse(readFileSync(installe, 'utf8')).version === voulue) return;
   await new Promise<void>((resoudre, rejeter) => {
     const npm = spawn('npm', ['ci', '--ignore-scripts', '--no-audit', '--no-fund'], {
       cwd: TEMOIN,

@@ -2,7 +2,14 @@
 // Paper's adds a second keyboard stop around the button, so this one is drawn here instead: shown
 // while the pointer hovers the button or the keyboard focuses it, never a tab stop of its own.
 import { cloneElement, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewInstance,
+  type ViewStyle,
+} from 'react-native';
 import { Portal, Text, Tooltip, useTheme } from 'react-native-paper';
 
 type Bouton = {
@@ -34,7 +41,7 @@ type Place = { x: number; y: number; largeur: number };
 function InfoBulleWeb({ titre, ancre, children }: Props): ReactElement {
   const theme = useTheme();
   const fenetre = useWindowDimensions();
-  const enveloppe = useRef<View>(null);
+  const enveloppe = useRef<ViewInstance>(null);
   const [survol, setSurvol] = useState(false);
   const [focus, setFocus] = useState(false);
   const [place, setPlace] = useState<Place | null>(null);

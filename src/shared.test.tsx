@@ -77,7 +77,8 @@ describe('afficherMessage', () => {
 
 describe('confirmer', () => {
   // Paper's dialog listens to the back key through BackHandler; keep its listener to press it.
-  let retour: (() => boolean | null | undefined) | null = null;
+  type Ecouteur = Parameters<typeof BackHandler.addEventListener>[1];
+  let retour: Ecouteur | null = null;
   beforeEach(() => {
     retour = null;
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_evenement, ecouteur) => {
@@ -109,7 +110,11 @@ describe('confirmer', () => {
       false,
       () => fireEvent.press(screen.getByLabelText('Close modal')),
     ],
-    ['the back key', false, () => act(() => void retour?.())],
+    [
+      'the back key',
+      false,
+      () => act(() => void retour?.({ type: 'hardwareBackPress', timeStamp: Date.now() })),
+    ],
   ])('%s answers %s and closes the dialog', async (_geste, attendu, geste) => {
     rendreHote();
     let reponse: boolean | undefined;

@@ -28,7 +28,7 @@ jest.mock('expo-font', () => ({
 }));
 
 // React Native's jest setup reports version 1000.0.0, so Paper picks the native animation driver for
-// its elevation shadows, which that version's validation rejects. A phone reports 0.85 and never
+// its elevation shadows, which that version's validation rejects. A phone reports 0.88 and never
 // meets this; drop only that one message.
 const erreurConsole = console.error.bind(console);
 jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {

@@ -11,6 +11,7 @@ import {
   View,
   type AccessibilityActionEvent,
   type LayoutChangeEvent,
+  type ViewInstance,
 } from 'react-native';
 import { Appbar, Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -51,7 +52,7 @@ export function Visionneuse({ navigation, route }: EcranProps<'Visionneuse'>) {
   const [defileur] = useState(
     () => new Defileur(indexInitial, total, { width: largeur, height: hauteur }, setIndex),
   );
-  const corps = useRef<View>(null);
+  const corps = useRef<ViewInstance>(null);
   // With a mouse, buttons turn the pages and close the viewer (no swipe, no back gesture).
   const [pointeur] = useState(aPointeur);
 

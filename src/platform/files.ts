@@ -28,7 +28,7 @@ export const fichiersTemporaires: SystemeFichiers = {
 
   async ecrire(nom, octets) {
     const fichier = new File(Paths.cache, nom);
-    fichier.write(octets);
+    await fichier.write(octets);
     return { uri: fichier.uri, nom, taille: fichier.size };
   },
 

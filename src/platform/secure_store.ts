@@ -16,6 +16,15 @@ export const stockageSecurise: Stockage = {
   ecrire: (cle, valeur) => SecureStore.setItemAsync(cle, valeur),
   supprimer: (cle) => SecureStore.deleteItemAsync(cle),
   async toutEffacer() {
-    for (const cle of CLES_STOCKEES) await SecureStore.deleteItemAsync(cle);
+    // A delete the Keychain refuses rejects (iOS): the other keys are erased all the same.
+    let echec: unknown = null;
+    for (const cle of CLES_STOCKEES) {
+      try {
+        await SecureStore.deleteItemAsync(cle);
+      } catch (e) {
+        echec ??= e;
+      }
+    }
+    if (echec !== null) throw echec;
   },
 };

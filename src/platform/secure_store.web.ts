@@ -1,6 +1,7 @@
 // Secure store of the web build: every value is encrypted with AES-GCM under a non-extractable WebCrypto
 // key. The key (as a structured clone of the CryptoKey) and the encrypted values live in IndexedDB, so they
 // persist across reloads and no value can be read in clear from the browser's storage.
+import { baseIndexee } from './indexeddb.web';
 import type { Stockage } from './secure_store.types';
 
 export type { Stockage } from './secure_store.types';
@@ -10,51 +11,11 @@ const MAGASIN_CLES = 'cles';
 const MAGASIN_VALEURS = 'valeurs';
 const NOM_CLE = 'principale';
 
-type Chiffre = { iv: Uint8Array<ArrayBuffer>; donnees: ArrayBuffer };
+/** A value encrypted under the store's key. */
+export type Chiffre = { iv: Uint8Array<ArrayBuffer>; donnees: ArrayBuffer };
 
-function attendre<T>(requete: IDBRequest<T>): Promise<T> {
-  return new Promise((resoudre, rejeter) => {
-    requete.onsuccess = () => resoudre(requete.result);
-    requete.onerror = () => rejeter(requete.error);
-  });
-}
-
-let base: Promise<IDBDatabase> | null = null;
-
-function ouvrirBase(): Promise<IDBDatabase> {
-  base ??= new Promise<IDBDatabase>((resoudre, rejeter) => {
-    const ouverture = indexedDB.open(NOM_BASE, 1);
-    ouverture.onupgradeneeded = () => {
-      ouverture.result.createObjectStore(MAGASIN_CLES);
-      ouverture.result.createObjectStore(MAGASIN_VALEURS);
-    };
-    ouverture.onsuccess = () => resoudre(ouverture.result);
-    ouverture.onerror = () => rejeter(ouverture.error);
-  }).catch((erreur: unknown) => {
-    base = null;
-    throw erreur;
-  });
-  return base;
-}
-
-/** Runs one request in its own transaction and settles once the transaction has committed. */
-async function dansMagasin<T>(
-  magasin: string,
-  mode: IDBTransactionMode,
-  action: (objets: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  const db = await ouvrirBase();
-  const transaction = db.transaction(magasin, mode);
-  const [resultat] = await Promise.all([
-    attendre(action(transaction.objectStore(magasin))),
-    new Promise<void>((resoudre, rejeter) => {
-      transaction.oncomplete = () => resoudre();
-      transaction.onerror = () => rejeter(transaction.error);
-      transaction.onabort = () => rejeter(transaction.error);
-    }),
-  ]);
-  return resultat;
-}
+const coffre = baseIndexee(NOM_BASE, [MAGASIN_CLES, MAGASIN_VALEURS]);
+const dansMagasin = coffre.dansMagasin;
 
 // A mark in localStorage (no secret in it) that the store may hold values: without it, a read
 // needs no database, whose creation in a new browser profile takes tens of milliseconds or more.
@@ -83,7 +44,7 @@ function marquer(present: boolean): void {
  * rest of the code loads. A failure shows at the first read.
  */
 export function preparerStockage(): void {
-  if (peutContenir()) ouvrirBase().catch(() => {});
+  if (peutContenir()) coffre.ouvrir().catch(() => {});
 }
 
 let cle: Promise<CryptoKey> | null = null;
@@ -127,33 +88,48 @@ function estChiffre(valeur: unknown): valeur is Chiffre {
   );
 }
 
+/**
+ * Encrypts `texte` under the store's key, bound to `nom`: what the app keeps on the web beside the
+ * store (report drafts) uses the same key rather than a second one.
+ */
+export async function chiffrer(nom: string, texte: string): Promise<Chiffre> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const donnees = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: donneesAssociees(nom) },
+    await cleDuCoffre(),
+    new TextEncoder().encode(texte),
+  );
+  return { iv, donnees };
+}
+
+/**
+ * The text `chiffrer` encrypted under this name, or null when `entree` is no such value or no longer
+ * decrypts (its key was lost, or it was moved to another name).
+ */
+export async function dechiffrer(nom: string, entree: unknown): Promise<string | null> {
+  if (!estChiffre(entree)) return null;
+  try {
+    const clair = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: entree.iv, additionalData: donneesAssociees(nom) },
+      await cleDuCoffre(),
+      entree.donnees,
+    );
+    return new TextDecoder().decode(clair);
+  } catch (erreur) {
+    if (erreur instanceof DOMException && erreur.name === 'OperationError') return null;
+    throw erreur;
+  }
+}
+
 export const stockageSecurise: Stockage = {
   async lire(nom) {
     if (!peutContenir()) return null;
     const entree = await dansMagasin<unknown>(MAGASIN_VALEURS, 'readonly', (o) => o.get(nom));
-    if (!estChiffre(entree)) return null;
-    try {
-      const clair = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: entree.iv, additionalData: donneesAssociees(nom) },
-        await cleDuCoffre(),
-        entree.donnees,
-      );
-      return new TextDecoder().decode(clair);
-    } catch (erreur) {
-      // A value that no longer decrypts (its key was lost) is no value.
-      if (erreur instanceof DOMException && erreur.name === 'OperationError') return null;
-      throw erreur;
-    }
+    return dechiffrer(nom, entree);
   },
 
   async ecrire(nom, valeur) {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const donnees = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: donneesAssociees(nom) },
-      await cleDuCoffre(),
-      new TextEncoder().encode(valeur),
-    );
-    const entree: Chiffre = { iv, donnees };
+    const entree = await chiffrer(nom, valeur);
     // Marked first: a value written is never hidden by a missing mark.
     marquer(true);
     await dansMagasin(MAGASIN_VALEURS, 'readwrite', (o) => o.put(entree, nom));

@@ -6,7 +6,7 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  type TextInput as ChampNatif,
+  type TextInputInstance,
 } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -42,7 +42,7 @@ function GroupeIdentifiants({ children }: { children: ReactNode }) {
 export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
   const theme = useTheme();
   const monteRef = useEstMonte();
-  const champMotDePasse = useRef<ChampNatif>(null);
+  const champMotDePasse = useRef<TextInputInstance>(null);
   const [identifiant, setIdentifiant] = useState('');
   const [motDePasse, setMotDePasse] = useState('');
   const [enCours, setEnCours] = useState(false);
@@ -180,7 +180,7 @@ function BoiteErreur({ texte }: { texte: string }) {
 }
 
 type ChampMotDePasseProps = {
-  champ: RefObject<ChampNatif | null>;
+  champ: RefObject<TextInputInstance | null>;
   valeur: string;
   onChange: (texte: string) => void;
   onValider: () => void;

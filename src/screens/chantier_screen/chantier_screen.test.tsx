@@ -293,7 +293,7 @@ describe('Infos page', () => {
     // Nothing after the address becomes a header or a second recipient.
     ['a query', 'a@b.fr?bcc=x@y.fr&body=z', 'mailto:a@b.fr%3Fbcc%3Dx@y.fr%26body%3Dz'],
   ])('the e-mail with %s opens the mail app at %s', async (_cas, email, lien) => {
-    const ouvrirUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const ouvrirUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue();
     await ouvrirSite(unChantier({ client_nom: 'Mme Durand', client_email: email }));
     await userEvent.setup().press(screen.getByRole('button', { name: email }));
     expect(ouvrirUrl).toHaveBeenCalledWith(lien);
@@ -331,14 +331,14 @@ describe('Infos page', () => {
     ['dots between them', '06.45.23.17.89', 'tel:06.45.23.17.89'],
     ['a leading plus and dashes', '+33 6-45-23', 'tel:+336-45-23'],
   ])('the telephone with %s opens %s', async (_cas, telephone, lien) => {
-    const ouvrirUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const ouvrirUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue();
     await ouvrirSite(unChantier({ client_telephone: telephone }));
     await userEvent.setup().press(screen.getByRole('button', { name: telephone }));
     expect(ouvrirUrl).toHaveBeenCalledWith(lien);
   });
 
   test('"Itinéraire" opens the map search of the whole address, encoded', async () => {
-    const ouvrirUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const ouvrirUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue();
     await ouvrirSite(unChantier({ adresse: '12 rue des Lilas & Co\n69003 Lyon' }));
     await userEvent.setup().press(screen.getByRole('button', { name: 'Itinéraire' }));
     expect(ouvrirUrl).toHaveBeenCalledWith(

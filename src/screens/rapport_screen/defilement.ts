@@ -5,7 +5,7 @@ import type {
   LayoutChangeEvent,
   NativeScrollEvent,
   NativeSyntheticEvent,
-  ScrollView,
+  ScrollViewInstance,
 } from 'react-native';
 
 const MARGE = 16;
@@ -27,7 +27,7 @@ export function decalageVisible(champ: Cadre, hauteur: number, decalage: number)
  * `champ(nom)` on each text field.
  */
 export function useChampVisible() {
-  const ref = useRef<ScrollView>(null);
+  const ref = useRef<ScrollViewInstance>(null);
   const etat = useRef({ hauteur: 0, decalage: 0, actif: null as string | null });
   const cadres = useRef(new Map<string, Cadre>());
 

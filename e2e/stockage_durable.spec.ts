@@ -1,0 +1,210 @@
+// The web build's durable storage in the machine's Chromium, on the server's origin: IndexedDB with
+// blobs for photo bytes, drafts encrypted with the secure store's key, kept across a reload; a corrupt
+// item dropped; IndexedDB refused (private browsing) raised as the typed error. The modules are
+// loaded on their own (compiled from the sources by TypeScript, served by the test), not through the
+// app's bundle, so nothing is added to it for the test.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+import ts from 'typescript';
+
+import { expect, test } from './outils';
+
+const RACINE = path.resolve(__dirname, '..');
+const MODULES = '/__modules/';
+
+/** The source of an import path as Metro would pick it for the web: x.web.ts, then x.ts. */
+function source(chemin: string): string | null {
+  for (const suffixe of ['.web.ts', '.ts']) {
+    const fichier = path.join(RACINE, chemin + suffixe);
+    if (fichier.startsWith(RACINE) && existsSync(fichier)) return fichier;
+  }
+  return null;
+}
+
+async function ouvrir(page: Page): Promise<void> {
+  await page.route(`**${MODULES}**`, async (route) => {
+    const chemin = new URL(route.request().url()).pathname.slice(MODULES.length);
+    if (chemin === 'page.html') {
+      await route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><title>essai</title>',
+      });
+      return;
+    }
+    const fichier = source(chemin);
+    if (!fichier) {
+      await route.fulfill({ status: 404, body: chemin });
+      return;
+    }
+    const { outputText } = ts.transpileModule(readFileSync(fichier, 'utf8'), {
+      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+    });
+    await route.fulfill({ contentType: 'text/javascript', body: outputText });
+  });
+  await page.goto(`${MODULES}page.html`);
+}
+
+type Stockage = typeof import('../src/platform/stockage_durable.web');
+type Envois = typeof import('../src/envois_en_attente');
+type Brouillons = typeof import('../src/brouillons');
+
+// Inside page.evaluate: the modules as the page loads them.
+declare const charger: <T>(chemin: string) => Promise<T>;
+const AVEC_CHARGER = `globalThis.charger = (c) => import('${MODULES}' + c);`;
+
+test('photo bytes as blobs and encrypted drafts survive a reload; corrupt items are dropped', async ({
+  page,
+}) => {
+  await page.addInitScript(AVEC_CHARGER);
+  await ouvrir(page);
+
+  const ecrit = await page.evaluate(async () => {
+    const { envoisEnAttente } = await charger<Envois>('src/envois_en_attente');
+    const { ecrireBrouillonDurable } = await charger<Brouillons>('src/brouillons');
+    // A picked photo, as the web picker gives it: a blob URL of this page.
+    const uri = URL.createObjectURL(new Blob([new Uint8Array([0xff, 0xd8, 7, 7])]));
+    const photo = await envoisEnAttente.garder(
+      {
+        utilisateur: 't.moreau',
+        chantierId: 4,
+        rapportId: 9,
+        nom: 'IMG_9.jpg',
+        mime: 'image/jpeg',
+      },
+      { uri, nom: 'IMG_9.jpg', taille: 4 },
+    );
+    await ecrireBrouillonDurable({
+      utilisateur: 't.moreau',
+      chantierId: 4,
+      rapportId: null,
+      date: { annee: 2026, mois: 12, jour: 20 },
+      arrivee: '07:30',
+      depart: '',
+      travaux: 'Coulage de la dalle',
+      remarques: '',
+      nouvellesPhotos: [{ uri, nom: 'IMG_9.jpg', taille: 4 }],
+    });
+    URL.revokeObjectURL(uri);
+    return photo;
+  });
+
+  await page.reload();
+  const lu = await page.evaluate(async () => {
+    const { envoisEnAttente } = await charger<Envois>('src/envois_en_attente');
+    const { lireBrouillonDurable } = await charger<Brouillons>('src/brouillons');
+    const octets = async (uri: string) => [
+      ...new Uint8Array(await (await fetch(uri)).arrayBuffer()),
+    ];
+    const { photos } = await envoisEnAttente.lister('t.moreau', { chantierId: 4 });
+    const fichier = await envoisEnAttente.fichier(photos[0]!);
+    const { brouillon } = await lireBrouillonDurable('t.moreau', 4, null);
+    const autre = await lireBrouillonDurable('k.benali', 4, null);
+    // What IndexedDB holds, read as any script of the origin could.
+    const base = await new Promise<IDBDatabase>((ok, ko) => {
+      const r = indexedDB.open('zvk-manager-attente');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => ko(r.error);
+    });
+    const tout = (magasin: string) =>
+      new Promise<unknown[]>((ok, ko) => {
+        const r = base.transaction(magasin).objectStore(magasin).getAll();
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => ko(r.error);
+      });
+    const [brut] = (await tout('brouillons')) as { texte: unknown }[];
+    const coffre = await new Promise<number>((ok, ko) => {
+      const r = indexedDB.open('zvk-manager-coffre');
+      r.onsuccess = () => {
+        if (!r.result.objectStoreNames.contains('cles')) return ok(0);
+        const c = r.result.transaction('cles').objectStore('cles').count();
+        c.onsuccess = () => ok(c.result);
+        c.onerror = () => ko(c.error);
+      };
+      r.onerror = () => ko(r.error);
+    });
+    return {
+      photos,
+      fichier: fichier && {
+        nom: fichier.nom,
+        taille: fichier.taille,
+        octets: await octets(fichier.uri),
+      },
+      photoEnBlob: ((await tout('photos'))[0] as { contenu?: unknown }).contenu instanceof Blob,
+      brouillon: brouillon && {
+        travaux: brouillon.travaux,
+        photos: await Promise.all(brouillon.nouvellesPhotos.map((p) => octets(p.uri))),
+      },
+      autre,
+      brouillonEnClair: JSON.stringify(brut?.texte ?? null).includes('Coulage'),
+      brouillonChiffre: brut?.texte instanceof Object && 'iv' in (brut.texte as object),
+      clesDuCoffre: coffre,
+    };
+  });
+  expect(lu.photos).toEqual([ecrit]);
+  expect(lu.fichier).toEqual({ nom: 'IMG_9.jpg', taille: 4, octets: [0xff, 0xd8, 7, 7] });
+  expect(lu.photoEnBlob).toBe(true);
+  expect(lu.brouillon).toEqual({ travaux: 'Coulage de la dalle', photos: [[0xff, 0xd8, 7, 7]] });
+  expect(lu.autre).toEqual({ brouillon: null, ecarte: null });
+  expect(lu.brouillonEnClair).toBe(false);
+  expect(lu.brouillonChiffre).toBe(true);
+  // The secure store's one key, not a second one.
+  expect(lu.clesDuCoffre).toBe(1);
+
+  const apres = await page.evaluate(async () => {
+    const { stockageDurable } = await charger<Stockage>('src/platform/stockage_durable');
+    const { envoisEnAttente } = await charger<Envois>('src/envois_en_attente');
+    await stockageDurable.ecrire('photos', 'casse', '{"id":"casse"');
+    const liste = await envoisEnAttente.lister('t.moreau');
+    const cles = await stockageDurable.cles('photos');
+    await envoisEnAttente.retirer(liste.photos[0]!.id);
+    await stockageDurable.toutEffacer();
+    return {
+      ecartees: liste.ecartees,
+      restees: liste.photos.length,
+      cles,
+      vide: await stockageDurable.cles('photos'),
+      brouillons: await stockageDurable.cles('brouillons'),
+    };
+  });
+  expect(apres).toEqual({ ecartees: 1, restees: 1, cles: [ecrit.id], vide: [], brouillons: [] });
+});
+
+test('IndexedDB refused, as in private browsing, raises the typed errors', async ({ page }) => {
+  await page.addInitScript(AVEC_CHARGER);
+  await page.addInitScript(() => {
+    indexedDB.open = () => {
+      throw new DOMException(
+        'The user denied permission to access the database.',
+        'InvalidStateError',
+      );
+    };
+  });
+  await ouvrir(page);
+  const erreurs = await page.evaluate(async () => {
+    const { envoisEnAttente } = await charger<Envois>('src/envois_en_attente');
+    const { ecrireBrouillonDurable } = await charger<Brouillons>('src/brouillons');
+    const raison = (e: unknown) => `${(e as Error).name}: ${(e as Error).message}`;
+    const photo = await envoisEnAttente
+      .garder(
+        { utilisateur: 't.moreau', chantierId: 4, nom: 'a.jpg', mime: 'image/jpeg' },
+        new Uint8Array([1]),
+      )
+      .then(() => 'gardée', raison);
+    const brouillon = await ecrireBrouillonDurable({
+      utilisateur: 't.moreau',
+      chantierId: 4,
+      rapportId: null,
+      date: { annee: 2026, mois: 12, jour: 20 },
+      arrivee: '',
+      depart: '',
+      travaux: 'x',
+      remarques: '',
+      nouvellesPhotos: [],
+    }).then(() => 'gardé', raison);
+    return { photo, brouillon };
+  });
+  expect(erreurs.photo).toMatch(/^ErreurEnAttente: Les photos n'ont pas pu être gardées/);
+  expect(erreurs.brouillon).toMatch(/^ErreurBrouillon: Le brouillon n'a pas pu être gardé/);
+});

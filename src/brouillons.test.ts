@@ -1,0 +1,176 @@
+// The durable copy of report drafts over real files (the Node twin of the durable storage): read back
+// after a restart for the same user only, its photos kept and never copied twice, unreadable copies
+// dropped, a failing storage raised as the typed error.
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import {
+  creerBrouillonsDurables,
+  ErreurBrouillon,
+  MESSAGE_BROUILLON_NON_GARDE,
+  type Brouillon,
+} from './brouillons';
+import {
+  dossierDurable,
+  ErreurStockage,
+  type StockageDurable,
+} from './platform/stockage_durable.node';
+
+let dossier: string;
+
+beforeEach(async () => {
+  dossier = await mkdtemp(join(tmpdir(), 'zvk-brouillons-test-'));
+});
+afterEach(() => rm(dossier, { recursive: true, force: true }));
+
+const racine = () => join(dossier, 'durable');
+/** The drafts over the test folder; each call is a new run of the app. */
+const durables = (stockage: StockageDurable = dossierDurable(racine())) =>
+  creerBrouillonsDurables(stockage);
+
+async function photo(nom: string, contenu: string) {
+  const chemin = join(dossier, nom);
+  await writeFile(chemin, contenu);
+  return { uri: pathToFileURL(chemin).href, nom, taille: contenu.length };
+}
+
+const brouillon = (membres: Partial<Brouillon> = {}): Brouillon => ({
+  utilisateur: 't.moreau',
+  chantierId: 12,
+  rapportId: null,
+  date: { annee: 2026, mois: 12, jour: 20 },
+  arrivee: '07:30',
+  depart: '16:00',
+  travaux: 'Coulage de la dalle',
+  remarques: 'Livraison en retard',
+  nouvellesPhotos: [],
+  ...membres,
+});
+
+const fichiersPhotos = () => readdir(join(racine(), 'photos_brouillons')).catch(() => []);
+const octetsDe = (uri: string) => readFile(fileURLToPath(uri), 'utf8');
+
+test('a draft and its photos come back after a restart, to the same user only', async () => {
+  const photos = [await photo('IMG_1.jpg', 'un'), await photo('IMG_2.jpg', 'deux')];
+  await durables().ecrire(brouillon({ nouvellesPhotos: photos }));
+  await durables().ecrire(brouillon({ rapportId: 40, travaux: 'Autre rapport' }));
+  // The picked files may go (a cleaned cache, a reloaded page): the copies stay.
+  for (const p of photos) await rm(fileURLToPath(p.uri));
+
+  const { brouillon: lu, ecarte } = await durables().lire('t.moreau', 12, null);
+  expect(ecarte).toBeNull();
+  expect(lu).toEqual({ ...brouillon(), nouvellesPhotos: [expect.anything(), expect.anything()] });
+  expect(lu!.nouvellesPhotos.map((p) => [p.nom, p.taille])).toEqual([
+    ['IMG_1.jpg', 2],
+    ['IMG_2.jpg', 4],
+  ]);
+  expect(await Promise.all(lu!.nouvellesPhotos.map((p) => octetsDe(p.uri)))).toEqual([
+    'un',
+    'deux',
+  ]);
+  expect((await durables().lire('t.moreau', 12, 40)).brouillon?.travaux).toBe('Autre rapport');
+
+  // Another user finds nothing and deletes nothing.
+  expect(await durables().lire('k.benali', 12, null)).toEqual({ brouillon: null, ecarte: null });
+  expect((await durables().lister('k.benali')).brouillons).toEqual([]);
+  expect((await durables().lister('t.moreau')).brouillons.map((b) => b.rapportId).sort()).toEqual([
+    40,
+    null,
+  ]);
+});
+
+test('writing again copies only new photos and deletes the ones left out', async () => {
+  const d = durables();
+  await d.ecrire(
+    brouillon({ nouvellesPhotos: [await photo('a.jpg', 'A'), await photo('b.jpg', 'B')] }),
+  );
+  const [a, b] = (await d.lire('t.moreau', 12, null)).brouillon!.nouvellesPhotos;
+  // The editor holds what it read back: b and a swapped, a new one added, none dropped yet.
+  const c = await photo('c.jpg', 'C');
+  await d.ecrire(brouillon({ nouvellesPhotos: [b!, a!, c] }));
+  const relu = (await durables().lire('t.moreau', 12, null)).brouillon!.nouvellesPhotos;
+  expect(relu.map((p) => p.uri).slice(0, 2)).toEqual([b!.uri, a!.uri]);
+  expect(await Promise.all(relu.map((p) => octetsDe(p.uri)))).toEqual(['B', 'A', 'C']);
+  expect(await fichiersPhotos()).toHaveLength(6);
+
+  await d.ecrire(brouillon({ nouvellesPhotos: [relu[2]!] }));
+  expect(await fichiersPhotos()).toHaveLength(2);
+  await d.supprimer('t.moreau', 12, null);
+  expect(await fichiersPhotos()).toEqual([]);
+  expect(await d.lire('t.moreau', 12, null)).toEqual({ brouillon: null, ecarte: null });
+});
+
+test('any user identifier makes a key, and sign-out deletes every user’s drafts', async () => {
+  const d = durables();
+  await d.ecrire(brouillon({ utilisateur: 'élodie.dupré@chantier/../x' }));
+  await d.ecrire(brouillon({ nouvellesPhotos: [await photo('a.jpg', 'A')] }));
+  expect((await d.lire('élodie.dupré@chantier/../x', 12, null)).brouillon).not.toBeNull();
+  await d.toutEffacer();
+  expect((await d.lister('t.moreau')).brouillons).toEqual([]);
+  expect((await d.lister('élodie.dupré@chantier/../x')).brouillons).toEqual([]);
+  expect(await fichiersPhotos()).toEqual([]);
+});
+
+describe('unreadable copies', () => {
+  async function fichierBrouillon(): Promise<string> {
+    const [nom] = await readdir(join(racine(), 'brouillons'));
+    return join(racine(), 'brouillons', nom!);
+  }
+
+  test.each([
+    ['cut short', (t: string) => t.slice(0, 20)],
+    ['of another user', (t: string) => t.replace('"t.moreau"', '"k.benali"')],
+    ['with a wrong date', (t: string) => t.replace('"mois":12', '"mois":"12"')],
+    ['with a photo without a name', (t: string) => t.replace(/"nom":"a.jpg"/, '"nom":3')],
+  ])('a draft %s is deleted and told, never raised', async (_, alterer) => {
+    await durables().ecrire(brouillon({ nouvellesPhotos: [await photo('a.jpg', 'A')] }));
+    const chemin = await fichierBrouillon();
+    await writeFile(chemin, alterer(await readFile(chemin, 'utf8')));
+    expect(await durables().lire('t.moreau', 12, null)).toEqual({
+      brouillon: null,
+      ecarte: 'brouillon',
+    });
+    expect(await readdir(join(racine(), 'brouillons'))).toEqual([]);
+    expect(await fichiersPhotos()).toEqual([]);
+  });
+
+  test('a lost photo is told and the rest of the draft offered', async () => {
+    await durables().ecrire(
+      brouillon({ nouvellesPhotos: [await photo('a.jpg', 'A'), await photo('b.jpg', 'B')] }),
+    );
+    const [perdue] = (await fichiersPhotos()).filter((n) => n.endsWith('.bin'));
+    await rm(join(racine(), 'photos_brouillons', perdue!));
+    const { brouillon: lu, ecarte } = await durables().lire('t.moreau', 12, null);
+    expect(ecarte).toBe('photos');
+    expect(lu!.travaux).toBe('Coulage de la dalle');
+    expect(lu!.nouvellesPhotos).toHaveLength(1);
+  });
+
+  test('the list counts the drafts it dropped', async () => {
+    await durables().ecrire(brouillon());
+    await durables().ecrire(brouillon({ chantierId: 13 }));
+    const [nom] = await readdir(join(racine(), 'brouillons'));
+    await writeFile(join(racine(), 'brouillons', nom!), '{');
+    const { brouillons, ecartes } = await durables().lister('t.moreau');
+    expect(brouillons).toHaveLength(1);
+    expect(ecartes).toBe(1);
+  });
+});
+
+test('a storage that fails raises ErreurBrouillon with the sentence to show', async () => {
+  const reel = dossierDurable(racine());
+  const plein: StockageDurable = {
+    ...reel,
+    ecrire: () => Promise.reject(new ErreurStockage('write', { cause: new Error('ENOSPC') })),
+  };
+  const essai = durables(plein).ecrire(brouillon({ nouvellesPhotos: [await photo('a.jpg', 'A')] }));
+  await expect(essai).rejects.toThrow(ErreurBrouillon);
+  await expect(essai).rejects.toThrow(MESSAGE_BROUILLON_NON_GARDE);
+  const refuse: StockageDurable = {
+    ...reel,
+    cles: () => Promise.reject(new ErreurStockage('list')),
+  };
+  await expect(durables(refuse).lister('t.moreau')).rejects.toThrow(ErreurBrouillon);
+});

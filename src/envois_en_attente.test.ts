@@ -1,0 +1,331 @@
+// The store of unsent photos over real files (the Node twin of the durable storage): what it keeps
+// survives a new store (a restart), its bound, a storage that fails, and items found corrupt.
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import {
+  creerEnvoisEnAttente,
+  ErreurEnAttente,
+  MESSAGE_NON_GARDEES,
+  MESSAGE_PLEINE,
+  texteAvantDeconnexion,
+  texteBilanEnAttente,
+  texteEcartees,
+  textePhotosEnAttente,
+  type LimitesEnAttente,
+  type NouvellePhoto,
+} from './envois_en_attente';
+import {
+  dossierDurable,
+  ErreurStockage,
+  type StockageDurable,
+} from './platform/stockage_durable.node';
+
+let dossier: string;
+let horloge: number;
+
+beforeEach(async () => {
+  dossier = await mkdtemp(join(tmpdir(), 'zvk-attente-test-'));
+  horloge = Date.UTC(2026, 11, 20, 8);
+});
+afterEach(() => rm(dossier, { recursive: true, force: true }));
+
+/** A store over the test folder; each call is a new store, as after a restart. */
+function magasin(limites?: LimitesEnAttente, stockage?: StockageDurable) {
+  return creerEnvoisEnAttente(stockage ?? dossierDurable(join(dossier, 'durable')), limites, () => {
+    horloge += 1000;
+    return horloge;
+  });
+}
+
+const nouvelle = (membres: Partial<NouvellePhoto> = {}): NouvellePhoto => ({
+  utilisateur: 't.moreau',
+  chantierId: 1,
+  nom: 'photo.jpg',
+  mime: 'image/jpeg',
+  ...membres,
+});
+
+/** A picked photo: a real file outside the store. */
+async function photoChoisie(nom: string, octets: Uint8Array) {
+  const chemin = join(dossier, nom);
+  await writeFile(chemin, octets);
+  return { uri: pathToFileURL(chemin).href, nom, taille: octets.byteLength };
+}
+
+async function fichiersDuMagasin(): Promise<string[]> {
+  return readdir(join(dossier, 'durable', 'photos')).catch(() => []);
+}
+
+describe('keeping, listing and removing', () => {
+  test('items survive a restart, are listed per user, site and report, and read back whole', async () => {
+    const m = magasin();
+    const octets = new Uint8Array([0xff, 0xd8, 1, 2, 3]);
+    const a = await m.garder(
+      nouvelle({ legende: 'Façade nord', nom: 'IMG_1.jpg' }),
+      await photoChoisie('IMG_1.jpg', octets),
+    );
+    const b = await m.garder(nouvelle({ rapportId: 7 }), new Uint8Array(10));
+    const c = await m.garder(nouvelle({ chantierId: 2 }), new Uint8Array(20));
+    await m.garder(nouvelle({ utilisateur: 'k.benali' }), new Uint8Array(30));
+
+    const apres = magasin();
+    const ids = async (filtre?: Parameters<typeof apres.lister>[1], qui = 't.moreau') =>
+      (await apres.lister(qui, filtre)).photos.map((p) => p.id);
+    expect(await ids()).toEqual([a.id, b.id, c.id]);
+    expect(await ids({ chantierId: 1 })).toEqual([a.id, b.id]);
+    expect(await ids({ chantierId: 1, rapportId: 7 })).toEqual([b.id]);
+    expect(await ids({ chantierId: 1, rapportId: null })).toEqual([a.id]);
+    expect(await ids({}, 'j.martin')).toEqual([]);
+    expect(await ids({}, 'k.benali')).toHaveLength(1);
+
+    const [lue] = (await apres.lister('t.moreau', { chantierId: 1, rapportId: null })).photos;
+    expect(lue).toEqual({
+      id: a.id,
+      utilisateur: 't.moreau',
+      chantierId: 1,
+      rapportId: null,
+      legende: 'Façade nord',
+      nom: 'IMG_1.jpg',
+      mime: 'image/jpeg',
+      taille: 5,
+      garde: a.garde,
+      raison: null,
+    });
+    expect(Object.isFrozen(lue)).toBe(true);
+    // The bytes are the store's own copy, sent under the upload name.
+    await rm(join(dossier, 'IMG_1.jpg'));
+    const fichier = await apres.fichier(lue!);
+    expect(fichier).toMatchObject({ nom: 'IMG_1.jpg', taille: 5 });
+    expect(new Uint8Array(await readFile(fileURLToPath(fichier!.uri)))).toEqual(octets);
+
+    await apres.retirer(a.id);
+    expect(await magasin().lister('t.moreau')).toEqual({
+      photos: [expect.objectContaining({ id: b.id }), expect.objectContaining({ id: c.id })],
+      ecartees: 0,
+    });
+    expect(await fichiersDuMagasin()).toHaveLength(6);
+  });
+
+  test('a failure is kept with the item and its bytes stay; the summary names the oldest site', async () => {
+    const m = magasin();
+    await m.garder(nouvelle({ chantierId: 5 }), new Uint8Array(4));
+    const p = await m.garder(nouvelle({ chantierId: 3 }), new Uint8Array([9, 9]));
+    await m.garder(nouvelle({ chantierId: 5 }), new Uint8Array(4));
+    await m.noterEchec(p, 'Session expirée.');
+
+    const apres = magasin();
+    const [lue] = (await apres.lister('t.moreau', { chantierId: 3 })).photos;
+    expect(lue!.raison).toBe('Session expirée.');
+    expect((await apres.fichier(lue!))!.taille).toBe(2);
+    expect(await apres.bilan('t.moreau')).toEqual({
+      photos: 3,
+      chantiers: 2,
+      premierChantierId: 5,
+      ecartees: 0,
+    });
+    expect(await apres.bilan('k.benali')).toEqual({
+      photos: 0,
+      chantiers: 0,
+      premierChantierId: null,
+      ecartees: 0,
+    });
+  });
+
+  test('nothing but the listed fields is written: no token reaches the device', async () => {
+    const m = magasin();
+    const avecToken = {
+      ...nouvelle(),
+      token: 'jeton-secret',
+      Authorization: 'Bearer jeton-secret',
+    };
+    await m.garder(avecToken as NouvellePhoto, new Uint8Array(3));
+    const noms = await fichiersDuMagasin();
+    const textes = await Promise.all(
+      noms.map((n) => readFile(join(dossier, 'durable', 'photos', n), 'utf8')),
+    );
+    expect(textes.join('\n')).not.toContain('jeton-secret');
+  });
+
+  test('an item being sent cannot be taken by a second retry until it is released', () => {
+    const m = magasin();
+    const rendre = m.reserver('p1');
+    expect(rendre).not.toBeNull();
+    expect(m.reserver('p1')).toBeNull();
+    expect(m.reserver('p2')).not.toBeNull();
+    rendre!();
+    expect(m.reserver('p1')).not.toBeNull();
+  });
+
+  test('sign-out deletes every user’s items', async () => {
+    const m = magasin();
+    await m.garder(nouvelle(), new Uint8Array(3));
+    await m.garder(nouvelle({ utilisateur: 'k.benali' }), new Uint8Array(3));
+    await m.toutSupprimer();
+    expect((await magasin().lister('t.moreau')).photos).toEqual([]);
+    expect((await magasin().lister('k.benali')).photos).toEqual([]);
+    expect(await fichiersDuMagasin()).toEqual([]);
+  });
+});
+
+describe('the bound', () => {
+  test.each([
+    ['the count', { photos: 2, octets: 1000 }, [10, 10], 10],
+    ['the bytes', { photos: 10, octets: 100 }, [60, 30], 11],
+  ])(
+    'by %s, over every user, frees again once one is removed',
+    async (_, limites, avant, taille) => {
+      const m = magasin(limites);
+      const gardees = [];
+      for (const [i, n] of avant.entries()) {
+        gardees.push(await m.garder(nouvelle({ utilisateur: `u${i}` }), new Uint8Array(n)));
+      }
+      const refus = m.garder(nouvelle(), new Uint8Array(taille));
+      await expect(refus).rejects.toThrow(ErreurEnAttente);
+      await expect(refus).rejects.toMatchObject({ raison: 'pleine', message: MESSAGE_PLEINE });
+      // A new store (a restart) counts what is on the device.
+      await expect(
+        magasin(limites).garder(nouvelle(), new Uint8Array(taille)),
+      ).rejects.toMatchObject({
+        raison: 'pleine',
+      });
+      await m.retirer(gardees[0]!.id);
+      await expect(m.garder(nouvelle(), new Uint8Array(taille))).resolves.toMatchObject({ taille });
+    },
+  );
+
+  test('the bytes at the limit exactly are accepted', async () => {
+    const m = magasin({ photos: 10, octets: 100 });
+    await m.garder(nouvelle(), new Uint8Array(60));
+    await expect(m.garder(nouvelle(), new Uint8Array(40))).resolves.toBeDefined();
+  });
+});
+
+describe('a storage that fails', () => {
+  /** The real folder, with some operations failing as a full disk or a refused database would. */
+  function enPanne(
+    pannes: Partial<Record<keyof StockageDurable, 'avant' | 'apres'>>,
+  ): StockageDurable {
+    const reel = dossierDurable(join(dossier, 'durable'));
+    const panne =
+      (operation: keyof StockageDurable) =>
+      async (...args: unknown[]): Promise<never> => {
+        const quand = pannes[operation];
+        if (quand === 'apres')
+          await (reel[operation] as (...a: unknown[]) => Promise<unknown>)(...args);
+        throw new ErreurStockage(operation, {
+          cause: new Error('ENOSPC: no space left on device'),
+        });
+      };
+    return {
+      ...reel,
+      ...Object.fromEntries(Object.keys(pannes).map((o) => [o, panne(o as keyof StockageDurable)])),
+    } as StockageDurable;
+  }
+
+  test('a write refused raises the typed error, and a write cut after its bytes leaves nothing', async () => {
+    for (const quand of ['avant', 'apres'] as const) {
+      const m = magasin(undefined, enPanne({ ecrire: quand }));
+      const essai = m.garder(nouvelle(), new Uint8Array(8));
+      await expect(essai).rejects.toThrow(ErreurEnAttente);
+      await expect(essai).rejects.toMatchObject({
+        raison: 'stockage',
+        message: MESSAGE_NON_GARDEES,
+      });
+      expect((await magasin().lister('t.moreau')).photos).toEqual([]);
+      expect(await fichiersDuMagasin()).toEqual([]);
+    }
+  });
+
+  test('a storage that cannot be listed raises the typed error for every operation', async () => {
+    await magasin().garder(nouvelle(), new Uint8Array(8));
+    const m = magasin(undefined, enPanne({ cles: 'avant' }));
+    await expect(m.lister('t.moreau')).rejects.toMatchObject({ raison: 'stockage' });
+    await expect(m.bilan('t.moreau')).rejects.toMatchObject({ raison: 'stockage' });
+    await expect(m.garder(nouvelle(), new Uint8Array(8))).rejects.toMatchObject({
+      raison: 'stockage',
+      message: MESSAGE_NON_GARDEES,
+    });
+    // The item is still there for a storage that works again.
+    expect((await magasin().lister('t.moreau')).photos).toHaveLength(1);
+  });
+
+  test('a failure that cannot be kept and a removal refused raise the typed error', async () => {
+    const p = await magasin().garder(nouvelle(), new Uint8Array(8));
+    const m = magasin(undefined, enPanne({ ecrire: 'avant', supprimer: 'avant' }));
+    await expect(m.noterEchec(p, 'Pas de connexion.')).rejects.toMatchObject({
+      raison: 'stockage',
+    });
+    await expect(m.retirer(p.id)).rejects.toMatchObject({ raison: 'stockage' });
+  });
+});
+
+describe('corrupt items', () => {
+  test('are dropped from the device and counted, the readable ones listed', async () => {
+    const m = magasin();
+    const bonne = await m.garder(nouvelle(), new Uint8Array(5));
+    const sansOctets = await m.garder(nouvelle(), new Uint8Array(5));
+    const photos = join(dossier, 'durable', 'photos');
+    await rm(join(photos, `${sansOctets.id}.bin`));
+    const texteBon = JSON.parse(await readFile(join(photos, `${bonne.id}.json`), 'utf8'));
+    const corrompus: Record<string, string> = {
+      tronque: '{"id":"tronque","utilisateur":"t.mor',
+      mauvaisType: JSON.stringify({ ...texteBon, id: 'mauvaisType', chantierId: '1' }),
+      autreCle: JSON.stringify({ ...texteBon, id: 'deplace' }),
+      nul: 'null',
+    };
+    for (const [cle, texte] of Object.entries(corrompus)) {
+      await writeFile(join(photos, `${cle}.json`), texte);
+      await writeFile(join(photos, `${cle}.bin`), 'xx');
+    }
+
+    expect(await magasin().lister('t.moreau')).toEqual({
+      photos: [expect.objectContaining({ id: bonne.id })],
+      ecartees: 5,
+    });
+    expect((await readdir(photos)).sort()).toEqual([`${bonne.id}.bin`, `${bonne.id}.json`]);
+    expect(await magasin().lister('t.moreau')).toMatchObject({ ecartees: 0 });
+  });
+
+  test('an item whose bytes went after it was listed gives no file and is dropped', async () => {
+    const m = magasin();
+    const p = await m.garder(nouvelle(), new Uint8Array(5));
+    await rm(join(dossier, 'durable', 'photos', `${p.id}.bin`));
+    expect(await m.fichier(p)).toBeNull();
+    expect(await fichiersDuMagasin()).toEqual([]);
+  });
+});
+
+describe('sentences', () => {
+  test.each([
+    [1, "1 photo en attente d'envoi"],
+    [3, "3 photos en attente d'envoi"],
+  ])('banner, %i', (n, texte) => expect(textePhotosEnAttente(n)).toBe(texte));
+
+  test.each([
+    [1, 1, "1 photo en attente d'envoi pour 1 chantier."],
+    [3, 1, "3 photos en attente d'envoi pour 1 chantier."],
+    [3, 2, "3 photos en attente d'envoi pour 2 chantiers."],
+  ])('after sign-in, %i photos on %i sites', (photos, chantiers, texte) =>
+    expect(texteBilanEnAttente({ photos, chantiers })).toBe(texte),
+  );
+
+  test.each([
+    [1, '1 photo illisible a été écartée.'],
+    [2, '2 photos illisibles ont été écartées.'],
+  ])('dropped, %i', (n, texte) => expect(texteEcartees(n)).toBe(texte));
+
+  test.each([
+    [0, 0, null],
+    [1, 0, "1 photo n'a pas été envoyée. Se déconnecter la supprime."],
+    [4, 0, "4 photos n'ont pas été envoyées. Se déconnecter les supprime."],
+    [0, 1, "1 brouillon n'a pas été envoyé. Se déconnecter le supprime."],
+    [0, 2, "2 brouillons n'ont pas été envoyés. Se déconnecter les supprime."],
+    [1, 1, "1 photo et 1 brouillon n'ont pas été envoyés. Se déconnecter les supprime."],
+    [3, 2, "3 photos et 2 brouillons n'ont pas été envoyés. Se déconnecter les supprime."],
+  ])('before sign-out, %i photos and %i drafts', (photos, brouillons, texte) =>
+    expect(texteAvantDeconnexion(photos, brouillons)).toBe(texte),
+  );
+});

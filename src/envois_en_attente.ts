@@ -1,0 +1,359 @@
+// Photos kept on the device until the server has them: each photo of a batch is written here before
+// it is sent and removed once the server has answered 201, so that a failure, a killed app or an
+// expired session loses none. Items belong to the user who took them and are offered to that user
+// only. Nothing here holds the token.
+import type { FichierLocal } from './platform/files.types';
+import {
+  stockageDurable,
+  type ContenuDurable,
+  type StockageDurable,
+} from './platform/stockage_durable';
+
+/** A photo waiting to be sent, as kept on the device. */
+export type PhotoEnAttente = Readonly<{
+  /** The storage key, unique on the device. */
+  id: string;
+  /** `identifiant` of the signed-in user who took it. */
+  utilisateur: string;
+  chantierId: number;
+  /** The report it belongs to; null for a photo of the site itself. */
+  rapportId: number | null;
+  legende: string;
+  /** Upload name and type of the file part. */
+  nom: string;
+  mime: string;
+  /** Bytes kept. */
+  taille: number;
+  /** When it was kept (ms since the epoch); the lists come in this order. */
+  garde: number;
+  /** The sentence of the last failure to send it, or null before any. */
+  raison: string | null;
+}>;
+
+/** What the caller gives to keep a photo. */
+export type NouvellePhoto = {
+  utilisateur: string;
+  chantierId: number;
+  rapportId?: number | null;
+  legende?: string;
+  nom: string;
+  mime: string;
+};
+
+/** A list read from the device, and how many unreadable items were dropped on the way. */
+export type ListeEnAttente = Readonly<{ photos: readonly PhotoEnAttente[]; ecartees: number }>;
+
+/** A user's unsent photos at sign-in: how many, over how many sites, and the first site's id. */
+export type BilanEnAttente = Readonly<{
+  photos: number;
+  chantiers: number;
+  premierChantierId: number | null;
+}>;
+
+export type LimitesEnAttente = { photos: number; octets: number };
+
+/** 200 photos or 1 GB, whichever comes first, over every user of the device. */
+export const LIMITES_EN_ATTENTE: LimitesEnAttente = { photos: 200, octets: 1024 ** 3 };
+
+export type RaisonErreurEnAttente = 'pleine' | 'stockage';
+
+/**
+ * The store is full (`pleine`) or the device's storage failed (`stockage`: disk full, private
+ * browsing). Its message is the French sentence to show; the upload goes on from memory.
+ */
+export class ErreurEnAttente extends Error {
+  constructor(
+    readonly raison: RaisonErreurEnAttente,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'ErreurEnAttente';
+  }
+}
+
+export const MESSAGE_PLEINE =
+  "Trop de photos attendent déjà d'être envoyées (200 photos ou 1 Go au plus) : celle-ci n'a pas pu être gardée sur l'appareil. Envoyez ou ignorez les photos en attente.";
+export const MESSAGE_NON_GARDEES =
+  "Les photos n'ont pas pu être gardées sur l'appareil : si l'envoi échoue, il faudra les choisir à nouveau.";
+export const MESSAGE_ILLISIBLES = "Les photos en attente n'ont pas pu être lues sur l'appareil.";
+
+const _photos = (n: number) => (n <= 1 ? `${n} photo` : `${n} photos`);
+const _chantiers = (n: number) => (n <= 1 ? `${n} chantier` : `${n} chantiers`);
+
+/** "1 photo en attente d'envoi", "3 photos en attente d'envoi" (the failure banner's text). */
+export function textePhotosEnAttente(n: number): string {
+  return `${_photos(n)} en attente d'envoi`;
+}
+
+/** "3 photos en attente d'envoi pour 2 chantiers." (told once after sign-in). */
+export function texteBilanEnAttente(bilan: Pick<BilanEnAttente, 'photos' | 'chantiers'>): string {
+  return `${_photos(bilan.photos)} en attente d'envoi pour ${_chantiers(bilan.chantiers)}.`;
+}
+
+/** "1 photo illisible a été écartée.", "2 photos illisibles ont été écartées." */
+export function texteEcartees(n: number): string {
+  return n <= 1
+    ? `${n} photo illisible a été écartée.`
+    : `${n} photos illisibles ont été écartées.`;
+}
+
+/**
+ * The question before sign-out, or null when nothing would be lost: "2 photos et 1 brouillon n'ont
+ * pas été envoyés. Se déconnecter les supprime."
+ */
+export function texteAvantDeconnexion(photos: number, brouillons: number): string | null {
+  const brouillonsTexte = brouillons <= 1 ? `${brouillons} brouillon` : `${brouillons} brouillons`;
+  if (photos > 0 && brouillons > 0) {
+    return `${_photos(photos)} et ${brouillonsTexte} n'ont pas été envoyés. Se déconnecter les supprime.`;
+  }
+  if (photos === 1) return "1 photo n'a pas été envoyée. Se déconnecter la supprime.";
+  if (photos > 1) return `${photos} photos n'ont pas été envoyées. Se déconnecter les supprime.`;
+  if (brouillons === 1) return "1 brouillon n'a pas été envoyé. Se déconnecter le supprime.";
+  if (brouillons > 1) {
+    return `${brouillons} brouillons n'ont pas été envoyés. Se déconnecter les supprime.`;
+  }
+  return null;
+}
+
+const CHAMPS_TEXTE = ['id', 'utilisateur', 'legende', 'nom', 'mime'] as const;
+
+/** The item read back, or null when its text is not one the store wrote. */
+function _lirePhoto(id: string, texte: string): PhotoEnAttente | null {
+  let brut: unknown;
+  try {
+    brut = JSON.parse(texte);
+  } catch {
+    return null;
+  }
+  if (typeof brut !== 'object' || brut === null) return null;
+  const o = brut as Record<string, unknown>;
+  if (o.id !== id || CHAMPS_TEXTE.some((c) => typeof o[c] !== 'string')) return null;
+  if (!Number.isSafeInteger(o.chantierId)) return null;
+  if (o.rapportId !== null && !Number.isSafeInteger(o.rapportId)) return null;
+  if (!Number.isSafeInteger(o.taille) || (o.taille as number) < 0) return null;
+  if (typeof o.garde !== 'number' || !Number.isFinite(o.garde)) return null;
+  if (o.raison !== null && typeof o.raison !== 'string') return null;
+  return _photo(o as PhotoEnAttente);
+}
+
+/** Only the store's own fields, frozen: nothing else the caller holds is ever written. */
+function _photo(p: PhotoEnAttente): PhotoEnAttente {
+  return Object.freeze({
+    id: p.id,
+    utilisateur: p.utilisateur,
+    chantierId: p.chantierId,
+    rapportId: p.rapportId,
+    legende: p.legende,
+    nom: p.nom,
+    mime: p.mime,
+    taille: p.taille,
+    garde: p.garde,
+    raison: p.raison,
+  });
+}
+
+let _compteur = 0;
+function _nouvelId(maintenant: number): string {
+  _compteur = (_compteur + 1) % 1296;
+  const hasard = Math.floor(Math.random() * 36 ** 6).toString(36);
+  return `p${maintenant.toString(36)}-${_compteur.toString(36)}-${hasard}`;
+}
+
+export type EnvoisEnAttente = ReturnType<typeof creerEnvoisEnAttente>;
+
+/** The store over `stockage` (the platform's durable storage in the app, a folder in tests). */
+export function creerEnvoisEnAttente(
+  stockage: StockageDurable,
+  limites: LimitesEnAttente = LIMITES_EN_ATTENTE,
+  horloge: () => number = Date.now,
+) {
+  // Every readable item of the device, by id, once read: the bound is checked against it.
+  let index: Map<string, PhotoEnAttente> | null = null;
+  // Items being sent in this run: a second retry of the same item waits for none and sends nothing.
+  const enCours = new Set<string>();
+
+  async function lireTout(): Promise<{ index: Map<string, PhotoEnAttente>; ecartees: number }> {
+    let cles: string[];
+    try {
+      cles = await stockage.cles('photos');
+    } catch (e) {
+      throw new ErreurEnAttente('stockage', MESSAGE_ILLISIBLES, { cause: e });
+    }
+    const lu = new Map<string, PhotoEnAttente>();
+    let ecartees = 0;
+    for (const cle of cles) {
+      let photo: PhotoEnAttente | null = null;
+      try {
+        const texte = await stockage.lire('photos', cle);
+        if (texte === null) continue; // deleted meanwhile
+        photo = _lirePhoto(cle, texte);
+        if (photo !== null && (await stockage.fichier('photos', cle)) === null) photo = null;
+      } catch {
+        photo = null;
+      }
+      if (photo) {
+        lu.set(cle, photo);
+        continue;
+      }
+      ecartees += 1;
+      await stockage.supprimer('photos', cle).catch(() => {});
+    }
+    index = lu;
+    return { index: lu, ecartees };
+  }
+
+  async function lister(
+    utilisateur: string,
+    filtre: { chantierId?: number; rapportId?: number | null } = {},
+  ): Promise<ListeEnAttente> {
+    const { index: tous, ecartees } = await lireTout();
+    const photos = [...tous.values()]
+      .filter(
+        (p) =>
+          p.utilisateur === utilisateur &&
+          (filtre.chantierId === undefined || p.chantierId === filtre.chantierId) &&
+          (filtre.rapportId === undefined || p.rapportId === filtre.rapportId),
+      )
+      .sort((a, b) => a.garde - b.garde || (a.id < b.id ? -1 : 1));
+    return Object.freeze({ photos: Object.freeze(photos), ecartees });
+  }
+
+  async function retirer(id: string): Promise<void> {
+    try {
+      await stockage.supprimer('photos', id);
+    } catch (e) {
+      throw new ErreurEnAttente('stockage', MESSAGE_ILLISIBLES, { cause: e });
+    }
+    index?.delete(id);
+  }
+
+  async function ecrireTexte(photo: PhotoEnAttente, contenu?: ContenuDurable): Promise<void> {
+    await stockage.ecrire('photos', photo.id, JSON.stringify(_photo(photo)), contenu);
+  }
+
+  return {
+    /**
+     * Keeps a photo before it is sent: its bytes (a local file, copied, or bytes) and what it
+     * belongs to. Raises ErreurEnAttente when the store is full or the storage fails; the photo is
+     * then sent from memory.
+     */
+    async garder(nouvelle: NouvellePhoto, contenu: ContenuDurable): Promise<PhotoEnAttente> {
+      const taille = contenu instanceof Uint8Array ? contenu.byteLength : contenu.taille;
+      let tous = index;
+      if (tous === null) {
+        try {
+          tous = (await lireTout()).index;
+        } catch (e) {
+          throw new ErreurEnAttente('stockage', MESSAGE_NON_GARDEES, { cause: e });
+        }
+      }
+      let octets = taille;
+      for (const p of tous.values()) octets += p.taille;
+      if (tous.size + 1 > limites.photos || octets > limites.octets) {
+        throw new ErreurEnAttente('pleine', MESSAGE_PLEINE);
+      }
+      const maintenant = horloge();
+      const photo = _photo({
+        id: _nouvelId(maintenant),
+        utilisateur: nouvelle.utilisateur,
+        chantierId: nouvelle.chantierId,
+        rapportId: nouvelle.rapportId ?? null,
+        legende: nouvelle.legende ?? '',
+        nom: nouvelle.nom,
+        mime: nouvelle.mime,
+        taille,
+        garde: maintenant,
+        raison: null,
+      });
+      try {
+        await ecrireTexte(photo, contenu);
+      } catch (e) {
+        // Half an item (bytes without text) is cleaned at the next listing.
+        await stockage.supprimer('photos', photo.id).catch(() => {});
+        throw new ErreurEnAttente('stockage', MESSAGE_NON_GARDEES, { cause: e });
+      }
+      tous.set(photo.id, photo);
+      return photo;
+    },
+
+    /**
+     * This user's items, oldest first: all of them, a site's (`chantierId`; with `rapportId`
+     * undefined, the site's own photos and its reports'), or a report's. Unreadable items are
+     * dropped from the device and counted in `ecartees`.
+     */
+    lister,
+
+    /** The count told after sign-in; the first site is that of the oldest item. */
+    async bilan(utilisateur: string): Promise<BilanEnAttente & { ecartees: number }> {
+      const { photos, ecartees } = await lister(utilisateur);
+      const chantiers = new Set(photos.map((p) => p.chantierId));
+      return Object.freeze({
+        photos: photos.length,
+        chantiers: chantiers.size,
+        premierChantierId: photos[0]?.chantierId ?? null,
+        ecartees,
+      });
+    },
+
+    /**
+     * The kept bytes as a file to send, named with the upload name; null (and the item dropped)
+     * when they can no longer be read.
+     */
+    async fichier(photo: PhotoEnAttente): Promise<FichierLocal | null> {
+      let fichier: FichierLocal | null = null;
+      try {
+        fichier = await stockage.fichier('photos', photo.id);
+      } catch {
+        fichier = null;
+      }
+      if (fichier === null) {
+        await retirer(photo.id).catch(() => {});
+        return null;
+      }
+      return { uri: fichier.uri, nom: photo.nom, taille: fichier.taille };
+    },
+
+    /**
+     * Marks the item as being sent in this run; null when it already is (a second retry must not
+     * send it twice). The result ends the mark, whether it was sent or not.
+     */
+    reserver(id: string): (() => void) | null {
+      if (enCours.has(id)) return null;
+      enCours.add(id);
+      return () => {
+        enCours.delete(id);
+      };
+    },
+
+    /** Keeps the sentence of the last failure with the item (its bytes stay). */
+    async noterEchec(photo: PhotoEnAttente, raison: string): Promise<PhotoEnAttente> {
+      const suivante = _photo({ ...photo, raison });
+      try {
+        await ecrireTexte(suivante);
+      } catch (e) {
+        throw new ErreurEnAttente('stockage', MESSAGE_NON_GARDEES, { cause: e });
+      }
+      index?.set(suivante.id, suivante);
+      return suivante;
+    },
+
+    /** Removes the item once the server has answered 201 for it, or when the user ignores it. */
+    retirer,
+
+    /** Deletes every item of every user (sign-out). */
+    async toutSupprimer(): Promise<void> {
+      index = new Map();
+      enCours.clear();
+      try {
+        await stockage.toutEffacer('photos');
+      } catch (e) {
+        index = null;
+        throw new ErreurEnAttente('stockage', MESSAGE_ILLISIBLES, { cause: e });
+      }
+    },
+  };
+}
+
+/** The store of the app, over the platform's durable storage. */
+export const envoisEnAttente: EnvoisEnAttente = creerEnvoisEnAttente(stockageDurable);

@@ -1,0 +1,66 @@
+// What every twin of the app's durable storage exports: the contract and its one error. The storage
+// holds only what the user made and the server does not have yet (unsent photos, report drafts); it
+// survives a restart, unlike the temporary files, and is erased at sign-out.
+import type { FichierLocal } from './files.types';
+
+/** The parts of the storage, each with its own keys: unsent photos, drafts, the drafts' photos. */
+export type EspaceDurable = 'photos' | 'brouillons' | 'photos_brouillons';
+
+/** The bytes an entry keeps: a local file (copied) or bytes in memory. */
+export type ContenuDurable = FichierLocal | Uint8Array;
+
+/** A key: letters, digits, "_", "-" and ".", not beginning with "." (it names files on phones). */
+export const CLE_DURABLE = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,199}$/;
+
+export type StockageDurable = {
+  /**
+   * Writes the entry's text and, when `contenu` is given, a copy of its bytes, replacing what the
+   * key held; without `contenu` the bytes already kept stay. On the web the texts of the drafts are
+   * encrypted with the secure store's key.
+   */
+  ecrire(
+    espace: EspaceDurable,
+    cle: string,
+    texte: string,
+    contenu?: ContenuDurable,
+  ): Promise<void>;
+  /** The entry's text, or null when the key holds none. */
+  lire(espace: EspaceDurable, cle: string): Promise<string | null>;
+  /** The keys of the entries of this part, in no order. */
+  cles(espace: EspaceDurable): Promise<string[]>;
+  /**
+   * The entry's bytes as a local file that the upload can read (its name is the storage's own:
+   * callers give the upload name), or null when none are kept.
+   */
+  fichier(espace: EspaceDurable, cle: string): Promise<FichierLocal | null>;
+  /** Deletes the entry, text and bytes; nothing happens when the key holds nothing. */
+  supprimer(espace: EspaceDurable, cle: string): Promise<void>;
+  /** Deletes every entry of this part, or of every part without one (sign-out). */
+  toutEffacer(espace?: EspaceDurable): Promise<void>;
+};
+
+/**
+ * The storage refused or failed (disk full, IndexedDB refused in private browsing, a file that
+ * cannot be read): every failure of a twin leaves as this error, with the platform's in `cause`.
+ */
+export class ErreurStockage extends Error {
+  constructor(operation: string, options?: { cause?: unknown }) {
+    super(`Durable storage failed: ${operation}.`, options);
+    this.name = 'ErreurStockage';
+  }
+}
+
+/** Runs `action`, turning any failure into ErreurStockage. */
+export async function sansPanne<T>(operation: string, action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (erreur) {
+    if (erreur instanceof ErreurStockage) throw erreur;
+    throw new ErreurStockage(operation, { cause: erreur });
+  }
+}
+
+/** Refuses a key that could not name a file. */
+export function verifierCle(cle: string): void {
+  if (!CLE_DURABLE.test(cle)) throw new ErreurStockage(`invalid key ${JSON.stringify(cle)}`);
+}
