@@ -1,4 +1,5 @@
 // The HTTP client: one exchange with the server under a time limit, read to the last byte.
+import { estErreur } from '../erreurs';
 
 export type Requete = {
   methode: 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -74,15 +75,6 @@ export function joindre(morceaux: readonly Uint8Array[]): Uint8Array {
  */
 export const STATUT_REDIRECTION_MASQUEE = 300;
 
-// Compared by name: errors of the platform's fetch may come from another realm (e.g. under jest).
-function estErreurDeType(erreur: unknown): boolean {
-  return (
-    typeof erreur === 'object' &&
-    erreur !== null &&
-    (erreur as { name?: unknown }).name === 'TypeError'
-  );
-}
-
 /**
  * On iOS and Android, Expo replaces the global fetch with expo/fetch (marked as an Expo built-in)
  * unless the app is bundled with EXPO_PUBLIC_USE_RN_FETCH=1. expo/fetch reads the whole body into
@@ -131,7 +123,7 @@ export const envoyerRequete: EnvoiHttp = async (requete, limiteMs, suivi) => {
       });
     } catch (erreur) {
       if (limite.ecoule()) throw new ErreurDelai(limiteMs);
-      if (estErreurDeType(erreur)) throw new ErreurConnexion(undefined, { cause: erreur });
+      if (estErreur(erreur, 'TypeError')) throw new ErreurConnexion(undefined, { cause: erreur });
       throw erreur;
     }
     const status = reponse.type === 'opaqueredirect' ? STATUT_REDIRECTION_MASQUEE : reponse.status;
