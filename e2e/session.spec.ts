@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { Jimp } from 'jimp';
 
 import { DEMO, expect, panne, seConnecter, test, verifierAccessibilite } from './outils';
 
@@ -108,4 +109,65 @@ test('sign-out returns to the sign-in screen and forgets the session', async ({ 
   await expect.poll(() => marque(page)).toBeNull();
   await page.reload();
   await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+});
+
+test('a photo batch cut by a 401 sends nothing more, not even once another user has signed in', async ({
+  page,
+  request,
+}) => {
+  const photos = await Promise.all(
+    [0xc62828ff, 0x2e7d32ff, 0x1565c0ff].map(async (couleur, i) => ({
+      name: `lot_${i + 1}.png`,
+      mimeType: 'image/png',
+      buffer: await new Jimp({ width: 320, height: 240, color: couleur }).getBuffer('image/png'),
+    })),
+  );
+  const SECRETAIRE = { identifiant: 's.leroy', motDePasse: 'demo1234' };
+  await page.goto('/');
+  await seConnecter(page, SECRETAIRE.identifiant, SECRETAIRE.motDePasse);
+  await page.getByRole('button', { name: /^Salle de bains Martinez,/ }).click();
+  await page.getByRole('tab', { name: 'Photos (0)' }).click();
+
+  // Every upload the page sends, with the token it carries.
+  const envois: { token: string | null; reponse: Promise<number> }[] = [];
+  page.on('request', (r) => {
+    if (r.method() !== 'POST' || !r.url().endsWith('/api/v1/chantiers/4/fichiers')) return;
+    const reponse = r.response().then((rep) => rep?.status() ?? 0);
+    envois.push({ token: r.headers()['authorization'] ?? null, reponse });
+  });
+  // The first photo is held by the server while the session ends by a status change's 401.
+  await panne(request, {
+    methode: 'POST',
+    chemin: '/api/v1/chantiers/4/fichiers',
+    type: 'delai',
+    delaiMs: 8000,
+  });
+  await panne(request, { methode: 'PATCH', chemin: '/api/v1/chantiers/4', type: 'token_expire' });
+
+  await page.getByRole('button', { name: 'Photo', exact: true }).click();
+  const choix = page.waitForEvent('filechooser');
+  await page.getByText('Choisir dans la galerie').click();
+  await (await choix).setFiles(photos);
+  await expect(page.getByText('Envoi des photos : 0 / 3')).toBeVisible();
+  await expect.poll(() => envois.length).toBe(1);
+
+  await page.getByRole('tab', { name: 'Infos' }).click();
+  await page.getByRole('button', { name: 'En cours', exact: true }).click();
+  await expect(page.getByText('Votre session a expiré, reconnectez-vous.')).toBeVisible();
+  const connexion = page.waitForResponse('**/api/v1/auth/login');
+  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  const { token } = (await (await connexion).json()) as { token: string };
+  await expect(page.getByText('Chantiers', { exact: true })).toBeVisible();
+
+  // The held photo was refused with the first session's token; the batch stops there.
+  expect(await envois[0]!.reponse).toBe(401);
+  await page.getByRole('button', { name: /^Salle de bains Martinez,/ }).click();
+  await expect(page.getByRole('tab', { name: 'Photos (0)' })).toBeVisible();
+  expect(envois.map((e) => e.token)).not.toContain(`Bearer ${token}`);
+  expect(envois).toHaveLength(1);
+  const site = await request.get('/api/v1/chantiers/4', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(((await site.json()) as { photos: unknown[] }).photos).toEqual([]);
+  await expect(page.getByText(/photo\(s\)|photos? envoyée/)).toHaveCount(0);
 });

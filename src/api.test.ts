@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { jsonChantier, jsonFichier, jsonRapport, jsonUtilisateur } from '../test/fixtures';
 import {
   origineFermee,
   partiesMultipart,
@@ -14,6 +15,7 @@ import {
 import {
   Api,
   ApiException,
+  FichierIllisible,
   messageErreur,
   nomLocal,
   PREMIERS_CHANTIERS,
@@ -28,7 +30,7 @@ import { StockageMemoire } from './platform/secure_store.node';
 const PAS_DE_CONNEXION = 'Pas de connexion au serveur. Vérifiez le réseau.';
 const PAS_DE_REPONSE = 'Le serveur ne répond pas. Réessayez.';
 
-const USER = {
+const USER = jsonUtilisateur({
   id: 3,
   identifiant: 'k.benali',
   prenom: 'Karim',
@@ -38,18 +40,20 @@ const USER = {
   role_label: "Chef d'équipe",
   telephone: '06 12 34 56 78',
   equipe_id: 9, // not kept by Utilisateur, still stored in "moi"
-};
+});
 
-const CHANTIER = { id: 1, titre: 'Villa Duval', statut: 'en_cours', statut_label: 'En cours' };
-const RAPPORT = { id: 42, chantier_id: 7, date: '2024-05-01', travaux: 'Coffrage' };
-const FICHIER = {
+const CHANTIER = jsonChantier({ titre: 'Villa Duval' });
+const RAPPORT = jsonRapport({ id: 42, chantier_id: 7, date: '2024-05-01', travaux: 'Coffrage' });
+const FICHIER = jsonFichier({
   id: 12,
   categorie: 'plan',
   nom: 'Plan n°3 (RDC).pdf',
   mime: 'application/pdf',
   url: '/media/plans/12.pdf',
+  miniature_url: null,
   taille: 11,
-};
+  est_image: false,
+});
 
 let serveur: ServeurTest;
 let dossier: string;
@@ -760,7 +764,7 @@ describe('photo upload', () => {
     ]);
   });
 
-  test('a missing local file fails before any request, not as ApiException', async () => {
+  test('a missing local file fails before any request as FichierIllisible, with its own sentence', async () => {
     const { api } = monter({ token: 'jeton' });
     const absent = {
       uri: pathToFileURL(join(dossier, 'absent.jpg')).href,
@@ -768,8 +772,9 @@ describe('photo upload', () => {
       taille: 1,
     };
     const erreur = await echec(api.envoyerPhoto(7, absent));
-    expect(erreur).not.toBeInstanceOf(ApiException);
-    expect((erreur as NodeJS.ErrnoException).code).toBe('ENOENT');
+    expect(erreur).toBeInstanceOf(FichierIllisible);
+    expect(((erreur as Error).cause as NodeJS.ErrnoException).code).toBe('ENOENT');
+    expect(messageErreur(erreur)).toBe("Le fichier n'a pas pu être lu.");
     expect(serveur.requetes).toEqual([]);
   });
 

@@ -1,115 +1,58 @@
-// Server access: one transport (address, headers, time limit, decoding, session expiry) and the
-// operations of the server's REST interface, returning records or raising ApiException.
-import { BASE_URL_DEVELOPPEMENT, verifierBaseUrl } from './base_url';
+// The operations of the server's REST interface on top of the transport (transport.ts): each
+// returns records or raises ApiException; and the one sentence a screen shows for any failure.
 import { Chantier, ErreurFormat, Fichier, Rapport, Utilisateur } from './models';
+import { PREFIXE_TELECHARGEMENT, type FichierLocal } from './platform/files';
+import { ErreurConnexion, ErreurDelai, joindre, type SuiviCorps } from './platform/http';
+import { TranchesJson } from './tranches_json';
 import {
-  fichiersTemporaires,
-  PREFIXE_TELECHARGEMENT,
-  type FichierLocal,
-  type SystemeFichiers,
-} from './platform/files';
-import {
-  envoyerRequete,
-  joindre,
-  ErreurConnexion,
-  ErreurDelai,
-  type EnvoiHttp,
-  type Reponse,
-  type Requete,
-  type SuiviCorps,
-} from './platform/http';
-import { stockageSecurise, type Stockage } from './platform/secure_store';
-import { estErreur, TranchesJson } from './tranches_json';
+  ApiException,
+  estObjet,
+  PAS_DE_CONNEXION,
+  PAS_DE_REPONSE,
+  Transport,
+  type CorpsJson,
+} from './transport';
 
 export type { FichierLocal } from './platform/files';
-
-/** The server's origin, fixed at build time. */
-export const BASE_URL: string = verifierBaseUrl(
-  process.env.EXPO_PUBLIC_BASE_URL || BASE_URL_DEVELOPPEMENT,
-);
-
-/** The one error of server access: `message` is ready to show; `codeHttp` is null when no answer came. */
-export class ApiException extends Error {
-  readonly codeHttp: number | null;
-
-  constructor(message: string, codeHttp: number | null) {
-    super(message);
-    this.name = 'ApiException';
-    this.codeHttp = codeHttp;
-  }
-}
-
-export type ValeurJson =
-  string | number | boolean | null | readonly ValeurJson[] | { readonly [cle: string]: ValeurJson };
-export type CorpsJson = { readonly [cle: string]: ValeurJson };
-
-/** Time limits in milliseconds: ordinary request, photo upload, download. */
-export type LimitesApi = { requete: number; envoi: number; telechargement: number };
-
-export const LIMITES: Readonly<LimitesApi> = Object.freeze({
-  requete: 30_000,
-  envoi: 180_000,
-  telechargement: 120_000,
-});
-
-export type OptionsApi = {
-  stockage?: Stockage;
-  http?: EnvoiHttp;
-  fichiers?: SystemeFichiers;
-  /** Server origin; BASE_URL unless given (tests point it at their own server). */
-  baseUrl?: string;
-  limites?: Partial<LimitesApi>;
-};
-
-/** The sentences of a request that ended without an answer. */
-export const PAS_DE_CONNEXION = 'Pas de connexion au serveur. Vérifiez le réseau.';
-export const PAS_DE_REPONSE = 'Le serveur ne répond pas. Réessayez.';
-
-const CLE_TOKEN = 'token';
-const CLE_MOI = 'moi';
-
-function estObjet(valeur: unknown): valeur is Readonly<Record<string, unknown>> {
-  return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
-}
-
-/** JSON of a body: null when empty, not valid UTF-8 or not JSON. */
-function lireJson(corps: Uint8Array): unknown {
-  if (corps.byteLength === 0) return null;
-  let texte: string;
-  try {
-    texte = new TextDecoder('utf-8', { fatal: true }).decode(corps);
-  } catch (erreur) {
-    if (estErreur(erreur, 'TypeError')) return null;
-    throw erreur;
-  }
-  try {
-    return JSON.parse(texte) as unknown;
-  } catch (erreur) {
-    if (estErreur(erreur, 'SyntaxError')) return null;
-    throw erreur;
-  }
-}
+export {
+  ApiException,
+  BASE_URL,
+  LIMITES,
+  PAS_DE_CONNEXION,
+  PAS_DE_REPONSE,
+  type CorpsJson,
+  type LimitesApi,
+  type OptionsApi,
+  type ValeurJson,
+} from './transport';
 
 export const REPONSE_INATTENDUE = 'Réponse inattendue du serveur.';
 export const ERREUR_INATTENDUE = 'Une erreur inattendue est survenue. Réessayez.';
+export const FICHIER_ILLISIBLE = "Le fichier n'a pas pu être lu.";
+
+/** A photo to send that failed before any request: the picked file can no longer be read. */
+export class FichierIllisible extends Error {
+  readonly fichier: FichierLocal;
+
+  constructor(fichier: FichierLocal, cause: unknown) {
+    super(`The file "${fichier.nom}" could not be read.`, { cause });
+    this.name = 'FichierIllisible';
+    this.fichier = fichier;
+  }
+}
 
 /**
  * The French sentence a screen shows for any failure: an ApiException keeps its message, a malformed
- * answer and the download's raw network failures get their plain sentence, anything else a general
- * one. No developer text (an error's own message) ever reaches the screen.
+ * answer, an unreadable photo and the download's raw network failures get their plain sentence,
+ * anything else a general one. No developer text (an error's own message) ever reaches the screen.
  */
 export function messageErreur(erreur: unknown): string {
   if (erreur instanceof ApiException) return erreur.message;
   if (erreur instanceof ErreurFormat) return REPONSE_INATTENDUE;
+  if (erreur instanceof FichierIllisible) return FICHIER_ILLISIBLE;
   if (erreur instanceof ErreurConnexion) return PAS_DE_CONNEXION;
   if (erreur instanceof ErreurDelai) return PAS_DE_REPONSE;
   return ERREUR_INATTENDUE;
-}
-
-/** The bearer token a request carries, or null. */
-function tokenEnvoye(requete: Requete): string | null {
-  const valeur = requete.enTetes.Authorization;
-  return valeur?.startsWith('Bearer ') ? valeur.slice('Bearer '.length) : null;
 }
 
 /** Sites built before the first cards are drawn: more than a tall screen shows. */
@@ -122,7 +65,7 @@ const TRANCHE_CHANTIERS = 100;
 const BUDGET_IMAGE_MS = 8;
 
 /** Resolves after the next frame is drawn (a timer where there are no frames). */
-function apresImage(): Promise<void> {
+function _apresImage(): Promise<void> {
   return new Promise((resoudre) => {
     if (typeof requestAnimationFrame === 'function')
       requestAnimationFrame(() => setTimeout(resoudre, 0));
@@ -135,7 +78,7 @@ export function nomLocal(fichier: Pick<Fichier, 'id' | 'nom'>): string {
   return `${PREFIXE_TELECHARGEMENT}${fichier.id}_${fichier.nom.replace(/[^A-Za-z0-9_. -]/g, '_')}`;
 }
 
-export class Api {
+export class Api extends Transport {
   private static _instance: Api | null = null;
 
   /** The one object of the run, created on first use. */
@@ -147,155 +90,6 @@ export class Api {
   static set instance(api: Api) {
     Api._instance = api;
   }
-
-  readonly stockage: Stockage;
-  readonly client: EnvoiHttp;
-  token: string | null = null;
-  utilisateur: Utilisateur | null = null;
-  onSessionExpiree: (() => void) | null = null;
-
-  /** The store erasure started by the last 401, which a later sign-in waits for before writing. */
-  private _effacement: Promise<void> = Promise.resolve();
-  private readonly _fichiers: SystemeFichiers;
-  private readonly _base: string;
-  private readonly _limites: LimitesApi;
-
-  constructor(options: OptionsApi = {}) {
-    this.stockage = options.stockage ?? stockageSecurise;
-    this.client = options.http ?? envoyerRequete;
-    this._fichiers = options.fichiers ?? fichiersTemporaires;
-    this._base = options.baseUrl === undefined ? BASE_URL : verifierBaseUrl(options.baseUrl);
-    this._limites = { ...LIMITES, ...options.limites };
-  }
-
-  // ------------------------------------------------------------------------------------------
-  // Transport
-
-  /**
-   * Absolute URL of a server path. The path must begin with "/", so that no server value can
-   * point a request (and its bearer token) at another host.
-   */
-  private _url(chemin: string): URL {
-    if (!chemin.startsWith('/')) throw new Error(`A server path must begin with "/": "${chemin}".`);
-    const url = new URL(this._base + chemin);
-    if (url.origin !== this._base) {
-      throw new Error(`The server path "${chemin}" leaves the server's origin.`);
-    }
-    return url;
-  }
-
-  /** Address of a request; a non-empty query replaces any query of the path, in the map's order. */
-  _uri(chemin: string, query?: Readonly<Record<string, string>>): string {
-    const url = this._url(chemin);
-    if (query && Object.keys(query).length > 0) url.search = new URLSearchParams(query).toString();
-    return url.href;
-  }
-
-  /** BASE_URL followed by a server path (thumbnails and images of files). */
-  urlAbsolue(chemin: string): string {
-    this._url(chemin);
-    return this._base + chemin;
-  }
-
-  /**
-   * The bearer header while a token is held. Given a target URL, the header is left out unless the
-   * URL is on the server's origin.
-   */
-  enTetesAuth(url?: string): Record<string, string> {
-    if (this.token === null) return {};
-    if (url !== undefined && url !== this._base && !url.startsWith(`${this._base}/`)) return {};
-    return { Authorization: `Bearer ${this.token}` };
-  }
-
-  _json(url?: string): Record<string, string> {
-    return { 'Content-Type': 'application/json', ...this.enTetesAuth(url) };
-  }
-
-  async get(chemin: string, query?: Readonly<Record<string, string>>): Promise<unknown> {
-    const url = this._uri(chemin, query);
-    return this._envoyer({ methode: 'GET', url, enTetes: this.enTetesAuth(url) });
-  }
-
-  post(chemin: string, corps: CorpsJson): Promise<unknown> {
-    return this._avecCorps('POST', chemin, corps);
-  }
-
-  patch(chemin: string, corps: CorpsJson): Promise<unknown> {
-    return this._avecCorps('PATCH', chemin, corps);
-  }
-
-  private async _avecCorps(
-    methode: 'POST' | 'PATCH',
-    chemin: string,
-    corps: CorpsJson,
-  ): Promise<unknown> {
-    const url = this._uri(chemin);
-    return this._envoyer({ methode, url, enTetes: this._json(url), corps: JSON.stringify(corps) });
-  }
-
-  async delete(chemin: string): Promise<unknown> {
-    const url = this._uri(chemin);
-    return this._envoyer({ methode: 'DELETE', url, enTetes: this.enTetesAuth(url) });
-  }
-
-  /** Runs one request under its time limit (30 s unless given) and decodes the answer. Never repeats it. */
-  async _envoyer(requete: Requete, limiteMs: number = this._limites.requete): Promise<unknown> {
-    return this._decoder(await this._recevoir(requete, limiteMs), tokenEnvoye(requete));
-  }
-
-  /** The answer of one request under its time limit, its body not decoded yet. Never repeats it. */
-  private async _recevoir(
-    requete: Requete,
-    limiteMs: number,
-    suivi?: SuiviCorps,
-  ): Promise<Reponse> {
-    try {
-      return await (suivi ? this.client(requete, limiteMs, suivi) : this.client(requete, limiteMs));
-    } catch (erreur) {
-      if (erreur instanceof ErreurConnexion) throw new ApiException(PAS_DE_CONNEXION, null);
-      if (erreur instanceof ErreurDelai) throw new ApiException(PAS_DE_REPONSE, null);
-      throw erreur;
-    }
-  }
-
-  /** The JSON of a 2xx answer (null when there is none); any other status raises ApiException. */
-  _decoder(reponse: Reponse, tokenRequete: string | null = this.token): unknown {
-    this._verifierStatut(reponse, tokenRequete);
-    return lireJson(reponse.corps);
-  }
-
-  /**
-   * Raises ApiException for a status outside 2xx. A 401 ends the session only when the request
-   * carried the token held now (`tokenRequete`): a late answer to a request of an earlier session
-   * leaves the current one alone.
-   */
-  private _verifierStatut(reponse: Reponse, tokenRequete: string | null): void {
-    const { status } = reponse;
-    if (status >= 200 && status <= 299) return;
-    if (status === 401 && this.token !== null && tokenRequete === this.token) {
-      // Forgets token and user at once; the store is emptied in the background, unless another
-      // tab of the browser has stored a new session there meanwhile.
-      this._effacement = this._effacerSession(tokenRequete).catch(() => {});
-      this.onSessionExpiree?.();
-    }
-    const donnees = lireJson(reponse.corps);
-    const detail = estObjet(donnees) && typeof donnees.detail === 'string' ? donnees.detail : null;
-    throw new ApiException(detail ?? `Erreur du serveur (${status}).`, status);
-  }
-
-  /** Signs out here; given the token a refused request carried, the store is erased only if it still holds it. */
-  async _effacerSession(tokenRefuse?: string): Promise<void> {
-    this.token = null;
-    this.utilisateur = null;
-    if (tokenRefuse !== undefined) {
-      const stocke = await this.stockage.lire(CLE_TOKEN);
-      if (stocke !== null && stocke !== tokenRefuse) return;
-    }
-    await this.stockage.toutEffacer();
-  }
-
-  // ------------------------------------------------------------------------------------------
-  // Operations
 
   async connexion(identifiant: string, motDePasse: string): Promise<void> {
     const reponse = await this.post('/api/v1/auth/login', {
@@ -309,22 +103,7 @@ export class Api {
       throw new ErreurFormat('Sign-in answer: "token" must be a text', 'token');
     }
     const utilisateur = Utilisateur.fromJson(reponse.user);
-    this.token = token;
-    this.utilisateur = utilisateur;
-    try {
-      await this._effacement;
-      if (token === null) await this.stockage.supprimer(CLE_TOKEN);
-      else await this.stockage.ecrire(CLE_TOKEN, token);
-      await this.stockage.ecrire(CLE_MOI, JSON.stringify(reponse.user));
-    } catch (erreur) {
-      // A session that could not be stored is not kept half-way.
-      if (this.token === token) {
-        this.token = null;
-        this.utilisateur = null;
-        await this.stockage.toutEffacer().catch(() => {});
-      }
-      throw erreur;
-    }
+    await this.ouvrirSession(token, utilisateur, reponse.user);
   }
 
   /**
@@ -338,9 +117,9 @@ export class Api {
       // Whatever went wrong, the phone signs out all the same.
     }
     try {
-      await this._effacerSession();
+      await this.fermerSession();
     } finally {
-      await this._fichiers.toutEffacer();
+      await this.fichiers.toutEffacer();
     }
   }
 
@@ -364,8 +143,6 @@ export class Api {
     const query: Record<string, string> = {};
     if (filtre !== '') query.statut = filtre;
     if (recherche !== '') query.q = recherche;
-    const url = this._uri('/api/v1/chantiers', query);
-    const requete: Requete = { methode: 'GET', url, enTetes: this.enTetesAuth(url) };
     // Where the body streams in, the first sites are shown while the rest still arrives.
     const montres: {
       sites?: Chantier[];
@@ -402,9 +179,8 @@ export class Api {
           }
         }
       : undefined;
-    const reponse = await this._recevoir(requete, this._limites.requete, suivi);
-    this._verifierStatut(reponse, tokenEnvoye(requete));
-    const tranches = new TranchesJson(reponse.corps);
+    const corps = await this.lireCorps('/api/v1/chantiers', query, suivi);
+    const tranches = new TranchesJson(corps);
     const lire = (n: number): Chantier[] => {
       const elements = tranches.suivants(n);
       if (elements === null) throw new ErreurFormat('Site list: expected a JSON array', '');
@@ -419,7 +195,7 @@ export class Api {
     await (montres.sites ? montres.attente : premiers(chantiers.slice()));
     while (!tranches.fini) {
       // A few milliseconds of slices a frame, so that scrolling and taps are never held up for long.
-      await apresImage();
+      await _apresImage();
       const debutImage = Date.now();
       do {
         for (const chantier of lire(TRANCHE_CHANTIERS)) chantiers.push(chantier);
@@ -459,15 +235,17 @@ export class Api {
     photo: FichierLocal,
     rapportId?: number | null,
   ): Promise<Fichier> {
-    const url = this._uri(`/api/v1/chantiers/${chantierId}/fichiers`);
     const formulaire = new FormData();
     formulaire.append('categorie', 'photo');
     if (rapportId != null) formulaire.append('rapport_id', String(rapportId));
-    await this._fichiers.joindre(formulaire, 'fichier', photo);
-    // No Content-Type here: the HTTP client writes the multipart one with its boundary.
-    const reponse = await this._envoyer(
-      { methode: 'POST', url, enTetes: this.enTetesAuth(url), corps: formulaire },
-      this._limites.envoi,
+    try {
+      await this.fichiers.joindre(formulaire, 'fichier', photo);
+    } catch (erreur) {
+      throw new FichierIllisible(photo, erreur);
+    }
+    const reponse = await this.envoyerFormulaire(
+      `/api/v1/chantiers/${chantierId}/fichiers`,
+      formulaire,
     );
     return Fichier.fromJson(reponse);
   }
@@ -482,29 +260,9 @@ export class Api {
    */
   async telecharger(fichier: Fichier): Promise<FichierLocal> {
     const nom = nomLocal(fichier);
-    const existant = await this._fichiers.trouver(nom);
+    const existant = await this.fichiers.trouver(nom);
     if (existant !== null && existant.taille === fichier.taille) return existant;
-    const url = this._uri(fichier.url);
-    const enTetes = this.enTetesAuth(url);
-    const tokenRequete = tokenEnvoye({ methode: 'GET', url, enTetes });
-    if (this._fichiers.telecharger) {
-      // Straight to disk (phones): the body never sits in memory.
-      const resultat = await this._fichiers.telecharger(
-        { url, enTetes },
-        nom,
-        this._limites.telechargement,
-      );
-      if (resultat.fichier) return resultat.fichier;
-      this._decoder({ status: resultat.status, enTetes: {}, corps: resultat.corps }, tokenRequete);
-      throw new ApiException(`Erreur du serveur (${resultat.status}).`, resultat.status);
-    }
-    const reponse = await this.client(
-      { methode: 'GET', url, enTetes },
-      this._limites.telechargement,
-    );
-    // Raises for a status outside 2xx; another success goes on like 200.
-    if (reponse.status !== 200) this._decoder(reponse, tokenRequete);
-    return this._fichiers.ecrire(nom, reponse.corps, fichier.mime);
+    return this.telechargerVers(fichier.url, nom, fichier.mime);
   }
 
   /**
@@ -521,8 +279,7 @@ export class Api {
   }
 
   private async _restaurer(): Promise<boolean> {
-    this.token = await this.stockage.lire(CLE_TOKEN);
-    if (this.token === null) return false;
+    if (!(await this.reprendreToken())) return false;
     try {
       this.utilisateur = Utilisateur.fromJson(await this.get('/api/v1/moi'));
       return true;
@@ -530,13 +287,13 @@ export class Api {
       if (!(erreur instanceof ApiException)) throw erreur;
       // The transport has forgotten the session; the store must be empty before the sign-in screen.
       if (erreur.codeHttp === 401) {
-        await this._effacement;
+        await this.finEffacement();
         return false;
       }
     }
     // The server cannot confirm: the copy stored at the last sign-in stands in; the token stays held.
-    const copie = await this.stockage.lire(CLE_MOI);
-    if (copie !== null) this.utilisateur = Utilisateur.fromJson(JSON.parse(copie));
+    const copie = await this.copieUtilisateur();
+    if (copie !== null) this.utilisateur = Utilisateur.fromJson(copie);
     return this.utilisateur !== null;
   }
 }

@@ -2,7 +2,8 @@
 // run, at sign-out, or as soon as another user's editor looks for one), and a durable copy on the
 // device that survives a restart (its photos with it), read back for the same user only. On the web
 // the copy's text is encrypted with the secure store's key; on phones it lives in the documents
-// directory. Nothing in it holds the token.
+// directory. Nothing in it holds the token. Also, in memory, the photos a batch could not send once
+// its session had ended.
 import type { FichierLocal } from './platform/files.types';
 import { stockageDurable, type StockageDurable } from './platform/stockage_durable';
 
@@ -76,9 +77,31 @@ export function oublierBrouillon(chantierId: number, rapportId: number | null): 
   _brouillons.delete(_cle(chantierId, rapportId));
 }
 
-/** Drops every kept draft (sign-out, another user signing in). */
+/** What a photo batch cut by the end of its session did not send, and whose it was. */
+export type PhotosNonEnvoyees = Readonly<{
+  utilisateur: string | null;
+  chantierId: number;
+  /** The report they belong to; null for the site's own photos. */
+  rapportId: number | null;
+  photos: readonly FichierLocal[];
+}>;
+
+const _nonEnvoyees: PhotosNonEnvoyees[] = [];
+
+/** Keeps the photos a batch did not send because its session ended. */
+export function garderPhotosNonEnvoyees(lot: PhotosNonEnvoyees): void {
+  _nonEnvoyees.push(lot);
+}
+
+/** The photos cut batches did not send during this run, oldest batch first. */
+export function photosNonEnvoyees(): readonly PhotosNonEnvoyees[] {
+  return [..._nonEnvoyees];
+}
+
+/** Drops every kept draft and unsent photo (sign-out, another user signing in). */
 export function oublierBrouillons(): void {
   _brouillons.clear();
+  _nonEnvoyees.length = 0;
 }
 
 // ---- The durable copy ----

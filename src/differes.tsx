@@ -1,13 +1,10 @@
-// Screens loaded on demand. On the web each one is a chunk of its own, fetched when first needed;
-// on phones its modules run only then, so that neither the download nor the start pays for them.
-// A screen preloads the screens it opens while the user looks at it, so that opening one does not
-// wait for its code.
+// The registry of screens loaded on demand. On the web each one is a chunk of its own, fetched when
+// first needed; on phones its modules run only then, so that neither the download nor the start
+// pays for them. It lends its loader to prechargement.ts, whose hook the screens call.
 import {
   Component,
   lazy,
   Suspense,
-  useEffect,
-  useRef,
   useState,
   type ComponentType,
   type ReactElement,
@@ -18,7 +15,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { PAS_DE_CONNEXION } from './api';
 import type { EcranProps, NomEcran } from './navigation';
-import { prechargerSelecteur } from './photos/choix';
+import { inscrireChargeur } from './prechargement';
 import { Erreur } from './shared';
 import { COULEURS } from './theme';
 
@@ -90,37 +87,11 @@ export function precharger(nom: NomEcran): Promise<unknown> {
   return ECRANS[nom]?.precharger() ?? Promise.resolve();
 }
 
+inscrireChargeur(precharger);
+
 /** Loads every screen's code (tests draw screens without waiting for it). */
 export function prechargerTout(): Promise<unknown> {
   return Promise.all((Object.keys(ECRANS) as NomEcran[]).map((nom) => precharger(nom)));
-}
-
-/** What a screen opens: the screens (the report editor comes with the site screen), the picker. */
-const SUIVANTS: { [N in NomEcran]?: readonly (() => unknown)[] } = {
-  LoginScreen: [() => precharger('ChantiersScreen')],
-  ChantiersScreen: [() => precharger('ChantierScreen'), () => precharger('CompteScreen')],
-  ChantierScreen: [() => precharger('Visionneuse'), prechargerSelecteur],
-};
-
-const quandInactif: (action: () => void) => void =
-  typeof requestIdleCallback === 'function'
-    ? (action) => requestIdleCallback(action, { timeout: 1000 })
-    : (action) => setTimeout(action, 50);
-
-/**
- * Loads, once `pret` holds and the app is idle, the code of the screens that `nom` opens; a screen
- * sets `pret` when it shows what the user came for. Never fails: a failed load is tried again
- * when the screen is opened.
- */
-export function usePrechargerSuivants(nom: NomEcran, pret = true): void {
-  const fait = useRef(false);
-  useEffect(() => {
-    if (!pret || fait.current) return;
-    fait.current = true;
-    quandInactif(() => {
-      for (const suivant of SUIVANTS[nom] ?? []) Promise.resolve(suivant()).catch(() => {});
-    });
-  }, [nom, pret]);
 }
 
 type LimiteProps = { children: (essai: number) => ReactNode };
@@ -162,6 +133,3 @@ const styles = StyleSheet.create({
     backgroundColor: COULEURS.fond,
   },
 });
-
-/** The viewer screen, loaded on demand with its gesture root (exported by the photos module). */
-export const Visionneuse = ecranDiffere('Visionneuse');

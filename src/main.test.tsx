@@ -11,7 +11,9 @@ import {
   type Repondre,
 } from '../test/faux_serveur';
 import { Api, ApiException } from './api';
+import { inscrireEditeur } from './brouillons';
 import { main, MESSAGE_SESSION_EXPIREE, navigatorKey, Racine, sessionExpiree } from './main';
+import * as navigation from './navigation';
 import type { Reponse } from './platform/http';
 
 // The launch screen's native module, as the phone twin (src/platform/ecran_lancement.ts) calls it.
@@ -169,7 +171,18 @@ test('a 401 while a token is held makes the sign-in screen with the expiry text 
 
 test('the expiry handler does nothing before the navigation exists', () => {
   expect(navigatorKey.isReady()).toBe(false);
-  expect(() => sessionExpiree()).not.toThrow();
+  // What the handler would do: take the open editors' drafts, then replace the stack.
+  const lecture = jest.fn(() => null);
+  const retirer = inscrireEditeur(lecture);
+  const remplacer = jest.spyOn(navigation, 'remplacerPile');
+  try {
+    sessionExpiree();
+    expect(lecture).not.toHaveBeenCalled();
+    expect(remplacer).not.toHaveBeenCalled();
+  } finally {
+    retirer();
+    remplacer.mockRestore();
+  }
 });
 
 describe('the launch screen', () => {

@@ -1,5 +1,7 @@
 import * as fc from 'fast-check';
 
+import { jsonChantier, jsonFichier, jsonRapport, jsonUtilisateur } from '../test/fixtures';
+
 import {
   Chantier,
   ErreurFormat,
@@ -17,25 +19,21 @@ import {
 type Json = Record<string, unknown>;
 
 const MEMBRE = { id: 7, nom_complet: 'Karim Benali' };
-const FICHIER = {
+const FICHIER = jsonFichier({
   id: 11,
-  categorie: 'photo',
   nom: 'facade.jpg',
-  mime: 'image/jpeg',
   legende: 'Façade nord',
   url: '/api/v1/fichiers/11',
   miniature_url: '/api/v1/fichiers/11/miniature',
   taille: 123456,
-  est_image: true,
   peut_supprimer: true,
   rapport_id: 3,
   auteur: MEMBRE,
   created_at: '2024-05-01T22:30:00Z',
-};
+});
 const PLAN = { ...FICHIER, id: 12, categorie: 'plan', nom: 'plan.pdf', mime: 'application/pdf' };
-const RAPPORT = {
+const RAPPORT = jsonRapport({
   id: 3,
-  chantier_id: 1,
   date: '2024-05-02T08:00:00',
   heure_arrivee: '08:00',
   heure_depart: '16:30',
@@ -45,14 +43,11 @@ const RAPPORT = {
   auteur: MEMBRE,
   photos: [FICHIER],
   peut_modifier: true,
-};
-const CHANTIER = {
-  id: 1,
+});
+const CHANTIER = jsonChantier({
   titre: 'Rénovation mairie',
   client_nom: 'Commune de Lyon',
   adresse: '1 place de la Comédie, Lyon',
-  statut: 'en_cours',
-  statut_label: 'En cours',
   date_debut: '2024-05-01',
   date_fin_prevue: '2024-09-30',
   urgent: true,
@@ -66,8 +61,8 @@ const CHANTIER = {
   photos: [FICHIER],
   rapports: [RAPPORT],
   droits: { changer_statut: true, ajouter_photo: true, ajouter_rapport: false },
-};
-const UTILISATEUR = {
+});
+const UTILISATEUR = jsonUtilisateur({
   id: 1,
   identifiant: 'j.martin',
   prenom: 'Jean',
@@ -76,7 +71,13 @@ const UTILISATEUR = {
   role: 'patron',
   role_label: 'Patron',
   telephone: '06 12 34 56 78',
-};
+});
+const MINIMAL = jsonChantier({
+  id: 5,
+  titre: 'Garage',
+  statut: 'a_venir',
+  statut_label: 'À venir',
+});
 
 const LECTEURS = { Utilisateur, Membre, Chantier, Rapport, Fichier };
 type NomRecord = keyof typeof LECTEURS;
@@ -136,7 +137,6 @@ const avecDecalage =
     date(a, mo, j, h, mi, s, ms, decalage);
 
 const DROITS = ['changer_statut', 'ajouter_photo', 'ajouter_rapport'];
-const MINIMAL = { id: 5, titre: 'Garage', statut: 'a_venir', statut_label: 'À venir' };
 
 describe('Chantier', () => {
   test('a site with only its required members takes every default', () => {
@@ -186,8 +186,8 @@ describe('Chantier', () => {
   test('a record owns its lists: changing the JSON afterwards changes nothing', () => {
     const json = structuredClone(CHANTIER);
     const c = Chantier.fromJson(json);
-    json.equipe.push(MEMBRE);
-    json.droits.ajouter_rapport = true;
+    (json.equipe as Json[]).push(MEMBRE);
+    (json.droits as Json).ajouter_rapport = true;
     expect(c.equipe).toHaveLength(2);
     expect(c.peut('ajouter_rapport')).toBe(false);
   });

@@ -10,6 +10,8 @@
 // are the body itself, a valid array of their elements. Cuts are made at ASCII bytes, which never
 // occur inside a UTF-8 sequence, so the pieces decode like the whole.
 
+import { estErreur } from './erreurs';
+
 const GUILLEMET = 0x22;
 const BARRE_INVERSE = 0x5c;
 const VIRGULE = 0x2c;
@@ -21,13 +23,6 @@ const FERME_ACCOLADE = 0x7d;
 /** JSON's four white-space characters. */
 function estBlanc(octet: number | undefined): boolean {
   return octet === 0x20 || octet === 0x0a || octet === 0x0d || octet === 0x09;
-}
-
-// Compared by name: the decoder's and JSON's errors may come from another realm (e.g. under jest).
-export function estErreur(erreur: unknown, nom: string): boolean {
-  return (
-    typeof erreur === 'object' && erreur !== null && (erreur as { name?: unknown }).name === nom
-  );
 }
 
 export class TranchesJson {

@@ -1,6 +1,7 @@
 // A stand-in server for UI tests, given to Api as its `http` adapter: under jest-expo no request
 // may reach the network, so answers come from a function of the request.
 import { Api } from '../src/api';
+import type { SystemeFichiers } from '../src/platform/files.types';
 import { ErreurConnexion, type EnvoiHttp, type Reponse, type Requete } from '../src/platform/http';
 import { StockageMemoire } from '../src/platform/secure_store.node';
 
@@ -23,6 +24,20 @@ export const injoignable: Repondre = () => {
   throw new ErreurConnexion();
 };
 
+/**
+ * Local files for an Api under jest-expo: a photo is joined as its name, and one whose name begins
+ * with "illisible" cannot be read.
+ */
+export const fichiersFactices: SystemeFichiers = {
+  trouver: async () => null,
+  ecrire: async (nom, octets) => ({ uri: `file:///${nom}`, nom, taille: octets.byteLength }),
+  async joindre(formulaire, champ, fichier) {
+    if (fichier.nom.startsWith('illisible')) throw new Error(`Cannot read ${fichier.uri}.`);
+    formulaire.append(champ, fichier.nom);
+  },
+  toutEffacer: async () => {},
+};
+
 /** An Api over `stockage` whose requests `repondre` answers; `requetes` records them in order. */
 export function apiFactice(repondre: Repondre, stockage = new StockageMemoire()) {
   const requetes: Requete[] = [];
@@ -30,6 +45,6 @@ export function apiFactice(repondre: Repondre, stockage = new StockageMemoire())
     requetes.push(requete);
     return repondre({ ...requete, chemin: new URL(requete.url).pathname });
   };
-  const api = new Api({ stockage, http });
+  const api = new Api({ stockage, http, fichiers: fichiersFactices });
   return { api, stockage, requetes };
 }

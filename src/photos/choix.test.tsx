@@ -64,10 +64,13 @@ test('closing the sheet without a choice yields nothing and opens no picker', as
   expect(galerie).not.toHaveBeenCalled();
 });
 
-test('the rear camera, cancelled: nothing', async () => {
-  camera.mockResolvedValueOnce({ canceled: true, assets: null });
-  expect(await choisir('Prendre une photo')).toEqual([]);
-  expect(camera).toHaveBeenCalledWith(expect.objectContaining({ cameraType: 'back' }));
+test.each([
+  ['the rear camera', 'Prendre une photo', camera, { cameraType: 'back' }],
+  ['the gallery', 'Choisir dans la galerie', galerie, { allowsMultipleSelection: true }],
+])('%s, cancelled: nothing', async (_cas, entree, ouvrir, options) => {
+  ouvrir.mockResolvedValueOnce({ canceled: true, assets: null });
+  expect(await choisir(entree)).toEqual([]);
+  expect(ouvrir).toHaveBeenCalledWith(expect.objectContaining(options));
 });
 
 test('one photo from the camera, named by the last segment of its path', async () => {
@@ -84,11 +87,6 @@ test('three photos from the gallery, in the picker order, with no limit on their
   expect(galerie).toHaveBeenCalledWith(
     expect.objectContaining({ allowsMultipleSelection: true, selectionLimit: 0 }),
   );
-});
-
-test('the gallery cancelled: nothing', async () => {
-  galerie.mockResolvedValueOnce({ canceled: true, assets: null });
-  expect(await choisir('Choisir dans la galerie')).toEqual([]);
 });
 
 test('two calls use the same picker object', async () => {

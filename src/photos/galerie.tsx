@@ -12,7 +12,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import { aPointeur } from '../clavier_web';
 import type { Fichier } from '../models';
-import { useEstMonte } from '../screens/ecran';
+import { useEstMonte } from '../montage';
 import { confirmer, COULEURS, nomAffiche, texteCourt } from '../shared';
 import { adresseAdmise, POLITIQUE_CACHE, useImageServeur } from './images';
 import { ouvrirFichier } from './ouverture';

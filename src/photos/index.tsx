@@ -1,5 +1,4 @@
-// Photos and files: picking photos, the thumbnail grid, the full-screen viewer, opening a file.
-import * as differes from '../differes';
+// Photos and files: picking photos, the thumbnail grid, opening a file.
 import * as choix from './choix';
 import * as galerie from './galerie';
 import * as ouverture from './ouverture';
@@ -13,5 +12,3 @@ export const HoteChoixPhotos = choix.HoteChoixPhotos;
 export const Galerie = galerie.Galerie;
 export const Miniature = galerie.Miniature;
 export const ouvrirFichier = ouverture.ouvrirFichier;
-// The viewer screen, loaded on demand: the grid does not carry its code.
-export const Visionneuse = differes.Visionneuse;

@@ -1,6 +1,7 @@
 // The phones' HTTP client, given the fetch that reads JSON answers (expo/fetch in the app; a stand-in
 // that plays its native side in the benchmark).
-import { clientHttp, estErreurDeType, type EnvoiHttp, type Fetch } from './echange_http';
+import { estErreur } from '../erreurs';
+import { clientHttp, type EnvoiHttp, type Fetch } from './echange_http';
 
 /**
  * On iOS and Android, Expo replaces the global fetch with expo/fetch (marked as an Expo built-in)
@@ -29,6 +30,6 @@ function fetchReactNative(): Fetch {
 export function clientTelephone(fetchJson: Fetch): EnvoiHttp {
   return clientHttp(
     (requete) => (typeof requete.corps === 'object' ? fetchReactNative() : fetchJson),
-    (erreur) => erreur instanceof Error || estErreurDeType(erreur),
+    (erreur) => erreur instanceof Error || estErreur(erreur, 'TypeError'),
   );
 }

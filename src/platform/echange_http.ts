@@ -1,5 +1,6 @@
 // What every twin of the HTTP client shares: one exchange with the server under a time limit, read to
 // the last byte, through the fetch that the platform's twin gives.
+import { estErreur } from '../erreurs';
 
 export type Requete = {
   methode: 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -75,15 +76,6 @@ export function joindre(morceaux: readonly Uint8Array[]): Uint8Array {
  */
 export const STATUT_REDIRECTION_MASQUEE = 300;
 
-// Compared by name: errors of the platform's fetch may come from another realm (e.g. under jest).
-export function estErreurDeType(erreur: unknown): boolean {
-  return (
-    typeof erreur === 'object' &&
-    erreur !== null &&
-    (erreur as { name?: unknown }).name === 'TypeError'
-  );
-}
-
 /**
  * A time limit for one exchange: `signal` aborts and `fin` rejects when it ends, `ecoule()` tells
  * afterwards whether it did, and `arreter()` clears it once the exchange is over.
@@ -117,7 +109,7 @@ export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
  */
 export function clientHttp(
   fetchDe: (requete: Requete) => Fetch,
-  estErreurReseau: (erreur: unknown) => boolean = estErreurDeType,
+  estErreurReseau: (erreur: unknown) => boolean = (erreur) => estErreur(erreur, 'TypeError'),
 ): EnvoiHttp {
   return async (requete, limiteMs, suivi) => {
     const envoyer = fetchDe(requete);

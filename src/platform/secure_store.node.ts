@@ -1,7 +1,7 @@
 // In-memory twin of the secure store, for tests under Node.
-import type { Stockage } from './secure_store';
+import type { PreparerStockage, Stockage } from './secure_store.types';
 
-export type { Stockage } from './secure_store';
+export type { Stockage } from './secure_store.types';
 
 /** A store kept in a Map; `entrees` lets tests look inside. */
 export class StockageMemoire implements Stockage {
@@ -29,3 +29,5 @@ export class StockageMemoire implements Stockage {
 }
 
 export const stockageSecurise: Stockage = new StockageMemoire();
+
+export const preparerStockage: PreparerStockage = () => {};

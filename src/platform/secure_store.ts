@@ -1,19 +1,15 @@
 // The phone's secure store (Keychain on iOS, Keystore-encrypted preferences on Android), default options.
 import * as SecureStore from 'expo-secure-store';
 
-export type Stockage = {
-  lire(cle: string): Promise<string | null>;
-  ecrire(cle: string, valeur: string): Promise<void>;
-  supprimer(cle: string): Promise<void>;
-  /** Erases every entry the app writes. */
-  toutEffacer(): Promise<void>;
-};
+import type { PreparerStockage, Stockage } from './secure_store.types';
+
+export type { Stockage } from './secure_store.types';
 
 /** Every key the app writes; the store has no "clear all", so these are erased one by one. */
 const CLES_STOCKEES = ['token', 'moi'] as const;
 
 /** Nothing to prepare on phones: the store is a native module, ready as soon as JS runs. */
-export function preparerStockage(): void {}
+export const preparerStockage: PreparerStockage = () => {};
 
 export const stockageSecurise: Stockage = {
   lire: (cle) => SecureStore.getItemAsync(cle),

@@ -2,9 +2,9 @@
 // key. The key (as a structured clone of the CryptoKey) and the encrypted values live in IndexedDB, so they
 // persist across reloads and no value can be read in clear from the browser's storage.
 import { baseIndexee } from './indexeddb.web';
-import type { Stockage } from './secure_store';
+import type { Stockage } from './secure_store.types';
 
-export type { Stockage } from './secure_store';
+export type { Stockage } from './secure_store.types';
 
 const NOM_BASE = 'zvk-manager-coffre';
 const MAGASIN_CLES = 'cles';

@@ -8,7 +8,7 @@ import { remplacerPile, type EcranProps } from '../navigation';
 import { colonne } from '../mise_en_page';
 import { afficherMessage, COULEURS, iconeAttente, masquerMessages } from '../shared';
 import { CIBLES } from '../theme';
-import { useEstMonte } from './ecran';
+import { useEstMonte } from '../montage';
 
 /**
  * Signs out and leaves nothing of the user on the phone: the session and its store, downloaded files

@@ -1,5 +1,5 @@
 // Sign-in: identifier and password, the same pair as on the company's web site.
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -12,12 +12,12 @@ import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'reac
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, messageErreur } from '../api';
-import { usePrechargerSuivants } from '../differes';
+import { usePrechargerSuivants } from '../prechargement';
 import { ouvrirApresConnexion } from '../liens_web';
 import { remplacerPile, type EcranProps } from '../navigation';
 import { COULEURS, iconeChamp } from '../shared';
 import { CIBLES } from '../theme';
-import { useEstMonte } from './ecran';
+import { useEstMonte } from '../montage';
 
 const TEXTE_CHAMPS_VIDES = 'Saisissez votre identifiant et votre mot de passe.';
 
@@ -48,7 +48,6 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
   const [enCours, setEnCours] = useState(false);
   // Set at once, unlike the state: a second Done key or press in the same frame starts nothing.
   const enCoursRef = useRef(false);
-  const [masque, setMasque] = useState(true);
   const [erreur, setErreur] = useState<string | null>(route.params?.message ?? null);
   // The site list's code loads while the user types.
   usePrechargerSuivants('LoginScreen');
@@ -93,28 +92,8 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
       >
         <ScrollView contentContainerStyle={styles.defilement} keyboardShouldPersistTaps="handled">
           <View style={styles.colonne}>
-            <View style={styles.centre}>
-              <Icon source="hammer-wrench" size={72} color={COULEURS.primaire} />
-            </View>
-            <Text variant="headlineMedium" style={styles.titre}>
-              ZVK Manager
-            </Text>
-            <Text
-              variant="bodyLarge"
-              style={[styles.sousTitre, { color: theme.colors.onSurfaceVariant }]}
-            >
-              Gestion des chantiers
-            </Text>
-            {erreur !== null ? (
-              <View
-                style={styles.boiteErreur}
-                accessible
-                accessibilityRole="alert"
-                accessibilityLiveRegion="polite"
-              >
-                <Text style={styles.texteErreur}>{erreur}</Text>
-              </View>
-            ) : null}
+            <Entete />
+            {erreur !== null ? <BoiteErreur texte={erreur} /> : null}
             <GroupeIdentifiants>
               <TextInput
                 mode="outlined"
@@ -134,35 +113,11 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
                 submitBehavior="submit"
                 onSubmitEditing={_suivantIdentifiant}
               />
-              <TextInput
-                ref={champMotDePasse}
-                mode="outlined"
-                dense
-                style={CIBLES.champ}
-                label="Mot de passe"
-                accessibilityLabel="Mot de passe"
-                value={motDePasse}
-                onChangeText={setMotDePasse}
-                secureTextEntry={masque}
-                left={iconeChamp('lock')}
-                right={
-                  <TextInput.Icon
-                    style={CIBLES.icone}
-                    icon={masque ? 'eye' : 'eye-off'}
-                    accessibilityLabel={
-                      masque ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
-                    }
-                    onPress={() => setMasque((m) => !m)}
-                  />
-                }
-                autoCorrect={false}
-                autoCapitalize="none"
-                // "password" is the Android hint; the web's token for a sign-in password is "current-password".
-                autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
-                textContentType="password"
-                importantForAutofill="yes"
-                returnKeyType="done"
-                onSubmitEditing={() => void _connexion()}
+              <ChampMotDePasse
+                champ={champMotDePasse}
+                valeur={motDePasse}
+                onChange={setMotDePasse}
+                onValider={() => void _connexion()}
               />
             </GroupeIdentifiants>
             <Button
@@ -186,6 +141,83 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>
+  );
+}
+
+/** The logo, the app's name and what it is for. */
+function Entete() {
+  const theme = useTheme();
+  return (
+    <>
+      <View style={styles.centre}>
+        <Icon source="hammer-wrench" size={72} color={COULEURS.primaire} />
+      </View>
+      <Text variant="headlineMedium" style={styles.titre}>
+        ZVK Manager
+      </Text>
+      <Text
+        variant="bodyLarge"
+        style={[styles.sousTitre, { color: theme.colors.onSurfaceVariant }]}
+      >
+        Gestion des chantiers
+      </Text>
+    </>
+  );
+}
+
+/** Why the sign-in failed, read out by screen readers as it appears. */
+function BoiteErreur({ texte }: { texte: string }) {
+  return (
+    <View
+      style={styles.boiteErreur}
+      accessible
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
+      <Text style={styles.texteErreur}>{texte}</Text>
+    </View>
+  );
+}
+
+type ChampMotDePasseProps = {
+  champ: RefObject<TextInputInstance | null>;
+  valeur: string;
+  onChange: (texte: string) => void;
+  onValider: () => void;
+};
+
+/** The password, hidden until its eye is pressed; the keyboard's Done key signs in. */
+function ChampMotDePasse({ champ, valeur, onChange, onValider }: ChampMotDePasseProps) {
+  const [masque, setMasque] = useState(true);
+  return (
+    <TextInput
+      ref={champ}
+      mode="outlined"
+      dense
+      style={CIBLES.champ}
+      label="Mot de passe"
+      accessibilityLabel="Mot de passe"
+      value={valeur}
+      onChangeText={onChange}
+      secureTextEntry={masque}
+      left={iconeChamp('lock')}
+      right={
+        <TextInput.Icon
+          style={CIBLES.icone}
+          icon={masque ? 'eye' : 'eye-off'}
+          accessibilityLabel={masque ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+          onPress={() => setMasque((m) => !m)}
+        />
+      }
+      autoCorrect={false}
+      autoCapitalize="none"
+      // "password" is the Android hint; the web's token for a sign-in password is "current-password".
+      autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
+      textContentType="password"
+      importantForAutofill="yes"
+      returnKeyType="done"
+      onSubmitEditing={onValider}
+    />
   );
 }
 

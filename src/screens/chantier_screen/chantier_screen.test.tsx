@@ -4,7 +4,7 @@ import { Linking, RefreshControl } from 'react-native';
 import { apiFactice, injoignable } from '../../../test/faux_serveur';
 import { enAttente, nomsPile, unChantier, uneEquipe, unFichier } from '../../../test/fixtures';
 import { laisserPasser, rendreEcran } from '../../../test/rendu';
-import { Api, ApiException, type FichierLocal } from '../../api';
+import { Api, ApiException, FichierIllisible, type FichierLocal } from '../../api';
 import { Application } from '../../main';
 import { ErreurFormat, type Chantier, type Fichier } from '../../models';
 import { navigatorKey, renvoyer, type Onglet } from '../../navigation';
@@ -669,7 +669,7 @@ describe('photo upload', () => {
   test.each([
     [
       'an unreadable file',
-      new Error('Cannot read the file p1.jpg.'),
+      new FichierIllisible({ uri: 'file:///cache/p1.jpg', nom: 'p1.jpg', taille: 1 }, null),
       "Le fichier n'a pas pu être lu.",
     ],
     [
@@ -752,6 +752,34 @@ describe('leaving the screen', () => {
     expect(nomsPile()).toEqual(['ChantiersScreen']);
     expect(screen.queryByTestId('barre-message')).not.toBeOnTheScreen();
     expect(screen.queryByText('Erreur du serveur (500).')).not.toBeOnTheScreen();
+  });
+
+  test('a photo batch goes on after the user went back, and its end shows nothing', async () => {
+    chantier.mockResolvedValue(unChantier({ droits: { ajouter_photo: true } }));
+    ouvrirDepuisListe();
+    const locales = [1, 2, 3].map((n) => ({
+      uri: `file:///p${n}.jpg`,
+      nom: `p${n}.jpg`,
+      taille: 1,
+    }));
+    jest.spyOn(photos, 'choisirPhotos').mockResolvedValue(locales);
+    const premiere = enAttente<Fichier>();
+    const envoyer = jest
+      .spyOn(api, 'envoyerPhoto')
+      .mockReturnValueOnce(premiere.promesse)
+      .mockResolvedValue(unFichier());
+    const user = userEvent.setup();
+    await user.press(await screen.findByRole('tab', { name: /^Photos/ }));
+    await user.press(await screen.findByRole('button', { name: 'Photo' }));
+    await user.press(screen.getByRole('button', { name: 'Retour' }));
+    await screen.findByText('Aucun chantier.');
+
+    await act(async () => premiere.resoudre(unFichier()));
+    await laisserPasser();
+    expect(envoyer.mock.calls.map(([, p]) => p.nom)).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg']);
+    expect(screen.queryByTestId('barre-message')).not.toBeOnTheScreen();
+    // No reload of the site that is gone.
+    expect(chantier).toHaveBeenCalledTimes(1);
   });
 
   test('a status change answered after the user went back shows no message', async () => {

@@ -7,12 +7,15 @@ import { aPointeur } from '../../clavier_web';
 import { Galerie } from '../../photos';
 import { GRIS, styles as communs } from './styles';
 
-/** The entries of a files page; `onSupprimer` deletes a file once the user has confirmed. */
-export function _ongletFichiers(
-  fichiers: readonly Fichier[],
-  texteVide: string,
-  onSupprimer: (fichier: Fichier) => Promise<void>,
-) {
+type OngletFichiersProps = {
+  fichiers: readonly Fichier[];
+  texteVide: string;
+  /** Deletes a file once the user has confirmed. */
+  onSupprimer: (fichier: Fichier) => Promise<void>;
+};
+
+/** A files page: the grid, or the page's empty text. */
+export function OngletFichiers({ fichiers, texteVide, onSupprimer }: OngletFichiersProps) {
   if (fichiers.length === 0) {
     return (
       <View style={communs.vide}>

@@ -1,7 +1,7 @@
 // The Infos page: badges, status choice, client, address, dates, description and team.
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Icon, Text, type MD3Theme } from 'react-native-paper';
+import { Button, Card, Chip, Icon, Text, useTheme } from 'react-native-paper';
 
 import { STATUTS, type Chantier } from '../../models';
 import { ouvrirLien } from '../../platform/links';
@@ -30,133 +30,147 @@ function _dates(c: Chantier): string {
   return `Du ${formatDate(c.dateDebut)}${fin}`;
 }
 
-/** The entries of the Infos page; `onStatut` runs for a tapped status other than the current one. */
-export function _ongletInfos(
-  c: Chantier,
-  onStatut: (code: string) => void,
-  theme: MD3Theme,
-): ReactNode {
-  function section(titre: string, entrees: ReactNode): ReactNode {
-    return (
-      <Card key={titre} style={communs.carte} mode="elevated">
-        <Card.Content style={styles.section}>
-          <Text variant="labelMedium" style={styles.titreSection} accessibilityRole="header">
-            {titre}
-          </Text>
-          {entrees}
-        </Card.Content>
-      </Card>
-    );
-  }
+function Section({ titre, children }: { titre: string; children: ReactNode }) {
+  return (
+    <Card style={communs.carte} mode="elevated">
+      <Card.Content style={styles.section}>
+        <Text variant="labelMedium" style={styles.titreSection} accessibilityRole="header">
+          {titre}
+        </Text>
+        {children}
+      </Card.Content>
+    </Card>
+  );
+}
 
+/** One chip per status; the current one is selected and disabled. */
+function ChoixStatut({ actuel, onStatut }: { actuel: string; onStatut: (code: string) => void }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.puces}>
+      {STATUTS.map((s) => {
+        const choisi = s.code === actuel;
+        return (
+          <Chip
+            key={s.code}
+            selected={choisi}
+            disabled={choisi}
+            // The check as the chip's own icon: Paper's built-in one is an unnamed "img" on the web.
+            icon={choisi ? 'check' : undefined}
+            showSelectedCheck={false}
+            mode={choisi ? 'flat' : 'outlined'}
+            style={choisi ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
+            textStyle={[
+              styles.textePuce,
+              choisi && { color: theme.colors.onSecondaryContainer, fontWeight: '600' },
+            ]}
+            accessibilityLabel={s.libelle}
+            onPress={() => onStatut(s.code)}
+          >
+            {s.libelle}
+          </Chip>
+        );
+      })}
+    </View>
+  );
+}
+
+function Client({ chantier: c }: { chantier: Chantier }) {
   const telephone = c.clientTelephone;
+  return (
+    <Section titre="Client">
+      {c.clientNom !== '' ? (
+        <Text variant="titleMedium" style={styles.client}>
+          {c.clientNom}
+        </Text>
+      ) : null}
+      {telephone !== '' ? (
+        <Button
+          mode="text"
+          icon="phone"
+          style={styles.lien}
+          contentStyle={CIBLES.bouton}
+          onPress={() => void ouvrirLien(lienTelephone(telephone), 'defaut')}
+        >
+          {telephone}
+        </Button>
+      ) : null}
+      {c.clientEmail !== '' ? (
+        <Button
+          mode="text"
+          icon="email-outline"
+          style={styles.lien}
+          contentStyle={CIBLES.bouton}
+          labelStyle={styles.texteLien}
+          onPress={() => void ouvrirLien(lienEmail(c.clientEmail), 'defaut')}
+        >
+          {c.clientEmail}
+        </Button>
+      ) : null}
+    </Section>
+  );
+}
+
+function Adresse({ adresse }: { adresse: string }) {
+  return (
+    <Section titre="Adresse">
+      <Text selectable>{adresse}</Text>
+      <Button
+        mode="text"
+        icon="directions"
+        style={styles.lien}
+        contentStyle={CIBLES.bouton}
+        onPress={() => void ouvrirLien(lienItineraire(adresse), 'externe')}
+      >
+        Itinéraire
+      </Button>
+    </Section>
+  );
+}
+
+function Equipe({ equipe }: { equipe: Chantier['equipe'] }) {
+  return (
+    <Section titre="Équipe">
+      {equipe.length === 0 ? (
+        <Text>Personne n&apos;est affecté.</Text>
+      ) : (
+        equipe.map((m, i) => (
+          <View key={`${i}-${m.nomComplet}`} style={styles.membre}>
+            <Icon source="account-hard-hat" size={20} color={GRIS} />
+            <Text style={styles.nom}>{m.nomComplet}</Text>
+          </View>
+        ))
+      )}
+    </Section>
+  );
+}
+
+type OngletInfosProps = { chantier: Chantier; onStatut: (code: string) => void };
+
+/** The Infos page; `onStatut` runs for a tapped status other than the current one. */
+export function OngletInfos({ chantier: c, onStatut }: OngletInfosProps) {
   return (
     <>
       <View style={styles.badges}>
         <BadgeStatut code={c.statut} libelle={c.statutLabel} />
         {c.urgent ? <BadgeUrgent /> : null}
       </View>
-      {c.peut('changer_statut')
-        ? section(
-            'Statut',
-            <View style={styles.puces}>
-              {STATUTS.map((s) => {
-                const actuel = s.code === c.statut;
-                return (
-                  <Chip
-                    key={s.code}
-                    selected={actuel}
-                    disabled={actuel}
-                    // The check as the chip's own icon: Paper's built-in one is an unnamed "img" on the web.
-                    icon={actuel ? 'check' : undefined}
-                    showSelectedCheck={false}
-                    mode={actuel ? 'flat' : 'outlined'}
-                    style={
-                      actuel ? { backgroundColor: theme.colors.secondaryContainer } : undefined
-                    }
-                    textStyle={[
-                      styles.textePuce,
-                      actuel && { color: theme.colors.onSecondaryContainer, fontWeight: '600' },
-                    ]}
-                    accessibilityLabel={s.libelle}
-                    onPress={() => onStatut(s.code)}
-                  >
-                    {s.libelle}
-                  </Chip>
-                );
-              })}
-            </View>,
-          )
-        : null}
-      {c.clientNom !== '' || telephone !== ''
-        ? section(
-            'Client',
-            <>
-              {c.clientNom !== '' ? (
-                <Text variant="titleMedium" style={styles.client}>
-                  {c.clientNom}
-                </Text>
-              ) : null}
-              {telephone !== '' ? (
-                <Button
-                  mode="text"
-                  icon="phone"
-                  style={styles.lien}
-                  contentStyle={CIBLES.bouton}
-                  onPress={() => void ouvrirLien(lienTelephone(telephone), 'defaut')}
-                >
-                  {telephone}
-                </Button>
-              ) : null}
-              {c.clientEmail !== '' ? (
-                <Button
-                  mode="text"
-                  icon="email-outline"
-                  style={styles.lien}
-                  contentStyle={CIBLES.bouton}
-                  labelStyle={styles.texteLien}
-                  onPress={() => void ouvrirLien(lienEmail(c.clientEmail), 'defaut')}
-                >
-                  {c.clientEmail}
-                </Button>
-              ) : null}
-            </>,
-          )
-        : null}
-      {c.adresse !== ''
-        ? section(
-            'Adresse',
-            <>
-              <Text selectable>{c.adresse}</Text>
-              <Button
-                mode="text"
-                icon="directions"
-                style={styles.lien}
-                contentStyle={CIBLES.bouton}
-                onPress={() => void ouvrirLien(lienItineraire(c.adresse), 'externe')}
-              >
-                Itinéraire
-              </Button>
-            </>,
-          )
-        : null}
-      {section('Dates', <Text>{_dates(c)}</Text>)}
-      {c.description !== ''
-        ? section('Description', <Text selectable>{c.description}</Text>)
-        : null}
-      {section(
-        'Équipe',
-        c.equipe.length === 0 ? (
-          <Text>Personne n&apos;est affecté.</Text>
-        ) : (
-          c.equipe.map((m, i) => (
-            <View key={`${i}-${m.nomComplet}`} style={styles.membre}>
-              <Icon source="account-hard-hat" size={20} color={GRIS} />
-              <Text style={styles.nom}>{m.nomComplet}</Text>
-            </View>
-          ))
-        ),
-      )}
+      {c.peut('changer_statut') ? (
+        <Section titre="Statut">
+          <ChoixStatut actuel={c.statut} onStatut={onStatut} />
+        </Section>
+      ) : null}
+      {c.clientNom !== '' || c.clientTelephone !== '' ? <Client chantier={c} /> : null}
+      {c.adresse !== '' ? <Adresse adresse={c.adresse} /> : null}
+      <Section titre="Dates">
+        <Text>{_dates(c)}</Text>
+      </Section>
+      {c.description !== '' ? (
+        <Section titre="Description">
+          <Text selectable>{c.description}</Text>
+        </Section>
+      ) : null}
+      <Equipe equipe={c.equipe} />
     </>
   );
 }

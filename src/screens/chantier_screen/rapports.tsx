@@ -1,5 +1,4 @@
 // The Rapports page: one card per visit report, in the server's order.
-import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 
@@ -72,8 +71,10 @@ function CarteRapport({ rapport, onOuvrir }: { rapport: Rapport; onOuvrir: (r: R
   );
 }
 
-/** The entries of the Rapports page. */
-export function _ongletRapports(c: Chantier, onOuvrir: (r: Rapport) => void): ReactNode {
+type OngletRapportsProps = { chantier: Chantier; onOuvrir: (r: Rapport) => void };
+
+/** The Rapports page: the cards, or its empty text. */
+export function OngletRapports({ chantier: c, onOuvrir }: OngletRapportsProps) {
   if (c.rapports.length === 0) {
     return (
       <View style={communs.vide}>

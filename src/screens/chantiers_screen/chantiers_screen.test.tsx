@@ -4,12 +4,12 @@ import { RefreshControl, StyleSheet } from 'react-native';
 
 import { CommonActions } from '@react-navigation/native';
 
-import { enAttente, unChantier, uneEquipe, unUtilisateur } from '../../test/fixtures';
-import { apiFactice, injoignable, reponseJson } from '../../test/faux_serveur';
-import { rendreEcran } from '../../test/rendu';
-import { Api, ApiException, PREMIERS_CHANTIERS } from '../api';
-import { ErreurFormat, type Chantier } from '../models';
-import { navigatorKey } from '../navigation';
+import { enAttente, unChantier, uneEquipe, unUtilisateur } from '../../../test/fixtures';
+import { apiFactice, injoignable, reponseJson } from '../../../test/faux_serveur';
+import { rendreEcran } from '../../../test/rendu';
+import { Api, ApiException, PREMIERS_CHANTIERS } from '../../api';
+import { ErreurFormat, type Chantier } from '../../models';
+import { navigatorKey } from '../../navigation';
 
 let api: Api;
 let chantiers: jest.SpyInstance<Promise<Chantier[]>, Parameters<Api['chantiers']>>;
