@@ -2,8 +2,11 @@
 import { registerRootComponent } from 'expo';
 
 import { Racine } from './src/main';
+import { garderEcranLancement } from './src/platform/ecran_lancement';
 import { preparerStockage } from './src/platform/secure_store';
 
+// The launch screen stays until the session restore has decided the first screen and it is drawn.
+garderEcranLancement();
 // First, so that opening the store overlaps the loading of the interface's code.
 preparerStockage();
 registerRootComponent(Racine);

@@ -1,7 +1,7 @@
 // Dates are checked in a zone away from UTC, where a formatter that mixes UTC and local time shows.
 process.env.TZ = 'Europe/Paris';
 
-// Two projects: plain Node for records, transport, server and tools; jest-expo for components.
+// Plain Node for records, transport, server and tools; jest-expo for components, on iOS and Android.
 const esmPackages = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?',
@@ -33,13 +33,15 @@ module.exports = {
       transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|cookie)/)'],
       haste: { defaultPlatform: 'node', platforms: ['node'] },
     },
-    {
-      displayName: 'ui',
-      preset: 'jest-expo',
+    // The component tests run once as an iOS build and once as an Android one (jest-expo's
+    // platform presets): each Platform.OS branch and each phone twin under src/platform/ runs.
+    ...['ios', 'android'].map((plateforme) => ({
+      displayName: plateforme,
+      preset: `jest-expo/${plateforme}`,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/jest_ui_setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/jest_ui_apres.ts'],
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages}))`],
-    },
+    })),
   ],
 };

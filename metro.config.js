@@ -7,12 +7,39 @@ const { baseUrlConstruction, valeursPubliques } = require('./src/base_url.js');
 // Refuses a release build without a server origin before anything is bundled.
 baseUrlConstruction(process.env);
 
-// Tree shaking of production bundles: unused exports of the libraries' barrels (Paper's above all)
-// are left out, on the web and in the phones' bytecode.
-process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
-process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+/** The platforms an `expo` command line asks for (`-p web`, `--platform=android`, …). */
+function plateformesDemandees(argv) {
+  const plateformes = [];
+  for (let i = 0; i < argv.length; i++) {
+    const option = /^(?:-p|--platform)(?:=(.*))?$/.exec(argv[i]);
+    if (option) plateformes.push(option[1] ?? argv[++i]);
+  }
+  return plateformes;
+}
+
+// Tree shaking (Expo's unstable graph optimisation) for the web build only, where every browser test
+// runs the shaken bundle: unused exports of the libraries' barrels (Paper's above all) are left out.
+// No test runs a shaken phone bundle, so phone bundles (`expo export -p android|ios`, the bundle
+// embedded in a release build, an `expo export` of every platform) are built without it.
+const plateformes = plateformesDemandees(process.argv);
+if (plateformes.length > 0 && plateformes.every((p) => p === 'web')) {
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+}
 
 const config = getDefaultConfig(__dirname);
+
+// Also when the variables come from the environment: no unused export is removed from a phone bundle.
+const serialiseur = config.serializer.customSerializer;
+config.serializer.customSerializer = (entree, preModules, graphe, options) =>
+  serialiseur(
+    entree,
+    preModules,
+    graphe,
+    graphe.transformOptions?.platform === 'web' || !options.serializerOptions?.usedExports
+      ? options
+      : { ...options, serializerOptions: { ...options.serializerOptions, usedExports: false } },
+  );
 
 // babel inlines EXPO_PUBLIC_* values while transforming, and Metro's transform cache keys know none
 // of them: without this, a build reuses the modules (and the server origin) of the build before it.

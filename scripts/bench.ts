@@ -2,11 +2,13 @@
 // run and measured side by side in the machine's Chromium at 390 × 844, in alternated rounds; then
 // the app alone at volume (site list, gallery, upload), each figure as a ratio to its reference.
 // BENCH_TOURS (7): rounds of each alternated figure. BENCH_SANS_BUILD=1 measures the builds of the
-// previous run again (while working on the benchmark itself).
-import { spawn } from 'node:child_process';
+// previous run again (while working on the benchmark itself). Last, the phone's list path under
+// `node --jitless` (scripts/bench_telephone.ts); BENCH_TELEPHONE_SEUL=1 runs that section alone.
+import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -445,6 +447,96 @@ async function reinitialiser(origine: string, volume: number): Promise<void> {
   if (!r.ok) throw new Error(`reset: ${r.status}`);
 }
 
+// ---------------------------------------------------------------------------------------------
+// The phone's list path
+
+type Telephone = {
+  client: 'telephone' | 'reactNative';
+  sites: number;
+  premiers: number;
+  premiersMs: number;
+  premiersApresTeteMs: number;
+  tacheMs: number;
+  finMs: number;
+};
+
+/** The first list after sign-in as the server sends it with `n` sites, saved for the phone section. */
+async function corpsListe(origine: string, n: number): Promise<string> {
+  await reinitialiser(origine, volumePour(n, false));
+  const connexion = await fetch(`${origine}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identifiant: 'j.martin', password: 'demo1234' }),
+  });
+  const { token } = (await connexion.json()) as { token: string };
+  const liste = await fetch(`${origine}/api/v1/chantiers?statut=actifs`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  if (!liste.ok) throw new Error(`site list: ${liste.status}`);
+  const fichier = path.join(SORTIE, `liste-${n}.json`);
+  writeFileSync(fichier, new Uint8Array(await liste.arrayBuffer()));
+  return fichier;
+}
+
+/** The phone section: 20 and 10,000 sites read as a phone reads them, under `node --jitless`. */
+async function telephone(origine: string): Promise<Ligne[]> {
+  const corps = [await corpsListe(origine, 20), await corpsListe(origine, 10000)];
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--jitless', '--import', 'tsx', path.join(RACINE, 'scripts', 'bench_telephone.ts'), ...corps],
+    { cwd: RACINE, maxBuffer: 1 << 20, env: { ...process.env, BENCH_TOURS: String(TOURS) } },
+  );
+  const mesures = stdout
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as Telephone);
+  const de = (client: Telephone['client'], n: number) =>
+    mesures.find((m) => m.client === client && m.sites === n)!;
+  const [p, l] = [de('telephone', 20), de('telephone', 10000)];
+  // The reference: the same list read through React Native's fetch, as the phones did before.
+  const [rp, rl] = [de('reactNative', 20), de('reactNative', 10000)];
+  const reseau = `${process.env.BENCH_ALLER_RETOUR_MS ?? '20'} ms + ${process.env.BENCH_DEBIT_MO_S ?? '10'} MB/s`;
+  return [
+    [
+      `phone (jitless, ${reseau}): first ${l.premiers} sites, ${l.sites} vs ${p.sites} sites`,
+      ms(l.premiersMs),
+      ms(p.premiersMs),
+      ratio(l.premiersMs, p.premiersMs),
+      '≤ 1.3×',
+    ],
+    [
+      `  of which after the answer's head (the phone's work, the first pieces' transfer)`,
+      ms(l.premiersApresTeteMs),
+      ms(p.premiersApresTeteMs),
+      ratio(l.premiersApresTeteMs, p.premiersApresTeteMs),
+      'reported',
+    ],
+    [`phone: longest task, ${l.sites} sites (worst of ${TOURS})`, ms(l.tacheMs), '', '', '≤ 50 ms'],
+    [`phone: longest task, ${p.sites} sites (worst of ${TOURS})`, ms(p.tacheMs), '', '', '≤ 50 ms'],
+    [
+      `phone: whole list read, ${l.sites} vs ${p.sites} sites`,
+      ms(l.finMs),
+      ms(p.finMs),
+      ratio(l.finMs, p.finMs),
+      'reported',
+    ],
+    [
+      `  React Native's fetch instead (before): first ${rl.premiers} sites, ${rl.sites} vs ${rp.sites}`,
+      ms(rl.premiersMs),
+      ms(rp.premiersMs),
+      ratio(rl.premiersMs, rp.premiersMs),
+      'reported',
+    ],
+    [
+      `  React Native's fetch instead (before): longest task, ${rl.sites} / ${rp.sites} sites`,
+      ms(rl.tacheMs),
+      ms(rp.tacheMs),
+      '',
+      'reported',
+    ],
+  ];
+}
+
 /** Where the time to the first card goes. */
 const PARTS = [
   ['attenteMs', 'server wait for the list'],
@@ -469,7 +561,26 @@ function tableau(lignes: Ligne[]): string {
     .join('\n');
 }
 
+/** The phone section against a server of its own (no photo reportage site among the lists). */
+async function telephoneSeul(): Promise<Ligne[]> {
+  mkdirSync(SORTIE, { recursive: true });
+  const origine = `http://127.0.0.1:${await portLibre()}`;
+  const port = new URL(origine).port;
+  const serveur = await demarrerServeur(['--port', port, '--controles'], origine, 'ignore');
+  try {
+    return await telephone(origine);
+  } finally {
+    const fin = once(serveur, 'exit');
+    if (serveur.kill('SIGTERM')) await fin;
+  }
+}
+
 async function principal(): Promise<void> {
+  // BENCH_TELEPHONE_SEUL=1: the phone section alone.
+  if (process.env.BENCH_TELEPHONE_SEUL === '1') {
+    console.log(`\nThe phone's list path\n\n${tableau(await telephoneSeul())}`);
+    return;
+  }
   const executablePath = trouverChromium();
   const d = (nom: string) => path.join(SORTIE, nom);
   const fichierPort = d('port-app.txt');
@@ -676,6 +787,8 @@ async function principal(): Promise<void> {
       );
     } else
       lignes.push([`site with ${PHOTOS} photos: no Photos tab in this build`, '—', '', '', '']);
+    console.log("The phone's list path…");
+    lignes.push(...(await telephoneSeul()));
     const texte = tableau(lignes);
     console.log(`\nApp against the bare Paper sign-in app, Chromium 390×844\n\n${texte}`);
     writeFileSync(path.join(SORTIE, 'resultats.txt'), `${texte}\n`);

@@ -1,5 +1,5 @@
-// Draws the app's icons (the crossed tools in white on the brand orange) into assets/ and, for the
-// web manifest, public/icones/, with the machine's Chromium. Run again after changing the look: npx tsx scripts/icone.ts
+// Draws the app's icons and splash logo (the crossed tools in white on the brand orange) into assets/
+// and, for the web manifest, public/icones/, with the machine's Chromium. Run again after changing the look: npx tsx scripts/icone.ts
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -17,10 +17,15 @@ const GLYPHES = path.join(
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
 );
 
-// path from the root, size in pixels, background (none: transparent), glyph size as a share of the side
+// path from the root, size in pixels, background (none: transparent), glyph size as a share of the side.
+// The glyph is white everywhere: on the brand orange, and on the transparent layers that the phone
+// lays on it (Android's adaptive foreground and themed monochrome layer, the splash screen's logo).
 const ICONES: [string, number, string | null, number][] = [
   ['assets/icon.png', 1024, COULEURS.primaire, 0.62],
-  ['assets/adaptive-icon.png', 1024, null, 0.42],
+  // Within the adaptive icon's safe zone (66 of 108 dp); also its monochrome layer, whose alpha alone counts.
+  ['assets/adaptive-icon.png', 1024, null, 0.5],
+  // The splash screen's logo, drawn by the system on the brand orange.
+  ['assets/splash-icon.png', 1024, null, 0.62],
   ['assets/favicon.png', 96, COULEURS.primaire, 0.7],
   ['public/icones/icone-192.png', 192, COULEURS.primaire, 0.62],
   ['public/icones/icone-512.png', 512, COULEURS.primaire, 0.62],
@@ -42,7 +47,7 @@ async function principal(): Promise<void> {
         @font-face { font-family: mci; src: url(data:font/ttf;base64,${police}); }
         html, body { margin: 0; width: ${cote}px; height: ${cote}px; background: ${fond ?? 'transparent'}; }
         body { display: flex; align-items: center; justify-content: center; }
-        span { font-family: mci; font-size: ${Math.round(cote * part)}px; color: ${fond ? '#FFFFFF' : COULEURS.primaire}; line-height: 1; }
+        span { font-family: mci; font-size: ${Math.round(cote * part)}px; color: #FFFFFF; line-height: 1; }
       </style><span>&#x${code.toString(16)};</span>`);
       await page.evaluate(() => document.fonts.ready);
       await page.screenshot({

@@ -59,8 +59,10 @@ export function messageErreur(erreur: unknown): string {
 export const PREMIERS_CHANTIERS = 40;
 /** How much of a list answer is looked at for its first sites before it is read whole. */
 const PLAFOND_DEBUT_OCTETS = 1 << 20;
-/** Sites read per slice after that: a few milliseconds of work each. */
-const TRANCHE_CHANTIERS = 1000;
+/** Sites read per slice after that: about a millisecond of work on a phone. */
+const TRANCHE_CHANTIERS = 100;
+/** Slices are read one after another for about this long, then the next frame is drawn. */
+const BUDGET_IMAGE_MS = 8;
 
 /** Resolves after the next frame is drawn (a timer where there are no frames). */
 function _apresImage(): Promise<void> {
@@ -192,9 +194,12 @@ export class Api extends Transport {
     if (montres.erreur !== undefined) throw montres.erreur;
     await (montres.sites ? montres.attente : premiers(chantiers.slice()));
     while (!tranches.fini) {
-      // One slice a frame, so that scrolling and taps are never held up for long.
+      // A few milliseconds of slices a frame, so that scrolling and taps are never held up for long.
       await _apresImage();
-      for (const chantier of lire(TRANCHE_CHANTIERS)) chantiers.push(chantier);
+      const debutImage = Date.now();
+      do {
+        for (const chantier of lire(TRANCHE_CHANTIERS)) chantiers.push(chantier);
+      } while (!tranches.fini && Date.now() - debutImage < BUDGET_IMAGE_MS);
     }
     return chantiers;
   }

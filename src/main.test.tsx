@@ -1,5 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
+import * as SplashScreen from 'expo-splash-screen';
 
 import { laisserPasser } from '../test/rendu';
 import {
@@ -11,8 +12,15 @@ import {
 } from '../test/faux_serveur';
 import { Api, ApiException } from './api';
 import { inscrireEditeur } from './brouillons';
-import { main, MESSAGE_SESSION_EXPIREE, navigatorKey, sessionExpiree } from './main';
+import { main, MESSAGE_SESSION_EXPIREE, navigatorKey, Racine, sessionExpiree } from './main';
 import * as navigation from './navigation';
+import type { Reponse } from './platform/http';
+
+// The launch screen's native module, as the phone twin (src/platform/ecran_lancement.ts) calls it.
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+  hide: jest.fn(),
+}));
 
 const PATRON = {
   id: 1,
@@ -175,4 +183,27 @@ test('the expiry handler does nothing before the navigation exists', () => {
     retirer();
     remplacer.mockRestore();
   }
+});
+
+describe('the launch screen', () => {
+  test('stays while the session restore decides the first screen, and goes once that screen is laid out', async () => {
+    let repondre!: (r: Reponse) => void;
+    const { api, requetes } = apiFactice(
+      () => new Promise<Reponse>((r) => (repondre = r)),
+      new StockageMemoire({ token: 'T1', moi: JSON.stringify(PATRON) }),
+    );
+    Api.instance = api;
+    render(<Racine />);
+    // The restore waits for the server's answer about the user.
+    await act(async () => {});
+    expect(requetes.map((r) => r.url)).toEqual([expect.stringMatching(/\/api\/v1\/moi$/)]);
+    expect(SplashScreen.hide).not.toHaveBeenCalled();
+
+    await act(async () => repondre(reponseJson(200, PATRON)));
+    expect(await screen.findByText('Chantiers', { exact: true })).toBeOnTheScreen();
+    // Drawn, not laid out yet: still under the launch screen.
+    expect(SplashScreen.hide).not.toHaveBeenCalled();
+    fireEvent(screen.root, 'layout', { nativeEvent: { layout: { width: 320, height: 640 } } });
+    expect(SplashScreen.hide).toHaveBeenCalledTimes(1);
+  });
 });

@@ -22,6 +22,7 @@ import {
 import { LoginScreen } from './screens/login_screen';
 // The photo sheet's host only: the rest of the photos module comes with the screens that use it.
 import { HoteChoixPhotos } from './photos/choix';
+import { masquerEcranLancement } from './platform/ecran_lancement';
 import { reglerAnimations } from './platform/animation';
 import { EnTete, HoteMessages, IconeDecorative, masquerMessages } from './shared';
 import { COULEURS, theme, themeNavigation } from './theme';
@@ -160,23 +161,37 @@ export function Application({ etatInitial }: { etatInitial: InitialState }): Rea
 
 let _demarrage: Promise<ReactElement> | null = null;
 
-/** The registered root: a bare background while `main` runs, then what it gives. */
+/**
+ * The registered root: a bare background while `main` runs (under the phone's launch screen), then
+ * what it gives.
+ */
 export function Racine(): ReactElement {
   const [app, setApp] = useState<ReactElement | null>(null);
   useEffect(() => {
     let actif = true;
     _demarrage ??= main();
-    void _demarrage.then((racine) => {
-      if (actif) setApp(racine);
-    });
+    void _demarrage.then(
+      (racine) => {
+        if (actif) setApp(racine);
+      },
+      // A start that fails shows what is there rather than the launch screen for ever.
+      () => masquerEcranLancement(),
+    );
     return () => {
       actif = false;
     };
   }, []);
-  return app ?? <View style={styles.attente} />;
+  if (!app) return <View style={styles.attente} />;
+  // The launch screen goes once the first screen is laid out under it: no blank frame between them.
+  return (
+    <View key="app" style={styles.racine} onLayout={masquerEcranLancement}>
+      {app}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   ecran: { backgroundColor: COULEURS.fond },
   attente: { flex: 1, backgroundColor: COULEURS.fond },
+  racine: { flex: 1 },
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, RefreshControl } from 'react-native';
+import { AccessibilityInfo, BackHandler, Platform, RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { lireDateIso, type DateZvk } from './models';
@@ -59,18 +59,23 @@ describe('afficherMessage', () => {
     expect(barre).not.toHaveStyle({ backgroundColor: COULEURS.erreur });
   });
 
+  // Android reads the bar's live region; iOS has none and is told the text once.
   test('the bar goes by itself after the standard display time, and is announced', () => {
+    const annoncer = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    annoncer.mockClear();
     jest.useFakeTimers();
     try {
       rendreHote();
       act(() => afficherMessage('3 photos envoyées.'));
       expect(screen.getByTestId('barre-message')).toHaveProp('accessibilityLiveRegion', 'polite');
+      expect(annoncer.mock.calls).toEqual(Platform.OS === 'ios' ? [['3 photos envoyées.']] : []);
       act(() => jest.advanceTimersByTime(3000));
       expect(screen.getByText('3 photos envoyées.')).toBeOnTheScreen();
       for (let i = 0; i < 100; i++) act(() => jest.advanceTimersByTime(100));
       expect(screen.queryByText('3 photos envoyées.')).not.toBeOnTheScreen();
     } finally {
       jest.useRealTimers();
+      annoncer.mockRestore();
     }
   });
 });

@@ -1,94 +1,430 @@
-// The native projects that a release build generates, read through `expo config --type introspect`
-// (the manifest and Info.plist after every config plugin, without writing android/ or ios/).
+// The native projects that `expo prebuild` writes, generated in a temporary copy of the project as a
+// local build would make them: launcher icons and launch screen read pixel by pixel, Info.plist and
+// the Xcode build configurations, the Android manifests. Once as a developer runs it (no
+// environment), once for a release (production profile and a server origin): a Release build must
+// come out the same either way. Then the EAS build profiles, as EAS resolves the configuration.
 import { execFile } from 'node:child_process';
+import { cp, mkdir, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-const RACINE = path.resolve(__dirname, '..');
+import { inflateSync } from 'node:zlib';
 
-type Noeud = { $: Record<string, string> };
-type Introspection = {
-  android: {
-    manifest: { manifest: { 'uses-permission'?: Noeud[]; application?: Noeud[] } };
-    strings: { resources: { string?: (Noeud & { _: string })[] } };
+const RACINE = path.resolve(__dirname, '..');
+/** What prebuild reads of the project. */
+const COPIES = [
+  'app.config.ts',
+  'package.json',
+  'tsconfig.json',
+  '.env',
+  'assets',
+  'src/base_url.js',
+];
+const ORANGE = [0xe8, 0x72, 0x0c] as const;
+const BLANC = [0xff, 0xff, 0xff] as const;
+
+type Rvb = readonly [number, number, number];
+
+/** Relative luminance and contrast ratio, as WCAG defines them. */
+function luminance([r, v, b]: Rvb): number {
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
   };
-  ios: { infoPlist: Record<string, unknown> };
+  return 0.2126 * lin(r) + 0.7152 * lin(v) + 0.0722 * lin(b);
+}
+function contraste(a: Rvb, b: Rvb): number {
+  const [c, f] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (c + 0.05) / (f + 0.05);
+}
+
+type Lecture = {
+  cote: number;
+  /** The two most frequent colours once laid on `fond`, with their share of the pixels. */
+  dominantes: { rvb: Rvb; part: number }[];
+  /** Share of pixels fully opaque, and fully transparent. */
+  opaques: number;
+  transparents: number;
+  /** Largest distance from the centre of a pixel unlike `fond`, as a share of the side. */
+  rayon: number;
 };
 
-async function introspecter(
-  env: Record<string, string> & { NODE_ENV: 'development' | 'production' },
-): Promise<Introspection> {
-  const sans = Object.fromEntries(
-    Object.entries(process.env).filter(
-      ([k]) => !k.startsWith('EXPO_PUBLIC_') && k !== 'EAS_BUILD_PROFILE' && k !== 'NODE_ENV',
-    ),
+/** RGBA pixels of a PNG of 8-bit RGB or RGBA, not interlaced (what Expo writes). */
+function decoderPng(png: Buffer): { cote: number; data: Uint8Array } {
+  if (png.readUInt32BE(0) !== 0x89504e47) throw new Error('not a PNG');
+  let [largeur, hauteur, type] = [0, 0, 0];
+  const idat: Buffer[] = [];
+  for (let i = 8; i < png.length;) {
+    const n = png.readUInt32BE(i);
+    const nom = png.toString('latin1', i + 4, i + 8);
+    const bloc = png.subarray(i + 8, i + 8 + n);
+    if (nom === 'IHDR') {
+      [largeur, hauteur, type] = [bloc.readUInt32BE(0), bloc.readUInt32BE(4), bloc[9]!];
+      if (bloc[8] !== 8 || (type !== 2 && type !== 6) || bloc[12] !== 0)
+        throw new Error(`unsupported PNG (depth ${bloc[8]}, type ${type}, interlace ${bloc[12]})`);
+    } else if (nom === 'IDAT') idat.push(bloc);
+    i += 12 + n;
+  }
+  const o = type === 6 ? 4 : 3;
+  const brut = inflateSync(Buffer.concat(idat));
+  const ligne = largeur * o;
+  const lignes = new Uint8Array(hauteur * ligne);
+  for (let y = 0; y < hauteur; y++) {
+    const filtre = brut[y * (ligne + 1)]!;
+    if (filtre > 4) throw new Error(`PNG filter ${filtre}`);
+    for (let x = 0; x < ligne; x++) {
+      const v = brut[y * (ligne + 1) + 1 + x]!;
+      const a = x >= o ? lignes[y * ligne + x - o]! : 0;
+      const b = y > 0 ? lignes[(y - 1) * ligne + x]! : 0;
+      const c = x >= o && y > 0 ? lignes[(y - 1) * ligne + x - o]! : 0;
+      let predit = 0;
+      if (filtre === 1) predit = a;
+      else if (filtre === 2) predit = b;
+      else if (filtre === 3) predit = (a + b) >> 1;
+      else if (filtre === 4) {
+        const p = a + b - c;
+        const pa = Math.abs(p - a);
+        const pb = Math.abs(p - b);
+        const pc = Math.abs(p - c);
+        predit = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      }
+      lignes[y * ligne + x] = (v + predit) & 0xff;
+    }
+  }
+  const data = new Uint8Array(largeur * hauteur * 4);
+  for (let p = 0; p < largeur * hauteur; p++) {
+    for (let k = 0; k < o; k++) data[p * 4 + k] = lignes[p * o + k]!;
+    if (o === 3) data[p * 4 + 3] = 255;
+  }
+  return { cote: largeur, data };
+}
+
+/** The pixels of a PNG file (as Expo writes them, even under a .webp name); about 1 s a megapixel. */
+async function lire(fichier: string, fond: Rvb = BLANC): Promise<Lecture> {
+  const { cote, data } = decoderPng(await readFile(fichier));
+  const comptes = new Map<number, number>();
+  let [opaques, transparents, rayon] = [0, 0, 0];
+  for (let i = 0; i < data.length; i += 4) {
+    const a = data[i + 3]! / 255;
+    const r = Math.round(data[i]! * a + fond[0] * (1 - a));
+    const v = Math.round(data[i + 1]! * a + fond[1] * (1 - a));
+    const b = Math.round(data[i + 2]! * a + fond[2] * (1 - a));
+    const cle = (r << 16) | (v << 8) | b;
+    comptes.set(cle, (comptes.get(cle) ?? 0) + 1);
+    if (a === 1) opaques++;
+    if (a === 0) transparents++;
+    if (Math.abs(r - fond[0]) > 8 || Math.abs(v - fond[1]) > 8 || Math.abs(b - fond[2]) > 8) {
+      const p = i / 4;
+      const [x, y] = [(p % cote) + 0.5 - cote / 2, Math.floor(p / cote) + 0.5 - cote / 2];
+      rayon = Math.max(rayon, Math.hypot(x, y) / cote);
+    }
+  }
+  const n = data.length / 4;
+  const dominantes = [...comptes]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 2)
+    .map(([cle, c]) => ({ rvb: [cle >> 16, (cle >> 8) & 0xff, cle & 0xff] as Rvb, part: c / n }));
+  return { cote, dominantes, opaques: opaques / n, transparents: transparents / n, rayon };
+}
+
+/** The two main colours of an icon and their contrast, for a readable failure. */
+function glyphe(l: Lecture) {
+  const [fond, trait] = l.dominantes as [Lecture['dominantes'][0], Lecture['dominantes'][0]];
+  return {
+    couleurs: [fond.rvb, trait.rvb],
+    parts: fond.part + trait.part > 0.8,
+    // The ratio itself in a failure.
+    contraste: ((c) => (c >= 3 ? '≥ 3:1' : `${c.toFixed(2)}:1`))(contraste(fond.rvb, trait.rvb)),
+  };
+}
+
+/** The XML of a key's value in a plist, white space removed. */
+function valeurPlist(texte: string, cle: string): string | undefined {
+  const m = new RegExp(
+    `<key>${cle}</key>\\s*(<(\\w+)\\s*/>|<(string|array|dict)>[\\s\\S]*?</\\3>)`,
+  ).exec(texte);
+  return m?.[1]!.replace(/>\s+</g, '><');
+}
+
+/** INFOPLIST_FILE of each build configuration of the app's target. */
+function plistsParConfiguration(pbxproj: string): Record<string, string> {
+  const resultat: Record<string, string> = {};
+  for (const bloc of pbxproj.split('isa = XCBuildConfiguration;').slice(1)) {
+    const plist = /INFOPLIST_FILE = "?([^";]+)"?;/.exec(bloc)?.[1];
+    const nom = /\bname = (\w+);/.exec(bloc)?.[1];
+    if (plist && nom) resultat[nom] = plist;
+  }
+  return resultat;
+}
+
+/** Attributes of each `<tag …/>` of an Android manifest, by android:name. */
+function elements(xml: string, balise: string): Record<string, Record<string, string>> {
+  const resultat: Record<string, Record<string, string>> = {};
+  for (const [, attributs] of xml.matchAll(new RegExp(`<${balise}\\s([^>]*?)/?>`, 'g'))) {
+    const a = Object.fromEntries(
+      [...attributs!.matchAll(/([\w:]+)="([^"]*)"/g)].map(([, k, v]) => [k!, v!]),
+    );
+    resultat[(a['android:name'] ?? '').replace('android.permission.', '')] = a;
+  }
+  return resultat;
+}
+
+/** An expo command's environment: this run's own, less what would leak into the build, and `env`. */
+function environnement(env: Record<string, string>): NodeJS.ProcessEnv {
+  const propre = Object.entries(process.env).filter(
+    ([k]) => !k.startsWith('EXPO_PUBLIC_') && k !== 'EAS_BUILD_PROFILE' && k !== 'NODE_ENV',
   );
-  const { stdout } = await promisify(execFile)(
+  const resultat = { ...Object.fromEntries(propre), EXPO_OFFLINE: '1', CI: '1', ...env };
+  // ProcessEnv requires NODE_ENV here (expo's types), which a build's environment must not hold.
+  return resultat as unknown as NodeJS.ProcessEnv;
+}
+
+type Projet = { dossier: string; lireTexte: (chemin: string) => Promise<string> };
+
+async function prebuild(parent: string, nom: string, env: Record<string, string>): Promise<Projet> {
+  const dossier = path.join(parent, nom);
+  await mkdir(path.join(dossier, 'src'), { recursive: true });
+  for (const f of COPIES)
+    await cp(path.join(RACINE, f), path.join(dossier, f), { recursive: true });
+  await symlink(path.join(RACINE, 'node_modules'), path.join(dossier, 'node_modules'));
+  await promisify(execFile)(
     path.join(RACINE, 'node_modules/.bin/expo'),
-    ['config', '--type', 'introspect', '--json'],
+    ['prebuild', '--no-install', '--clean'],
     {
-      cwd: RACINE,
-      env: { ...sans, EXPO_OFFLINE: '1', CI: '1', ...env },
+      cwd: dossier,
+      env: environnement(env),
       maxBuffer: 1 << 24,
     },
   );
-  return (JSON.parse(stdout) as { _internal: { modResults: Introspection } })._internal.modResults;
+  return { dossier, lireTexte: (chemin) => readFile(path.join(dossier, chemin), 'utf8') };
 }
 
-/** Each permission of the manifest, with "remove" when the manifest takes it out of the merge. */
-function permissions(r: Introspection): Record<string, string> {
-  return Object.fromEntries(
-    (r.android.manifest.manifest['uses-permission'] ?? []).map((p) => [
-      p.$['android:name']!.replace('android.permission.', ''),
-      p.$['tools:node'] ?? 'kept',
-    ]),
-  );
-}
+const RES = 'android/app/src/main/res';
 
-describe('release build configuration', () => {
-  let release: Introspection;
-  let developpement: Introspection;
+describe.each<[string, Record<string, string>]>([
+  ['a local prebuild', {}],
+  [
+    'a release prebuild',
+    {
+      NODE_ENV: 'production',
+      EAS_BUILD_PROFILE: 'production',
+      EXPO_PUBLIC_BASE_URL: 'https://chantiers.example.fr',
+    },
+  ],
+])('native projects of %s', (nom, env) => {
+  let temp: string;
+  let projet: Projet;
+  const fichier = (chemin: string) => path.join(projet.dossier, chemin);
 
   beforeAll(async () => {
-    [release, developpement] = await Promise.all([
-      introspecter({
-        NODE_ENV: 'production',
-        EAS_BUILD_PROFILE: 'production',
-        EXPO_PUBLIC_BASE_URL: 'https://chantiers.example.fr',
-      }),
-      introspecter({ NODE_ENV: 'development', EAS_BUILD_PROFILE: 'development' }),
-    ]);
-  }, 120_000);
+    await mkdir(path.join(RACINE, '.tmp'), { recursive: true });
+    temp = await mkdtemp(path.join(RACINE, '.tmp', 'prebuild-'));
+    projet = await prebuild(temp, nom.replace(/\W/g, '-'), env);
+  }, 180_000);
+  afterAll(() => rm(temp, { recursive: true, force: true }));
 
-  test('Android: camera only; no microphone, no drawing over other apps', () => {
-    expect(permissions(release)).toMatchObject({
-      CAMERA: 'kept',
+  test('Android adaptive icon: a white glyph within the safe zone on the brand orange, and a monochrome layer', async () => {
+    expect(await projet.lireTexte(`${RES}/mipmap-anydpi-v26/ic_launcher.xml`)).toMatch(
+      /<background android:drawable="@color\/iconBackground"\/>[\s\S]*<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>[\s\S]*<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/,
+    );
+    const couleurs = await projet.lireTexte(`${RES}/values/colors.xml`);
+    expect(couleurs).toContain('<color name="iconBackground">#E8720C</color>');
+    const avant = await lire(fichier(`${RES}/mipmap-xxxhdpi/ic_launcher_foreground.webp`), ORANGE);
+    expect(glyphe(avant)).toEqual({
+      couleurs: [ORANGE, BLANC],
+      parts: true,
+      contraste: '≥ 3:1',
+    });
+    // The launcher shows a circle of 66 of the layer's 108 dp at the least.
+    expect(avant.rayon).toBeLessThan(33 / 108);
+    // Themed icons draw the monochrome layer's alpha alone: a shape, not a filled square.
+    const mono = await lire(fichier(`${RES}/mipmap-xxxhdpi/ic_launcher_monochrome.webp`));
+    expect({ opaque: mono.opaques > 0.02, transparent: mono.transparents > 0.5 }).toEqual({
+      opaque: true,
+      transparent: true,
+    });
+  }, 60_000);
+
+  test.each([
+    ['the legacy Android icon', `${RES}/mipmap-xxxhdpi/ic_launcher.webp`],
+    ['the iOS icon', 'ios/ZVKManager/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png'],
+  ])(
+    '%s: a white glyph on the brand orange, opaque',
+    async (_cas, chemin) => {
+      const icone = await lire(fichier(chemin));
+      expect({ ...glyphe(icone), opaque: icone.opaques }).toEqual({
+        couleurs: [ORANGE, BLANC],
+        parts: true,
+        contraste: '≥ 3:1',
+        opaque: 1,
+      });
+    },
+    60_000,
+  );
+
+  // The logo on the brand orange, not the template's grey placeholder nor an image the iOS asset
+  // catalogue lacks; within the circle that Android 12 and later cut out of the icon.
+  test('launch screen: the white logo on the brand orange, on Android and iOS', async () => {
+    const couleurs = await projet.lireTexte(`${RES}/values/colors.xml`);
+    expect(couleurs).toContain('<color name="splashscreen_background">#E8720C</color>');
+    const styles = await projet.lireTexte(`${RES}/values/styles.xml`);
+    expect(styles).toMatch(/name="windowSplashScreenBackground">@color\/splashscreen_background</);
+    expect(styles).toMatch(/name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</);
+    const android = await lire(fichier(`${RES}/drawable-mdpi/splashscreen_logo.png`), ORANGE);
+    expect({ ...glyphe(android), dansLeCercle: android.rayon < 1 / 3 }).toEqual({
+      couleurs: [ORANGE, BLANC],
+      parts: true,
+      contraste: '≥ 3:1',
+      dansLeCercle: true,
+    });
+
+    const storyboard = await projet.lireTexte('ios/ZVKManager/SplashScreen.storyboard');
+    const image = /<imageView [^>]*\bimage="([^"]+)"/.exec(storyboard)?.[1];
+    const couleur = /<color key="backgroundColor" name="([^"]+)"/.exec(storyboard)?.[1];
+    const catalogue = 'ios/ZVKManager/Images.xcassets';
+    const jeu = JSON.parse(
+      await projet.lireTexte(`${catalogue}/${image}.imageset/Contents.json`),
+    ) as {
+      images: { filename?: string; scale: string }[];
+    };
+    const simple = jeu.images.find((i) => i.scale === '1x')?.filename;
+    const ios = await lire(fichier(`${catalogue}/${image}.imageset/${simple}`), ORANGE);
+    expect(glyphe(ios)).toEqual({ couleurs: [ORANGE, BLANC], parts: true, contraste: '≥ 3:1' });
+    const fond = JSON.parse(
+      await projet.lireTexte(`${catalogue}/${couleur}.colorset/Contents.json`),
+    ) as {
+      colors: { color: { components: Record<'red' | 'green' | 'blue', string> } }[];
+    };
+    const { red, green, blue } = fond.colors[0]!.color.components;
+    expect([red, green, blue].map((c) => Math.round(Number(c) * 255))).toEqual([...ORANGE]);
+  }, 60_000);
+
+  test('Info.plist: French, no export-compliance question, https only', async () => {
+    const plist = await projet.lireTexte('ios/ZVKManager/Info.plist');
+    expect({
+      region: valeurPlist(plist, 'CFBundleDevelopmentRegion'),
+      langues: valeurPlist(plist, 'CFBundleLocalizations'),
+      chiffrement: valeurPlist(plist, 'ITSAppUsesNonExemptEncryption'),
+      ats: valeurPlist(plist, 'NSAppTransportSecurity'),
+      camera: valeurPlist(plist, 'NSCameraUsageDescription'),
+      micro: valeurPlist(plist, 'NSMicrophoneUsageDescription'),
+    }).toEqual({
+      region: '<string>fr</string>',
+      langues: '<array><string>fr</string></array>',
+      chiffrement: '<false/>',
+      ats: '<dict><key>NSAllowsArbitraryLoads</key><false/><key>NSAllowsLocalNetworking</key><false/></dict>',
+      camera: '<string>Prendre des photos des chantiers.</string>',
+      micro: undefined,
+    });
+  });
+
+  // Whatever the environment of the prebuild, a Release build (Xcode's Archive, xcodebuild, EAS)
+  // reads Info.plist; only the Debug configuration reads the plist that allows local networking.
+  test('iOS: local networking in the Debug configuration only', async () => {
+    const pbxproj = await projet.lireTexte('ios/ZVKManager.xcodeproj/project.pbxproj');
+    expect(plistsParConfiguration(pbxproj)).toEqual({
+      Debug: 'ZVKManager/Info-Debug.plist',
+      Release: 'ZVKManager/Info.plist',
+    });
+    const [release, debug] = await Promise.all(
+      ['Info.plist', 'Info-Debug.plist'].map((f) => projet.lireTexte(`ios/ZVKManager/${f}`)),
+    );
+    expect(valeurPlist(debug!, 'NSAppTransportSecurity')).toBe(
+      '<dict><key>NSAllowsArbitraryLoads</key><false/><key>NSAllowsLocalNetworking</key><true/></dict>',
+    );
+    // Otherwise the same dictionary.
+    expect(debug!.replace(/<true\/>/g, '<false/>')).toBe(release!.replace(/<true\/>/g, '<false/>'));
+  });
+
+  test('Android manifest: camera only, no external storage read, no cleartext outside debug builds', async () => {
+    const principal = await projet.lireTexte('android/app/src/main/AndroidManifest.xml');
+    const permissions = elements(principal, 'uses-permission');
+    expect({
+      CAMERA: permissions.CAMERA?.['tools:node'],
+      RECORD_AUDIO: permissions.RECORD_AUDIO?.['tools:node'],
+      SYSTEM_ALERT_WINDOW: permissions.SYSTEM_ALERT_WINDOW?.['tools:node'],
+      READ_EXTERNAL_STORAGE: permissions.READ_EXTERNAL_STORAGE?.['tools:node'],
+      // The image picker asks for it before the camera up to Android 9 only.
+      WRITE_EXTERNAL_STORAGE: permissions.WRITE_EXTERNAL_STORAGE?.['android:maxSdkVersion'],
+    }).toEqual({
+      CAMERA: undefined,
       RECORD_AUDIO: 'remove',
       SYSTEM_ALERT_WINDOW: 'remove',
+      READ_EXTERNAL_STORAGE: 'remove',
+      WRITE_EXTERNAL_STORAGE: '28',
     });
+    expect(principal).toMatch(/<application [^>]*android:usesCleartextTraffic="false"/);
+    expect(principal).toMatch(/<application [^>]*android:allowBackup="false"/);
+    const debug = await projet.lireTexte('android/app/src/debug/AndroidManifest.xml');
+    expect(debug).toMatch(/android:usesCleartextTraffic="true"/);
+    expect(await projet.lireTexte(`${RES}/values/strings.xml`)).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+    );
+  });
+});
+
+type Profil = { environment?: string; developmentClient?: boolean; env?: Record<string, string> };
+
+// Each EAS profile as EAS resolves the app's configuration: its name in EAS_BUILD_PROFILE, its own
+// `env`, and the variables of its EAS environment (here only the server origin, or none).
+describe('EAS build profiles', () => {
+  let profils: Record<string, Profil>;
+  beforeAll(async () => {
+    const eas = JSON.parse(await readFile(path.join(RACINE, 'eas.json'), 'utf8')) as {
+      build: Record<string, Profil>;
+    };
+    profils = eas.build;
   });
 
-  test('Android: no cleartext traffic in the main manifest, light mode applied', () => {
-    const [application] = release.android.manifest.manifest.application ?? [];
-    expect(application?.$['android:usesCleartextTraffic']).toBe('false');
-    const style = release.android.strings.resources.string?.find(
-      (s) => s.$.name === 'expo_system_ui_user_interface_style',
-    );
-    expect(style?._).toBe('light');
+  async function configuration(nom: string, origine?: string): Promise<string> {
+    const env = environnement({
+      EAS_BUILD_PROFILE: nom,
+      ...profils[nom]!.env,
+      ...(origine ? { EXPO_PUBLIC_BASE_URL: origine } : {}),
+    });
+    try {
+      const { stdout } = await promisify(execFile)(
+        path.join(RACINE, 'node_modules/.bin/expo'),
+        ['config', '--json', '--type', 'public'],
+        { cwd: RACINE, env, maxBuffer: 1 << 24 },
+      );
+      return (JSON.parse(stdout) as { extra: { baseUrl: string } }).extra.baseUrl;
+    } catch (erreur) {
+      const sortie = String((erreur as { stderr?: unknown }).stderr ?? erreur);
+      return /EXPO_PUBLIC_BASE_URL is required/.test(sortie) ? 'refused' : sortie;
+    }
+  }
+
+  test('a profile that builds a development client has expo-dev-client installed', async () => {
+    const paquet = JSON.parse(await readFile(path.join(RACINE, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    const clients = Object.entries(profils).filter(([, p]) => p.developmentClient);
+    expect(clients.map(([nom]) => [nom, 'expo-dev-client' in paquet.dependencies])).toEqual([
+      ['development', true],
+    ]);
   });
 
-  test('iOS: no microphone text; https only, local http only for development', () => {
-    expect(release.ios.infoPlist).not.toHaveProperty('NSMicrophoneUsageDescription');
-    expect(release.ios.infoPlist.NSCameraUsageDescription).toBe(
-      'Prendre des photos des chantiers.',
-    );
-    expect(release.ios.infoPlist.NSAppTransportSecurity).toEqual({
-      NSAllowsArbitraryLoads: false,
-      NSAllowsLocalNetworking: false,
-    });
-    expect(developpement.ios.infoPlist.NSAppTransportSecurity).toEqual({
-      NSAllowsArbitraryLoads: false,
-      NSAllowsLocalNetworking: true,
-    });
+  test('each reads the EAS environment of its name', () => {
+    expect(Object.entries(profils).map(([nom, p]) => [nom, p.environment])).toEqual([
+      ['development', 'development'],
+      ['preview', 'preview'],
+      ['production', 'production'],
+    ]);
   });
+
+  test('development needs no server origin; preview and production are refused without one', async () => {
+    const resultats: Record<string, string[]> = {};
+    for (const nom of Object.keys(profils)) {
+      resultats[nom] = [
+        await configuration(nom),
+        await configuration(nom, 'https://zvk.example.fr'),
+      ];
+    }
+    expect(resultats).toEqual({
+      development: ['http://127.0.0.1:8765', 'https://zvk.example.fr'],
+      preview: ['refused', 'https://zvk.example.fr'],
+      production: ['refused', 'https://zvk.example.fr'],
+    });
+  }, 120_000);
 });

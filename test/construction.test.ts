@@ -10,12 +10,18 @@ const EXPO = path.join(RACINE, 'node_modules/.bin/expo');
 function exporter(
   dossier: string,
   env: Record<string, string | undefined>,
+  plateforme: 'web' | 'android' = 'web',
 ): Promise<{ code: number | null; sortie: string }> {
   return new Promise((resoudre, rejeter) => {
     // Two Metro workers: the build shares the machine with the rest of the test run.
     const enfant = spawn(
       EXPO,
-      ['export', '-p', 'web', '--output-dir', dossier, '--max-workers', '2'],
+      [
+        'export',
+        ...['-p', plateforme, '--output-dir', dossier, '--max-workers', '2'],
+        // Phone bundles as JavaScript, to be read like the web ones.
+        ...(plateforme === 'android' ? ['--no-bytecode'] : []),
+      ],
       {
         cwd: RACINE,
         env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
@@ -76,6 +82,21 @@ describe('web builds', () => {
       [true, false],
       [false, true],
     ]);
+  }, 600_000);
+
+  // Paper's SegmentedButtons, which no screen uses: left out of the web bundle, which every browser
+  // test runs, and kept in the phone bundle, which no test runs shaken.
+  test('the web bundle is tree-shaken, the phone bundle is not', async () => {
+    const origine = { ...env, EXPO_PUBLIC_BASE_URL: 'https://chantiers.example.fr' };
+    const inutilise = /\bSegmentedButtons\b/;
+    const bundles: Record<string, boolean> = {};
+    for (const plateforme of ['web', 'android'] as const) {
+      const dossier = path.join(temp, `secoue-${plateforme}`);
+      const { code, sortie } = await exporter(dossier, origine, plateforme);
+      expect({ code, sortie: code === 0 ? '' : sortie }).toEqual({ code: 0, sortie: '' });
+      bundles[plateforme] = inutilise.test(await textesJs(dossier));
+    }
+    expect(bundles).toEqual({ web: false, android: true });
   }, 600_000);
 
   test('a release build without a server origin is refused', async () => {

@@ -1,0 +1,192 @@
+// The phone twins under src/platform/, run as an iOS and as an Android build. The HTTP client runs
+// expo/fetch's own JavaScript over a stand-in of its native side, which hands the body over in pieces.
+import { Linking } from 'react-native';
+import * as SecureStore from 'expo-secure-store';
+
+import type * as Http from './http';
+
+type ObjetPartage = new () => { emit(nom: string, ...args: unknown[]): void };
+const { SharedObject } = (globalThis as unknown as { expo: { SharedObject: ObjetPartage } }).expo;
+
+/** What the stand-in native side does with one request. */
+type Scenario = {
+  status?: number;
+  /** The body's pieces, each handed over in a task of its own. */
+  morceaux?: string[];
+  /** Fails the body after its pieces. */
+  echecCorps?: boolean;
+  /** Fails the request before any answer. */
+  echecRequete?: boolean;
+  /** Never answers (until cancelled). */
+  silence?: boolean;
+  /** Stops after its pieces, and never ends the body, even when cancelled. */
+  cale?: boolean;
+};
+
+const envoyees: { url: string; methode?: string; corps: string | null }[] = [];
+let scenario: Scenario = {};
+let annulees = 0;
+
+// Accessors, as the native object has: expo/fetch's response reads them through `super`.
+class ReponseNative extends SharedObject {
+  statut = 200;
+  get _rawHeaders(): [string, string][] {
+    return [['content-type', 'application/json']];
+  }
+  get status(): number {
+    return this.statut;
+  }
+  get statusText(): string {
+    return '';
+  }
+  get url(): string {
+    return '';
+  }
+  get redirected(): boolean {
+    return false;
+  }
+  startStreaming(): Promise<null> {
+    const { morceaux = [], echecCorps } = scenario;
+    morceaux.forEach((m, i) =>
+      setTimeout(() => this.emit('didReceiveResponseData', new TextEncoder().encode(m)), i),
+    );
+    if (!scenario.cale)
+      setTimeout(
+        () => (echecCorps ? this.emit('didFailWithError', 'reset') : this.emit('didComplete')),
+        morceaux.length,
+      );
+    return Promise.resolve(null);
+  }
+  cancelStreaming(): void {}
+  // The whole body at once, when it is read without streaming.
+  arrayBuffer(): Promise<ArrayBuffer> {
+    return Promise.resolve(new TextEncoder().encode((scenario.morceaux ?? []).join('')).buffer);
+  }
+}
+
+class RequeteNative extends SharedObject {
+  private annuler: ((e: Error) => void) | null = null;
+  constructor(private readonly reponse: ReponseNative) {
+    super();
+  }
+  async start(url: string, init: { method?: string }, corps: Uint8Array | null): Promise<void> {
+    envoyees.push({ url, methode: init.method, corps: corps && new TextDecoder().decode(corps) });
+    if (scenario.echecRequete) throw new Error('The Internet connection appears to be offline.');
+    if (scenario.silence) return new Promise((_, rejeter) => (this.annuler = rejeter));
+    this.reponse.statut = scenario.status ?? 200;
+  }
+  cancel(): void {
+    annulees++;
+    this.annuler?.(new Error('cancelled'));
+  }
+}
+
+let http: typeof Http;
+beforeAll(() => {
+  const expo = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
+  const avant = expo.modules.ExpoFetchModule;
+  expo.modules.ExpoFetchModule = { NativeRequest: RequeteNative, NativeResponse: ReponseNative };
+  // A registry of its own, so that expo/fetch is built over the stand-in.
+  jest.isolateModules(() => {
+    http = require('./http') as typeof Http;
+  });
+  expo.modules.ExpoFetchModule = avant;
+});
+beforeEach(() => {
+  envoyees.length = 0;
+  scenario = {};
+  annulees = 0;
+});
+
+const requete = (corps?: string): Http.Requete => ({
+  methode: corps === undefined ? 'GET' : 'POST',
+  url: 'https://chantiers.example.fr/api/v1/chantiers',
+  enTetes: { Authorization: 'Bearer t' },
+  ...(corps === undefined ? {} : { corps }),
+});
+
+describe('the HTTP client through expo/fetch', () => {
+  test('a JSON answer arrives piece by piece, each told to the tracker, and whole at the end', async () => {
+    scenario = { morceaux: ['[{"id":1},', '{"id":2},', '{"id":3}]'] };
+    const pieces: string[] = [];
+    const reponse = await http.envoyerRequete(requete(), 5000, (m, status) =>
+      pieces.push(`${status}:${new TextDecoder().decode(m)}`),
+    );
+    expect(pieces).toEqual(['200:[{"id":1},', '200:{"id":2},', '200:{"id":3}]']);
+    expect(new TextDecoder().decode(reponse.corps)).toBe('[{"id":1},{"id":2},{"id":3}]');
+    expect(reponse.enTetes).toEqual({ 'content-type': 'application/json' });
+  });
+
+  test('a request with a JSON body sends it, and reads the answer without a tracker', async () => {
+    scenario = { status: 201, morceaux: ['{"id":', '7}'] };
+    const reponse = await http.envoyerRequete(requete('{"statut":"termine"}'), 5000);
+    expect(reponse.status).toBe(201);
+    expect(new TextDecoder().decode(reponse.corps)).toBe('{"id":7}');
+    expect(envoyees).toEqual([
+      {
+        url: 'https://chantiers.example.fr/api/v1/chantiers',
+        methode: 'POST',
+        corps: '{"statut":"termine"}',
+      },
+    ]);
+  });
+
+  test.each<[string, Scenario, number, unknown]>([
+    ['no connection', { echecRequete: true }, 5000, http0('ErreurConnexion')],
+    [
+      'an answer cut after its first piece',
+      { morceaux: ['[1,'], echecCorps: true },
+      5000,
+      http0('ErreurConnexion'),
+    ],
+    ['no answer within the limit', { silence: true }, 50, http0('ErreurDelai')],
+    ['a body stalled past the limit', { morceaux: ['[1,'], cale: true }, 50, http0('ErreurDelai')],
+  ])('%s', async (_cas, s, limiteMs, attendue) => {
+    scenario = s;
+    const erreur = await http
+      .envoyerRequete(requete(), limiteMs, () => {})
+      .catch((e: unknown) => e);
+    expect(erreur).toBeInstanceOf((attendue as () => unknown)());
+    expect(annulees).toBe(s.silence || s.cale ? 1 : 0);
+  });
+
+  test('an upload goes through React Native’s fetch, never through expo/fetch', async () => {
+    const fetchRN = jest
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue(new Response('{"id":3}', { status: 201 }));
+    try {
+      const formulaire = new FormData();
+      formulaire.append('categorie', 'photo');
+      const reponse = await http.envoyerRequete(
+        { ...requete(), methode: 'POST', corps: formulaire },
+        5000,
+      );
+      expect(reponse.status).toBe(201);
+      expect(fetchRN).toHaveBeenCalledTimes(1);
+      expect(envoyees).toEqual([]);
+    } finally {
+      fetchRN.mockRestore();
+    }
+  });
+});
+
+/** The error class of the client, looked up once the client is loaded. */
+function http0(nom: 'ErreurConnexion' | 'ErreurDelai'): () => unknown {
+  return () => http[nom];
+}
+
+describe('the other phone twins', () => {
+  test('the secure store erases each key the app writes', async () => {
+    const { stockageSecurise } = require('./secure_store') as typeof import('./secure_store');
+    const supprimer = jest.spyOn(SecureStore, 'deleteItemAsync').mockResolvedValue();
+    await stockageSecurise.toutEffacer();
+    expect(supprimer.mock.calls).toEqual([['token'], ['moi']]);
+  });
+
+  test('a link no app can open is left without a failure', async () => {
+    const { ouvrirLien } = require('./links') as typeof import('./links');
+    const ouvrir = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no app'));
+    await expect(ouvrirLien('tel:0612345678', 'externe')).resolves.toBeUndefined();
+    expect(ouvrir).toHaveBeenCalledWith('tel:0612345678');
+  });
+});
