@@ -6,6 +6,7 @@
 // its session had ended.
 import type { FichierLocal } from './platform/files.types';
 import { stockageDurable, type StockageDurable } from './platform/stockage_durable';
+import { objetStocke } from './platform/stockage_durable.types';
 
 /** A calendar day: the only part of a report's date that the editor keeps. */
 export type Jour = Readonly<{ annee: number; mois: number; jour: number }>;
@@ -154,14 +155,8 @@ function _lireTexte(
   chantierId: number,
   rapportId: number | null,
 ): { brouillon: Omit<Brouillon, 'nouvellesPhotos'>; photos: _PhotoGardee[] } | null {
-  let brut: unknown;
-  try {
-    brut = JSON.parse(texte);
-  } catch {
-    return null;
-  }
-  if (typeof brut !== 'object' || brut === null) return null;
-  const o = brut as Record<string, unknown>;
+  const o = objetStocke(texte);
+  if (o === null) return null;
   if (o.utilisateur !== utilisateur || o.chantierId !== chantierId) return null;
   if (o.rapportId !== rapportId || !_estJour(o.date)) return null;
   const textes = [o.arrivee, o.depart, o.travaux, o.remarques];

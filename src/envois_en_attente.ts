@@ -8,6 +8,7 @@ import {
   type ContenuDurable,
   type StockageDurable,
 } from './platform/stockage_durable';
+import { objetStocke } from './platform/stockage_durable.types';
 
 /** A photo waiting to be sent, as kept on the device. */
 export type PhotoEnAttente = Readonly<{
@@ -120,14 +121,8 @@ const CHAMPS_TEXTE = ['id', 'utilisateur', 'legende', 'nom', 'mime'] as const;
 
 /** The item read back, or null when its text is not one the store wrote. */
 function _lirePhoto(id: string, texte: string): PhotoEnAttente | null {
-  let brut: unknown;
-  try {
-    brut = JSON.parse(texte);
-  } catch {
-    return null;
-  }
-  if (typeof brut !== 'object' || brut === null) return null;
-  const o = brut as Record<string, unknown>;
+  const o = objetStocke(texte);
+  if (o === null) return null;
   if (o.id !== id || CHAMPS_TEXTE.some((c) => typeof o[c] !== 'string')) return null;
   if (!Number.isSafeInteger(o.chantierId)) return null;
   if (o.rapportId !== null && !Number.isSafeInteger(o.rapportId)) return null;

@@ -64,3 +64,14 @@ export async function sansPanne<T>(operation: string, action: () => Promise<T>):
 export function verifierCle(cle: string): void {
   if (!CLE_DURABLE.test(cle)) throw new ErreurStockage(`invalid key ${JSON.stringify(cle)}`);
 }
+
+/** A stored text read back as a JSON object, or null when it is not one (a corrupt entry). */
+export function objetStocke(texte: string): Record<string, unknown> | null {
+  let brut: unknown;
+  try {
+    brut = JSON.parse(texte);
+  } catch {
+    return null;
+  }
+  return typeof brut === 'object' && brut !== null ? (brut as Record<string, unknown>) : null;
+}
