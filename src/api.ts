@@ -1,12 +1,11 @@
 // The operations of the server's REST interface on top of the transport (transport.ts): each
 // returns records or raises ApiException; and the one sentence a screen shows for any failure.
-import { Chantier, ErreurFormat, Fichier, Rapport, Utilisateur } from './models';
+import { Chantier, ErreurFormat, estObjet, Fichier, Rapport, Utilisateur } from './models';
 import { PREFIXE_TELECHARGEMENT, type FichierLocal } from './platform/files';
 import { ErreurConnexion, ErreurDelai, joindre, type SuiviCorps } from './platform/http';
 import { TranchesJson } from './tranches_json';
 import {
   ApiException,
-  estObjet,
   PAS_DE_CONNEXION,
   PAS_DE_REPONSE,
   Transport,

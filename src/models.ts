@@ -110,7 +110,8 @@ export function versDate(d: DateZvk): Date {
 
 type ObjetJson = Readonly<Record<string, unknown>>;
 
-function _estObjet(valeur: unknown): valeur is ObjetJson {
+/** True for a JSON object (not null, not an array). */
+export function estObjet(valeur: unknown): valeur is ObjetJson {
   return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
 }
 
@@ -126,7 +127,7 @@ class _Lecteur {
     private readonly nom: string,
     json: unknown,
   ) {
-    if (!_estObjet(json)) throw new ErreurFormat(`${nom}: expected a JSON object`, '');
+    if (!estObjet(json)) throw new ErreurFormat(`${nom}: expected a JSON object`, '');
     this.o = json;
   }
 
@@ -216,7 +217,7 @@ class _Lecteur {
   droits(cle: string): Readonly<Record<string, boolean>> {
     if (this.absent(cle)) return _AUCUN_DROIT;
     const v = this.o[cle];
-    if (!_estObjet(v)) return this.echec(cle, 'must be an object');
+    if (!estObjet(v)) return this.echec(cle, 'must be an object');
     // fromEntries defines own properties, so even a "__proto__" key stays a plain entry.
     return Object.freeze(Object.fromEntries(Object.keys(v).map((k) => [k, v[k] === true])));
   }

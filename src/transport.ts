@@ -3,7 +3,7 @@
 // session at a 401). The operations (api.ts) build on it; its steps stay private.
 import { BASE_URL_DEVELOPPEMENT, verifierBaseUrl } from './base_url';
 import { estErreur } from './erreurs';
-import type { Utilisateur } from './models';
+import { estObjet, type Utilisateur } from './models';
 import { fichiersTemporaires, type SystemeFichiers } from './platform/files';
 import {
   envoyerRequete,
@@ -60,10 +60,6 @@ export const PAS_DE_REPONSE = 'Le serveur ne répond pas. Réessayez.';
 
 const CLE_TOKEN = 'token';
 const CLE_MOI = 'moi';
-
-export function estObjet(valeur: unknown): valeur is Readonly<Record<string, unknown>> {
-  return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
-}
 
 /** JSON of a body: null when empty, not valid UTF-8 or not JSON. */
 function _lireJson(corps: Uint8Array): unknown {
