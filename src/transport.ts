@@ -181,7 +181,10 @@ export class Transport {
         this.limites.telechargement,
       );
       if (resultat.fichier) return resultat.fichier;
-      this._decoder({ status: resultat.status, enTetes: {}, corps: resultat.corps }, tokenRequete);
+      this._verifierStatut(
+        { status: resultat.status, enTetes: {}, corps: resultat.corps },
+        tokenRequete,
+      );
       throw new ApiException(`Erreur du serveur (${resultat.status}).`, resultat.status);
     }
     const reponse = await this.client(
@@ -189,7 +192,7 @@ export class Transport {
       this.limites.telechargement,
     );
     // Raises for a status outside 2xx; another success goes on like 200.
-    if (reponse.status !== 200) this._decoder(reponse, tokenRequete);
+    if (reponse.status !== 200) this._verifierStatut(reponse, tokenRequete);
     return this.fichiers.ecrire(nom, reponse.corps, mime);
   }
 
