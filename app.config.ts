@@ -28,25 +28,17 @@ const sansTraficEnClair: ConfigPlugin = (cfg) =>
   });
 
 /**
- * External storage: READ is never needed (the gallery opens the system's photo picker, which needs
- * no permission); WRITE only up to Android 9, where the image picker asks for it before the camera.
+ * External storage: WRITE only up to Android 9, where the image picker asks for it before the
+ * camera. READ is never needed (the gallery opens the system's photo picker): it is blocked below.
  */
 const stockageExterne: ConfigPlugin = (cfg) =>
   withAndroidManifest(cfg, (mod) => {
     const manifeste = mod.modResults.manifest;
     const autres = (manifeste['uses-permission'] ?? []).filter(
-      (p) =>
-        p.$['android:name'] !== 'android.permission.READ_EXTERNAL_STORAGE' &&
-        p.$['android:name'] !== 'android.permission.WRITE_EXTERNAL_STORAGE',
+      (p) => p.$['android:name'] !== 'android.permission.WRITE_EXTERNAL_STORAGE',
     );
     manifeste['uses-permission'] = [
       ...autres,
-      {
-        $: {
-          'android:name': 'android.permission.READ_EXTERNAL_STORAGE',
-          'tools:node': 'remove',
-        },
-      },
       {
         $: {
           'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
@@ -140,10 +132,12 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         backgroundColor: '#E8720C',
       },
       permissions: ['CAMERA'],
-      // The app records no sound and draws over no other app: these never reach the release manifest.
+      // The app records no sound, draws over no other app and reads no shared storage: these never
+      // reach the release manifest.
       blockedPermissions: [
         'android.permission.RECORD_AUDIO',
         'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
       ],
     },
     // public/index.html is the page template (French from its first byte, linking public/manifest.json).
