@@ -2,10 +2,6 @@
 export declare const BASE_URL_DEVELOPPEMENT: string;
 /** Returns the origin, or throws with a message naming what is wrong. */
 export declare function verifierBaseUrl(valeur: string): string;
-/** True for a build that is not for development (NODE_ENV production, or an EAS profile but development). */
-export declare function estConstructionPublique(
-  env: Readonly<Record<string, string | undefined>>,
-): boolean;
 /** The checked origin a build holds; refuses a release build without EXPO_PUBLIC_BASE_URL. */
 export declare function baseUrlConstruction(
   env: Readonly<Record<string, string | undefined>>,

@@ -68,7 +68,6 @@ function valeursPubliques(env) {
 module.exports = {
   BASE_URL_DEVELOPPEMENT,
   verifierBaseUrl,
-  estConstructionPublique,
   baseUrlConstruction,
   valeursPubliques,
 };
