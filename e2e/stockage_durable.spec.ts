@@ -48,7 +48,7 @@ async function ouvrir(page: Page): Promise<void> {
 
 type Stockage = typeof import('../src/platform/stockage_durable.web');
 type Envois = typeof import('../src/envois_en_attente');
-type Brouillons = typeof import('../src/brouillons');
+type Brouillons = typeof import('../src/brouillons_durables');
 
 // Inside page.evaluate: the modules as the page loads them.
 declare const charger: <T>(chemin: string) => Promise<T>;
@@ -62,7 +62,7 @@ test('photo bytes as blobs and encrypted drafts survive a reload; corrupt items 
 
   const ecrit = await page.evaluate(async () => {
     const { envoisEnAttente } = await charger<Envois>('src/envois_en_attente');
-    const { ecrireBrouillonDurable } = await charger<Brouillons>('src/brouillons');
+    const { ecrireBrouillonDurable } = await charger<Brouillons>('src/brouillons_durables');
     // A picked photo, as the web picker gives it: a blob URL of this page.
     const uri = URL.createObjectURL(new Blob([new Uint8Array([0xff, 0xd8, 7, 7])]));
     const photo = await envoisEnAttente.garder(
@@ -93,7 +93,7 @@ test('photo bytes as blobs and encrypted drafts survive a reload; corrupt items 
   await page.reload();
   const lu = await page.evaluate(async () => {
     const { envoisEnAttente } = await charger<Envois>('src/envois_en_attente');
-    const { lireBrouillonDurable } = await charger<Brouillons>('src/brouillons');
+    const { lireBrouillonDurable } = await charger<Brouillons>('src/brouillons_durables');
     const octets = async (uri: string) => [
       ...new Uint8Array(await (await fetch(uri)).arrayBuffer()),
     ];
@@ -184,7 +184,7 @@ test('IndexedDB refused, as in private browsing, raises the typed errors', async
   await ouvrir(page);
   const erreurs = await page.evaluate(async () => {
     const { envoisEnAttente } = await charger<Envois>('src/envois_en_attente');
-    const { ecrireBrouillonDurable } = await charger<Brouillons>('src/brouillons');
+    const { ecrireBrouillonDurable } = await charger<Brouillons>('src/brouillons_durables');
     const raison = (e: unknown) => `${(e as Error).name}: ${(e as Error).message}`;
     const photo = await envoisEnAttente
       .garder(

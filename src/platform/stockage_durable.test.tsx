@@ -1,7 +1,8 @@
 // The phone's durable storage over expo-file-system 58 (a stand-in that behaves as documented): files
 // in the documents directory, never the cache; missing files; a full disk; a kill between writes.
 // The store of unsent photos and the drafts run over it as they do on a phone.
-import { creerBrouillonsDurables, type Brouillon } from '../brouillons';
+import type { Brouillon } from '../brouillons';
+import { creerBrouillonsDurables } from '../brouillons_durables';
 import { creerEnvoisEnAttente } from '../envois_en_attente';
 import { ErreurStockage, stockageDurable } from './stockage_durable';
 

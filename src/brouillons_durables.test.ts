@@ -6,12 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import type { Brouillon } from './brouillons';
 import {
   creerBrouillonsDurables,
   ErreurBrouillon,
   MESSAGE_BROUILLON_NON_GARDE,
-  type Brouillon,
-} from './brouillons';
+} from './brouillons_durables';
 import {
   dossierDurable,
   ErreurStockage,
