@@ -228,6 +228,11 @@ export function nomAffiche(nom: string): string {
   return nom.replace(_CONTROLES_DIRECTION, '');
 }
 
+/** A file name as a screen reader reads it: shown as `nomAffiche` does, cut as `texteCourt` does. */
+export function nomLu(nom: string): string {
+  return texteCourt(nomAffiche(nom));
+}
+
 /** The most of a text a screen reader label takes: a long text is cut after `max` characters with "…". */
 export function texteCourt(texte: string, max = 200): string {
   if (texte.length <= max) return texte;

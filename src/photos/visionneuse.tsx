@@ -19,7 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { aPointeur } from '../clavier_web';
 import type { Fichier } from '../models';
 import type { EcranProps } from '../navigation';
-import { formatDate, nomAffiche, texteCourt } from '../shared';
+import { formatDate, nomLu } from '../shared';
 import { Defileur } from './defileur';
 import { POLITIQUE_CACHE, useImageServeur } from './images';
 import { tailleAjustee, type Taille } from './zoom';
@@ -141,7 +141,7 @@ export function Visionneuse({ navigation, route }: EcranProps<'Visionneuse'>) {
           accessibilityRole: 'adjustable' as const,
           accessibilityLabel: 'Photos',
           accessibilityValue: {
-            text: `${texteCourt(nomAffiche(fichier.nom))}, ${index + 1} sur ${total}`,
+            text: `${nomLu(fichier.nom)}, ${index + 1} sur ${total}`,
           },
           accessibilityActions: [
             { name: 'increment', label: 'Photo suivante' },
@@ -268,7 +268,7 @@ function Page({ fichier, zone, taille, onTaille }: PageProps) {
           cachePolicy={POLITIQUE_CACHE}
           contentFit="contain"
           style={StyleSheet.absoluteFill}
-          accessibilityLabel={texteCourt(nomAffiche(fichier.nom))}
+          accessibilityLabel={nomLu(fichier.nom)}
           onLoad={(e) => {
             const { width, height } = e.source;
             if (width > 0 && height > 0) onTaille(fichier.id, { width, height });

@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-nat
 import { Icon, Text, TextInput, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { FichierLocal } from '../../api';
-import { formatJour, nomAffiche, texteCourt } from '../../shared';
+import { formatJour, nomLu } from '../../shared';
 import { jourZvk, type Jour } from './saisie';
 import { ImageLocale } from './vignette';
 
@@ -174,7 +174,7 @@ export function NouvellesPhotos({ fichiers, onRetirer }: NouvellesPhotosProps) {
           key={`${index}-${fichier.uri}`}
           style={styles.vignette}
           accessible={onRetirer === undefined}
-          accessibilityLabel={`Nouvelle photo ${index + 1} : ${texteCourt(nomAffiche(fichier.nom))}`}
+          accessibilityLabel={`Nouvelle photo ${index + 1} : ${nomLu(fichier.nom)}`}
           testID="nouvelle-photo"
         >
           <ImageLocale fichier={fichier} />
