@@ -13,7 +13,7 @@ import { Icon, Text } from 'react-native-paper';
 import { aPointeur } from '../clavier_web';
 import type { Fichier } from '../models';
 import { useEstMonte } from '../montage';
-import { confirmer, COULEURS, nomAffiche, texteCourt } from '../shared';
+import { confirmer, COULEURS, nomAffiche, nomLu } from '../shared';
 import { adresseAdmise, POLITIQUE_CACHE, useImageServeur } from './images';
 import { ouvrirFichier } from './ouverture';
 
@@ -40,6 +40,8 @@ export type GalerieProps = {
 /** The files as a grid of square thumbnails, as tall as its rows, inside its owner's scrolling list. */
 export function Galerie({ fichiers, onSupprimer }: GalerieProps): ReactElement {
   const monte = useEstMonte();
+  // Whether the device has a pointer, read once for the grid rather than at each tile's render.
+  const [pointeur] = useState(aPointeur);
   // The window's width until the grid has measured its own.
   const fenetre = useWindowDimensions();
   const [largeur, setLargeur] = useState<number | null>(null);
@@ -71,12 +73,13 @@ export function Galerie({ fichiers, onSupprimer }: GalerieProps): ReactElement {
           fichier={fichier}
           cote={cote}
           onOuvrir={() => void ouvrirFichier(monte, fichiers, fichier)}
+          pointeur={pointeur}
           onSupprimer={
             onSupprimer && fichier.peutSupprimer ? () => void supprimer(fichier) : undefined
           }
         />
       )),
-    [fichiers, cote, monte, supprimer, onSupprimer],
+    [fichiers, cote, monte, supprimer, onSupprimer, pointeur],
   );
 
   return (
@@ -90,6 +93,8 @@ type TuileProps = {
   fichier: Fichier;
   cote: number;
   onOuvrir: () => void;
+  /** The device has a pointer: the delete button shows on hover or focus. */
+  pointeur: boolean;
   /** Asks to confirm, then deletes; absent for a file the user may not delete. */
   onSupprimer?: () => void;
 };
@@ -98,8 +103,8 @@ type TuileProps = {
  * A file's tile: a tap opens it, a long press deletes it. With a pointer, a delete button shows on
  * the tile while it is hovered or focused (a sibling of the tile's button, never inside it).
  */
-function Tuile({ fichier, cote, onOuvrir, onSupprimer }: TuileProps): ReactElement {
-  const nom = texteCourt(nomAffiche(fichier.nom));
+function Tuile({ fichier, cote, onOuvrir, pointeur, onSupprimer }: TuileProps): ReactElement {
+  const nom = nomLu(fichier.nom);
   const [survols, setSurvols] = useState<ReadonlySet<string>>(new Set());
   const marquer = (qui: string, oui: boolean) => () =>
     setSurvols((s) => {
@@ -109,7 +114,7 @@ function Tuile({ fichier, cote, onOuvrir, onSupprimer }: TuileProps): ReactEleme
       else n.delete(qui);
       return n;
     });
-  const bouton = onSupprimer !== undefined && aPointeur();
+  const bouton = onSupprimer !== undefined && pointeur;
   return (
     <View style={[styles.tuile, { width: cote, height: cote }]}>
       <Pressable
