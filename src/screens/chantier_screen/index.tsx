@@ -143,7 +143,6 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
       />
       {avecBouton ? (
         <BoutonFlottant
-          chantier={chantier}
           onglet={ONGLETS[index]!}
           onPhoto={() => void _ajouterPhotos()}
           onRapport={() => _ouvrirRapport()}
@@ -237,7 +236,6 @@ function BarreOnglets({ barre, envoi, onReessayer }: BarreProps) {
 }
 
 type BoutonProps = {
-  chantier: Chantier;
   onglet: Onglet;
   onPhoto: () => void;
   onRapport: () => void;
@@ -252,10 +250,9 @@ function _boutonPermis(chantier: Chantier, onglet: Onglet): boolean {
 }
 
 /** "Photo" on the Photos page and "Rapport" on the Rapports page, for a user who may add one. */
-function BoutonFlottant({ chantier, onglet, onPhoto, onRapport }: BoutonProps) {
+function BoutonFlottant({ onglet, onPhoto, onRapport }: BoutonProps) {
   const marges = useSafeAreaInsets();
   const style = [styles.fab, { bottom: 16 + marges.bottom }];
-  if (!_boutonPermis(chantier, onglet)) return null;
   return onglet === 'photos' ? (
     <FAB icon="camera-plus" label="Photo" style={style} onPress={onPhoto} />
   ) : (
