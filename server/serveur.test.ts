@@ -251,3 +251,22 @@ describe('command line', () => {
     }
   });
 });
+
+test('an injected request with a body leaves no watch behind once answered', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const app = creerServeur({ silenceCorpsMs: 20 });
+  try {
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { identifiant: 'j.martin', password: 'demo1234' },
+    });
+    expect(r.statusCode).toBe(200);
+    // Far past the silence limit: a watch still running would close a connection an injected
+    // request does not have.
+    expect(() => jest.advanceTimersByTime(60_000)).not.toThrow();
+  } finally {
+    jest.useRealTimers();
+    await app.close();
+  }
+});

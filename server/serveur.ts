@@ -98,8 +98,10 @@ function refus(erreur: FastifyError | Error): { statut: number; detail: string }
  * leaves the body's stream untouched.
  */
 function surveillerCorps(brut: IncomingMessage, silenceMs: number): void {
-  if (brut.complete) return;
   const socket = brut.socket;
+  // An injected request (tests) has no connection to close, and its `complete` never turns true.
+  if (brut.complete || typeof (socket as Partial<typeof socket> | null)?.destroy !== 'function')
+    return;
   let lus = socket.bytesRead;
   let depuis = performance.now();
   const pas = setInterval(
