@@ -39,9 +39,9 @@ async function ouvrirReportage(page: Page): Promise<void> {
   await expect(page.getByTestId('miniature-image').first()).toBeVisible();
 }
 
-/** The Photos page's scrolling element, scrolled to `y` (or its end), once a tile is drawn at mid-screen. */
-async function defilerA(page: Page, y: number | 'fin'): Promise<void> {
-  await page.evaluate((cible) => {
+/** Scrolls the Photos page's scrolling element to `y`; whether it is then at its end. */
+async function defilerA(page: Page, y: number): Promise<boolean> {
+  return page.evaluate((cible) => {
     let zone = document.querySelector('[data-testid="galerie"]')?.parentElement ?? null;
     while (
       zone &&
@@ -51,7 +51,8 @@ async function defilerA(page: Page, y: number | 'fin'): Promise<void> {
       )
     )
       zone = zone.parentElement;
-    zone!.scrollTop = cible === 'fin' ? zone!.scrollHeight : cible;
+    zone!.scrollTop = cible;
+    return zone!.scrollTop + zone!.clientHeight >= zone!.scrollHeight - 1;
   }, y);
 }
 
@@ -97,7 +98,7 @@ test.describe(`a site of ${PHOTOS} photos`, () => {
     const hauteur = page.viewportSize()!.height;
     let y = 0;
     for (;;) {
-      await defilerA(page, y);
+      const fin = await defilerA(page, y);
       await expect.poll(() => tuileAuMilieu(page, hauteur / 2)).not.toBeNull();
       const montees = await tuiles(page).evaluateAll((l) =>
         l.map((e) => e.getAttribute('aria-label')!),
@@ -107,18 +108,6 @@ test.describe(`a site of ${PHOTOS} photos`, () => {
       const debut = noms.indexOf(montees[0]!);
       expect(montees).toEqual(noms.slice(debut, debut + montees.length));
       for (const n of montees) vus.add(n);
-      const fin = await page.evaluate(() => {
-        let zone = document.querySelector('[data-testid="galerie"]')?.parentElement ?? null;
-        while (
-          zone &&
-          !(
-            zone.scrollHeight > zone.clientHeight &&
-            /auto|scroll/.test(getComputedStyle(zone).overflowY)
-          )
-        )
-          zone = zone.parentElement;
-        return zone!.scrollTop + zone!.clientHeight >= zone!.scrollHeight - 1;
-      });
       if (fin) break;
       y += hauteur / 2;
     }
