@@ -295,7 +295,11 @@ type Galerie = {
 } | null;
 
 /** The generated photo site opened from the list, its record loaded (its count in the tab's title). */
-async function ouvrirReportage(page: Page, origine: string, photos: number): Promise<number | null> {
+async function ouvrirReportage(
+  page: Page,
+  origine: string,
+  photos: number,
+): Promise<number | null> {
   await seConnecter(page, origine);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   const carte = page.locator(`${CARTE}[aria-label^="${TITRE_REPORTAGE}"]`).first();
@@ -736,7 +740,8 @@ async function principal(): Promise<void> {
     }
     const pm = (n: number, k: keyof PremiereTuile) => mediane(premieres.get(n)!.map((p) => p[k]));
     await reinitialiser(origineApp, 0, PHOTOS);
-    const g = premieres.get(PHOTOS)!.length > 0 ? await galerie(navigateur, origineApp, PHOTOS) : null;
+    const g =
+      premieres.get(PHOTOS)!.length > 0 ? await galerie(navigateur, origineApp, PHOTOS) : null;
     await reinitialiser(origineApp, 0, PHOTOS);
 
     const [hbcApp, hbcTemoin] = [
@@ -847,6 +852,7 @@ async function principal(): Promise<void> {
           '',
           '0',
         ],
+        ['  longest task meanwhile', ms(d.pireTacheMs), '', '', 'reported'],
         [
           `gallery of ${PHOTOS}: DOM elements at the end / after opening`,
           String(d.noeudsApres),
