@@ -163,8 +163,9 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
   // once and requests wait for the seed instead.
   let seme: Promise<void> | null = null;
   // A reset may change the number of generated sites for itself and the resets after it.
-  const reinitialiser = (chantiers = generes.chantiers): Promise<void> => {
+  const reinitialiser = (chantiers = generes.chantiers, photos = generes.photos): Promise<void> => {
     generes.chantiers = chantiers;
+    generes.photos = photos;
     seme = creerGraine(new Date(maintenant()), { ...generes })
       .then((graine) => etat.charger(graine))
       .then(() => liste.prechauffer());
