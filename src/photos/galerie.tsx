@@ -1,6 +1,16 @@
 // The grid of square thumbnails over a list of server files, and its tiles.
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -96,9 +106,13 @@ export function Galerie({ fichiers, onSupprimer }: GalerieProps): ReactElement {
   const [etat, setEtat] = useState(() => ({ cle, rangs: calculer() }));
   if (etat.cle !== cle) setEtat({ cle, rangs: calculer() });
   const rangs = etat.rangs;
+  // A transition: React draws the new rows in slices between frames, and the scrolling goes on
+  // meanwhile (the rows a screen beyond the window hide the wait).
   const suivre = useCallback(() => {
     const r = calculer();
-    setEtat((e) => (e.rangs.de === r.de && e.rangs.a === r.a ? e : { cle: e.cle, rangs: r }));
+    startTransition(() =>
+      setEtat((e) => (e.rangs.de === r.de && e.rangs.a === r.a ? e : { cle: e.cle, rangs: r })),
+    );
   }, [calculer]);
   const placer = useCallback(() => {
     const contenu = defilement?.contenu();
@@ -123,52 +137,50 @@ export function Galerie({ fichiers, onSupprimer }: GalerieProps): ReactElement {
     placer();
   };
 
-  const supprimer = useCallback(
-    async (fichier: Fichier): Promise<void> => {
-      if (!onSupprimer || !fichier.peutSupprimer) return;
-      const oui = await confirmer(
-        fichier.estImage ? 'Supprimer cette photo ?' : 'Supprimer ce fichier ?',
-      );
-      if (oui) await onSupprimer(fichier);
-    },
-    [onSupprimer],
+  // The tiles' actions keep their identity while the grid stays, so that a mounted row is not
+  // drawn again when the window moves or the page around the grid renders (an upload's progress).
+  const actions = useRef({ fichiers, monte, onSupprimer });
+  useLayoutEffect(() => {
+    actions.current = { fichiers, monte, onSupprimer };
+  });
+  const ouvrir = useCallback((fichier: Fichier) => {
+    const { monte, fichiers } = actions.current;
+    void ouvrirFichier(monte, fichiers, fichier);
+  }, []);
+  const supprimer = useCallback(async (fichier: Fichier): Promise<void> => {
+    if (!actions.current.onSupprimer || !fichier.peutSupprimer) return;
+    const oui = await confirmer(
+      fichier.estImage ? 'Supprimer cette photo ?' : 'Supprimer ce fichier ?',
+    );
+    if (oui) await actions.current.onSupprimer?.(fichier);
+  }, []);
+  const suivreFocus = useCallback(
+    (index: number, oui: boolean) => setFocus((f) => (oui ? index : f === index ? null : f)),
+    [],
   );
+  const peutSupprimer = onSupprimer !== undefined;
 
-  const rang = useCallback(
-    (r: number) => (
-      <View key={r} style={[styles.rang, { top: r * pas, height: cote }]}>
-        {fichiers.slice(r * colonnes, (r + 1) * colonnes).map((fichier, i) => {
-          const index = r * colonnes + i;
-          return (
-            <Tuile
-              key={fichier.id}
-              fichier={fichier}
-              cote={cote}
-              onOuvrir={() => void ouvrirFichier(monte, fichiers, fichier)}
-              pointeur={pointeur}
-              onSupprimer={
-                onSupprimer && fichier.peutSupprimer ? () => supprimer(fichier) : undefined
-              }
-              onFocus={(oui) => setFocus((f) => (oui ? index : f === index ? null : f))}
-            />
-          );
-        })}
-      </View>
-    ),
-    [fichiers, colonnes, cote, pas, monte, supprimer, onSupprimer, pointeur],
+  const contenu: ReactElement[] = [];
+  const de = Math.min(rangs.de, nbRangs);
+  const a = Math.min(rangs.a, nbRangs);
+  const rang = (r: number) => (
+    <Rang
+      key={r}
+      r={r}
+      fichiers={fichiers}
+      colonnes={colonnes}
+      cote={cote}
+      pas={pas}
+      pointeur={pointeur}
+      peutSupprimer={peutSupprimer}
+      onOuvrir={ouvrir}
+      onSupprimer={supprimer}
+      onFocus={suivreFocus}
+    />
   );
-
-  // The same rows while the files, their size and the mounted rows stay: a render of the page
-  // around the grid (an upload's progress) does not go through them.
-  const contenu = useMemo(() => {
-    const montes: ReactElement[] = [];
-    const de = Math.min(rangs.de, nbRangs);
-    const a = Math.min(rangs.a, nbRangs);
-    if (rangFocus >= 0 && rangFocus < de) montes.push(rang(rangFocus));
-    for (let r = de; r < a; r++) montes.push(rang(r));
-    if (rangFocus >= a && rangFocus < nbRangs) montes.push(rang(rangFocus));
-    return montes;
-  }, [rang, rangs, nbRangs, rangFocus]);
+  if (rangFocus >= 0 && rangFocus < de) contenu.push(rang(rangFocus));
+  for (let r = de; r < a; r++) contenu.push(rang(r));
+  if (rangFocus >= a && rangFocus < nbRangs) contenu.push(rang(rangFocus));
 
   const hauteur = nbRangs === 0 ? 0 : nbRangs * pas - ECART;
   return (
@@ -178,16 +190,65 @@ export function Galerie({ fichiers, onSupprimer }: GalerieProps): ReactElement {
   );
 }
 
+type RangProps = {
+  r: number;
+  fichiers: readonly Fichier[];
+  colonnes: number;
+  cote: number;
+  pas: number;
+  pointeur: boolean;
+  peutSupprimer: boolean;
+  onOuvrir: (fichier: Fichier) => void;
+  onSupprimer: (fichier: Fichier) => Promise<void>;
+  onFocus: (index: number, oui: boolean) => void;
+};
+
+/** Row `r` of the grid, drawn again only when the files or the tiles' size change. */
+const Rang = memo(function Rang({
+  r,
+  fichiers,
+  colonnes,
+  cote,
+  pas,
+  pointeur,
+  peutSupprimer,
+  onOuvrir,
+  onSupprimer,
+  onFocus,
+}: RangProps): ReactElement {
+  const tuiles: ReactElement[] = [];
+  for (let index = r * colonnes; index < Math.min(fichiers.length, (r + 1) * colonnes); index++) {
+    const fichier = fichiers[index]!;
+    tuiles.push(
+      <Tuile
+        key={fichier.id}
+        fichier={fichier}
+        index={index}
+        cote={cote}
+        pointeur={pointeur}
+        peutSupprimer={peutSupprimer && fichier.peutSupprimer}
+        onOuvrir={onOuvrir}
+        onSupprimer={onSupprimer}
+        onFocus={onFocus}
+      />,
+    );
+  }
+  return <View style={[styles.rang, { top: r * pas, height: cote }]}>{tuiles}</View>;
+});
+
 type TuileProps = {
   fichier: Fichier;
+  index: number;
   cote: number;
-  onOuvrir: () => void;
   /** The device has a pointer: the delete button shows on hover or focus. */
   pointeur: boolean;
-  /** Asks to confirm, then deletes; absent for a file the user may not delete. */
-  onSupprimer?: () => Promise<void>;
-  /** The focus came into the tile (true) or left it (false). */
-  onFocus: (oui: boolean) => void;
+  /** The user may delete this file from this grid. */
+  peutSupprimer: boolean;
+  onOuvrir: (fichier: Fichier) => void;
+  /** Asks to confirm, then deletes. */
+  onSupprimer: (fichier: Fichier) => Promise<void>;
+  /** The focus came into tile `index` (true) or left it (false). */
+  onFocus: (index: number, oui: boolean) => void;
 };
 
 type EvenementFocus = { nativeEvent?: { relatedTarget?: unknown } };
@@ -197,11 +258,13 @@ type EvenementFocus = { nativeEvent?: { relatedTarget?: unknown } };
  * mounted on the tile while it is hovered or holds the focus (a sibling of the tile's button,
  * never inside it, right after it in the Tab order), and while the deletion it asked runs.
  */
-function Tuile({
+const Tuile = memo(function Tuile({
   fichier,
+  index,
   cote,
-  onOuvrir,
   pointeur,
+  peutSupprimer,
+  onOuvrir,
   onSupprimer,
   onFocus,
 }: TuileProps): ReactElement {
@@ -210,25 +273,25 @@ function Tuile({
   const [survol, setSurvol] = useState(false);
   const [focus, setFocus] = useState(false);
   const [demande, setDemande] = useState(false);
-  const bouton = onSupprimer !== undefined && pointeur;
+  const bouton = peutSupprimer && pointeur;
 
   // The web's focus events bubble: the tile's and the button's come here. A move from one to the
   // other keeps the button, which is mounted before the focus reaches it.
   const entrer = () => {
     setFocus(true);
-    onFocus(true);
+    onFocus(index, true);
   };
   const sortir = (e: EvenementFocus) => {
     const vers = e.nativeEvent?.relatedTarget;
     const noeud = conteneur.current as unknown as { contains?: (n: unknown) => boolean } | null;
     if (vers && noeud?.contains?.(vers)) return;
     setFocus(false);
-    onFocus(false);
+    onFocus(index, false);
   };
   const demander = () => {
-    if (!onSupprimer) return;
+    if (!peutSupprimer) return;
     setDemande(true);
-    void onSupprimer().finally(() => setDemande(false));
+    void onSupprimer(fichier).finally(() => setDemande(false));
   };
   const evenements = { onFocus: entrer, onBlur: sortir } as object;
 
@@ -245,7 +308,7 @@ function Tuile({
         accessibilityRole="button"
         accessibilityLabel={nom}
         style={styles.plein}
-        onPress={onOuvrir}
+        onPress={() => onOuvrir(fichier)}
         onLongPress={demander}
       >
         <Miniature fichier={fichier} />
@@ -265,7 +328,7 @@ function Tuile({
       ) : null}
     </View>
   );
-}
+});
 
 /** One tile: the server's thumbnail, or an icon and the name when there is none. */
 export function Miniature({ fichier }: { fichier: Fichier }): ReactElement {
@@ -302,13 +365,11 @@ function Vignette({ chemin }: { chemin: string }): ReactElement {
   const { source, echec } = useImageServeur(chemin);
   const [chargee, setChargee] = useState<string | null>(null);
   const [cassee, setCassee] = useState<string | null>(null);
-  if (echec || cassee === chemin) return <TuileCassee />;
-  return (
-    <View
-      style={[styles.plein, styles.gris]}
-      testID={chargee === chemin ? 'miniature-image' : 'miniature-chargement'}
-    >
-      {source ? (
+  // The same element while the source stays: the tile's own state (loaded) does not draw the image
+  // again (expo-image measures its box at each render on the web).
+  const image = useMemo(
+    () =>
+      source ? (
         <Image
           source={source}
           cachePolicy={POLITIQUE_CACHE}
@@ -322,7 +383,16 @@ function Vignette({ chemin }: { chemin: string }): ReactElement {
           onLoad={() => setChargee(chemin)}
           onError={() => setCassee(chemin)}
         />
-      ) : null}
+      ) : null,
+    [source, chemin],
+  );
+  if (echec || cassee === chemin) return <TuileCassee />;
+  return (
+    <View
+      style={[styles.plein, styles.gris]}
+      testID={chargee === chemin ? 'miniature-image' : 'miniature-chargement'}
+    >
+      {image}
     </View>
   );
 }
