@@ -32,12 +32,22 @@ let _generation = 0;
 const _attente = new Set<Entree>();
 let _enVol = 0;
 
+let _pompe: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Starts the next waiting download, each in a task of its own: a request costs the main thread a
+ * few milliseconds, and a row of tiles mounted in one commit asks for several at once.
+ */
 function pomper(): void {
-  for (const entree of _attente) {
-    if (_enVol >= EN_VOL_MAX) return;
-    _attente.delete(entree);
-    entree.partir?.();
-  }
+  if (_pompe !== null || _attente.size === 0 || _enVol >= EN_VOL_MAX) return;
+  _pompe = setTimeout(() => {
+    _pompe = null;
+    const suivante = _attente.values().next();
+    if (suivante.done || _enVol >= EN_VOL_MAX) return;
+    _attente.delete(suivante.value);
+    suivante.value.partir?.();
+    pomper();
+  }, 0);
 }
 
 async function charger(adresse: AdresseImage): Promise<Blob> {
