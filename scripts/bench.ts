@@ -23,6 +23,8 @@ import { demarrerServeur, executer, portLibre, RACINE, trouverChromium } from '.
 const TOURS = Number(process.env.BENCH_TOURS ?? 7);
 const PHOTOS = 3000;
 const PHOTOS_PETIT = 30;
+// Scrolls of the large gallery to its end, each on a fresh page.
+const TOURS_GALERIE = Number(process.env.BENCH_TOURS_GALERIE ?? 3);
 const PHOTO_OCTETS = 50 * 2 ** 20;
 const TELEPHONE = { viewport: { width: 390, height: 844 }, locale: 'fr-FR' };
 const TEMOIN = path.join(RACINE, 'bench', 'temoin');
@@ -288,7 +290,8 @@ async function liste(navigateur: Browser, origine: string, ecrans = 0): Promise<
 
 type Galerie = {
   envoi: { picMo: number; apresMo: number };
-  defilement: DefilementGalerie;
+  /** The first visit's scroll (DOM and heap figures), then the other rounds'. */
+  defilements: DefilementGalerie[];
   tasAvant: number;
   tasApres: number;
   requetesRetour: number;
@@ -335,11 +338,18 @@ async function premiereTuile(
   }
 }
 
-type DefilementGalerie = Defilement & { ecrans: number; tuilesApres: number };
+type DefilementGalerie = Defilement & {
+  ecrans: number;
+  tuilesApres: number;
+  /** Main-thread tasks over 50 ms of the thread's own CPU time (the trace's), and the longest. */
+  longuesCpu: number;
+  pireCpuMs: number;
+};
 
 /**
- * Scrolls the scrolling ancestor of `selecteur` down to its end, 1/8 screen per frame; long tasks
- * meanwhile, DOM elements and mounted tiles once there.
+ * Scrolls the scrolling ancestor of `selecteur` down to its end, 1/8 screen a frame (each step in
+ * the frame's animation callback, drawn by that frame, the next one in the next frame's); long
+ * tasks meanwhile (those still queued at the end included), DOM elements and mounted tiles once there.
  */
 function defilerAuBout(selecteur: string): string {
   return `new Promise((resoudre) => {
@@ -348,7 +358,8 @@ function defilerAuBout(selecteur: string): string {
     while (zone && !(zone.scrollHeight > zone.clientHeight && defile(zone))) zone = zone.parentElement;
     const cible = zone ?? document.scrollingElement;
     const longues = [];
-    const observateur = new PerformanceObserver((l) => l.getEntries().forEach((e) => longues.push(e.duration)));
+    const garder = (l) => l.forEach((e) => longues.push(e.duration));
+    const observateur = new PerformanceObserver((l) => garder(l.getEntries()));
     observateur.observe({ type: 'longtask' });
     const noeudsAvant = document.getElementsByTagName('*').length;
     let immobile = 0;
@@ -357,6 +368,7 @@ function defilerAuBout(selecteur: string): string {
       if (cible.scrollTop >= fin - 1) immobile++;
       // At the end, and still there a few frames later (nothing more drawn below).
       if (immobile >= 10) {
+        garder(observateur.takeRecords());
         observateur.disconnect();
         return resoudre({ longues: longues.length, pireTacheMs: Math.max(0, ...longues), noeudsAvant,
           noeudsApres: document.getElementsByTagName('*').length,
@@ -370,22 +382,89 @@ function defilerAuBout(selecteur: string): string {
   })`;
 }
 
+type Evenement = {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string };
+};
+
+/**
+ * Runs `mesure` under a Chromium trace of top-level tasks; the page's main-thread tasks over
+ * 50 ms of their thread's CPU time, which a busy machine's waits for a core do not lengthen.
+ */
+async function sousTrace<T>(page: Page, mesure: () => Promise<T>): Promise<[T, number, number]> {
+  const cdp = await page.context().newCDPSession(page);
+  const evenements: Evenement[] = [];
+  cdp.on('Tracing.dataCollected', (d) => evenements.push(...(d.value as unknown as Evenement[])));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['toplevel'] },
+  });
+  const resultat = await mesure();
+  const fini = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await fini;
+  await cdp.detach();
+  // The page's main thread: the renderer's main thread with the most tasks.
+  const principaux = new Set(
+    evenements
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const taches = new Map<string, number[]>();
+  for (const e of evenements) {
+    const fil = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || !principaux.has(fil))
+      continue;
+    taches.set(fil, [...(taches.get(fil) ?? []), (e.tdur ?? e.dur ?? 0) / 1000]);
+  }
+  const cpu = [...taches.values()].sort((x, y) => y.length - x.length)[0] ?? [];
+  return [resultat, cpu.filter((t) => t > 50).length, Math.max(0, ...cpu)];
+}
+
+/** Opens the gallery of the site of `photos` photos on a fresh page, at rest after its first thumbnails. */
+async function ouvrirGalerie(page: Page, origine: string, photos: number): Promise<boolean> {
+  if ((await ouvrirReportage(page, origine, photos)) === null) return false;
+  await page.getByRole('tab', { name: `Photos (${photos})` }).click();
+  await page.locator(IMAGE).first().waitFor();
+  // At rest: the first screen's downloads ended.
+  await page.waitForLoadState('networkidle');
+  return true;
+}
+
+/** The gallery, opened on a fresh page, scrolled to its end under a trace. */
+async function defilerGalerie(page: Page): Promise<DefilementGalerie> {
+  const [d, longuesCpu, pireCpuMs] = await sousTrace(
+    page,
+    async () => (await page.evaluate(defilerAuBout(IMAGE))) as DefilementGalerie,
+  );
+  return { ...d, longuesCpu, pireCpuMs };
+}
+
 /**
  * The site of `photos` photos: scrolling its gallery to the end, the JS heap and DOM before and
- * after; then image requests at a second visit, and a 50 MB photo sent.
+ * after; then image requests at a second visit, and a 50 MB photo sent. Then `tours - 1` more
+ * scrolls, each on a fresh page (a first visit again), for the long tasks.
  */
-async function galerie(navigateur: Browser, origine: string, photos: number): Promise<Galerie> {
+async function galerie(
+  navigateur: Browser,
+  origine: string,
+  photos: number,
+  tours: number,
+): Promise<Galerie> {
   const c = await contexte(navigateur);
+  let premier: NonNullable<Galerie>;
   try {
     const page = await c.newPage();
-    if ((await ouvrirReportage(page, origine, photos)) === null) return null;
+    if (!(await ouvrirGalerie(page, origine, photos))) return null;
     const carte = page.locator(`${CARTE}[aria-label^="${TITRE_REPORTAGE}"]`).first();
-    await page.getByRole('tab', { name: `Photos (${photos})` }).click();
-    await page.locator(IMAGE).first().waitFor();
-    await page.waitForTimeout(1000);
     const tasAvant = await tas(page);
-    const defilement = (await page.evaluate(defilerAuBout(IMAGE))) as DefilementGalerie;
-    await page.waitForTimeout(1000);
+    const defilement = await defilerGalerie(page);
+    await page.waitForLoadState('networkidle');
     const tasApres = await tas(page);
     // Back to the list, the same site again: its thumbnails must come from the cache.
     let requetesRetour = 0;
@@ -400,10 +479,22 @@ async function galerie(navigateur: Browser, origine: string, photos: number): Pr
     // Counted before the upload, whose new thumbnail is a request of its own.
     const retour = requetesRetour;
     const envoi = await envoyerPhotoLourde(page);
-    return { envoi, defilement, tasAvant, tasApres, requetesRetour: retour };
+    premier = { envoi, defilements: [defilement], tasAvant, tasApres, requetesRetour: retour };
   } finally {
     await c.close();
   }
+  for (let i = 1; i < tours; i++) {
+    await reinitialiser(origine, 0, photos);
+    const autre = await contexte(navigateur);
+    try {
+      const page = await autre.newPage();
+      if (await ouvrirGalerie(page, origine, photos))
+        premier.defilements.push(await defilerGalerie(page));
+    } finally {
+      await autre.close();
+    }
+  }
+  return premier;
 }
 
 /**
@@ -741,7 +832,9 @@ async function principal(): Promise<void> {
     const pm = (n: number, k: keyof PremiereTuile) => mediane(premieres.get(n)!.map((p) => p[k]));
     await reinitialiser(origineApp, 0, PHOTOS);
     const g =
-      premieres.get(PHOTOS)!.length > 0 ? await galerie(navigateur, origineApp, PHOTOS) : null;
+      premieres.get(PHOTOS)!.length > 0
+        ? await galerie(navigateur, origineApp, PHOTOS, TOURS_GALERIE)
+        : null;
     await reinitialiser(origineApp, 0, PHOTOS);
 
     const [hbcApp, hbcTemoin] = [
@@ -829,7 +922,10 @@ async function principal(): Promise<void> {
       ],
     ];
     if (g) {
-      const d = g.defilement;
+      const d = g.defilements[0]!;
+      const tours = g.defilements;
+      const parTour = (k: keyof DefilementGalerie, f = (x: number) => String(x)) =>
+        tours.map((t) => f(t[k])).join(' / ');
       lignes.push(
         [
           `site with ${PHOTOS} vs ${PHOTOS_PETIT} photos: Photos tab to first tile (median of ${TOURS})`,
@@ -846,13 +942,22 @@ async function principal(): Promise<void> {
           'reported',
         ],
         [
-          `long tasks over 50 ms scrolling ${PHOTOS} photos to the end (${Math.round(d.ecrans)} screens)`,
-          String(d.longues),
+          `long tasks over 50 ms scrolling ${PHOTOS} photos to the end (${Math.round(d.ecrans)} screens, median of ${tours.length})`,
+          String(mediane(tours.map((t) => t.longues))),
           '0',
           '',
           '0',
         ],
-        ['  longest task meanwhile', ms(d.pireTacheMs), '', '', 'reported'],
+        [`  each scroll`, parTour('longues'), '', '', 'reported'],
+        [`  longest task, each scroll`, parTour('pireTacheMs', ms), '', '', 'reported'],
+        [
+          `  tasks over 50 ms of the main thread's CPU time (trace), each scroll`,
+          parTour('longuesCpu'),
+          '',
+          '',
+          '0',
+        ],
+        [`  longest task's CPU time, each scroll`, parTour('pireCpuMs', ms), '', '', 'reported'],
         [
           `gallery of ${PHOTOS}: DOM elements at the end / after opening`,
           String(d.noeudsApres),
