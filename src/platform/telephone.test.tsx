@@ -3,6 +3,7 @@
 import { Linking } from 'react-native';
 import * as SecureStore from 'expo-secure-store';
 
+import { jsonChantier } from '../../test/fixtures';
 import type * as Http from './http';
 
 type ObjetPartage = new () => { emit(nom: string, ...args: unknown[]): void };
@@ -12,7 +13,7 @@ const { SharedObject } = (globalThis as unknown as { expo: { SharedObject: Objet
 type Scenario = {
   status?: number;
   /** The body's pieces, each handed over in a task of its own. */
-  morceaux?: string[];
+  morceaux?: (string | Uint8Array)[];
   /** Fails the body after its pieces. */
   echecCorps?: boolean;
   /** Fails the request before any answer. */
@@ -22,6 +23,9 @@ type Scenario = {
   /** Stops after its pieces, and never ends the body, even when cancelled. */
   cale?: boolean;
 };
+
+const octets = (m: string | Uint8Array) =>
+  typeof m === 'string' ? new TextEncoder().encode(m) : m;
 
 const envoyees: { url: string; methode?: string; corps: string | null }[] = [];
 let scenario: Scenario = {};
@@ -47,9 +51,7 @@ class ReponseNative extends SharedObject {
   }
   startStreaming(): Promise<null> {
     const { morceaux = [], echecCorps } = scenario;
-    morceaux.forEach((m, i) =>
-      setTimeout(() => this.emit('didReceiveResponseData', new TextEncoder().encode(m)), i),
-    );
+    morceaux.forEach((m, i) => setTimeout(() => this.emit('didReceiveResponseData', octets(m)), i));
     if (!scenario.cale)
       setTimeout(
         () => (echecCorps ? this.emit('didFailWithError', 'reset') : this.emit('didComplete')),
@@ -60,7 +62,10 @@ class ReponseNative extends SharedObject {
   cancelStreaming(): void {}
   // The whole body at once, when it is read without streaming.
   arrayBuffer(): Promise<ArrayBuffer> {
-    return Promise.resolve(new TextEncoder().encode((scenario.morceaux ?? []).join('')).buffer);
+    const morceaux = (scenario.morceaux ?? []).map(octets);
+    const corps = new Uint8Array(morceaux.reduce((n, m) => n + m.length, 0));
+    morceaux.reduce((position, m) => (corps.set(m, position), position + m.length), 0);
+    return Promise.resolve(corps.buffer);
   }
 }
 
@@ -168,6 +173,48 @@ describe('the HTTP client through expo/fetch', () => {
       fetchRN.mockRestore();
     }
   });
+});
+
+describe('a long site list through expo/fetch', () => {
+  // Titles with escaped quotes and characters of two to four bytes, so that cuts fall inside them.
+  const sites = Array.from({ length: 45 }, (_, i) =>
+    jsonChantier({ id: i + 1, titre: `Façade, « ${i} » [\\"✓}\u{1F5FA}` }),
+  );
+  const corps = new TextEncoder().encode(JSON.stringify(sites));
+  /** The body in pieces of `taille` bytes from `decalage` on, so that cuts fall everywhere. */
+  const cote = (taille: number, decalage: number) => {
+    const morceaux = [corps.slice(0, decalage)];
+    for (let i = decalage; i < corps.length; i += taille) morceaux.push(corps.slice(i, i + taille));
+    return morceaux;
+  };
+
+  test.each([
+    [3, 1],
+    [7, 3],
+    [64, 17],
+    [1000, 999],
+  ])(
+    'cut every %i bytes from byte %i, gives the first sites, then the whole list',
+    async (taille, decalage) => {
+      const { Api, PREMIERS_CHANTIERS } = require('../api') as typeof import('../api');
+      const { StockageMemoire } =
+        require('./secure_store.node') as typeof import('./secure_store.node');
+      scenario = { morceaux: cote(taille, decalage) };
+      const api = new Api({
+        http: http.envoyerRequete,
+        stockage: new StockageMemoire(),
+        baseUrl: 'https://chantiers.example.fr',
+      });
+      api.token = 'jeton';
+      const debuts: string[][] = [];
+      const liste = await api.chantiers('', '', (debut) => {
+        debuts.push(debut.map((c) => c.titre));
+      });
+      const titres = sites.map((c) => c.titre);
+      expect(debuts).toEqual([titres.slice(0, PREMIERS_CHANTIERS)]);
+      expect(liste.map((c) => c.titre)).toEqual(titres);
+    },
+  );
 });
 
 /** The error class of the client, looked up once the client is loaded. */
