@@ -30,6 +30,8 @@ const octets = (m: string | Uint8Array) =>
 const envoyees: { url: string; methode?: string; corps: string | null }[] = [];
 let scenario: Scenario = {};
 let annulees = 0;
+/** Pieces of the body handed over so far. */
+let livres = 0;
 
 // Accessors, as the native object has: expo/fetch's response reads them through `super`.
 class ReponseNative extends SharedObject {
@@ -51,7 +53,12 @@ class ReponseNative extends SharedObject {
   }
   startStreaming(): Promise<null> {
     const { morceaux = [], echecCorps } = scenario;
-    morceaux.forEach((m, i) => setTimeout(() => this.emit('didReceiveResponseData', octets(m)), i));
+    morceaux.forEach((m, i) =>
+      setTimeout(() => {
+        livres++;
+        this.emit('didReceiveResponseData', octets(m));
+      }, i),
+    );
     if (!scenario.cale)
       setTimeout(
         () => (echecCorps ? this.emit('didFailWithError', 'reset') : this.emit('didComplete')),
@@ -101,6 +108,7 @@ beforeEach(() => {
   envoyees.length = 0;
   scenario = {};
   annulees = 0;
+  livres = 0;
 });
 
 const requete = (corps?: string): Http.Requete => ({
@@ -177,7 +185,7 @@ describe('the HTTP client through expo/fetch', () => {
 
 describe('a long site list through expo/fetch', () => {
   // Titles with escaped quotes and characters of two to four bytes, so that cuts fall inside them.
-  const sites = Array.from({ length: 45 }, (_, i) =>
+  const sites = Array.from({ length: 60 }, (_, i) =>
     jsonChantier({ id: i + 1, titre: `Façade, « ${i} » [\\"✓}\u{1F5FA}` }),
   );
   const corps = new TextEncoder().encode(JSON.stringify(sites));
@@ -194,24 +202,27 @@ describe('a long site list through expo/fetch', () => {
     [64, 17],
     [1000, 999],
   ])(
-    'cut every %i bytes from byte %i, gives the first sites, then the whole list',
+    'cut every %i bytes from byte %i, gives the first sites while the rest arrives, then the whole list',
     async (taille, decalage) => {
       const { Api, PREMIERS_CHANTIERS } = require('../api') as typeof import('../api');
       const { StockageMemoire } =
         require('./secure_store.node') as typeof import('./secure_store.node');
-      scenario = { morceaux: cote(taille, decalage) };
+      const morceaux = cote(taille, decalage);
+      scenario = { morceaux };
       const api = new Api({
         http: http.envoyerRequete,
         stockage: new StockageMemoire(),
         baseUrl: 'https://chantiers.example.fr',
       });
       api.token = 'jeton';
-      const debuts: string[][] = [];
+      const debuts: [string[], number][] = [];
       const liste = await api.chantiers('', '', (debut) => {
-        debuts.push(debut.map((c) => c.titre));
+        debuts.push([debut.map((c) => c.titre), livres]);
       });
       const titres = sites.map((c) => c.titre);
-      expect(debuts).toEqual([titres.slice(0, PREMIERS_CHANTIERS)]);
+      expect(debuts).toEqual([[titres.slice(0, PREMIERS_CHANTIERS), expect.any(Number)]]);
+      // Given while the rest of the body was still on its way.
+      expect(debuts[0]![1]).toBeLessThan(morceaux.length);
       expect(liste.map((c) => c.titre)).toEqual(titres);
     },
   );
