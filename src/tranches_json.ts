@@ -151,7 +151,7 @@ export class TranchesJson {
  */
 export class DebutJson {
   private octets = new Uint8Array(0);
-  /** The bytes received, a view of the buffer. */
+  /** The bytes received: the first piece itself, then a view of the buffer. */
   private recus = new Uint8Array(0);
   /** The first byte after "["; -1 until the head of the body is read. */
   private debut = -1;
@@ -221,11 +221,16 @@ export class DebutJson {
     return fin > this.plafond ? this.finir(null) : undefined;
   }
 
-  /** The piece added to the buffer, which doubles when full. */
+  /** The piece added to the bytes received, in a buffer that doubles when full. */
   private garder(morceau: Uint8Array): void {
     const longueur = this.recus.length;
+    // The first piece is kept as it is (it is only read): often it holds the first elements.
+    if (longueur === 0) {
+      this.recus = morceau;
+      return;
+    }
     if (longueur + morceau.length > this.octets.length) {
-      const plus = new Uint8Array(Math.max(2 * this.octets.length, longueur + morceau.length));
+      const plus = new Uint8Array(Math.max(2 * longueur, longueur + morceau.length));
       plus.set(this.recus);
       this.octets = plus;
     }
