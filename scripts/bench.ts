@@ -21,6 +21,8 @@ import { encoderJpeg } from '../server/images';
 import { demarrerServeur, executer, portLibre, RACINE, trouverChromium } from './outils';
 
 const TOURS = Number(process.env.BENCH_TOURS ?? 7);
+/** The site list's figure is a median of at least 7 rounds. */
+const TOURS_LISTE = Math.max(7, TOURS);
 const PHOTOS = 300;
 const PHOTO_OCTETS = 50 * 2 ** 20;
 const TELEPHONE = { viewport: { width: 390, height: 844 }, locale: 'fr-FR' };
@@ -642,10 +644,11 @@ async function principal(): Promise<void> {
     }
     const m = (l: Demarrage[], k: keyof Demarrage) => mediane(l.map((x) => x[k]));
 
-    console.log(`Site list: ${TOURS} alternated rounds of 20, 2,000 and 10,000 sites…`);
+    console.log(`Site list: ${TOURS_LISTE} alternated rounds of 20, 2,000 and 10,000 sites…`);
     const tailles = [20, 2000, 10000];
     const listes = new Map<number, Liste[]>(tailles.map((n) => [n, []]));
-    for (let i = 0; i < TOURS; i++) {
+    // Each round measures the three sizes, in an order that turns from round to round.
+    for (let i = 0; i < TOURS_LISTE; i++) {
       for (let j = 0; j < tailles.length; j++) {
         const n = tailles[(i + j) % tailles.length]!;
         await reinitialiser(origineApp, volumePour(n, true));
@@ -657,6 +660,11 @@ async function principal(): Promise<void> {
     const lm = (n: number, k: keyof Affichage = 'ms') => mediane(listes.get(n)!.map((l) => l[k]));
     const pireTache = (n: number) => Math.max(...listes.get(n)!.map((l) => l.tacheMs));
     const sites = (n: number) => listes.get(n)![0]!.sites;
+    /** The lowest and highest ratio of the rounds, each against the 20 sites of its own round. */
+    const etendue = (n: number) => {
+      const r = listes.get(n)!.map((l, i) => l.ms / listes.get(20)![i]!.ms);
+      return `rounds ${Math.min(...r).toFixed(2)}–${Math.max(...r).toFixed(2)}×`;
+    };
 
     console.log(`Gallery of ${PHOTOS} photos…`);
     await reinitialiser(origineApp, 0);
@@ -697,14 +705,14 @@ async function principal(): Promise<void> {
       ],
       ['Android Hermes bytecode', ko(hbcApp), ko(hbcTemoin), ratio(hbcApp, hbcTemoin), '≤ 2×'],
       [
-        `site list ${sites(2000)} vs ${sites(20)} sites, sign-in to first card`,
+        `site list ${sites(2000)} vs ${sites(20)} sites, sign-in to first card and network settled (median of ${TOURS_LISTE}, ${etendue(2000)})`,
         ms(lm(2000)),
         ms(lm(20)),
         ratio(lm(2000), lm(20)),
         '≤ 1.3×',
       ],
       [
-        `site list ${sites(10000)} vs ${sites(20)} sites, sign-in to first card`,
+        `site list ${sites(10000)} vs ${sites(20)} sites, sign-in to first card and network settled (median of ${TOURS_LISTE}, ${etendue(10000)})`,
         ms(lm(10000)),
         ms(lm(20)),
         ratio(lm(10000), lm(20)),
