@@ -150,9 +150,9 @@ export class TranchesJson {
  * earlier ones nor scanned again, wherever it was cut (inside a string, an escape or a character).
  */
 export class DebutJson {
-  private octets = new Uint8Array(0);
+  private octets: Uint8Array = new Uint8Array(0);
   /** The bytes received: the first piece itself, then a view of the buffer. */
-  private recus = new Uint8Array(0);
+  private recus: Uint8Array = new Uint8Array(0);
   /** The first byte after "["; -1 until the head of the body is read. */
   private debut = -1;
   /** The next byte to scan. */
