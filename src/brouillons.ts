@@ -4,6 +4,24 @@
 // batch could not send once its session had ended.
 import type { FichierLocal } from './platform/files.types';
 
+export const MESSAGE_BROUILLON_NON_GARDE =
+  "Le brouillon n'a pas pu être gardé sur l'appareil : il ne survivra pas à la fermeture de l'application.";
+export const MESSAGE_BROUILLON_ILLISIBLE = 'Un brouillon illisible a été écarté.';
+export const MESSAGE_PHOTOS_BROUILLON_PERDUES =
+  "Des photos du brouillon n'ont pas pu être relues sur l'appareil.";
+export const MESSAGE_BROUILLON_RETROUVE = 'Un brouillon non enregistré a été retrouvé.';
+
+/**
+ * The device's storage failed for a draft (brouillons_durables.ts); the message is the sentence to
+ * show. Here, beside the drafts in memory, so that messageErreur knows it without the storage.
+ */
+export class ErreurBrouillon extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ErreurBrouillon';
+  }
+}
+
 /** A calendar day: the only part of a report's date that the editor keeps. */
 export type Jour = Readonly<{ annee: number; mois: number; jour: number }>;
 

@@ -2,25 +2,24 @@
 // back for the same user only. On the web its text is encrypted with the secure store's key; on
 // phones it lives in the documents directory. Nothing in it holds the token. Apart from the drafts
 // kept in memory (brouillons.ts), so that the storage is not loaded at start.
-import type { Brouillon, Jour } from './brouillons';
+import {
+  ErreurBrouillon,
+  MESSAGE_BROUILLON_ILLISIBLE,
+  MESSAGE_BROUILLON_NON_GARDE,
+  type Brouillon,
+  type Jour,
+} from './brouillons';
 import type { FichierLocal } from './platform/files.types';
 import { stockageDurable, type StockageDurable } from './platform/stockage_durable';
 import { objetStocke } from './platform/stockage_durable.types';
 
-export const MESSAGE_BROUILLON_NON_GARDE =
-  "Le brouillon n'a pas pu être gardé sur l'appareil : il ne survivra pas à la fermeture de l'application.";
-export const MESSAGE_BROUILLON_ILLISIBLE = 'Un brouillon illisible a été écarté.';
-export const MESSAGE_PHOTOS_BROUILLON_PERDUES =
-  "Des photos du brouillon n'ont pas pu être relues sur l'appareil.";
-export const MESSAGE_BROUILLON_RETROUVE = 'Un brouillon non enregistré a été retrouvé.';
-
-/** The device's storage failed for a draft; the message is the sentence to show. */
-export class ErreurBrouillon extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'ErreurBrouillon';
-  }
-}
+export {
+  ErreurBrouillon,
+  MESSAGE_BROUILLON_ILLISIBLE,
+  MESSAGE_BROUILLON_NON_GARDE,
+  MESSAGE_BROUILLON_RETROUVE,
+  MESSAGE_PHOTOS_BROUILLON_PERDUES,
+} from './brouillons';
 
 /** A durable draft read back: null when there is none; `ecarte` tells what was dropped on the way. */
 export type LectureDurable = Readonly<{
