@@ -58,8 +58,12 @@ export function inscrireEditeur(lire: LectureBrouillon): () => void {
   };
 }
 
-/** Keeps the unsaved work of every open editor; called when the session expires, before the stack goes. */
-export function garderBrouillons(): void {
+/**
+ * Keeps the unsaved work of every open editor; called when the session expires, before the stack
+ * goes. Gives the drafts kept.
+ */
+export function garderBrouillons(): Brouillon[] {
+  const gardes: Brouillon[] = [];
   for (const lire of _editeurs) {
     let brouillon: Brouillon | null;
     try {
@@ -68,8 +72,17 @@ export function garderBrouillons(): void {
       // One editor's failure must not stop the sign-in screen from coming.
       continue;
     }
-    if (brouillon) _brouillons.set(_cle(brouillon.chantierId, brouillon.rapportId), brouillon);
+    if (brouillon) {
+      _brouillons.set(_cle(brouillon.chantierId, brouillon.rapportId), brouillon);
+      gardes.push(brouillon);
+    }
   }
+  return gardes;
+}
+
+/** The drafts of `utilisateur` kept in memory (the sign-out question counts them). */
+export function brouillonsDe(utilisateur: string): Brouillon[] {
+  return [..._brouillons.values()].filter((b) => b.utilisateur === utilisateur);
 }
 
 /**
