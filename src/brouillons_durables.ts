@@ -266,21 +266,33 @@ export type BrouillonsDurables = ReturnType<typeof creerBrouillonsDurables>;
 
 const _durables: BrouillonsDurables = creerBrouillonsDurables(stockageDurable);
 
+// Every operation of the app on the drafts' copies, one after the other, in the order asked: a late
+// write of an editor that has left never undoes a deletion or the sign-out's erasing, and an editor
+// that opens reads what the previous one wrote last.
+let _file: Promise<unknown> = Promise.resolve();
+function _enFile<T>(operation: () => Promise<T>): Promise<T> {
+  const suite = _file.then(operation, operation);
+  _file = suite.catch(() => {});
+  return suite;
+}
+
 /** Writes the durable copy of a draft (see creerBrouillonsDurables). */
-export const ecrireBrouillonDurable = (brouillon: Brouillon) => _durables.ecrire(brouillon);
+export const ecrireBrouillonDurable = (brouillon: Brouillon) =>
+  _enFile(() => _durables.ecrire(brouillon));
 /** The durable draft of this site's new report or of this report, for this user only. */
 export const lireBrouillonDurable = (
   utilisateur: string,
   chantierId: number,
   rapportId: number | null,
-) => _durables.lire(utilisateur, chantierId, rapportId);
+) => _enFile(() => _durables.lire(utilisateur, chantierId, rapportId));
 /** Deletes the durable draft of this site's new report or of this report. */
 export const supprimerBrouillonDurable = (
   utilisateur: string,
   chantierId: number,
   rapportId: number | null,
-) => _durables.supprimer(utilisateur, chantierId, rapportId);
+) => _enFile(() => _durables.supprimer(utilisateur, chantierId, rapportId));
 /** Every durable draft of this user. */
-export const listerBrouillonsDurables = (utilisateur: string) => _durables.lister(utilisateur);
-/** Deletes every durable draft (sign-out). */
-export const effacerBrouillonsDurables = () => _durables.toutEffacer();
+export const listerBrouillonsDurables = (utilisateur: string) =>
+  _enFile(() => _durables.lister(utilisateur));
+/** Deletes every durable draft (sign-out), after the operations asked before. */
+export const effacerBrouillonsDurables = () => _enFile(() => _durables.toutEffacer());

@@ -23,21 +23,6 @@ import { afficherMessage } from '../../shared';
 /** Time without a keystroke before the durable copy is written. */
 export const DELAI_COPIE_MS = 600;
 
-// Every durable read, write and deletion of the editors, one after the other: a late write of an
-// editor that has left never undoes a deletion, and an editor that opens reads what the previous
-// one wrote last.
-let _file: Promise<unknown> = Promise.resolve();
-function _enFile<T>(operation: () => Promise<T>): Promise<T> {
-  const suite = _file.then(operation, operation);
-  _file = suite.catch(() => {});
-  return suite;
-}
-
-/** Resolves once every durable operation asked so far has ended (tests, sign-out). */
-export function copiesTerminees(): Promise<void> {
-  return _enFile(async () => {});
-}
-
 type Cle = Readonly<{ utilisateur: string; chantierId: number; rapportId: number | null }>;
 
 const _texteCle = (c: Cle) => `${c.chantierId}:${c.rapportId ?? 'nouveau'}`;
@@ -72,7 +57,7 @@ export function useBrouillon(
 
   useEffect(() => {
     if (lu || utilisateur === null) return;
-    void _enFile(() => lireBrouillonDurable(utilisateur, chantierId, rapportId)).then(
+    void lireBrouillonDurable(utilisateur, chantierId, rapportId).then(
       ({ brouillon: trouve, ecarte }) => {
         if (!monte.current) return;
         if (trouve) setBrouillon(trouve);
@@ -99,14 +84,14 @@ export function useBrouillon(
     oublierBrouillon(chantierId, rapportId);
     setBrouillon(null);
     if (utilisateur === null) return;
-    _enFile(() => supprimerBrouillonDurable(utilisateur, chantierId, rapportId)).catch((e) =>
+    supprimerBrouillonDurable(utilisateur, chantierId, rapportId).catch((e: unknown) =>
       afficherMessage(messageErreur(e), { erreur: true }),
     );
   }, [utilisateur, chantierId, rapportId]);
 
   const proposer = useCallback((mis: Brouillon): void => {
     setBrouillon(mis);
-    _enFile(() => ecrireBrouillonDurable(mis)).catch((e) =>
+    ecrireBrouillonDurable(mis).catch((e: unknown) =>
       afficherMessage(messageErreur(e), { erreur: true }),
     );
   }, []);
@@ -168,13 +153,15 @@ export function useCopieDurable({
     if (brouillon) a.set(_texteCle(brouillon), brouillon);
     const garde = brouillon;
     const perimees = [...a.entries()].filter(([t]) => garde === null || t !== _texteCle(garde));
-    return _enFile(async () => {
-      if (garde) await ecrireBrouillonDurable(garde);
-      for (const [t, c] of perimees) {
-        await supprimerBrouillonDurable(c.utilisateur, c.chantierId, c.rapportId);
-        a.delete(t);
-      }
-    }).then(
+    // Asked at once, in this order: the storage runs them one after the other.
+    return Promise.all([
+      garde ? ecrireBrouillonDurable(garde) : null,
+      ...perimees.map(([t, c]) =>
+        supprimerBrouillonDurable(c.utilisateur, c.chantierId, c.rapportId).then(() =>
+          a.delete(t),
+        ),
+      ),
+    ]).then(
       () => {
         echecDit.current = false;
       },
