@@ -1,7 +1,7 @@
 // The editor's draft: the one it is offered when it opens (kept in memory across a session expiry,
 // or on the device across a restart), and the durable copy of its own unsaved work, written while
 // the user types and when the editor leaves or the app goes to the background.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppState, Platform } from 'react-native';
 
 import { messageErreur } from '../../api';
@@ -62,7 +62,8 @@ export function useBrouillon(
         if (!monte.current) return;
         if (trouve) setBrouillon(trouve);
         if (ecarte === 'brouillon') afficherMessage(MESSAGE_BROUILLON_ILLISIBLE, { erreur: true });
-        if (ecarte === 'photos') afficherMessage(MESSAGE_PHOTOS_BROUILLON_PERDUES, { erreur: true });
+        if (ecarte === 'photos')
+          afficherMessage(MESSAGE_PHOTOS_BROUILLON_PERDUES, { erreur: true });
         setLu(true);
       },
       () => {
@@ -129,10 +130,13 @@ export function useCopieDurable({
     () => (utilisateur === null ? null : { utilisateur, chantierId, rapportId }),
     [utilisateur, chantierId, rapportId],
   );
+  // The latest reader and state, for the timer and the listeners that outlive a render.
   const lecture = useRef(lire);
-  lecture.current = lire;
   const actifRef = useRef(actif);
-  actifRef.current = actif;
+  useLayoutEffect(() => {
+    lecture.current = lire;
+    actifRef.current = actif;
+  });
   const minuteur = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The keys this editor's copies were written under (a new report's, then the saved report's).
   const cles = useRef(new Map<string, Cle>());
@@ -157,9 +161,7 @@ export function useCopieDurable({
     return Promise.all([
       garde ? ecrireBrouillonDurable(garde) : null,
       ...perimees.map(([t, c]) =>
-        supprimerBrouillonDurable(c.utilisateur, c.chantierId, c.rapportId).then(() =>
-          a.delete(t),
-        ),
+        supprimerBrouillonDurable(c.utilisateur, c.chantierId, c.rapportId).then(() => a.delete(t)),
       ),
     ]).then(
       () => {

@@ -284,8 +284,18 @@ describe('a report changed by someone else since the editor opened it', () => {
       ['GET /api/v1/chantiers/4', 'PATCH /api/v1/rapports/8'],
       false,
     ],
-    ['"Recharger" saves nothing and shows the server’s version', 'recharger', ['GET /api/v1/chantiers/4'], true],
-    ['a dismissed question saves nothing and keeps the form', null, ['GET /api/v1/chantiers/4'], false],
+    [
+      '"Recharger" saves nothing and shows the server’s version',
+      'recharger',
+      ['GET /api/v1/chantiers/4'],
+      true,
+    ],
+    [
+      'a dismissed question saves nothing and keeps the form',
+      null,
+      ['GET /api/v1/chantiers/4'],
+      false,
+    ],
   ])('%s', async (_cas, choix, attendues, recharge) => {
     const demander = jest.spyOn(shared, 'demander').mockResolvedValue(choix);
     const { requetes, brutes } = serveur(() => garde(8), undefined, MIS_A_JOUR);
@@ -342,8 +352,7 @@ describe('the copy kept on the device', () => {
   const DOSSIER = `${DOCUMENTS}zvk_attente/brouillons/`;
   const copie = (rapportId: number | null = null) =>
     lireBrouillonDurable('t.moreau', CHANTIER, rapportId).then((l) => l.brouillon);
-  const fichiersBrouillons = () =>
-    [...disque.fichiers.keys()].filter((u) => u.startsWith(DOSSIER));
+  const fichiersBrouillons = () => [...disque.fichiers.keys()].filter((u) => u.startsWith(DOSSIER));
 
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

@@ -20,9 +20,8 @@ import { choisirPhotos } from '../../photos';
 
 // The drafts' copies go to a phone's documents directory, in memory.
 jest.mock('expo-file-system', () => require('../../../test/faux_expo_file_system'));
-const { disque } = jest.requireMock<typeof import('../../../test/faux_expo_file_system')>(
-  'expo-file-system',
-);
+const { disque } =
+  jest.requireMock<typeof import('../../../test/faux_expo_file_system')>('expo-file-system');
 
 jest.mock('../../photos', () => ({
   ...jest.requireActual('../../photos'),
