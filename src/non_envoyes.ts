@@ -1,6 +1,7 @@
 // What the signed-in user made that the server does not have yet (unsent photos, report drafts),
-// counted before sign-out and erased by it with every other user's. Loaded by the account screen
-// when the user signs out, so that the storage stays off the start path.
+// counted before sign-out and erased by it with every other user's. It comes with the site screens'
+// piece (ecrans_chantier.tsx), which the account screen loads at sign-out, so that the storage stays
+// in one on-demand chunk, off the start path.
 import { brouillonsDe, oublierBrouillons } from './brouillons';
 import { effacerBrouillonsDurables, listerBrouillonsDurables } from './brouillons_durables';
 import { envoisEnAttente, texteAvantDeconnexion } from './envois_en_attente';

@@ -18,14 +18,14 @@ const { effacerCachesImages } = jest.requireMock<{ effacerCachesImages: jest.Moc
 );
 const { oublierBrouillons } = jest.requireMock<{ oublierBrouillons: jest.Mock }>('../brouillons');
 // The unsent work on the device: the question it gives, and its erasing.
-jest.mock('../non_envoyes', () => ({
+jest.mock('../ecrans_chantier', () => ({
   questionAvantDeconnexion: jest.fn(async () => null),
   effacerNonEnvoyes: jest.fn(async () => {}),
 }));
 const nonEnvoyes = jest.requireMock<{
   questionAvantDeconnexion: jest.Mock;
   effacerNonEnvoyes: jest.Mock;
-}>('../non_envoyes');
+}>('../ecrans_chantier');
 
 let api: Api;
 let changer: jest.SpyInstance<Promise<unknown>, [string, string]>;

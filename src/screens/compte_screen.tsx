@@ -10,7 +10,10 @@ import { afficherMessage, confirmer, COULEURS, iconeAttente, masquerMessages } f
 import { CIBLES } from '../theme';
 import { useEstMonte } from '../montage';
 
-type ModuleNonEnvoyes = typeof import('../non_envoyes');
+type ModuleNonEnvoyes = Pick<
+  typeof import('../non_envoyes'),
+  'effacerNonEnvoyes' | 'questionAvantDeconnexion'
+>;
 
 /**
  * Signs out and leaves nothing of the user on the phone: the session and its store, downloaded files
@@ -35,10 +38,13 @@ async function seDeconnecter(nonEnvoyes: ModuleNonEnvoyes | null): Promise<void>
   }
 }
 
-/** The unsent work's module, loaded on demand (its own chunk on the web); null when it fails. */
+/**
+ * The unsent work's module, loaded on demand with the site screens that write it (one web chunk,
+ * usually fetched already); null when it cannot be loaded.
+ */
 async function _chargerNonEnvoyes(): Promise<ModuleNonEnvoyes | null> {
   try {
-    return await import('../non_envoyes');
+    return await import('../ecrans_chantier');
   } catch {
     return null;
   }
