@@ -1,4 +1,5 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { apiFactice, reponseJson } from '../../../test/faux_serveur';
 import {
@@ -395,6 +396,19 @@ describe('the copy kept on the device', () => {
     // Ignored: gone from the device too.
     act(() => meme.result.current.ignorer());
     expect(await copie()).toBeNull();
+  });
+
+  test('written at once when the app goes to the background', async () => {
+    serveur();
+    const ecouteurs: ((etat: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, ecouteur) => {
+      ecouteurs.push(ecouteur);
+      return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+    });
+    const { rerender } = editeur();
+    rerender({ saisie: { ...SAISIE, travaux: 'Étanchéité.' } });
+    act(() => ecouteurs.forEach((e) => e('background')));
+    expect(await copie()).toMatchObject({ travaux: 'Étanchéité.' });
   });
 
   test('nothing is written while a draft is offered or not yet looked for', async () => {
