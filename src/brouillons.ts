@@ -7,6 +7,7 @@ import type { FichierLocal } from './platform/files.types';
 export const MESSAGE_BROUILLON_NON_GARDE =
   "Le brouillon n'a pas pu être gardé sur l'appareil : il ne survivra pas à la fermeture de l'application.";
 export const MESSAGE_BROUILLON_ILLISIBLE = 'Un brouillon illisible a été écarté.';
+export const MESSAGE_BROUILLON_NON_EFFACE = "Le brouillon n'a pas pu être effacé de l'appareil.";
 export const MESSAGE_PHOTOS_BROUILLON_PERDUES =
   "Des photos du brouillon n'ont pas pu être relues sur l'appareil.";
 export const MESSAGE_BROUILLON_RETROUVE = 'Un brouillon non enregistré a été retrouvé.';

@@ -5,6 +5,7 @@
 import {
   ErreurBrouillon,
   MESSAGE_BROUILLON_ILLISIBLE,
+  MESSAGE_BROUILLON_NON_EFFACE,
   MESSAGE_BROUILLON_NON_GARDE,
   type Brouillon,
   type Jour,
@@ -16,6 +17,7 @@ import { objetStocke } from './platform/stockage_durable.types';
 export {
   ErreurBrouillon,
   MESSAGE_BROUILLON_ILLISIBLE,
+  MESSAGE_BROUILLON_NON_EFFACE,
   MESSAGE_BROUILLON_NON_GARDE,
   MESSAGE_BROUILLON_RETROUVE,
   MESSAGE_PHOTOS_BROUILLON_PERDUES,
@@ -153,7 +155,7 @@ export function creerBrouillonsDurables(stockage: StockageDurable) {
       await stockage.supprimer('brouillons', cle);
       await nettoyer(cle, new Set());
     } catch (e) {
-      throw new ErreurBrouillon(MESSAGE_BROUILLON_ILLISIBLE, { cause: e });
+      throw new ErreurBrouillon(MESSAGE_BROUILLON_NON_EFFACE, { cause: e });
     }
   }
 
@@ -256,7 +258,7 @@ export function creerBrouillonsDurables(stockage: StockageDurable) {
         await stockage.toutEffacer('brouillons');
         await stockage.toutEffacer('photos_brouillons');
       } catch (e) {
-        throw new ErreurBrouillon(MESSAGE_BROUILLON_ILLISIBLE, { cause: e });
+        throw new ErreurBrouillon(MESSAGE_BROUILLON_NON_EFFACE, { cause: e });
       }
     },
   };
