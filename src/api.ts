@@ -1,5 +1,6 @@
 // The operations of the server's REST interface on top of the transport (transport.ts): each
 // returns records or raises ApiException; and the one sentence a screen shows for any failure.
+import { ErreurBrouillon } from './brouillons';
 import { Chantier, ErreurFormat, estObjet, Fichier, Rapport, Utilisateur } from './models';
 import { PREFIXE_TELECHARGEMENT, type FichierLocal } from './platform/files';
 import { ErreurConnexion, ErreurDelai, type SuiviCorps } from './platform/http';
@@ -42,8 +43,8 @@ export class FichierIllisible extends Error {
 
 /**
  * The French sentence a screen shows for any failure: an ApiException keeps its message, a malformed
- * answer, an unreadable photo and the download's raw network failures get their plain sentence,
- * anything else a general one. No developer text (an error's own message) ever reaches the screen.
+ * answer, an unreadable photo and the download's raw network failures get their plain sentence, a
+ * draft the device could not keep or read its own (ErreurBrouillon), anything else a general one. No developer text (an error's own message) ever reaches the screen.
  */
 export function messageErreur(erreur: unknown): string {
   if (erreur instanceof ApiException) return erreur.message;
@@ -51,6 +52,7 @@ export function messageErreur(erreur: unknown): string {
   if (erreur instanceof FichierIllisible) return FICHIER_ILLISIBLE;
   if (erreur instanceof ErreurConnexion) return PAS_DE_CONNEXION;
   if (erreur instanceof ErreurDelai) return PAS_DE_REPONSE;
+  if (erreur instanceof ErreurBrouillon) return erreur.message;
   return ERREUR_INATTENDUE;
 }
 

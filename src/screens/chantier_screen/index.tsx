@@ -1,7 +1,7 @@
 // One site: its record loaded from the server under four tabs (infos, photos, plans, reports),
 // the status change, photo uploads with their banners, file deletion and the report editor.
-import { useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, FAB, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type Route, type SceneRendererProps } from 'react-native-tab-view';
@@ -10,7 +10,7 @@ import type { FichierLocal } from '../../api';
 import type { Chantier, Rapport } from '../../models';
 import { colonne } from '../../mise_en_page';
 import { ONGLETS, ouvrirPuis, type EcranProps, type Onglet } from '../../navigation';
-import { choisirPhotos } from '../../photos';
+import { choisirPhotos, PageDefilante } from '../../photos';
 import {
   messageBilan,
   sessionActuelle,
@@ -99,6 +99,16 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     });
   }
 
+  // Back after a session expiry with a draft: its editor opens again over the site, once.
+  useEffect(() => {
+    const editeur = route.params.editeur;
+    if (!editeur) return;
+    navigation.setParams({ editeur: undefined });
+    _ouvrirRapport(editeur.rapport ?? undefined);
+    // Only the parameters the screen opened with count.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   const routes: Route[] = ONGLETS.map((cle) => {
     const liste = chantier === null || cle === 'infos' ? null : chantier[cle];
     return { key: cle, title: liste === null ? TITRES[cle] : `${TITRES[cle]} (${liste.length})` };
@@ -174,7 +184,7 @@ type PageProps = {
   onOuvrirRapport: (rapport: Rapport) => void;
 };
 
-/** One tab's page, which a pull reloads. */
+/** One tab's page, which a pull reloads; its galleries mount only the tiles near the screen. */
 function Page({ cle, site, chantier, onOuvrirRapport }: PageProps) {
   let entrees: ReactNode;
   if (cle === 'infos') entrees = <OngletInfos chantier={chantier} onStatut={site.changerStatut} />;
@@ -187,13 +197,13 @@ function Page({ cle, site, chantier, onOuvrirRapport }: PageProps) {
     );
   }
   return (
-    <ScrollView
+    <PageDefilante
       contentContainerStyle={styles.page}
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={site.rafraichit} onRefresh={site.rafraichir} />}
     >
       {entrees}
-    </ScrollView>
+    </PageDefilante>
   );
 }
 
