@@ -6,7 +6,7 @@ import { Api, messageErreur, type FichierLocal } from '../../api';
 import { brouillonPour, inscrireEditeur, oublierBrouillon, type Brouillon } from '../../brouillons';
 import { ErreurFormat, type Rapport } from '../../models';
 import { useEstMonte } from '../../montage';
-import { sessionActuelle, useEnvoiPhotos } from '../../photos/envoi';
+import { sessionActuelle, texteEnvoi, useEnvoiPhotos, type EnvoiPhotos } from '../../photos/envoi';
 import { afficherMessage, confirmer } from '../../shared';
 import { corpsRapport, memeSaisie, type Saisie } from './saisie';
 
@@ -38,6 +38,8 @@ export type OptionsEnregistrement = {
 export type Enregistrement = {
   /** True from the press until the save has ended. */
   enCours: boolean;
+  /** The editor's photo batch: its banner's counts, and the report's photos not sent yet. */
+  envoi: EnvoiPhotos;
   /** What the save does now, for its button; empty when none runs. */
   progression: string;
   enregistrer(): Promise<void>;
@@ -103,7 +105,8 @@ export function useEnregistrementRapport(options: OptionsEnregistrement): Enregi
       reference.current = { saisie: envoyee, rapportId: enregistre.id };
       const bilan = await envoi.envoyer(
         { chantierId, rapportId: enregistre.id, photos, session },
-        { envoyee: (photo) => envoyees.current.add(photo) },
+        // Kept on the device or sent: no longer the draft's to keep.
+        { confiee: (photo) => envoyees.current.add(photo) },
       );
       // Gone (the session has ended): the draft keeps the photos not sent.
       if (bilan === null) return;
@@ -138,12 +141,9 @@ export function useEnregistrementRapport(options: OptionsEnregistrement): Enregi
 
   let progression = '';
   if (enCours) {
-    progression =
-      envoi.total > 0
-        ? `Envoi des photos : ${Math.min(envoi.fait + 1, envoi.total)} / ${envoi.total}`
-        : TEXTE_ENREGISTREMENT;
+    progression = envoi.total > 0 ? texteEnvoi(envoi.fait, envoi.total) : TEXTE_ENREGISTREMENT;
   }
-  return { enCours, progression, enregistrer, supprimer };
+  return { enCours, envoi, progression, enregistrer, supprimer };
 }
 
 /** The draft of this report (or of the site's new report) that `utilisateur` left, until dropped. */
