@@ -128,7 +128,7 @@ describe('with --controles', () => {
     const envoi = (signal?: AbortSignal) => {
       const form = new FormData();
       form.append('categorie', 'photo');
-      form.append('fichier', new Blob([photo]), 'retenue.jpg');
+      form.append('fichier', new Blob([new Uint8Array(photo)]), 'retenue.jpg');
       return fetch(`${srv.url}/api/v1/chantiers/9/fichiers`, {
         method: 'POST',
         headers: { authorization: `Bearer ${token}` },

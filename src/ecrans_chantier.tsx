@@ -4,6 +4,7 @@ import { fr, registerTranslation } from 'react-native-paper-dates';
 
 export { ChantierScreen } from './screens/chantier_screen';
 export { RapportScreen } from './screens/rapport_screen';
+export { annoncerPhotosEnAttente } from './photos/annonce';
 
 // The pickers' French texts, registered once their library is loaded; the date picker's close
 // control reads "Annuler", like the time picker's, and a mistyped date names the French format
