@@ -1,6 +1,7 @@
 // Unsent photos kept in the browser's storage until the server has them: a batch cut by a page
 // reload or by a session's end is offered again to the same user only, sent once each by
 // "Réessayer"; and the upload banner's bar follows the bytes of a slowed upload.
+import { randomFillSync } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 
 import type { APIRequestContext, Page } from '@playwright/test';
@@ -185,12 +186,12 @@ test.describe('a batch cut by a 401', () => {
 });
 
 test('the bar follows the bytes of a slowed upload', async ({ page, request }) => {
-  // Noise does not compress: a PNG of about 900 KB, sent as it is (within 2 MB and 2560 px).
-  const bruit = new Jimp({ width: 480, height: 480, color: 0xffffffff });
-  for (let i = 0; i < bruit.bitmap.data.length; i++) {
-    bruit.bitmap.data[i] = i % 4 === 3 ? 255 : (i * 2654435761) >>> 24;
-  }
+  // Noise does not compress: a PNG of about 1.2 MB, sent as it is (within 2 MB and 2560 px).
+  const bruit = new Jimp({ width: 560, height: 560, color: 0xffffffff });
+  randomFillSync(bruit.bitmap.data);
   const lourde = await bruit.getBuffer('image/png');
+  expect(lourde.length).toBeGreaterThan(1024 * 1024);
+  expect(lourde.length).toBeLessThan(2 * 1024 * 1024);
   await page.goto('/');
   await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
   await ouvrirPhotos(page);
@@ -206,12 +207,22 @@ test('the bar follows the bytes of a slowed upload', async ({ page, request }) =
   await choisir(page, [{ name: 'attente_lente.png', mimeType: 'image/png', buffer: lourde }]);
   const barre = page.getByTestId('bandeau-envoi').getByRole('progressbar');
   // Seen strictly between empty and full while the photo is on its way, the text counting photos.
+  const vues: number[] = [];
   await expect
-    .poll(async () => {
-      const valeur = Number(await barre.getAttribute('aria-valuenow').catch(() => null));
-      return valeur > 0 && valeur < 100;
-    })
-    .toBe(true);
+    .poll(
+      async () => {
+        const valeur = await barre
+          .getAttribute('aria-valuenow', { timeout: 1000 })
+          .catch(() => null);
+        vues.push(Number(valeur ?? -1));
+        return Number(valeur) > 0 && Number(valeur) < 100;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true)
+    .catch((e: unknown) => {
+      throw new Error(`bar values seen: ${vues.join(' ')}`, { cause: e });
+    });
   await expect(
     page.getByTestId('bandeau-envoi').getByText('Envoi des photos : 0 / 1'),
   ).toBeVisible();

@@ -29,8 +29,12 @@ export function BandeauEnvoi({ fait, total, part }: { fait: number; total: numbe
         <ProgressBar
           progress={progression}
           color={theme.colors.primary}
-          // Screen readers name the bar by the banner's text.
+          // Screen readers name the bar by the banner's text; on the web its value is only
+          // exposed through the aria props (react-native-web ignores accessibilityValue).
           accessibilityLabel={texte}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(progression * 100)}
         />
       </View>
     </View>
