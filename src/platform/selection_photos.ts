@@ -88,16 +88,25 @@ async function ajuster(
   return { uri: reduite.uri, nom: nomJpeg, taille: reduite.taille };
 }
 
-/** The picked photos, each prepared only when asked (once: a second call gives the same file). */
+/**
+ * A picked photo, prepared only when asked (once: a second call gives the same file); `asset`
+ * may itself be read then (the web twin measures the image only when its turn comes).
+ */
+export function photoChoisie(
+  nom: string,
+  asset: () => Promise<ImagePicker.ImagePickerAsset>,
+  details: Details,
+): PhotoChoisie {
+  let prete: Promise<FichierLocal> | null = null;
+  return Object.freeze({
+    nom,
+    preparer: () => (prete ??= asset().then((a) => ajuster(a, details))),
+  });
+}
+
 function choisies(resultat: ImagePicker.ImagePickerResult, details: Details): PhotoChoisie[] {
   if (resultat.canceled || resultat.assets === null) return [];
-  return resultat.assets.map((asset) => {
-    let prete: Promise<FichierLocal> | null = null;
-    return Object.freeze({
-      nom: details.nom(asset),
-      preparer: () => (prete ??= ajuster(asset, details)),
-    });
-  });
+  return resultat.assets.map((a) => photoChoisie(details.nom(a), async () => a, details));
 }
 
 export function selecteurAvec(details: Details): SelecteurPhotos {
