@@ -6,7 +6,7 @@
 // batch belongs to the session that started it: once that session has ended (a 401, a sign-out,
 // another user signed in) it sends nothing more, and what it did not send stays kept for the user
 // it belongs to (in memory, brouillons.ts, when the device could not keep it).
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { Api, FichierIllisible, messageErreur, type FichierLocal } from '../api';
 import { garderPhotosNonEnvoyees } from '../brouillons';
@@ -256,6 +256,41 @@ export const QUESTION_IGNORER = (n: number) =>
     ? "Supprimer la photo en attente d'envoi ? Elle ne sera pas envoyée."
     : `Supprimer les ${n} photos en attente d'envoi ? Elles ne seront pas envoyées.`;
 
+/**
+ * The share (0 to 1, in hundredths) of the current photo's bytes sent, read by the banner alone:
+ * the screen under it, a gallery of hundreds of tiles maybe, is not drawn again at each progress
+ * event.
+ */
+export type PartEnvoyee = Readonly<{
+  lire(): number;
+  suivre(rappel: () => void): () => void;
+}>;
+
+function _partEnvoyee(): PartEnvoyee & { changer(part: number): void } {
+  let valeur = 0;
+  const suiveurs = new Set<() => void>();
+  return {
+    lire: () => valeur,
+    suivre(rappel) {
+      suiveurs.add(rappel);
+      return () => {
+        suiveurs.delete(rappel);
+      };
+    },
+    changer(part) {
+      const arrondie = Math.round(Math.min(1, Math.max(0, part)) * 100) / 100;
+      if (arrondie === valeur) return;
+      valeur = arrondie;
+      for (const rappel of suiveurs) rappel();
+    },
+  };
+}
+
+/** The current share of `part`, redrawing only the component that reads it. */
+export function usePartEnvoyee(part: PartEnvoyee): number {
+  return useSyncExternalStore(part.suivre, part.lire, part.lire);
+}
+
 /** A site's own photos (`rapportId` null) or a report's. */
 export type Lieu = Readonly<{ chantierId: number; rapportId: number | null }>;
 
@@ -263,8 +298,8 @@ export type EnvoiPhotos = {
   /** Photos tried so far and the batch's size; `total` is 0 when no batch runs. */
   fait: number;
   total: number;
-  /** The share (0 to 1) of the current photo's bytes sent. */
-  part: number;
+  /** The share of the current photo's bytes sent (its banner reads it). */
+  part: PartEnvoyee;
   /**
    * The photos of this place not sent yet: kept on the device for this user (from this batch or
    * an earlier run), and those of this run that only memory holds.
@@ -297,7 +332,7 @@ export function useEnvoiPhotos(magasin: EnvoisEnAttente = envoisEnAttente): Envo
   const monte = useEstMonte();
   const [fait, setFait] = useState(0);
   const [total, setTotal] = useState(0);
-  const [part, setPart] = useState(0);
+  const [part] = useState(_partEnvoyee);
   const [echecs, setEchecs] = useState<readonly PhotoRestante[]>([]);
   const [raisonEchecs, setRaisonEchecs] = useState('');
   // Photos of this screen's batches that only memory holds, until sent or ignored.
@@ -337,7 +372,7 @@ export function useEnvoiPhotos(magasin: EnvoisEnAttente = envoisEnAttente): Envo
     ): Promise<BilanLot | null> => {
       if (monte.current) {
         setFait(0);
-        setPart(0);
+        part.changer(0);
         setTotal(lot.photos.length);
       }
       const bilan = await envoyerLot(
@@ -348,7 +383,7 @@ export function useEnvoiPhotos(magasin: EnvoisEnAttente = envoisEnAttente): Envo
             if (monte.current) setFait(essayees);
           },
           octets: (p) => {
-            if (monte.current) setPart(p);
+            if (monte.current) part.changer(p);
           },
           envoyee: suivi.envoyee,
           confiee: suivi.confiee,
@@ -366,13 +401,13 @@ export function useEnvoiPhotos(magasin: EnvoisEnAttente = envoisEnAttente): Envo
       if (!monte.current) return null;
       setFait(lot.photos.length);
       setTotal(0);
-      setPart(0);
+      part.changer(0);
       const ou = lieu.current ?? { chantierId: lot.chantierId, rapportId: lot.rapportId ?? null };
       await retrouver(ou);
       if (monte.current && bilan.dernierMessage !== '') setRaisonEchecs(bilan.dernierMessage);
       return monte.current ? bilan : null;
     },
-    [monte, magasin, retrouver],
+    [monte, magasin, retrouver, part],
   );
 
   const ignorer = useCallback(async (): Promise<void> => {

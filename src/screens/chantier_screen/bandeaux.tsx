@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { textePhotosEnAttente } from '../../envois_en_attente';
-import { texteEnvoi } from '../../photos/envoi';
+import { texteEnvoi, usePartEnvoyee, type PartEnvoyee } from '../../photos/envoi';
 import { CIBLES } from '../../theme';
 
 const ORANGE_PALE = '#FFF3E0';
@@ -15,7 +15,9 @@ const ROUGE_PALE = '#FFEBEE';
  * (fait + part) / total, `part` being the share of the current photo sent. The site screen and
  * the report editor show it alike, from the picker's answer on.
  */
-export function BandeauEnvoi({ fait, total, part }: { fait: number; total: number; part: number }) {
+export function BandeauEnvoi(props: { fait: number; total: number; part: PartEnvoyee }) {
+  const { fait, total } = props;
+  const part = usePartEnvoyee(props.part);
   const theme = useTheme();
   const texte = texteEnvoi(fait, total);
   const progression = total > 0 ? Math.min(1, (Math.min(fait, total) + part) / total) : 0;
