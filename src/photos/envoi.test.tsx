@@ -204,10 +204,13 @@ describe('envoyerLot', () => {
       const { api, envoyees } = monter((nom) =>
         nom === 'p4.jpg' ? reponseJson(401, { detail: 'Session expirée.' }) : PRISE,
       );
-      const bilan = await envoyerLot(api, { chantierId: 3, photos: QUATRE }, {}, magasin);
+      const avertir = jest.fn();
+      const bilan = await envoyerLot(api, { chantierId: 3, photos: QUATRE }, { avertir }, magasin);
       expect(envoyees()).toEqual(QUATRE.map((p) => p.nom));
+      // Told once, when it happens; the closing message tells what was sent.
+      expect(avertir.mock.calls).toEqual([[attendu.avertissement]]);
       expect(bilan.avertissement).toBe(attendu.avertissement);
-      expect(messageBilan(bilan)).toEqual({ texte: attendu.avertissement, erreur: true });
+      expect(messageBilan(bilan)).toEqual({ texte: '3 photos envoyées.', erreur: false });
       // The one cut by the session's end and not kept on the device stays in memory for its user.
       const enMemoire = photosNonEnvoyees().flatMap((l) => l.photos.map((p) => p.nom));
       expect(enMemoire).toEqual(attendu.limite ? [] : ['p4.jpg']);

@@ -74,6 +74,8 @@ export type SuiviLot = {
   envoyee?(photo: FichierLocal): void;
   /** Once a photo given as a file is kept on the device, or else sent. */
   confiee?(photo: FichierLocal): void;
+  /** Once, when a photo could not be kept on the device (it is then sent from memory). */
+  avertir?(texte: string): void;
 };
 
 type Prete = {
@@ -117,7 +119,9 @@ export async function envoyerLot(
   const rapportId = lot.rapportId ?? null;
   let avertissement = '';
   const avertir = (texte: string) => {
-    if (avertissement === '') avertissement = texte;
+    if (avertissement !== '') return;
+    avertissement = texte;
+    suivi.avertir?.(texte);
   };
 
   async function preparer(photo: PhotoDuLot): Promise<Prete> {
@@ -232,7 +236,10 @@ export async function envoyerLot(
   return { envoyees, refusees, dernierMessage, interrompues, avertissement };
 }
 
-/** The site screen's closing message of a batch: what was sent, or how many failed and why. */
+/**
+ * The site screen's closing message of a batch: what was sent, or how many failed and why (a
+ * photo that could not be kept on the device was told when it happened).
+ */
 export function messageBilan(bilan: BilanLot): { texte: string; erreur: boolean } {
   const { refusees, envoyees } = bilan;
   if (refusees.length > 0) {
@@ -241,7 +248,6 @@ export function messageBilan(bilan: BilanLot): { texte: string; erreur: boolean 
       erreur: true,
     };
   }
-  if (bilan.avertissement !== '') return { texte: bilan.avertissement, erreur: true };
   const texte = envoyees.length === 1 ? 'Photo envoyée.' : `${envoyees.length} photos envoyées.`;
   return { texte, erreur: false };
 }
@@ -387,6 +393,10 @@ export function useEnvoiPhotos(magasin: EnvoisEnAttente = envoisEnAttente): Envo
           },
           envoyee: suivi.envoyee,
           confiee: suivi.confiee,
+          // Told at once: the batch may run for minutes.
+          avertir: (texte) => {
+            if (monte.current) afficherAvertissement(texte);
+          },
         },
         magasin,
       );
