@@ -22,6 +22,7 @@ import {
   type OptionsApi,
 } from './api';
 import { ErreurEnAttente, MESSAGE_NON_GARDEES, MESSAGE_PLEINE } from './envois_en_attente';
+import { ErreurBrouillon, MESSAGE_BROUILLON_NON_GARDE } from './brouillons';
 import { ErreurFormat, Fichier, type Chantier } from './models';
 import type { SystemeFichiers } from './platform/files';
 import { dossierFichiers } from './platform/files.node';
@@ -246,6 +247,11 @@ describe('messageErreur', () => {
       'the device failing to keep a photo',
       new ErreurEnAttente('stockage', MESSAGE_NON_GARDEES),
       MESSAGE_NON_GARDEES,
+    ],
+    [
+      'a draft the device could not keep',
+      new ErreurBrouillon(MESSAGE_BROUILLON_NON_GARDE, { cause: new Error('ENOSPC') }),
+      MESSAGE_BROUILLON_NON_GARDE,
     ],
     [
       'a programming error',

@@ -1,5 +1,6 @@
 // The operations of the server's REST interface on top of the transport (transport.ts): each
 // returns records or raises ApiException; and the one sentence a screen shows for any failure.
+import { ErreurBrouillon } from './brouillons';
 import { Chantier, ErreurFormat, estObjet, Fichier, Rapport, Utilisateur } from './models';
 import { PREFIXE_TELECHARGEMENT, type FichierLocal } from './platform/files';
 import { estErreur } from './erreurs';
@@ -49,9 +50,10 @@ export class FichierIllisible extends Error {
 
 /**
  * The French sentence a screen shows for any failure: an ApiException keeps its message, a malformed
- * answer, an unreadable photo and the download's raw network failures get their plain sentence,
- * the store of unsent photos keeps its own,
- * anything else a general one. No developer text (an error's own message) ever reaches the screen.
+ * answer, an unreadable photo and the download's raw network failures get their plain sentence, a
+ * draft the device could not keep or read its own (ErreurBrouillon), and so does the store of
+ * unsent photos (ErreurEnAttente), anything else a general one. No developer text (an error's own
+ * message) ever reaches the screen.
  */
 export function messageErreur(erreur: unknown): string {
   if (erreur instanceof ApiException) return erreur.message;
@@ -59,6 +61,7 @@ export function messageErreur(erreur: unknown): string {
   if (erreur instanceof FichierIllisible) return FICHIER_ILLISIBLE;
   if (erreur instanceof ErreurConnexion) return PAS_DE_CONNEXION;
   if (erreur instanceof ErreurDelai) return PAS_DE_REPONSE;
+  if (erreur instanceof ErreurBrouillon) return erreur.message;
   // The store of unsent photos (full, or the device's storage failing) writes its own sentence;
   // told by name, so that its module stays off the start path.
   if (estErreur(erreur, 'ErreurEnAttente')) return (erreur as Error).message;

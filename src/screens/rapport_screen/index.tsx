@@ -16,7 +16,8 @@ import { BandeauEchecs, BandeauEnvoi } from '../chantier_screen/bandeaux';
 import { ActionBarre } from '../ecran';
 import { useChampVisible } from './defilement';
 import { ChampTexte } from './elements';
-import { useBrouillon, useEnregistrementRapport } from './enregistrement';
+import { useBrouillon } from './brouillon';
+import { useEnregistrementRapport } from './enregistrement';
 import { saisieInitiale, type Saisie } from './saisie';
 import {
   BanniereBrouillon,
@@ -30,7 +31,9 @@ import {
 const TEXTE_AJOUT_IMPOSSIBLE = "Les photos n'ont pas pu être ajoutées.";
 
 export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>) {
-  const { chantierId, rapport } = route.params;
+  const { chantierId } = route.params;
+  // The report as the server last gave it: replaced when the user reloads a newer version.
+  const [rapport, setRapport] = useState(route.params.rapport);
   const monte = useEstMonte();
   const { vue, champ } = useChampVisible();
   const [saisie, setSaisie] = useState(() => saisieInitiale(rapport));
@@ -39,7 +42,8 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
   const selecteurs = useSelecteurs(saisie, changer);
   // The user the editor was opened for: the transport forgets the user before it reports an expiry.
   const [utilisateur] = useState(() => Api.instance.utilisateur?.identifiant ?? null);
-  const { brouillon, oublier } = useBrouillon(utilisateur, chantierId, rapport?.id ?? null);
+  const offre = useBrouillon(utilisateur, chantierId, rapport?.id ?? null);
+  const { brouillon } = offre;
   // True once the screen leaves by its own decision; the back guard then lets the removal through.
   const sortie = useRef(false);
 
@@ -59,6 +63,14 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
       sortie.current = true;
       navigation.replace('RapportScreen', { chantierId, rapport: enregistre });
     },
+    // In place, so the opener still waits: the server's version, the user's work offered beside.
+    recharger(serveur: Rapport, travail: Brouillon | null) {
+      setRapport(serveur);
+      setSaisie(saisieInitiale(serveur));
+      setNouvellesPhotos([]);
+      if (travail) offre.proposer(travail);
+    },
+    copieActive: offre.lu && brouillon === null,
   });
 
   // Back arrow, gesture, Android back key and the browser's history wait while a save runs. The
@@ -69,11 +81,12 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
   useAvertirFermeturePage(enCours);
   useBarre(navigation, rapport !== null, enCours, supprimer);
 
-  function _reprendre(b: Brouillon): void {
+  function _reprendre(): void {
+    const b = offre.reprendre();
+    if (b === null) return;
     const { date, arrivee, depart, travaux, remarques } = b;
     setSaisie({ date, arrivee, depart, travaux, remarques });
     setNouvellesPhotos(b.nouvellesPhotos);
-    oublier();
   }
 
   // The report's photos not sent yet, kept for this user, are offered in its editor.
@@ -117,8 +130,8 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
         {brouillon ? (
           <BanniereBrouillon
             desactive={enCours}
-            onIgnorer={oublier}
-            onReprendre={() => _reprendre(brouillon)}
+            onIgnorer={offre.ignorer}
+            onReprendre={_reprendre}
           />
         ) : null}
         <ChampsDateHeures selecteurs={selecteurs} desactive={enCours} />
