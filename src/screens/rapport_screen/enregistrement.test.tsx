@@ -434,7 +434,7 @@ describe('the copy kept on the device', () => {
     act(() => void result.current.enregistrer());
     await act(async () => {});
     // The photo is being sent: neither the text nor the photo stays as a draft.
-    expect(result.current.progression).toBe('Envoi des photos : 1 / 1');
+    expect(result.current.progression).toBe('Envoi des photos : 0 / 1');
     expect(await copie()).toBeNull();
     expect(await copie(50)).toBeNull();
     await act(async () => photoEnCours.resoudre(reponseJson(201, jsonFichier())));
