@@ -152,7 +152,9 @@ test.describe('a batch cut by a 401', () => {
       .filter({ hasText: "2 photos en attente d'envoi pour 1 chantier." });
     await expect(annonce).toBeVisible();
     await page.screenshot({ path: `${CAPTURES}/attente-annonce-390.png` });
+    // Back on the site where the session ended; "Ouvrir" opens no second copy of it.
     await annonce.getByRole('button', { name: 'Ouvrir' }).click();
+    await expect(page.getByRole('heading', { name: SITE })).toHaveCount(1);
     const banniere = page.getByTestId('bandeau-echecs');
     await expect(banniere.getByText("2 photos en attente d'envoi")).toBeVisible();
     await expect(banniere.getByTestId('raison-echecs')).toHaveText('Session expirée.');

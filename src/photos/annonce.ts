@@ -1,7 +1,7 @@
 // Told once after sign-in: the photos this user took that still wait on the device, with a way to
 // open the first site that has some.
 import { envoisEnAttente, texteBilanEnAttente, texteEcartees } from '../envois_en_attente';
-import { ouvrir } from '../navigation';
+import { navigatorKey, ouvrir } from '../navigation';
 import { afficherMessage } from '../shared';
 
 /** "3 photos en attente d'envoi pour 2 chantiers." with "Ouvrir"; nothing when none waits. */
@@ -22,8 +22,13 @@ export async function annoncerPhotosEnAttente(
   afficherMessage(texteBilanEnAttente(bilan), {
     action: {
       libelle: 'Ouvrir',
-      onPress: () =>
-        void ouvrir('ChantierScreen', { chantierId: premier, titre: '', onglet: 'photos' }),
+      onPress: () => {
+        // Back on that very site after re-signing in: nothing to open.
+        const actuelle = navigatorKey.isReady() ? navigatorKey.getCurrentRoute() : undefined;
+        const params = actuelle?.params as { chantierId?: unknown } | undefined;
+        if (actuelle?.name === 'ChantierScreen' && params?.chantierId === premier) return;
+        void ouvrir('ChantierScreen', { chantierId: premier, titre: '', onglet: 'photos' });
+      },
     },
   });
 }
