@@ -7,11 +7,10 @@ import { estErreur } from './erreurs';
 import {
   ErreurConnexion,
   ErreurDelai,
-  joindre,
   type ProgressionEnvoi,
   type SuiviCorps,
 } from './platform/http';
-import { TranchesJson } from './tranches_json';
+import { DebutJson, TranchesJson } from './tranches_json';
 import {
   ApiException,
   PAS_DE_CONNEXION,
@@ -162,20 +161,15 @@ export class Api extends Transport {
       attente?: void | Promise<void>;
       erreur?: unknown;
     } = {};
-    let debut: Uint8Array | null = premiers ? new Uint8Array(0) : null;
+    // Each piece is scanned once, from where the last one ended; past the cap, a body that is not a
+    // long array is left to the reading of the whole answer.
+    const debut = premiers ? new DebutJson(PREMIERS_CHANTIERS, PLAFOND_DEBUT_OCTETS) : null;
     const suivi: SuiviCorps | undefined = premiers
       ? (morceau, status) => {
           if (debut === null || status < 200 || status > 299) return;
-          debut = joindre([debut, morceau]);
-          const tranches = new TranchesJson(debut);
-          const elements = tranches.suivants(PREMIERS_CHANTIERS);
-          if (elements === null || tranches.fini) {
-            // Not all there yet; past the cap, a body that is not a long array is left to the
-            // reading of the whole answer.
-            if (debut.byteLength > PLAFOND_DEBUT_OCTETS) debut = null;
-            return;
-          }
-          debut = null;
+          const elements = debut.ajouter(morceau);
+          // Not all there yet, or nothing to show before the whole answer.
+          if (!elements) return;
           let sites: Chantier[];
           try {
             sites = elements.map(Chantier.fromJson);
