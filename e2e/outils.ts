@@ -22,7 +22,15 @@ export type Panne = {
   methode: string;
   chemin: string;
   nombre?: number;
-  type: 'delai' | 'coupure' | 'statut' | 'vide' | 'non_json' | 'utf8_invalide' | 'token_expire';
+  type:
+    | 'delai'
+    | 'coupure'
+    | 'statut'
+    | 'vide'
+    | 'non_json'
+    | 'utf8_invalide'
+    | 'token_expire'
+    | 'retenue';
   delaiMs?: number;
   status?: number;
   detail?: string;

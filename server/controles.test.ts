@@ -122,6 +122,41 @@ describe('with --controles', () => {
     expect((await appeler(srv, token, 'GET', '/api/v1/chantiers')).statut).toBe(200);
   });
 
+  test('retenue holds an upload without an answer and never handles it; the next one is served', async () => {
+    await panne({ methode: 'POST', chemin: '/api/v1/chantiers/9/fichiers', type: 'retenue' });
+    const photo = await encoderJpeg(dessinerPhoto('toiture', 0, 64, 48), 80);
+    const envoi = (signal?: AbortSignal) => {
+      const form = new FormData();
+      form.append('categorie', 'photo');
+      form.append('fichier', new Blob([new Uint8Array(photo)]), 'retenue.jpg');
+      return fetch(`${srv.url}/api/v1/chantiers/9/fichiers`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+        body: form,
+        signal,
+      });
+    };
+    const controleur = new AbortController();
+    const retenue = envoi(controleur.signal);
+    retenue.catch(() => {});
+    // Taken by the request: the fault list is empty while the request waits.
+    for (;;) {
+      const { pannes } = (await appeler(srv, null, 'GET', '/__controle/pannes')).json<{
+        pannes: unknown[];
+      }>();
+      if (pannes.length === 0) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    // The client leaves, as a reloaded page does.
+    controleur.abort();
+    await expect(retenue).rejects.toThrow();
+    expect((await envoi()).status).toBe(201);
+    const site = (await appeler(srv, token, 'GET', '/api/v1/chantiers/9')).json<{
+      photos: { nom: string }[];
+    }>();
+    expect(site.photos.map((p) => p.nom)).toEqual(['retenue.jpg']);
+  });
+
   test('delai answers normally after the delay', async () => {
     await panne({ methode: 'POST', chemin: '/api/v1/auth/login', type: 'delai', delaiMs: 400 });
     const debut = Date.now();
@@ -189,7 +224,7 @@ describe('with --controles', () => {
     [
       'an unknown type',
       { methode: 'GET', chemin: '/', type: 'lent' },
-      'Le champ « type » doit valoir : delai, coupure, statut, vide, non_json, utf8_invalide, token_expire.',
+      'Le champ « type » doit valoir : delai, coupure, statut, vide, non_json, utf8_invalide, token_expire, retenue.',
     ],
     [
       'no method',

@@ -14,6 +14,7 @@ export const TYPES_PANNE = [
   'non_json',
   'utf8_invalide',
   'token_expire',
+  'retenue',
 ] as const;
 export type TypePanne = (typeof TYPES_PANNE)[number];
 
@@ -115,7 +116,10 @@ export class Pannes {
   }
 }
 
-/** Applies a fault: answers the request (or cuts it) and gives true, or, for a delay, waits and gives false. */
+/**
+ * Applies a fault: answers the request (or holds it, or cuts it) and gives true, or, for a delay,
+ * waits and gives false.
+ */
 export async function appliquerPanne(
   p: Panne,
   request: FastifyRequest,
@@ -154,6 +158,21 @@ export async function appliquerPanne(
         .type('application/json; charset=utf-8')
         .send(JSON_UTF8_INVALIDE);
       return true;
+    case 'retenue': {
+      // Held unread, never handled: an answer the client never gets (an app killed or a page
+      // reloaded meanwhile, a link lost). Cut when the client leaves or after `delaiMs`.
+      reply.hijack();
+      const socket = request.raw.socket;
+      await new Promise<void>((fin) => {
+        const minuteur = setTimeout(fin, p.delaiMs > 0 ? p.delaiMs : DELAI_MAX_MS);
+        socket.once('close', () => {
+          clearTimeout(minuteur);
+          fin();
+        });
+      });
+      socket.destroy();
+      return true;
+    }
     case 'token_expire': {
       const token = tokenBearer(request);
       if (token !== null) etat.sessions.delete(token);

@@ -21,6 +21,7 @@ import {
   PREMIERS_CHANTIERS,
   type OptionsApi,
 } from './api';
+import { ErreurEnAttente, MESSAGE_NON_GARDEES, MESSAGE_PLEINE } from './envois_en_attente';
 import { ErreurBrouillon, MESSAGE_BROUILLON_NON_GARDE } from './brouillons';
 import { ErreurFormat, Fichier, type Chantier } from './models';
 import type { SystemeFichiers } from './platform/files';
@@ -237,6 +238,16 @@ describe('messageErreur', () => {
     ],
     ['a raw connection failure', new ErreurConnexion(), PAS_DE_CONNEXION],
     ['a raw time-out', new ErreurDelai(120_000), PAS_DE_REPONSE],
+    [
+      'the store of unsent photos full',
+      new ErreurEnAttente('pleine', MESSAGE_PLEINE),
+      MESSAGE_PLEINE,
+    ],
+    [
+      'the device failing to keep a photo',
+      new ErreurEnAttente('stockage', MESSAGE_NON_GARDEES),
+      MESSAGE_NON_GARDEES,
+    ],
     [
       'a draft the device could not keep',
       new ErreurBrouillon(MESSAGE_BROUILLON_NON_GARDE, { cause: new Error('ENOSPC') }),

@@ -3,7 +3,13 @@
 import { ErreurBrouillon } from './brouillons';
 import { Chantier, ErreurFormat, estObjet, Fichier, Rapport, Utilisateur } from './models';
 import { PREFIXE_TELECHARGEMENT, type FichierLocal } from './platform/files';
-import { ErreurConnexion, ErreurDelai, type SuiviCorps } from './platform/http';
+import { estErreur } from './erreurs';
+import {
+  ErreurConnexion,
+  ErreurDelai,
+  type ProgressionEnvoi,
+  type SuiviCorps,
+} from './platform/http';
 import { DebutJson, TranchesJson } from './tranches_json';
 import {
   ApiException,
@@ -44,7 +50,9 @@ export class FichierIllisible extends Error {
 /**
  * The French sentence a screen shows for any failure: an ApiException keeps its message, a malformed
  * answer, an unreadable photo and the download's raw network failures get their plain sentence, a
- * draft the device could not keep or read its own (ErreurBrouillon), anything else a general one. No developer text (an error's own message) ever reaches the screen.
+ * draft the device could not keep or read its own (ErreurBrouillon), and so does the store of
+ * unsent photos (ErreurEnAttente), anything else a general one. No developer text (an error's own
+ * message) ever reaches the screen.
  */
 export function messageErreur(erreur: unknown): string {
   if (erreur instanceof ApiException) return erreur.message;
@@ -53,6 +61,9 @@ export function messageErreur(erreur: unknown): string {
   if (erreur instanceof ErreurConnexion) return PAS_DE_CONNEXION;
   if (erreur instanceof ErreurDelai) return PAS_DE_REPONSE;
   if (erreur instanceof ErreurBrouillon) return erreur.message;
+  // The store of unsent photos (full, or the device's storage failing) writes its own sentence;
+  // told by name, so that its module stays off the start path.
+  if (estErreur(erreur, 'ErreurEnAttente')) return (erreur as Error).message;
   return ERREUR_INATTENDUE;
 }
 
@@ -225,15 +236,20 @@ export class Api extends Transport {
     return this.delete(`/api/v1/rapports/${id}`);
   }
 
-  /** Multipart upload of one photo, streamed from disk, under its own time limit. */
+  /**
+   * Multipart upload of one photo, streamed from disk, under its own time limit, with its caption
+   * when it has one; `progression` is told the bytes sent.
+   */
   async envoyerPhoto(
     chantierId: number,
     photo: FichierLocal,
     rapportId?: number | null,
+    options: { legende?: string; progression?: ProgressionEnvoi } = {},
   ): Promise<Fichier> {
     const formulaire = new FormData();
     formulaire.append('categorie', 'photo');
     if (rapportId != null) formulaire.append('rapport_id', String(rapportId));
+    if (options.legende) formulaire.append('legende', options.legende);
     try {
       await this.fichiers.joindre(formulaire, 'fichier', photo);
     } catch (erreur) {
@@ -242,6 +258,7 @@ export class Api extends Transport {
     const reponse = await this.envoyerFormulaire(
       `/api/v1/chantiers/${chantierId}/fichiers`,
       formulaire,
+      options.progression,
     );
     return Fichier.fromJson(reponse);
   }

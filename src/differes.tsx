@@ -89,6 +89,14 @@ export function precharger(nom: NomEcran): Promise<unknown> {
 
 inscrireChargeur(precharger);
 
+/**
+ * Tells the user just signed in of the photos still waiting on the device; its code comes with the
+ * site screen's, which the site list preloads anyway.
+ */
+export function annoncerPhotosEnAttente(utilisateur: string): void {
+  import('./ecrans_chantier').then((m) => m.annoncerPhotosEnAttente(utilisateur)).catch(() => {});
+}
+
 /** Loads every screen's code (tests draw screens without waiting for it). */
 export function prechargerTout(): Promise<unknown> {
   return Promise.all((Object.keys(ECRANS) as NomEcran[]).map((nom) => precharger(nom)));

@@ -167,6 +167,9 @@ export function creerEnvoisEnAttente(
   let index: Map<string, PhotoEnAttente> | null = null;
   // Items being sent in this run: a second retry of the same item waits for none and sends nothing.
   const enCours = new Set<string>();
+  // Items removed in this run, even when the storage failed to delete them: the server has them,
+  // so they are never listed or sent again (their deletion is tried again at each listing).
+  const retirees = new Set<string>();
 
   async function lireTout(): Promise<{ index: Map<string, PhotoEnAttente>; ecartees: number }> {
     let cles: string[];
@@ -178,6 +181,10 @@ export function creerEnvoisEnAttente(
     const lu = new Map<string, PhotoEnAttente>();
     let ecartees = 0;
     for (const cle of cles) {
+      if (retirees.has(cle)) {
+        await stockage.supprimer('photos', cle).catch(() => {});
+        continue;
+      }
       let photo: PhotoEnAttente | null = null;
       try {
         const texte = await stockage.lire('photos', cle);
@@ -215,12 +222,13 @@ export function creerEnvoisEnAttente(
   }
 
   async function retirer(id: string): Promise<void> {
+    retirees.add(id);
+    index?.delete(id);
     try {
       await stockage.supprimer('photos', id);
     } catch (e) {
       throw new ErreurEnAttente('stockage', MESSAGE_ILLISIBLES, { cause: e });
     }
-    index?.delete(id);
   }
 
   async function ecrireTexte(photo: PhotoEnAttente, contenu?: ContenuDurable): Promise<void> {
@@ -310,20 +318,27 @@ export function creerEnvoisEnAttente(
     },
 
     /**
-     * Marks the item as being sent in this run; null when it already is (a second retry must not
-     * send it twice). The result ends the mark, whether it was sent or not.
+     * Marks the item as being sent in this run; null when it already is, or was removed (a second
+     * retry must not send it twice). The result ends the mark, whether it was sent or not.
      */
     reserver(id: string): (() => void) | null {
-      if (enCours.has(id)) return null;
+      // Removed: the server has it (or the user ignored it), there is nothing more to send.
+      if (enCours.has(id) || retirees.has(id)) return null;
       enCours.add(id);
       return () => {
         enCours.delete(id);
       };
     },
 
+    /** True while a batch of this run holds the item (reserver). */
+    reservee(id: string): boolean {
+      return enCours.has(id);
+    },
+
     /** Keeps the sentence of the last failure with the item (its bytes stay). */
     async noterEchec(photo: PhotoEnAttente, raison: string): Promise<PhotoEnAttente> {
       const suivante = _photo({ ...photo, raison });
+      if (retirees.has(photo.id)) return suivante;
       try {
         await ecrireTexte(suivante);
       } catch (e) {

@@ -38,8 +38,11 @@ const BLANC = '#FFFFFF';
 // ---------------------------------------------------------------------------------------------
 // Messages and confirmation, drawn by the one host that main renders beside the navigation.
 
+/** A button of the message bar: its label and what it does (the bar then closes). */
+export type ActionMessage = Readonly<{ libelle: string; onPress: () => void }>;
+
 type Hote = {
-  afficher(message: string, erreur: boolean): void;
+  afficher(message: string, erreur: boolean, action?: ActionMessage): void;
   masquer(): void;
   reserver(delta: number): void;
   demander(question: string, choix: readonly Choix[], annuler: boolean): Promise<string | null>;
@@ -49,10 +52,14 @@ let _hote: Hote | null = null;
 
 /**
  * Shows `message` in the app's floating message bar, replacing the bar shown, if any.
- * The bar stays for Paper's standard time; `erreur` draws it on the error red.
+ * The bar stays for Paper's standard time; `erreur` draws it on the error red; `action` adds a
+ * button to it.
  */
-export function afficherMessage(message: string, options?: { erreur?: boolean }): void {
-  _hote?.afficher(message, options?.erreur === true);
+export function afficherMessage(
+  message: string,
+  options?: { erreur?: boolean; action?: ActionMessage },
+): void {
+  _hote?.afficher(message, options?.erreur === true, options?.action);
 }
 
 /** Hides the message bar shown, if any: a sign-out or a session's end leaves nothing on screen. */
@@ -96,7 +103,13 @@ export async function confirmer(question: string, libelle = 'Supprimer'): Promis
   return (await demander(question, [{ cle: 'oui', libelle, destructif: true }])) === 'oui';
 }
 
-type Message = Readonly<{ id: number; texte: string; erreur: boolean; visible: boolean }>;
+type Message = Readonly<{
+  id: number;
+  texte: string;
+  erreur: boolean;
+  visible: boolean;
+  action?: ActionMessage;
+}>;
 type Dialogue = Readonly<{
   question: string;
   choix: readonly Choix[];
@@ -135,8 +148,14 @@ export function HoteMessages(): ReactElement | null {
 
   useEffect(() => {
     const hote: Hote = {
-      afficher(texte, erreur) {
-        const nouveau: Message = { id: ++_compteurMessages, texte, erreur, visible: true };
+      afficher(texte, erreur, action) {
+        const nouveau: Message = {
+          id: ++_compteurMessages,
+          texte,
+          erreur,
+          visible: true,
+          ...(action ? { action } : {}),
+        };
         setUtilise(true);
         setMessages((actuels) => {
           const sortant = actuels[actuels.length - 1];
@@ -222,6 +241,11 @@ export function HoteMessages(): ReactElement | null {
           wrapperStyle={boutons > 0 ? styles.auDessusBouton : undefined}
           // White on the error red (4.98:1); the bar's own light text would give 4.38:1.
           theme={m.erreur ? THEME_MESSAGE_ERREUR : undefined}
+          action={
+            m.action
+              ? { label: m.action.libelle, onPress: m.action.onPress, contentStyle: CIBLES.bouton }
+              : undefined
+          }
         >
           {m.texte}
         </Snackbar>

@@ -11,6 +11,7 @@ import {
   ErreurDelai,
   type EnvoiHttp,
   type Reponse,
+  type ProgressionEnvoi,
   type Requete,
   type SuiviCorps,
 } from './platform/http';
@@ -141,13 +142,24 @@ export class Transport {
     return this._envoyer({ methode: 'DELETE', url, enTetes: this.enTetesAuth(url) });
   }
 
-  /** A multipart POST under the upload's time limit; the client writes its Content-Type. */
-  protected envoyerFormulaire(chemin: string, formulaire: FormData): Promise<unknown> {
+  /**
+   * A multipart POST under the upload's time limit; the client writes its Content-Type.
+   * `progression`, when given, is told the bytes of the body sent.
+   */
+  protected envoyerFormulaire(
+    chemin: string,
+    formulaire: FormData,
+    progression?: ProgressionEnvoi,
+  ): Promise<unknown> {
     const url = this._uri(chemin);
-    return this._envoyer(
-      { methode: 'POST', url, enTetes: this.enTetesAuth(url), corps: formulaire },
-      this.limites.envoi,
-    );
+    const requete: Requete = {
+      methode: 'POST',
+      url,
+      enTetes: this.enTetesAuth(url),
+      corps: formulaire,
+    };
+    if (progression) requete.progression = progression;
+    return this._envoyer(requete, this.limites.envoi);
   }
 
   /**

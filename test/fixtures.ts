@@ -1,6 +1,8 @@
 // Server-shaped JSON for tests, and records built from it through the real readers. Node tests
 // import this file too: nothing here loads React Native at import.
 import { Chantier, Fichier, Rapport, Utilisateur } from '../src/models';
+import type { FichierLocal } from '../src/platform/files.types';
+import type { PhotoChoisie } from '../src/platform/picker.types';
 
 type Json = Record<string, unknown>;
 
@@ -91,4 +93,9 @@ export function unFichier(membres: Json = {}): Fichier {
 /** A visit report of site 1, overridden by `membres` (JSON keys). */
 export function unRapport(membres: Json = {}): Rapport {
   return Rapport.fromJson(jsonRapport(membres));
+}
+
+/** Files as the picker answers them, each ready at once when prepared. */
+export function choisies(fichiers: readonly FichierLocal[]): PhotoChoisie[] {
+  return fichiers.map((f) => Object.freeze({ nom: f.nom, preparer: async () => f }));
 }

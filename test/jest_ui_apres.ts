@@ -12,3 +12,14 @@ configure({ asyncUtilTimeout: 5000 });
 jest.setTimeout(20_000);
 
 beforeAll(() => prechargerTout());
+
+// Each test starts with no unsent photo kept and a storage that works.
+beforeEach(async () => {
+  const { envoisEnAttente, memoire } = jest.requireMock<
+    typeof import('../src/envois_en_attente') & {
+      memoire: ReturnType<typeof import('./stockage_memoire').stockageMemoire>;
+    }
+  >('../src/envois_en_attente');
+  memoire.pannes.clear();
+  await envoisEnAttente.toutSupprimer();
+});

@@ -63,3 +63,15 @@ jest.mock('expo-image-manipulator', () => {
   });
   return { ImageManipulator: { manipulate }, SaveFormat: { JPEG: 'jpeg', PNG: 'png' } };
 });
+
+// The store of unsent photos over the durable storage in memory (the phone's documents directory
+// is tested on its own in src/platform/stockage_durable.test.tsx); emptied before each test.
+jest.mock('../src/envois_en_attente', () => {
+  const reel = jest.requireActual<typeof import('../src/envois_en_attente')>(
+    '../src/envois_en_attente',
+  );
+  const { stockageMemoire } =
+    jest.requireActual<typeof import('./stockage_memoire')>('./stockage_memoire');
+  const memoire = stockageMemoire();
+  return { ...reel, memoire, envoisEnAttente: reel.creerEnvoisEnAttente(memoire.stockage) };
+});

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { laisserPasser, rendreEcran } from '../../test/rendu';
 import type { FichierLocal } from '../api';
 import * as picker from '../platform/picker';
-import { choisirPhotos } from './choix';
+import { choisirPhotos, preparerToutes, type PhotoChoisie } from './choix';
 
 jest.mock('../platform/picker', () => {
   const reel = jest.requireActual<typeof import('../platform/picker')>('../platform/picker');
@@ -35,7 +35,7 @@ const choisies = (assets: Image[]) =>
 
 /** Opens the sheet, then taps `entree` (or the backdrop when null); gives what choisirPhotos yields. */
 async function choisir(entree: string | null): Promise<FichierLocal[]> {
-  let resultat!: Promise<FichierLocal[]>;
+  let resultat!: Promise<PhotoChoisie[]>;
   act(() => {
     resultat = choisirPhotos();
   });
@@ -45,7 +45,7 @@ async function choisir(entree: string | null): Promise<FichierLocal[]> {
   else fireEvent.press(screen.getByText(entree));
   let fichiers: FichierLocal[] = [];
   await act(async () => {
-    fichiers = await resultat;
+    fichiers = await preparerToutes(await resultat);
   });
   // The sheet finishes leaving within the test.
   await laisserPasser(300);
@@ -178,4 +178,25 @@ test.each<[string, CasPhoto]>([
     nom: 'grande.jpg',
     taille: 4321,
   });
+});
+
+test('the picker answers before any resize; each photo is resized once, when it is prepared', async () => {
+  galerie.mockResolvedValueOnce(choisies([image('a.jpg', 4000, 3000), image('b.jpg', 4000, 3000)]));
+  let resultat!: Promise<PhotoChoisie[]>;
+  act(() => {
+    resultat = choisirPhotos();
+  });
+  fireEvent.press(await screen.findByText('Choisir dans la galerie'));
+  let photos: PhotoChoisie[] = [];
+  await act(async () => {
+    photos = await resultat;
+  });
+  expect(photos.map((p) => p.nom)).toEqual(['a.jpg', 'b.jpg']);
+  expect(manipuler).not.toHaveBeenCalled();
+  await act(async () => {
+    const premiere = await photos[0]!.preparer();
+    expect(await photos[0]!.preparer()).toBe(premiere);
+  });
+  expect(manipuler).toHaveBeenCalledTimes(1);
+  await laisserPasser(300);
 });

@@ -15,7 +15,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useEchap } from '../clavier_web';
 import type { FichierLocal } from '../api';
-import type { SelecteurPhotos } from '../platform/picker.types';
+import type { PhotoChoisie, SelecteurPhotos } from '../platform/picker.types';
+
+export type { PhotoChoisie } from '../platform/picker.types';
 
 type Choix = 'camera' | 'galerie' | null;
 
@@ -50,13 +52,21 @@ function demanderChoix(): Promise<Choix> {
 
 /**
  * Lets the user take a photo or choose several in the gallery; an empty list when nothing was
- * picked. Errors of the picker (a refused permission, no camera) leave as they are.
+ * picked. The photos come as the picker answered them: each is made ready to send by its own
+ * `preparer`. Errors of the picker (a refused permission, no camera) leave as they are.
  */
-export async function choisirPhotos(): Promise<FichierLocal[]> {
+export async function choisirPhotos(): Promise<PhotoChoisie[]> {
   const choix = await demanderChoix();
   if (choix === null) return [];
   const p = await picker();
   return choix === 'camera' ? p.prendrePhoto() : p.choisirDansGalerie();
+}
+
+/** Every photo made ready to send, one after the other (a phone decodes one large photo at a time). */
+export async function preparerToutes(photos: readonly PhotoChoisie[]): Promise<FichierLocal[]> {
+  const fichiers: FichierLocal[] = [];
+  for (const photo of photos) fichiers.push(await photo.preparer());
+  return fichiers;
 }
 
 /** The host of the camera-or-gallery sheet; one per app, inside PaperProvider. */

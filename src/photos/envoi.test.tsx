@@ -2,10 +2,28 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { apiFactice, reponseJson, type Repondre } from '../../test/faux_serveur';
 import { enAttente, jsonFichier, unUtilisateur } from '../../test/fixtures';
+import type { stockageMemoire } from '../../test/stockage_memoire';
 import { Api, type FichierLocal } from '../api';
 import { oublierBrouillons, photosNonEnvoyees } from '../brouillons';
+import {
+  creerEnvoisEnAttente,
+  envoisEnAttente,
+  MESSAGE_NON_GARDEES,
+  MESSAGE_PLEINE,
+} from '../envois_en_attente';
 import type { Reponse } from '../platform/http';
-import { envoyerLot, messageBilan, useEnvoiPhotos, type BilanLot } from './envoi';
+import {
+  envoyerLot,
+  messageBilan,
+  useEnvoiPhotos,
+  type BilanLot,
+  type PhotoRestante,
+} from './envoi';
+
+// The app's store of unsent photos, over the storage in memory of the test setup.
+const { memoire } = jest.requireMock<{ memoire: ReturnType<typeof stockageMemoire> }>(
+  '../envois_en_attente',
+);
 
 const photo = (nom: string): FichierLocal => ({ uri: `file:///${nom}`, nom, taille: 10 });
 const QUATRE = ['p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg'].map(photo);
@@ -13,6 +31,14 @@ const PRISE = reponseJson(201, jsonFichier());
 
 /** The photo a multipart request carries (the fake files join its name). */
 const photoDe = (corps: unknown) => (corps as FormData).get('fichier') as string;
+
+/** What the store keeps for t.moreau: name, site, report and last failure. */
+async function gardees(utilisateur = 't.moreau') {
+  const { photos } = await envoisEnAttente.lister(utilisateur);
+  return photos.map((p) => [p.nom, p.chantierId, p.rapportId, p.raison]);
+}
+
+const noms = (photos: readonly PhotoRestante[]) => photos.map((p) => p.nom);
 
 /** An Api signed in as t.moreau with token "jeton-1", whose uploads `repondre` answers by photo. */
 function monter(repondre: (nom: string) => Reponse | Promise<Reponse>) {
@@ -62,8 +88,11 @@ describe('envoyerLot', () => {
     expect(bilan.refusees.map((p) => p.nom)).toEqual(refusees);
     expect(bilan.dernierMessage).toBe(message);
     expect(bilan.interrompues).toEqual([]);
+    expect(bilan.avertissement).toBe('');
     // One at a time, in the given order, each with its report.
     expect(recues()).toEqual(QUATRE.map((p) => p.nom));
+    // Each photo leaves the store at its 201; a refused one stays with its reason.
+    expect(await gardees()).toEqual(refusees.map((nom) => [nom, 3, 9, messageDe(nom)]));
     expect(photosNonEnvoyees()).toEqual([]);
   });
 
@@ -71,7 +100,7 @@ describe('envoyerLot', () => {
     const { api, envoyees } = monter(() => PRISE);
     const photos = [photo('illisible.jpg'), photo('p2.jpg')];
     const bilan = await envoyerLot(api, { chantierId: 3, photos });
-    expect(bilan.refusees).toEqual([photos[0]]);
+    expect(noms(bilan.refusees)).toEqual(['illisible.jpg']);
     expect(bilan.dernierMessage).toBe("Le fichier n'a pas pu être lu.");
     expect(envoyees()).toEqual(['p2.jpg']);
   });
@@ -85,10 +114,14 @@ describe('envoyerLot', () => {
     expect(expirations).toHaveBeenCalledTimes(1);
     // The refused photo is not counted as refused: the session's end refused it.
     expect(bilan.refusees).toEqual([]);
-    expect(bilan.interrompues).toEqual(QUATRE.slice(1));
-    expect(photosNonEnvoyees()).toEqual([
-      { utilisateur: 't.moreau', chantierId: 3, rapportId: 9, photos: QUATRE.slice(1) },
+    expect(noms(bilan.interrompues)).toEqual(['p2.jpg', 'p3.jpg', 'p4.jpg']);
+    // Kept on the device for the same user, the refused one with the reason.
+    expect(await gardees()).toEqual([
+      ['p2.jpg', 3, 9, 'Session expirée.'],
+      ['p3.jpg', 3, 9, null],
+      ['p4.jpg', 3, 9, null],
     ]);
+    expect(photosNonEnvoyees()).toEqual([]);
   });
 
   test('another user signing in while a photo uploads: nothing is sent under their token', async () => {
@@ -103,9 +136,12 @@ describe('envoyerLot', () => {
     const bilan = await lot;
     expect(jetons()).toEqual(['Bearer jeton-1', 'Bearer jeton-1']);
     expect(bilan.envoyees).toEqual(QUATRE.slice(0, 2));
-    expect(photosNonEnvoyees()).toEqual([
-      { utilisateur: 't.moreau', chantierId: 3, rapportId: null, photos: QUATRE.slice(2) },
+    expect(await gardees()).toEqual([
+      ['p3.jpg', 3, null, null],
+      ['p4.jpg', 3, null, null],
     ]);
+    // Never offered to the user signed in now.
+    expect(await gardees('j.martin')).toEqual([]);
   });
 
   test('a batch whose session has already ended sends nothing', async () => {
@@ -113,21 +149,116 @@ describe('envoyerLot', () => {
     const session = { token: 'jeton-0', utilisateur: 's.leroy' };
     const bilan = await envoyerLot(api, { chantierId: 3, photos: QUATRE, session });
     expect(envoyees()).toEqual([]);
-    expect(bilan.interrompues).toEqual(QUATRE);
-    expect(photosNonEnvoyees()[0]?.utilisateur).toBe('s.leroy');
+    expect(noms(bilan.interrompues)).toEqual(QUATRE.map((p) => p.nom));
+    expect((await gardees('s.leroy')).length).toBe(4);
+  });
+
+  test('every photo is kept before the first answer comes', async () => {
+    const premiere = enAttente<Reponse>();
+    const { api } = monter((nom) => (nom === 'p1.jpg' ? premiere.promesse : PRISE));
+    const lot = envoyerLot(api, { chantierId: 3, photos: QUATRE });
+    await act(async () => {});
+    expect((await gardees()).map(([nom]) => nom)).toEqual(QUATRE.map((p) => p.nom));
+    premiere.resoudre(PRISE);
+    await lot;
+    expect(await gardees()).toEqual([]);
+  });
+
+  test('two retries of the same kept photos at once send each once, and none after its 201', async () => {
+    let refus = 1;
+    const { api, envoyees } = monter((nom) =>
+      nom === 'p2.jpg' && refus-- > 0 ? reponseJson(500, {}) : PRISE,
+    );
+    await envoyerLot(api, { chantierId: 3, photos: QUATRE.slice(0, 2) });
+    api.token = 'jeton-2';
+    const { photos } = await envoisEnAttente.lister('t.moreau');
+    expect(photos.map((p) => p.nom)).toEqual(['p2.jpg']);
+    const avant = envoyees().length;
+    // A double tap, or a second screen of the same site.
+    const [a, b] = await Promise.all([
+      envoyerLot(api, { chantierId: 3, photos }),
+      envoyerLot(api, { chantierId: 3, photos }),
+    ]);
+    expect(envoyees().slice(avant)).toEqual(['p2.jpg']);
+    expect(a.envoyees.length + b.envoyees.length).toBe(1);
+    // The list read before the 201 is stale: sending it again sends nothing.
+    const encore = await envoyerLot(api, { chantierId: 3, photos });
+    expect(envoyees().slice(avant)).toEqual(['p2.jpg']);
+    expect(encore.envoyees).toEqual([]);
+  });
+
+  test.each<[string, () => void, { limite?: number; avertissement: string }]>([
+    [
+      'the storage failing',
+      () => memoire.pannes.add('ecrire'),
+      { avertissement: MESSAGE_NON_GARDEES },
+    ],
+    ['the store full', () => {}, { limite: 2, avertissement: MESSAGE_PLEINE }],
+  ])(
+    '%s never blocks the upload: the photos go from memory, with the message',
+    async (_cas, panne, attendu) => {
+      panne();
+      const magasin = attendu.limite
+        ? creerEnvoisEnAttente(memoire.stockage, { photos: attendu.limite, octets: 1e9 })
+        : envoisEnAttente;
+      const { api, envoyees } = monter((nom) =>
+        nom === 'p4.jpg' ? reponseJson(401, { detail: 'Session expirée.' }) : PRISE,
+      );
+      const avertir = jest.fn();
+      const bilan = await envoyerLot(api, { chantierId: 3, photos: QUATRE }, { avertir }, magasin);
+      expect(envoyees()).toEqual(QUATRE.map((p) => p.nom));
+      // Told once, when it happens; the closing message tells what was sent.
+      expect(avertir.mock.calls).toEqual([[attendu.avertissement]]);
+      expect(bilan.avertissement).toBe(attendu.avertissement);
+      expect(messageBilan(bilan)).toEqual({ texte: '3 photos envoyées.', erreur: false });
+      // The one cut by the session's end and not kept on the device stays in memory for its user.
+      const enMemoire = photosNonEnvoyees().flatMap((l) => l.photos.map((p) => p.nom));
+      expect(enMemoire).toEqual(attendu.limite ? [] : ['p4.jpg']);
+    },
+  );
+
+  test('a kept photo found unreadable is dropped with its message and nothing is sent', async () => {
+    const { api, envoyees } = monter(() => PRISE);
+    memoire.pannes.add('supprimer');
+    await envoyerLot(api, { chantierId: 3, photos: [photo('p1.jpg')] }, {});
+    memoire.pannes.clear();
+    api.token = 'jeton-2';
+    memoire.pannes.add('ecrire');
+    const sans = await envoyerLot(api, { chantierId: 3, photos: [photo('p2.jpg')] });
+    memoire.pannes.clear();
+    expect(sans.avertissement).toBe(MESSAGE_NON_GARDEES);
+    // A text that is not the store's (a cut write), beside a kept photo whose bytes are gone.
+    memoire.entrees.set('photos/pcorrompu', { texte: '{"id": "pcorr', fichier: null });
+    expect((await envoisEnAttente.lister('t.moreau')).ecartees).toBe(1);
+    expect(envoyees()).toEqual(['p1.jpg', 'p2.jpg']);
+    expect(await gardees()).toEqual([]);
   });
 });
+
+function messageDe(nom: string): string {
+  return nom === 'p2.jpg' ? 'Photo trop lourde.' : 'Erreur du serveur (500).';
+}
 
 test.each<[string, Partial<BilanLot>, { texte: string; erreur: boolean }]>([
   ['one sent', { envoyees: [photo('a')] }, { texte: 'Photo envoyée.', erreur: false }],
   ['three sent', { envoyees: QUATRE.slice(1) }, { texte: '3 photos envoyées.', erreur: false }],
   [
     'two refused',
-    { envoyees: [photo('a')], refusees: QUATRE.slice(2), dernierMessage: 'Photo trop lourde.' },
+    {
+      envoyees: [photo('a')],
+      refusees: QUATRE.slice(2).map((p) => ({ nom: p.nom, gardee: null, fichier: p })),
+      dernierMessage: 'Photo trop lourde.',
+    },
     { texte: '2 photo(s) non envoyée(s) : Photo trop lourde.', erreur: true },
   ],
 ])('messageBilan: %s', (_cas, bilan, attendu) => {
-  const vide: BilanLot = { envoyees: [], refusees: [], dernierMessage: '', interrompues: [] };
+  const vide: BilanLot = {
+    envoyees: [],
+    refusees: [],
+    dernierMessage: '',
+    interrompues: [],
+    avertissement: '',
+  };
   expect(messageBilan({ ...vide, ...bilan })).toEqual(attendu);
 });
 
@@ -149,11 +280,30 @@ describe('useEnvoiPhotos', () => {
       );
       if (i < 3) expect([result.current.fait, result.current.total]).toEqual([i + 1, 4]);
     }
-    expect((await fin)?.refusees).toEqual([QUATRE[1]]);
+    expect(noms((await fin)!.refusees)).toEqual(['p2.jpg']);
     expect(result.current.total).toBe(0);
-    expect(result.current.echecs).toEqual([QUATRE[1]]);
-    act(() => result.current.oublierEchecs());
-    expect(result.current.echecs).toEqual([]);
+    // Offered from the store, with the refusal's reason.
+    expect(result.current.echecs.map((p) => [p.nom, p.gardee?.raison])).toEqual([
+      ['p2.jpg', 'Trop lourde.'],
+    ]);
+    expect(result.current.raisonEchecs).toBe('Trop lourde.');
+  });
+
+  test("a later visit offers the user's kept photos of that place only", async () => {
+    const { api } = monter(() => reponseJson(500, { detail: 'Panne.' }));
+    await envoyerLot(api, { chantierId: 3, photos: [photo('site.jpg')] });
+    await envoyerLot(api, { chantierId: 3, rapportId: 9, photos: [photo('rapport.jpg')] });
+    await envoyerLot(api, { chantierId: 4, photos: [photo('autre.jpg')] });
+    const { result } = renderHook(() => useEnvoiPhotos());
+    const offertes = async (chantierId: number, rapportId: number | null) => {
+      await act(() => result.current.retrouver({ chantierId, rapportId }));
+      return noms(result.current.echecs);
+    };
+    expect(await offertes(3, null)).toEqual(['site.jpg']);
+    expect(await offertes(3, 9)).toEqual(['rapport.jpg']);
+    expect(result.current.raisonEchecs).toBe('Panne.');
+    api.utilisateur = unUtilisateur({ id: 1, identifiant: 'j.martin' });
+    expect(await offertes(3, null)).toEqual([]);
   });
 
   test('leaving the screen cancels nothing: the batch goes on, and its end changes nothing shown', async () => {

@@ -1,19 +1,33 @@
-// Sending photos as one batch, one photo after the other, for the site screen and the report
-// editor. Leaving the screen cancels nothing: the batch goes on, but after each wait only a screen
-// still shown changes its state. A batch belongs to the session that started it: once that session
-// has ended (a 401, a sign-out, another user signed in) it sends nothing more, and what it did not
-// send is kept with the user it belongs to (brouillons.ts).
-import { useCallback, useMemo, useState } from 'react';
+// Sending photos as one batch, for the site screen and the report editor. Each photo is made ready
+// (resized) and kept on the device (envois_en_attente.ts) in the picker's order, ahead of the
+// sending, which follows one photo at a time: the next photo is resized while the current one is
+// sent, and a photo stays kept until the server has answered 201 for it. Leaving the screen cancels
+// nothing: the batch goes on, but after each wait only a screen still shown changes its state. A
+// batch belongs to the session that started it: once that session has ended (a 401, a sign-out,
+// another user signed in) it sends nothing more, and what it did not send stays kept for the user
+// it belongs to (in memory, brouillons.ts, when the device could not keep it).
+import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
-import { Api, messageErreur, type FichierLocal } from '../api';
+import { Api, FichierIllisible, messageErreur, type FichierLocal } from '../api';
 import { garderPhotosNonEnvoyees } from '../brouillons';
+import {
+  envoisEnAttente,
+  texteEcartees,
+  type EnvoisEnAttente,
+  type PhotoEnAttente,
+} from '../envois_en_attente';
 import { useEstMonte } from '../montage';
+import type { PhotoChoisie } from '../platform/picker.types';
+import { afficherMessage, confirmer } from '../shared';
+
+/** A photo of a batch: as the picker answered it, a file ready to send, or one kept on the device. */
+export type PhotoDuLot = FichierLocal | PhotoChoisie | PhotoEnAttente;
 
 export type LotPhotos = Readonly<{
   chantierId: number;
   /** The report the photos belong to; none for the site's own photos. */
   rapportId?: number | null;
-  photos: readonly FichierLocal[];
+  photos: readonly PhotoDuLot[];
   /** The session the batch belongs to: the one held now unless given. */
   session?: Session;
 }>;
@@ -26,22 +40,69 @@ export function sessionActuelle(api: Api = Api.instance): Session {
   return { token: api.token, utilisateur: api.utilisateur?.identifiant ?? null };
 }
 
+/**
+ * A photo a batch did not send: kept on the device (`gardee`), or only in memory (`fichier`) when
+ * the device could not keep it; neither for a photo that could not be made ready.
+ */
+export type PhotoRestante = Readonly<{
+  nom: string;
+  gardee: PhotoEnAttente | null;
+  fichier: FichierLocal | null;
+}>;
+
 export type BilanLot = Readonly<{
   envoyees: readonly FichierLocal[];
   /** Photos the server or the phone refused, worth a retry in the same session. */
-  refusees: readonly FichierLocal[];
+  refusees: readonly PhotoRestante[];
   /** The sentence of the last refusal; empty when none. */
   dernierMessage: string;
   /** Photos not sent because the batch's session ended; the batch is then cut. */
-  interrompues: readonly FichierLocal[];
+  interrompues: readonly PhotoRestante[];
+  /**
+   * Why some photos could not be kept on the device (the store full, the storage failing) or were
+   * dropped unreadable; empty when none. The upload itself went on.
+   */
+  avertissement: string;
 }>;
 
 export type SuiviLot = {
   /** Before each photo is sent, with the number already tried. */
   avant?(essayees: number): void;
+  /** The share (0 to 1) of the current photo's bytes sent. */
+  octets?(part: number): void;
   /** After each photo the server took. */
   envoyee?(photo: FichierLocal): void;
+  /** Once a photo given as a file is kept on the device, or else sent. */
+  confiee?(photo: FichierLocal): void;
+  /** Once, when a photo could not be kept on the device (it is then sent from memory). */
+  avertir?(texte: string): void;
 };
+
+type Prete = {
+  nom: string;
+  fichier: FichierLocal | null;
+  gardee: PhotoEnAttente | null;
+  /** Ends the batch's hold on the kept item. */
+  liberer(): void;
+  /** Why it could not be made ready. */
+  erreur?: unknown;
+  /** Not the batch's to send: another batch is sending it, or it was dropped unreadable. */
+  ecartee?: boolean;
+};
+
+const RIEN = () => {};
+
+function _mime(nom: string): string {
+  if (/\.jpe?g$/i.test(nom)) return 'image/jpeg';
+  if (/\.png$/i.test(nom)) return 'image/png';
+  return 'application/octet-stream';
+}
+
+const _estChoisie = (p: PhotoDuLot): p is PhotoChoisie => 'preparer' in p;
+const _estGardee = (p: PhotoDuLot): p is PhotoEnAttente => 'garde' in p && 'id' in p;
+
+const _restante = (p: Prete): PhotoRestante =>
+  Object.freeze({ nom: p.nom, gardee: p.gardee, fichier: p.gardee ? null : p.fichier });
 
 /**
  * Sends the photos one by one through `api`. A refused photo costs only itself and the batch goes
@@ -51,39 +112,134 @@ export async function envoyerLot(
   api: Api,
   lot: LotPhotos,
   suivi: SuiviLot = {},
+  magasin: EnvoisEnAttente = envoisEnAttente,
 ): Promise<BilanLot> {
   const { token, utilisateur } = lot.session ?? sessionActuelle(api);
-  const envoyees: FichierLocal[] = [];
-  const refusees: FichierLocal[] = [];
-  let dernierMessage = '';
-  let suivante = 0;
-  for (; suivante < lot.photos.length && api.token === token; suivante++) {
-    const photo = lot.photos[suivante]!;
-    suivi.avant?.(suivante);
+  const { chantierId } = lot;
+  const rapportId = lot.rapportId ?? null;
+  let avertissement = '';
+  const avertir = (texte: string) => {
+    if (avertissement !== '') return;
+    avertissement = texte;
+    suivi.avertir?.(texte);
+  };
+
+  async function preparer(photo: PhotoDuLot): Promise<Prete> {
+    if (_estGardee(photo)) {
+      // Held by another batch of this run (a second screen, a double tap): that one sends it.
+      const liberer = magasin.reserver(photo.id);
+      const base = { nom: photo.nom, gardee: photo, fichier: null, liberer: RIEN };
+      if (liberer === null) return { ...base, ecartee: true };
+      const fichier = await magasin.fichier(photo).catch(() => null);
+      if (fichier === null) {
+        liberer();
+        avertir(texteEcartees(1));
+        return { ...base, ecartee: true };
+      }
+      return { ...base, fichier, liberer };
+    }
+    let fichier: FichierLocal;
+    if (_estChoisie(photo)) {
+      try {
+        fichier = await photo.preparer();
+      } catch (e) {
+        const illisible = new FichierIllisible({ uri: '', nom: photo.nom, taille: 0 }, e);
+        return { nom: photo.nom, fichier: null, gardee: null, liberer: RIEN, erreur: illisible };
+      }
+    } else {
+      fichier = photo;
+    }
+    const enMemoire = { nom: fichier.nom, fichier, gardee: null, liberer: RIEN };
+    // Kept for the user who took it; without one, it goes from memory.
+    if (utilisateur === null) return enMemoire;
     try {
-      await api.envoyerPhoto(lot.chantierId, photo, lot.rapportId);
-      envoyees.push(photo);
-      suivi.envoyee?.(photo);
+      const gardee = await magasin.garder(
+        { utilisateur, chantierId, rapportId, nom: fichier.nom, mime: _mime(fichier.nom) },
+        fichier,
+      );
+      // Held at once: no other screen sends it while this batch has it.
+      const liberer = magasin.reserver(gardee.id) ?? RIEN;
+      if (!_estChoisie(photo)) suivi.confiee?.(photo);
+      return { ...enMemoire, gardee, liberer };
     } catch (e) {
-      // Refused by the session's end itself: not sent, like the photos after it.
-      if (api.token !== token) break;
-      refusees.push(photo);
-      dernierMessage = messageErreur(e);
+      avertir(messageErreur(e));
+      return enMemoire;
     }
   }
-  const interrompues = lot.photos.slice(suivante);
-  if (interrompues.length > 0) {
-    garderPhotosNonEnvoyees({
-      utilisateur,
-      chantierId: lot.chantierId,
-      rapportId: lot.rapportId ?? null,
-      photos: interrompues,
-    });
+
+  // Every photo made ready and kept, in order, ahead of the sending.
+  const pretes: Promise<Prete>[] = [];
+  let precedente: Promise<unknown> = Promise.resolve();
+  for (const photo of lot.photos) {
+    const prete = precedente.then(() => preparer(photo));
+    pretes.push(prete);
+    precedente = prete;
   }
-  return { envoyees, refusees, dernierMessage, interrompues };
+
+  const envoyees: FichierLocal[] = [];
+  const refusees: PhotoRestante[] = [];
+  const interrompues: PhotoRestante[] = [];
+  let dernierMessage = '';
+  let suivante = 0;
+  while (suivante < pretes.length && api.token === token) {
+    suivi.avant?.(suivante);
+    suivi.octets?.(0);
+    const prete = await pretes[suivante]!;
+    suivante += 1;
+    if (prete.ecartee) continue;
+    if (prete.fichier === null) {
+      refusees.push(_restante(prete));
+      dernierMessage = messageErreur(prete.erreur);
+      continue;
+    }
+    if (api.token !== token) {
+      prete.liberer();
+      interrompues.push(_restante(prete));
+      break;
+    }
+    try {
+      await api.envoyerPhoto(chantierId, prete.fichier, rapportId, {
+        legende: prete.gardee?.legende ?? '',
+        progression: (envoyes, total) =>
+          suivi.octets?.(total > 0 ? Math.min(1, envoyes / total) : 0),
+      });
+      envoyees.push(prete.fichier);
+      if (prete.gardee) await magasin.retirer(prete.gardee.id).catch(() => {});
+      else suivi.confiee?.(prete.fichier);
+      suivi.envoyee?.(prete.fichier);
+    } catch (e) {
+      const message = messageErreur(e);
+      if (prete.gardee) {
+        prete.gardee = await magasin.noterEchec(prete.gardee, message).catch(() => prete.gardee);
+      }
+      // Refused by the session's end itself: not sent, like the photos after it.
+      if (api.token !== token) {
+        interrompues.push(_restante(prete));
+        break;
+      }
+      refusees.push(_restante(prete));
+      dernierMessage = message;
+    } finally {
+      prete.liberer();
+    }
+  }
+  // The rest is kept before the batch lets go of it.
+  for (const reste of pretes.slice(suivante)) {
+    const prete = await reste;
+    prete.liberer();
+    if (!prete.ecartee) interrompues.push(_restante(prete));
+  }
+  const enMemoire = interrompues.flatMap((p) => (p.fichier ? [p.fichier] : []));
+  if (enMemoire.length > 0) {
+    garderPhotosNonEnvoyees({ utilisateur, chantierId, rapportId, photos: enMemoire });
+  }
+  return { envoyees, refusees, dernierMessage, interrompues, avertissement };
 }
 
-/** The site screen's closing message of a batch: what was sent, or how many failed and why. */
+/**
+ * The site screen's closing message of a batch: what was sent, or how many failed and why (a
+ * photo that could not be kept on the device was told when it happened).
+ */
 export function messageBilan(bilan: BilanLot): { texte: string; erreur: boolean } {
   const { refusees, envoyees } = bilan;
   if (refusees.length > 0) {
@@ -96,59 +252,206 @@ export function messageBilan(bilan: BilanLot): { texte: string; erreur: boolean 
   return { texte, erreur: false };
 }
 
+/** "Envoi des photos : {fait} / {total}": the photos tried so far, for both banners. */
+export function texteEnvoi(fait: number, total: number): string {
+  return `Envoi des photos : ${fait} / ${total}`;
+}
+
+export const QUESTION_IGNORER = (n: number) =>
+  n <= 1
+    ? "Supprimer la photo en attente d'envoi ? Elle ne sera pas envoyée."
+    : `Supprimer les ${n} photos en attente d'envoi ? Elles ne seront pas envoyées.`;
+
+/**
+ * The share (0 to 1, in hundredths) of the current photo's bytes sent, read by the banner alone:
+ * the screen under it, a gallery of hundreds of tiles maybe, is not drawn again at each progress
+ * event.
+ */
+export type PartEnvoyee = Readonly<{
+  lire(): number;
+  suivre(rappel: () => void): () => void;
+}>;
+
+function _partEnvoyee(): PartEnvoyee & { changer(part: number): void } {
+  let valeur = 0;
+  const suiveurs = new Set<() => void>();
+  return {
+    lire: () => valeur,
+    suivre(rappel) {
+      suiveurs.add(rappel);
+      return () => {
+        suiveurs.delete(rappel);
+      };
+    },
+    changer(part) {
+      const arrondie = Math.round(Math.min(1, Math.max(0, part)) * 100) / 100;
+      if (arrondie === valeur) return;
+      valeur = arrondie;
+      for (const rappel of suiveurs) rappel();
+    },
+  };
+}
+
+/** The current share of `part`, redrawing only the component that reads it. */
+export function usePartEnvoyee(part: PartEnvoyee): number {
+  return useSyncExternalStore(part.suivre, part.lire, part.lire);
+}
+
+/** A site's own photos (`rapportId` null) or a report's. */
+export type Lieu = Readonly<{ chantierId: number; rapportId: number | null }>;
+
 export type EnvoiPhotos = {
   /** Photos tried so far and the batch's size; `total` is 0 when no batch runs. */
   fait: number;
   total: number;
-  /** The last batch's refused photos, until the next batch or `oublierEchecs`. */
-  echecs: readonly FichierLocal[];
+  /** The share of the current photo's bytes sent (its banner reads it). */
+  part: PartEnvoyee;
+  /**
+   * The photos of this place not sent yet: kept on the device for this user (from this batch or
+   * an earlier run), and those of this run that only memory holds.
+   */
+  echecs: readonly PhotoRestante[];
   /** Why the last of them could not be sent; empty when none was refused. */
   raisonEchecs: string;
-  oublierEchecs(): void;
+  /** Reads this user's kept photos of `lieu` from the device into `echecs`. */
+  retrouver(lieu: Lieu): Promise<void>;
+  /** Asks, then deletes the photos of `echecs`. */
+  ignorer(): Promise<void>;
   /**
    * Sends a batch, whether the screen stays or not; its result, or null when the screen is gone
    * by its end.
    */
-  envoyer(lot: LotPhotos, suivi?: Pick<SuiviLot, 'envoyee'>): Promise<BilanLot | null>;
+  envoyer(lot: LotPhotos, suivi?: Pick<SuiviLot, 'envoyee' | 'confiee'>): Promise<BilanLot | null>;
 };
 
+/** The reason of the last failure among kept items (the latest that has one). */
+function _raison(photos: readonly PhotoRestante[]): string {
+  for (let i = photos.length - 1; i >= 0; i--) {
+    const raison = photos[i]!.gardee?.raison;
+    if (raison) return raison;
+  }
+  return '';
+}
+
 /** A screen's photo batch: its counts and its failures, changed only while the screen is shown. */
-export function useEnvoiPhotos(): EnvoiPhotos {
+export function useEnvoiPhotos(magasin: EnvoisEnAttente = envoisEnAttente): EnvoiPhotos {
   const monte = useEstMonte();
   const [fait, setFait] = useState(0);
   const [total, setTotal] = useState(0);
-  const [echecs, setEchecs] = useState<readonly FichierLocal[]>([]);
+  const [part] = useState(_partEnvoyee);
+  const [echecs, setEchecs] = useState<readonly PhotoRestante[]>([]);
   const [raisonEchecs, setRaisonEchecs] = useState('');
+  // Photos of this screen's batches that only memory holds, until sent or ignored.
+  const memoire = useRef<readonly PhotoRestante[]>([]);
+  const lieu = useRef<Lieu | null>(null);
+
+  const retrouver = useCallback(
+    async (ou: Lieu): Promise<void> => {
+      lieu.current = ou;
+      const utilisateur = Api.instance.utilisateur?.identifiant ?? null;
+      let gardees: readonly PhotoRestante[] = [];
+      let ecartees = 0;
+      if (utilisateur !== null) {
+        try {
+          const liste = await magasin.lister(utilisateur, ou);
+          ecartees = liste.ecartees;
+          gardees = liste.photos
+            .filter((p) => !magasin.reservee(p.id))
+            .map((p) => Object.freeze({ nom: p.nom, gardee: p, fichier: null }));
+        } catch (e) {
+          if (monte.current) afficherAvertissement(messageErreur(e));
+        }
+      }
+      if (!monte.current) return;
+      if (ecartees > 0) afficherAvertissement(texteEcartees(ecartees));
+      const tous = [...gardees, ...memoire.current];
+      setEchecs(tous);
+      setRaisonEchecs((avant) => _raison(tous) || (memoire.current.length > 0 ? avant : ''));
+    },
+    [magasin, monte],
+  );
 
   const envoyer = useCallback(
-    async (lot: LotPhotos, suivi: Pick<SuiviLot, 'envoyee'> = {}): Promise<BilanLot | null> => {
+    async (
+      lot: LotPhotos,
+      suivi: Pick<SuiviLot, 'envoyee' | 'confiee'> = {},
+    ): Promise<BilanLot | null> => {
       if (monte.current) {
         setFait(0);
+        part.changer(0);
         setTotal(lot.photos.length);
-        setEchecs([]);
-        setRaisonEchecs('');
       }
-      const bilan = await envoyerLot(Api.instance, lot, {
-        avant: (essayees) => {
-          if (monte.current) setFait(essayees);
+      const bilan = await envoyerLot(
+        Api.instance,
+        lot,
+        {
+          avant: (essayees) => {
+            if (monte.current) setFait(essayees);
+          },
+          octets: (p) => {
+            if (monte.current) part.changer(p);
+          },
+          envoyee: suivi.envoyee,
+          confiee: suivi.confiee,
+          // Told at once: the batch may run for minutes.
+          avertir: (texte) => {
+            if (monte.current) afficherAvertissement(texte);
+          },
         },
-        envoyee: suivi.envoyee,
-      });
+        magasin,
+      );
+      const envoyees = new Set(bilan.envoyees);
+      const deLot = new Set(lot.photos);
+      memoire.current = [
+        ...memoire.current.filter(
+          (p) => !(p.fichier && (envoyees.has(p.fichier) || deLot.has(p.fichier))),
+        ),
+        ...bilan.refusees.filter((p) => p.fichier !== null),
+      ];
       if (!monte.current) return null;
       setFait(lot.photos.length);
       setTotal(0);
-      setEchecs(bilan.refusees);
-      setRaisonEchecs(bilan.dernierMessage);
-      return bilan;
+      part.changer(0);
+      const ou = lieu.current ?? { chantierId: lot.chantierId, rapportId: lot.rapportId ?? null };
+      await retrouver(ou);
+      if (monte.current && bilan.dernierMessage !== '') setRaisonEchecs(bilan.dernierMessage);
+      return monte.current ? bilan : null;
     },
-    [monte],
+    [monte, magasin, retrouver, part],
   );
-  const oublierEchecs = useCallback(() => {
+
+  const ignorer = useCallback(async (): Promise<void> => {
+    const photos = echecs;
+    if (photos.length === 0 || !(await confirmer(QUESTION_IGNORER(photos.length)))) return;
+    const oubliees = new Set(photos);
+    memoire.current = memoire.current.filter((p) => !oubliees.has(p));
+    for (const p of photos) {
+      if (!p.gardee) continue;
+      // One another batch is sending now is left to it.
+      const liberer = magasin.reserver(p.gardee.id);
+      if (liberer === null) continue;
+      await magasin.retirer(p.gardee.id).catch(() => {});
+      liberer();
+    }
+    if (!monte.current) return;
     setEchecs([]);
     setRaisonEchecs('');
-  }, []);
+  }, [echecs, magasin, monte]);
+
   return useMemo(
-    () => ({ fait, total, echecs, raisonEchecs, oublierEchecs, envoyer }),
-    [fait, total, echecs, raisonEchecs, oublierEchecs, envoyer],
+    () => ({ fait, total, part, echecs, raisonEchecs, retrouver, ignorer, envoyer }),
+    [fait, total, part, echecs, raisonEchecs, retrouver, ignorer, envoyer],
   );
+}
+
+function afficherAvertissement(texte: string): void {
+  afficherMessage(texte, { erreur: true });
+}
+
+/** The photos a batch should send to retry `echecs`: the kept items, or the files in memory. */
+export function aRenvoyer(echecs: readonly PhotoRestante[]): PhotoDuLot[] {
+  return echecs.flatMap((p): PhotoDuLot[] => {
+    if (p.gardee) return [p.gardee];
+    return p.fichier ? [p.fichier] : [];
+  });
 }

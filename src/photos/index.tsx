@@ -4,11 +4,13 @@ import * as galerie from './galerie';
 import * as ouverture from './ouverture';
 import * as page from './page_defilante';
 
+export type { PhotoChoisie } from './choix';
 export type { GalerieProps } from './galerie';
 
 // Plain bindings, not re-exports (whose getters cannot be redefined), so that a screen's tests can
 // replace one with jest.spyOn.
 export const choisirPhotos = choix.choisirPhotos;
+export const preparerToutes = choix.preparerToutes;
 export const HoteChoixPhotos = choix.HoteChoixPhotos;
 export const Galerie = galerie.Galerie;
 export const Miniature = galerie.Miniature;

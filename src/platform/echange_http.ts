@@ -7,7 +7,15 @@ export type Requete = {
   url: string;
   enTetes: Record<string, string>;
   corps?: string | FormData;
+  /**
+   * Told the bytes of the body sent so far and their total (0 when unknown): a request that asks
+   * for it goes through XMLHttpRequest where the platform has one (envoi_xhr.ts).
+   */
+  progression?: ProgressionEnvoi;
 };
+
+/** The bytes of a request's body sent so far, and their total (0 when unknown). */
+export type ProgressionEnvoi = (envoyes: number, total: number) => void;
 
 export type Reponse = { status: number; enTetes: Record<string, string>; corps: Uint8Array };
 

@@ -1,10 +1,11 @@
-// The photo picker in the browser: a file input whose files come back as blob URLs. A blob URL's
-// path is an opaque id, so a photo is named by the picked file's own name. A photo is resized by the
-// browser's decoder onto a canvas, whose JPEG is a blob: no pixel or byte of it enters the JS heap.
+// The photo picker in the browser: a file input of its own, whose files come back as blob URLs when
+// the batch prepares them. A blob URL's path is an opaque id, so a photo is named by the picked
+// file's own name. A photo is resized by the browser's decoder onto a canvas, whose JPEG is a blob:
+// no pixel or byte of it enters the JS heap.
 import type { ImagePickerAsset } from 'expo-image-picker';
 
-import type { SelecteurPhotos } from './picker.types';
-import { dernierSegment, QUALITE, selecteurAvec } from './selection_photos';
+import type { PhotoChoisie, SelecteurPhotos } from './picker.types';
+import { dernierSegment, photoChoisie, QUALITE, type Details } from './selection_photos';
 
 export type { SelecteurPhotos } from './picker.types';
 
@@ -56,12 +57,75 @@ async function reduire(asset: ImagePickerAsset, largeur: number, hauteur: number
   return { uri: URL.createObjectURL(jpeg), taille: jpeg.size };
 }
 
-export function creerSelecteur(): SelecteurPhotos {
-  return selecteurAvec({
-    nom: (asset) => dernierSegment(asset.fileName ?? asset.file?.name ?? asset.uri),
-    async taille(asset) {
-      return asset.fileSize ?? asset.file?.size ?? 0;
-    },
-    reduire,
+const DETAILS: Details = {
+  nom: (asset) => dernierSegment(asset.fileName ?? asset.file?.name ?? asset.uri),
+  async taille(asset) {
+    return asset.fileSize ?? asset.file?.size ?? 0;
+  },
+  reduire,
+};
+
+/** The image's size as the browser shows it (its EXIF orientation applied); 0 × 0 when unreadable. */
+function mesurer(uri: string): Promise<{ width: number; height: number }> {
+  return new Promise((resoudre) => {
+    const image = new Image();
+    image.onload = () => resoudre({ width: image.naturalWidth, height: image.naturalHeight });
+    image.onerror = () => resoudre({ width: 0, height: 0 });
+    image.src = uri;
   });
+}
+
+/** The picked file as the picker library would describe it, measured now. */
+async function decrire(fichier: File): Promise<ImagePickerAsset> {
+  const uri = URL.createObjectURL(fichier);
+  const { width, height } = await mesurer(uri);
+  return {
+    uri,
+    width,
+    height,
+    type: 'image',
+    mimeType: fichier.type,
+    fileName: fichier.name,
+    fileSize: fichier.size,
+    file: fichier,
+  };
+}
+
+/**
+ * The browser's file chooser, answered as soon as the user has chosen: no image is read before
+ * the batch asks for it (the picker library measures each one first, some hundreds of
+ * milliseconds for a large photo before anything could show).
+ */
+function choisirFichiers(options: { multiple: boolean; camera: boolean }): Promise<PhotoChoisie[]> {
+  return new Promise((resoudre) => {
+    const entree = document.createElement('input');
+    entree.type = 'file';
+    entree.accept = 'image/*';
+    entree.multiple = options.multiple;
+    if (options.camera) entree.setAttribute('capture', 'environment');
+    entree.style.display = 'none';
+    let fini = false;
+    const finir = () => {
+      if (fini) return;
+      fini = true;
+      const fichiers = Array.from(entree.files ?? []).filter((f) => f.type.startsWith('image/'));
+      entree.remove();
+      resoudre(
+        (options.multiple ? fichiers : fichiers.slice(0, 1)).map((f) =>
+          photoChoisie(dernierSegment(f.name), () => decrire(f), DETAILS),
+        ),
+      );
+    };
+    entree.addEventListener('change', finir);
+    entree.addEventListener('cancel', finir);
+    document.body.appendChild(entree);
+    entree.click();
+  });
+}
+
+export function creerSelecteur(): SelecteurPhotos {
+  return {
+    prendrePhoto: () => choisirFichiers({ multiple: false, camera: true }),
+    choisirDansGalerie: () => choisirFichiers({ multiple: true, camera: false }),
+  };
 }

@@ -1,11 +1,12 @@
-// Picking shared by the picker twins: the system picker, then each photo saved again as JPEG at 0.85
+// Picking shared by the picker twins: the system picker, then, when the batch asks for it (one photo
+// at a time: a phone decodes one large photo at a time), each photo saved again as JPEG at 0.85
 // when it is larger than 2560 × 2560 (fitted within it: the picker has no largest-size option), is
 // neither a JPEG nor a PNG (an iPhone's HEIC) or weighs more than 2 MB. How a photo is re-encoded is
 // the twins' own: the phone's image manipulator, the browser's decoder and canvas.
 import * as ImagePicker from 'expo-image-picker';
 
 import type { FichierLocal } from './files';
-import type { SelecteurPhotos } from './picker.types';
+import type { PhotoChoisie, SelecteurPhotos } from './picker.types';
 
 export const COTE_MAX = 2560;
 export const QUALITE = 0.85;
@@ -87,15 +88,25 @@ async function ajuster(
   return { uri: reduite.uri, nom: nomJpeg, taille: reduite.taille };
 }
 
-async function fichiers(
-  resultat: ImagePicker.ImagePickerResult,
+/**
+ * A picked photo, prepared only when asked (once: a second call gives the same file); `asset`
+ * may itself be read then (the web twin measures the image only when its turn comes).
+ */
+export function photoChoisie(
+  nom: string,
+  asset: () => Promise<ImagePicker.ImagePickerAsset>,
   details: Details,
-): Promise<FichierLocal[]> {
+): PhotoChoisie {
+  let prete: Promise<FichierLocal> | null = null;
+  return Object.freeze({
+    nom,
+    preparer: () => (prete ??= asset().then((a) => ajuster(a, details))),
+  });
+}
+
+function choisies(resultat: ImagePicker.ImagePickerResult, details: Details): PhotoChoisie[] {
   if (resultat.canceled || resultat.assets === null) return [];
-  const liste: FichierLocal[] = [];
-  // One at a time, in the picker's order: a phone decodes one large photo at a time.
-  for (const asset of resultat.assets) liste.push(await ajuster(asset, details));
-  return liste;
+  return resultat.assets.map((a) => photoChoisie(details.nom(a), async () => a, details));
 }
 
 export function selecteurAvec(details: Details): SelecteurPhotos {
@@ -105,7 +116,7 @@ export function selecteurAvec(details: Details): SelecteurPhotos {
         mediaTypes: ['images'],
         cameraType: ImagePicker.CameraType.back,
       });
-      return fichiers(resultat, details);
+      return choisies(resultat, details);
     },
     async choisirDansGalerie() {
       const resultat = await ImagePicker.launchImageLibraryAsync({
@@ -114,7 +125,7 @@ export function selecteurAvec(details: Details): SelecteurPhotos {
         selectionLimit: 0,
         orderedSelection: true,
       });
-      return fichiers(resultat, details);
+      return choisies(resultat, details);
     },
   };
 }

@@ -183,6 +183,173 @@ describe('the HTTP client through expo/fetch', () => {
   });
 });
 
+/** What the stand-in XMLHttpRequest does with one request. */
+type ScenarioXhr = {
+  /** Bytes sent told to upload.onprogress, each in a task of its own, out of `total`. */
+  envoyes?: number[];
+  total?: number;
+  status?: number;
+  /** The address the answer came from, when a redirect was followed. */
+  adresseFinale?: string;
+  echec?: boolean;
+  silence?: boolean;
+};
+
+/**
+ * React Native's XMLHttpRequest as documented: a file part given as {uri, name, type} is streamed
+ * by the networking layer; upload.onprogress tells the bytes sent; onload comes with the status,
+ * the headers and, for responseType "arraybuffer", the body as an ArrayBuffer; onerror for a
+ * failed exchange; abort() ends it with onabort.
+ */
+class XhrTelephone {
+  static scenario: ScenarioXhr = {};
+  static envois: {
+    methode: string;
+    url: string;
+    enTetes: Record<string, string>;
+    corps: unknown;
+  }[] = [];
+  static abandons = 0;
+  upload: {
+    onprogress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null;
+  } = { onprogress: null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  responseType = '';
+  status = 0;
+  response: ArrayBuffer | null = null;
+  responseURL = '';
+  private envoi = {
+    methode: '',
+    url: '',
+    enTetes: {} as Record<string, string>,
+    corps: null as unknown,
+  };
+  private fin = false;
+
+  open(methode: string, url: string) {
+    this.envoi.methode = methode;
+    this.envoi.url = url;
+  }
+  setRequestHeader(nom: string, valeur: string) {
+    this.envoi.enTetes[nom] = valeur;
+  }
+  getAllResponseHeaders() {
+    return 'content-type: application/json\r\nx-zvk: 1\r\n';
+  }
+  abort() {
+    XhrTelephone.abandons++;
+    this.fin = true;
+    this.onabort?.();
+  }
+  send(corps: unknown) {
+    this.envoi.corps = corps;
+    XhrTelephone.envois.push(this.envoi);
+    const s = XhrTelephone.scenario;
+    void (async () => {
+      for (const loaded of s.envoyes ?? []) {
+        await new Promise((r) => setTimeout(r, 0));
+        this.upload.onprogress?.({ loaded, total: s.total ?? 0, lengthComputable: true });
+      }
+      await new Promise((r) => setTimeout(r, 0));
+      if (this.fin || s.silence) return;
+      if (s.echec) {
+        this.onerror?.();
+        return;
+      }
+      this.status = s.status ?? 201;
+      this.responseURL = s.adresseFinale ?? this.envoi.url;
+      this.response = new TextEncoder().encode('{"id":3}').buffer;
+      this.onload?.();
+    })();
+  }
+}
+
+describe('uploads that follow their bytes, through React Native’s XMLHttpRequest', () => {
+  const XhrAvant = globalThis.XMLHttpRequest;
+  beforeEach(() => {
+    XhrTelephone.scenario = {};
+    XhrTelephone.envois = [];
+    XhrTelephone.abandons = 0;
+    globalThis.XMLHttpRequest = XhrTelephone as unknown as typeof XMLHttpRequest;
+  });
+  afterAll(() => {
+    globalThis.XMLHttpRequest = XhrAvant;
+  });
+
+  /** A photo's form as the phone's files twin builds it: the file part streamed from its URI. */
+  function envoiPhoto(progression?: Http.ProgressionEnvoi): Http.Requete {
+    const formulaire = new FormData();
+    formulaire.append('categorie', 'photo');
+    const partie = {
+      uri: 'file:///data/zvk_attente/photos/p1.bin',
+      name: 'IMG_1.jpg',
+      type: 'application/octet-stream',
+    };
+    formulaire.append('fichier', partie as unknown as Blob);
+    return {
+      ...requete(),
+      methode: 'POST',
+      corps: formulaire,
+      ...(progression ? { progression } : {}),
+    };
+  }
+
+  test('the bytes sent are told as they leave, and the answer is read whole', async () => {
+    XhrTelephone.scenario = { envoyes: [0, 40_000, 120_000, 200_000], total: 200_000 };
+    const vus: string[] = [];
+    const fetchRN = jest.spyOn(globalThis, 'fetch');
+    try {
+      const requeteEnvoyee = envoiPhoto((e, t) => vus.push(`${e}/${t}`));
+      const reponse = await http.envoyerRequete(requeteEnvoyee, 5000);
+      expect(vus).toEqual(['0/200000', '40000/200000', '120000/200000', '200000/200000']);
+      expect(reponse.status).toBe(201);
+      expect(new TextDecoder().decode(reponse.corps)).toBe('{"id":3}');
+      expect(reponse.enTetes).toEqual({ 'content-type': 'application/json', 'x-zvk': '1' });
+      const [envoi] = XhrTelephone.envois;
+      expect([envoi?.methode, envoi?.url, envoi?.enTetes]).toEqual([
+        'POST',
+        'https://chantiers.example.fr/api/v1/chantiers',
+        { Authorization: 'Bearer t' },
+      ]);
+      // The very form the files twin built, its file part by URI: React Native streams it.
+      expect(envoi?.corps).toBe(requeteEnvoyee.corps);
+      expect(fetchRN).not.toHaveBeenCalled();
+      expect(envois0()).toEqual([]);
+    } finally {
+      fetchRN.mockRestore();
+    }
+  });
+
+  test.each<[string, ScenarioXhr, number, string | number]>([
+    ['a failed exchange', { echec: true }, 5000, 'ErreurConnexion'],
+    ['no answer within the limit', { silence: true }, 50, 'ErreurDelai'],
+    ['a redirect, followed on its own', { adresseFinale: 'https://ailleurs.example/x' }, 5000, 300],
+  ])('%s', async (_cas, s, limiteMs, attendu) => {
+    XhrTelephone.scenario = s;
+    const resultat = await http
+      .envoyerRequete(
+        envoiPhoto(() => {}),
+        limiteMs,
+      )
+      .then(
+        (r) => r.status,
+        (e: unknown) =>
+          e instanceof http.ErreurConnexion
+            ? 'ErreurConnexion'
+            : e instanceof http.ErreurDelai
+              ? 'ErreurDelai'
+              : e,
+      );
+    expect(resultat).toBe(attendu);
+    expect(XhrTelephone.abandons).toBe(s.silence ? 1 : 0);
+  });
+});
+
+/** What expo/fetch's stand-in was asked. */
+const envois0 = () => envoyees;
+
 describe('a long site list through expo/fetch', () => {
   // Titles with escaped quotes and characters of two to four bytes, so that cuts fall inside them.
   const sites = Array.from({ length: 60 }, (_, i) =>

@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api, messageErreur } from '../api';
 import { usePrechargerSuivants } from '../prechargement';
 import { ouvrirApresConnexion } from '../liens_web';
+import { annoncerPhotosEnAttente } from '../differes';
 import { remplacerPile, retablirPile, type EcranProps } from '../navigation';
 import { COULEURS, iconeChamp } from '../shared';
 import { CIBLES } from '../theme';
@@ -65,6 +66,8 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
     try {
       await Api.instance.connexion(identifiant, motDePasse);
       if (!monteRef.current) return;
+      const connecte = Api.instance.utilisateur?.identifiant;
+      if (connecte) annoncerPhotosEnAttente(connecte);
       // Back where a session expiry left the same user; else an address opened while signed out
       // (web build only), else the list.
       const { suite, retour } = route.params ?? {};

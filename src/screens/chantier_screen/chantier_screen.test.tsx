@@ -2,9 +2,18 @@ import { act, render, screen, userEvent, within } from '@testing-library/react-n
 import { Linking, RefreshControl } from 'react-native';
 
 import { apiFactice, injoignable } from '../../../test/faux_serveur';
-import { enAttente, nomsPile, unChantier, uneEquipe, unFichier } from '../../../test/fixtures';
+import {
+  choisies,
+  enAttente,
+  nomsPile,
+  unChantier,
+  uneEquipe,
+  unFichier,
+  unUtilisateur,
+} from '../../../test/fixtures';
 import { laisserPasser, rendreEcran } from '../../../test/rendu';
 import { Api, ApiException, FichierIllisible, type FichierLocal } from '../../api';
+import { envoisEnAttente as magasin } from '../../envois_en_attente';
 import { Application } from '../../main';
 import { ErreurFormat, type Chantier, type Fichier } from '../../models';
 import { navigatorKey, renvoyer, type Onglet } from '../../navigation';
@@ -571,6 +580,11 @@ describe('Photos and Plans pages', () => {
 });
 
 describe('photo upload', () => {
+  // Signed in, so that the photos are kept on the device for this user.
+  beforeEach(() => {
+    api.token = 'jeton';
+    api.utilisateur = unUtilisateur();
+  });
   const locales: FichierLocal[] = Array.from({ length: 5 }, (_, i) => ({
     uri: `file:///cache/p${i + 1}.jpg`,
     nom: `p${i + 1}.jpg`,
@@ -591,7 +605,7 @@ describe('photo upload', () => {
   }
 
   async function ouvrirAvecChoix(choisis: FichierLocal[]) {
-    jest.spyOn(photos, 'choisirPhotos').mockResolvedValue(choisis);
+    jest.spyOn(photos, 'choisirPhotos').mockResolvedValue(choisies(choisis));
     await ouvrirSite(unChantier({ droits: { ajouter_photo: true } }), 'photos');
   }
 
@@ -625,7 +639,7 @@ describe('photo upload', () => {
     await act(async () => attente('p5.jpg').resoudre(unFichier()));
 
     expect(banniere()).not.toBeOnTheScreen();
-    expect(screen.getByText("2 photo(s) n'ont pas pu être envoyées.")).toBeOnTheScreen();
+    expect(screen.getByText("2 photos en attente d'envoi")).toBeOnTheScreen();
     // The banner keeps the last failure's reason after the transient message has gone.
     expect(screen.getByTestId('raison-echecs')).toHaveTextContent(
       'Le serveur ne répond pas. Réessayez.',
@@ -648,7 +662,7 @@ describe('photo upload', () => {
     expect(screen.getByText('2 photos envoyées.')).toBeOnTheScreen();
     expect(envoyer.mock.calls.map(([, p]) => p.nom)).toEqual(['p2.jpg', 'p4.jpg']);
     expect(choisir).not.toHaveBeenCalled();
-    expect(screen.queryByText(/n'ont pas pu être envoyées/)).not.toBeOnTheScreen();
+    expect(screen.queryByText(/en attente d'envoi/)).not.toBeOnTheScreen();
     expect(chantier).toHaveBeenCalledTimes(3);
   });
 
@@ -661,9 +675,21 @@ describe('photo upload', () => {
     await laisserPasser();
     expect(screen.getByText('1 photo(s) non envoyée(s) : Photo trop lourde.')).toBeOnTheScreen();
 
+    // It asks first; "Annuler" keeps the photo offered.
     await userEvent.setup().press(screen.getByRole('button', { name: 'Ignorer' }));
-    expect(screen.queryByText(/n'ont pas pu être envoyées/)).not.toBeOnTheScreen();
+    expect(
+      await screen.findByText("Supprimer la photo en attente d'envoi ? Elle ne sera pas envoyée."),
+    ).toBeOnTheScreen();
+    await userEvent.setup().press(screen.getByTestId('bouton-annuler'));
+    await laisserPasser(300);
+    expect(screen.getByText("1 photo en attente d'envoi")).toBeOnTheScreen();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Ignorer' }));
+    await userEvent.setup().press(await screen.findByTestId('bouton-supprimer'));
+    await laisserPasser(300);
+    expect(screen.queryByText(/en attente d'envoi/)).not.toBeOnTheScreen();
     expect(envoyer).toHaveBeenCalledTimes(1);
+    // Deleted from the device: a later visit offers nothing.
+    expect((await magasin.lister('t.moreau')).photos).toEqual([]);
   });
 
   test.each([
@@ -690,7 +716,7 @@ describe('photo upload', () => {
     expect(screen.queryByText(new RegExp(e.message))).not.toBeOnTheScreen();
     expect(envoyer).toHaveBeenCalledTimes(2);
     expect(banniere()).not.toBeOnTheScreen();
-    expect(screen.getByText("1 photo(s) n'ont pas pu être envoyées.")).toBeOnTheScreen();
+    expect(screen.getByText("1 photo en attente d'envoi")).toBeOnTheScreen();
     expect(screen.getByTestId('raison-echecs')).toHaveTextContent(phrase, { exact: true });
     expect(chantier).toHaveBeenCalledTimes(2);
   });
@@ -762,7 +788,7 @@ describe('leaving the screen', () => {
       nom: `p${n}.jpg`,
       taille: 1,
     }));
-    jest.spyOn(photos, 'choisirPhotos').mockResolvedValue(locales);
+    jest.spyOn(photos, 'choisirPhotos').mockResolvedValue(choisies(locales));
     const premiere = enAttente<Fichier>();
     const envoyer = jest
       .spyOn(api, 'envoyerPhoto')

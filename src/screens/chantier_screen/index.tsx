@@ -6,16 +6,17 @@ import { ActivityIndicator, FAB, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type Route, type SceneRendererProps } from 'react-native-tab-view';
 
-import type { FichierLocal } from '../../api';
 import type { Chantier, Rapport } from '../../models';
 import { colonne } from '../../mise_en_page';
 import { ONGLETS, ouvrirPuis, type EcranProps, type Onglet } from '../../navigation';
 import { choisirPhotos, PageDefilante } from '../../photos';
 import {
+  aRenvoyer,
   messageBilan,
   sessionActuelle,
   useEnvoiPhotos,
   type EnvoiPhotos,
+  type PhotoDuLot,
 } from '../../photos/envoi';
 import { usePrechargerSuivants } from '../../prechargement';
 import { afficherMessage, COULEURS, Erreur, useEspaceBoutonFlottant } from '../../shared';
@@ -68,11 +69,17 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     [navigation],
   );
 
+  // The photos of this site not sent yet, kept for this user, are offered once the page shows.
+  const { retrouver } = envoi;
+  useEffect(() => {
+    void retrouver({ chantierId, rapportId: null });
+  }, [retrouver, chantierId]);
+
   /** Sends photos as one batch, picking them first when none are given; then reloads the site. */
-  async function _ajouterPhotos(fichiers?: readonly FichierLocal[]): Promise<void> {
+  async function _ajouterPhotos(photos?: readonly PhotoDuLot[]): Promise<void> {
     // The batch belongs to the session of the press, whatever happens while the picker is open.
     const session = sessionActuelle();
-    let liste = fichiers;
+    let liste = photos;
     if (liste === undefined) {
       try {
         liste = await choisirPhotos();
@@ -143,7 +150,7 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
           <BarreOnglets
             barre={props}
             envoi={affiche ? envoi : null}
-            onReessayer={() => void _ajouterPhotos([...envoi.echecs])}
+            onReessayer={() => void _ajouterPhotos(aRenvoyer(envoi.echecs))}
           />
         )}
         initialLayout={{ width: largeur }}
@@ -231,12 +238,14 @@ function BarreOnglets({ barre, envoi, onReessayer }: BarreProps) {
         />
       </View>
       <View style={styles.colonne}>
-        {envoi && envoi.total > 0 ? <BandeauEnvoi fait={envoi.fait} total={envoi.total} /> : null}
+        {envoi && envoi.total > 0 ? (
+          <BandeauEnvoi fait={envoi.fait} total={envoi.total} part={envoi.part} />
+        ) : null}
         {envoi && envoi.total === 0 && envoi.echecs.length > 0 ? (
           <BandeauEchecs
             nombre={envoi.echecs.length}
             raison={envoi.raisonEchecs}
-            onIgnorer={envoi.oublierEchecs}
+            onIgnorer={() => void envoi.ignorer()}
             onReessayer={onReessayer}
           />
         ) : null}

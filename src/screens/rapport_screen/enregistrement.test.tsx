@@ -20,6 +20,7 @@ import {
   type Brouillon,
 } from '../../brouillons';
 import { lireBrouillonDurable } from '../../brouillons_durables';
+import { envoisEnAttente } from '../../envois_en_attente';
 import type { Rapport } from '../../models';
 import type { Reponse } from '../../platform/http';
 import * as shared from '../../shared';
@@ -131,9 +132,9 @@ describe('the save', () => {
     });
     expect(result.current.progression).toBe(TEXTE_ENREGISTREMENT);
     await act(async () => {});
-    expect(result.current.progression).toBe('Envoi des photos : 1 / 2');
+    expect(result.current.progression).toBe('Envoi des photos : 0 / 2');
     await act(async () => envois[0]!.resoudre(reponseJson(201, jsonFichier())));
-    expect(result.current.progression).toBe('Envoi des photos : 2 / 2');
+    expect(result.current.progression).toBe('Envoi des photos : 1 / 2');
     await act(async () => envois[1]!.resoudre(reponseJson(201, jsonFichier())));
     await act(() => fin);
 
@@ -233,7 +234,7 @@ describe('the draft it gives at a session expiry', () => {
     });
   });
 
-  test('once the report is saved: only the photos not yet sent, on the saved report', async () => {
+  test('once the report is saved, its photos are kept on the device, not in the draft', async () => {
     const seconde = enAttente<Reponse>();
     serveur(undefined, (nom) =>
       nom === 'p2.jpg' ? seconde.promesse : reponseJson(201, jsonFichier()),
@@ -241,14 +242,15 @@ describe('the draft it gives at a session expiry', () => {
     const { result } = editeur({ nouvellesPhotos: DEUX });
     act(() => void result.current.enregistrer());
     await act(async () => {});
-    expect(result.current.progression).toBe('Envoi des photos : 2 / 2');
+    expect(result.current.progression).toBe('Envoi des photos : 1 / 2');
 
     garderBrouillons();
     expect(brouillonPour('t.moreau', CHANTIER, null)).toBeNull();
-    expect(brouillonPour('t.moreau', CHANTIER, 50)).toMatchObject({
-      rapportId: 50,
-      nouvellesPhotos: [DEUX[1]],
-    });
+    // Nothing unsaved is left for the draft: the photo not sent yet waits in the store, which
+    // offers it in the saved report's editor.
+    expect(brouillonPour('t.moreau', CHANTIER, 50)).toBeNull();
+    const { photos } = await envoisEnAttente.lister('t.moreau', { rapportId: 50 });
+    expect(photos.map((p) => p.nom)).toEqual(['p2.jpg']);
     await act(async () => seconde.resoudre(reponseJson(201, jsonFichier())));
   });
 });
@@ -432,7 +434,7 @@ describe('the copy kept on the device', () => {
     act(() => void result.current.enregistrer());
     await act(async () => {});
     // The photo is being sent: neither the text nor the photo stays as a draft.
-    expect(result.current.progression).toBe('Envoi des photos : 1 / 1');
+    expect(result.current.progression).toBe('Envoi des photos : 0 / 1');
     expect(await copie()).toBeNull();
     expect(await copie(50)).toBeNull();
     await act(async () => photoEnCours.resoudre(reponseJson(201, jsonFichier())));

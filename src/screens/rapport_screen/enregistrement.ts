@@ -7,7 +7,7 @@ import { Api, messageErreur, type FichierLocal } from '../../api';
 import { inscrireEditeur, type Brouillon } from '../../brouillons';
 import { ErreurFormat, type Rapport } from '../../models';
 import { useEstMonte } from '../../montage';
-import { sessionActuelle, useEnvoiPhotos } from '../../photos/envoi';
+import { sessionActuelle, texteEnvoi, useEnvoiPhotos, type EnvoiPhotos } from '../../photos/envoi';
 import { afficherMessage, confirmer, demander } from '../../shared';
 import { useCopieDurable } from './brouillon';
 import { corpsRapport, memeSaisie, saisieInitiale, type Saisie } from './saisie';
@@ -61,6 +61,8 @@ export type OptionsEnregistrement = {
 export type Enregistrement = {
   /** True from the press until the save has ended. */
   enCours: boolean;
+  /** The editor's photo batch: its banner's counts, and the report's photos not sent yet. */
+  envoi: EnvoiPhotos;
   /** What the save does now, for its button; empty when none runs. */
   progression: string;
   enregistrer(): Promise<void>;
@@ -186,7 +188,8 @@ export function useEnregistrementRapport(options: OptionsEnregistrement): Enregi
       void copier();
       const bilan = await envoi.envoyer(
         { chantierId, rapportId: enregistre.id, photos, session },
-        { envoyee: (photo) => envoyees.current.add(photo) },
+        // Kept on the device or sent: no longer the draft's to keep.
+        { confiee: (photo) => envoyees.current.add(photo) },
       );
       // Gone (the session has ended): the draft keeps the photos not sent.
       if (bilan === null) return;
@@ -222,10 +225,7 @@ export function useEnregistrementRapport(options: OptionsEnregistrement): Enregi
 
   let progression = '';
   if (enCours) {
-    progression =
-      envoi.total > 0
-        ? `Envoi des photos : ${Math.min(envoi.fait + 1, envoi.total)} / ${envoi.total}`
-        : TEXTE_ENREGISTREMENT;
+    progression = envoi.total > 0 ? texteEnvoi(envoi.fait, envoi.total) : TEXTE_ENREGISTREMENT;
   }
-  return { enCours, progression, enregistrer, supprimer };
+  return { enCours, envoi, progression, enregistrer, supprimer };
 }

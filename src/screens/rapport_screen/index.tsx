@@ -9,8 +9,10 @@ import type { Rapport } from '../../models';
 import { colonne } from '../../mise_en_page';
 import { useEstMonte } from '../../montage';
 import { renvoyer, type EcranProps } from '../../navigation';
-import { choisirPhotos } from '../../photos';
+import { choisirPhotos, preparerToutes } from '../../photos';
+import { aRenvoyer, messageBilan } from '../../photos/envoi';
 import { afficherMessage, COULEURS } from '../../shared';
+import { BandeauEchecs, BandeauEnvoi } from '../chantier_screen/bandeaux';
 import { ActionBarre } from '../ecran';
 import { useChampVisible } from './defilement';
 import { ChampTexte } from './elements';
@@ -45,7 +47,7 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
   // True once the screen leaves by its own decision; the back guard then lets the removal through.
   const sortie = useRef(false);
 
-  const { enCours, progression, enregistrer, supprimer } = useEnregistrementRapport({
+  const { enCours, envoi, progression, enregistrer, supprimer } = useEnregistrementRapport({
     chantierId,
     rapport,
     utilisateur,
@@ -87,10 +89,26 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
     setNouvellesPhotos(b.nouvellesPhotos);
   }
 
+  // The report's photos not sent yet, kept for this user, are offered in its editor.
+  const { retrouver } = envoi;
+  const rapportId = rapport?.id ?? null;
+  useEffect(() => {
+    if (rapportId !== null) void retrouver({ chantierId, rapportId });
+  }, [retrouver, chantierId, rapportId]);
+
+  async function _reessayer(): Promise<void> {
+    if (rapportId === null) return;
+    const bilan = await envoi.envoyer({ chantierId, rapportId, photos: aRenvoyer(envoi.echecs) });
+    if (bilan === null) return;
+    const { texte, erreur } = messageBilan(bilan);
+    afficherMessage(texte, { erreur });
+  }
+
   async function _ajouterPhotos(): Promise<void> {
     let fichiers: FichierLocal[];
     try {
-      fichiers = await choisirPhotos();
+      // The editor shows each photo before the save: all are made ready now.
+      fichiers = await preparerToutes(await choisirPhotos());
     } catch {
       if (monte.current) afficherMessage(TEXTE_AJOUT_IMPOSSIBLE, { erreur: true });
       return;
@@ -146,6 +164,17 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
           onAjouter={() => void _ajouterPhotos()}
           onRetirer={(index) => setNouvellesPhotos((l) => l.filter((_, i) => i !== index))}
         />
+        {envoi.total > 0 ? (
+          <BandeauEnvoi fait={envoi.fait} total={envoi.total} part={envoi.part} />
+        ) : null}
+        {envoi.total === 0 && envoi.echecs.length > 0 ? (
+          <BandeauEchecs
+            nombre={envoi.echecs.length}
+            raison={envoi.raisonEchecs}
+            onIgnorer={() => void envoi.ignorer()}
+            onReessayer={() => void _reessayer()}
+          />
+        ) : null}
         <BoutonEnregistrer progression={progression} onPress={() => void enregistrer()} />
       </ScrollView>
       <SelecteursDateHeure selecteurs={selecteurs} />

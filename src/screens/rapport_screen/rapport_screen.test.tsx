@@ -2,6 +2,7 @@ import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-lib
 import { StyleSheet } from 'react-native';
 
 import {
+  choisies,
   enAttente,
   nomsPile,
   unChantier,
@@ -13,6 +14,7 @@ import { apiFactice, injoignable } from '../../../test/faux_serveur';
 import { laisserPasser, rendreEcran } from '../../../test/rendu';
 import { Api, ApiException, type CorpsJson, type FichierLocal } from '../../api';
 import { brouillonPour, oublierBrouillons } from '../../brouillons';
+import { envoisEnAttente } from '../../envois_en_attente';
 import { MESSAGE_SESSION_EXPIREE, sessionExpiree } from '../../main';
 import { Rapport, type Fichier } from '../../models';
 import { navigatorKey, ouvrir } from '../../navigation';
@@ -38,10 +40,7 @@ let enregistrer: jest.SpyInstance<
   Promise<Rapport>,
   [number, CorpsJson, (number | null | undefined)?]
 >;
-let envoyer: jest.SpyInstance<
-  Promise<Fichier>,
-  [number, FichierLocal, (number | null | undefined)?]
->;
+let envoyer: jest.SpyInstance<Promise<Fichier>, Parameters<Api['envoyerPhoto']>>;
 let supprimer: jest.SpyInstance<Promise<unknown>, [number]>;
 const choisir = choisirPhotos as jest.MockedFunction<typeof choisirPhotos>;
 
@@ -241,7 +240,7 @@ describe('saving', () => {
 
   test('a refused report shows its message and goes back to editing with everything kept', async () => {
     enregistrer.mockRejectedValueOnce(new ApiException('Date invalide.', 400));
-    choisir.mockResolvedValueOnce([photo(1)]);
+    choisir.mockResolvedValueOnce(choisies([photo(1)]));
     const { resultat, user } = ouvrirEditeur();
     await user.type(screen.getByLabelText(TRAVAUX), 'Dalle coulée.');
     await user.press(screen.getByRole('button', { name: 'Ajouter' }));
@@ -257,7 +256,7 @@ describe('saving', () => {
     // Saving again sends the same photo with the report.
     await user.press(boutonEnregistrer());
     expect(await resultat).toBe(true);
-    expect(envoyer).toHaveBeenCalledWith(CHANTIER, photo(1), 50);
+    expect(envoyer).toHaveBeenCalledWith(CHANTIER, photo(1), 50, expect.anything());
   });
 
   // A 2xx answer that is not a report: ErreurFormat, as Rapport.fromJson raises it.
@@ -304,7 +303,9 @@ describe('saving', () => {
   ])(
     'three photos, the second %s: progress 1 to 3, then the editor reopens on the saved report (%s)',
     async (_cas, erreur, fin) => {
-      choisir.mockResolvedValueOnce([photo(1), photo(2)]).mockResolvedValueOnce([photo(3)]);
+      choisir
+        .mockResolvedValueOnce(choisies([photo(1), photo(2)]))
+        .mockResolvedValueOnce(choisies([photo(3)]));
       const existante = {
         id: 70,
         categorie: 'photo',
@@ -332,20 +333,20 @@ describe('saving', () => {
       expect(screen.getAllByTestId('nouvelle-photo')).toHaveLength(3);
 
       await user.press(boutonEnregistrer());
-      expect(await screen.findByText('Envoi des photos : 1 / 3')).toBeOnTheScreen();
-      // Nothing can be removed or deleted while the save runs.
+      expect(await screen.findAllByText('Envoi des photos : 0 / 3')).toHaveLength(2);
+      // The banner and the button count alike; nothing can be removed or deleted while the save runs.
       expect(screen.queryByRole('button', { name: /Retirer la photo/ })).toBeNull();
       expect(screen.queryByRole('button', { name: 'Supprimer' })).toBeNull();
       await act(async () => envois[0]?.resoudre(unFichier({ id: 71 })));
-      expect(screen.getByText('Envoi des photos : 2 / 3')).toBeOnTheScreen();
+      expect(screen.getAllByText('Envoi des photos : 1 / 3')).toHaveLength(2);
       await act(async () => envois[1]?.rejeter(erreur));
-      expect(screen.getByText('Envoi des photos : 3 / 3')).toBeOnTheScreen();
+      expect(screen.getAllByText('Envoi des photos : 2 / 3')).toHaveLength(2);
       await act(async () => envois[2]?.resoudre(unFichier({ id: 72 })));
 
       expect(
         await message("Rapport enregistré, mais 1 photo(s) n'ont pas pu être envoyées. Réessayez."),
       ).toEqual({ rouge: true });
-      expect(envoyer.mock.calls).toEqual([
+      expect(envoyer.mock.calls.map((appel) => appel.slice(0, 3))).toEqual([
         [CHANTIER, photo(1), 50],
         [CHANTIER, photo(2), 50],
         [CHANTIER, photo(3), 50],
@@ -413,7 +414,9 @@ describe('saving', () => {
 
 describe('photos', () => {
   test('picked photos are added at the end; a remove button takes out only its own', async () => {
-    choisir.mockResolvedValueOnce([photo(1), photo(2)]).mockResolvedValueOnce([photo(3)]);
+    choisir
+      .mockResolvedValueOnce(choisies([photo(1), photo(2)]))
+      .mockResolvedValueOnce(choisies([photo(3)]));
     const { user } = ouvrirEditeur();
     await user.press(screen.getByRole('button', { name: 'Ajouter' }));
     await user.press(screen.getByRole('button', { name: 'Ajouter' }));
@@ -426,7 +429,9 @@ describe('photos', () => {
   });
 
   test('a picker failure says so plainly and keeps the photos already chosen', async () => {
-    choisir.mockResolvedValueOnce([photo(1)]).mockRejectedValueOnce(new Error('E_PERMISSION'));
+    choisir
+      .mockResolvedValueOnce(choisies([photo(1)]))
+      .mockRejectedValueOnce(new Error('E_PERMISSION'));
     const { user } = ouvrirEditeur();
     await user.press(screen.getByRole('button', { name: 'Ajouter' }));
     await user.press(screen.getByRole('button', { name: 'Ajouter' }));
@@ -472,7 +477,7 @@ describe('deletion', () => {
 describe('drafts kept across a session expiry', () => {
   /** Opens the editor, types, adds a photo, then lets the session expire. */
   async function brouillonInterrompu(rapport: Rapport | null) {
-    choisir.mockResolvedValueOnce([photo(1)]);
+    choisir.mockResolvedValueOnce(choisies([photo(1)]));
     const { user } = ouvrirEditeur(rapport);
     fireEvent.changeText(screen.getByLabelText(TRAVAUX), 'Coffrage terminé.');
     fireEvent.changeText(screen.getByLabelText(REMARQUES), 'Pluie.');
@@ -503,7 +508,7 @@ describe('drafts kept across a session expiry', () => {
     expect(screen.getAllByTestId('nouvelle-photo')).toHaveLength(1);
     expect(screen.queryByText('Un brouillon non enregistré a été retrouvé.')).toBeNull();
     await user.press(boutonEnregistrer());
-    expect(envoyer).toHaveBeenCalledWith(CHANTIER, photo(1), rapport?.id ?? 50);
+    expect(envoyer).toHaveBeenCalledWith(CHANTIER, photo(1), rapport?.id ?? 50, expect.anything());
   });
 
   test('ignored, it is gone; it is never offered for another site or report', async () => {
@@ -546,24 +551,24 @@ describe('drafts kept across a session expiry', () => {
     expect(brouillonPour('t.moreau', CHANTIER, 8)).toBeNull();
   });
 
-  test('after the report was saved, the draft holds only the photos not yet sent, on the saved report', async () => {
-    choisir.mockResolvedValueOnce([photo(1), photo(2)]);
+  test('after the report was saved, the photos not yet sent wait in the store, not in the draft', async () => {
+    choisir.mockResolvedValueOnce(choisies([photo(1), photo(2)]));
     const deuxieme = enAttente<Fichier>();
     envoyer.mockResolvedValueOnce(unFichier({ id: 71 })).mockReturnValueOnce(deuxieme.promesse);
     const { user } = ouvrirEditeur();
     fireEvent.changeText(screen.getByLabelText(TRAVAUX), 'Coffrage terminé.');
     await user.press(screen.getByRole('button', { name: 'Ajouter' }));
     await user.press(boutonEnregistrer());
-    expect(await screen.findByText('Envoi des photos : 2 / 2')).toBeOnTheScreen();
+    expect(await screen.findAllByText('Envoi des photos : 1 / 2')).toHaveLength(2);
 
     act(() => sessionExpiree());
     await act(async () => deuxieme.rejeter(new ApiException('Session expirée.', 401)));
 
     expect(brouillonPour('t.moreau', CHANTIER, null)).toBeNull();
-    expect(brouillonPour('t.moreau', CHANTIER, 50)).toMatchObject({
-      rapportId: 50,
-      travaux: 'Coffrage terminé.',
-      nouvellesPhotos: [photo(2)],
-    });
+    expect(brouillonPour('t.moreau', CHANTIER, 50)).toBeNull();
+    const { photos } = await envoisEnAttente.lister('t.moreau', { chantierId: CHANTIER });
+    expect(photos.map((p) => [p.nom, p.rapportId, p.raison])).toEqual([
+      ['photo2.jpg', 50, 'Session expirée.'],
+    ]);
   });
 });

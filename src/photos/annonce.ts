@@ -1,0 +1,34 @@
+// Told once after sign-in: the photos this user took that still wait on the device, with a way to
+// open the first site that has some.
+import { envoisEnAttente, texteBilanEnAttente, texteEcartees } from '../envois_en_attente';
+import { navigatorKey, ouvrir } from '../navigation';
+import { afficherMessage } from '../shared';
+
+/** "3 photos en attente d'envoi pour 2 chantiers." with "Ouvrir"; nothing when none waits. */
+export async function annoncerPhotosEnAttente(
+  utilisateur: string,
+  magasin = envoisEnAttente,
+): Promise<void> {
+  let bilan: Awaited<ReturnType<typeof magasin.bilan>>;
+  try {
+    bilan = await magasin.bilan(utilisateur);
+  } catch {
+    // The device's storage cannot be read now: the site screens say so when they look.
+    return;
+  }
+  if (bilan.ecartees > 0) afficherMessage(texteEcartees(bilan.ecartees), { erreur: true });
+  const premier = bilan.premierChantierId;
+  if (bilan.photos === 0 || premier === null) return;
+  afficherMessage(texteBilanEnAttente(bilan), {
+    action: {
+      libelle: 'Ouvrir',
+      onPress: () => {
+        // Back on that very site after re-signing in: nothing to open.
+        const actuelle = navigatorKey.isReady() ? navigatorKey.getCurrentRoute() : undefined;
+        const params = actuelle?.params as { chantierId?: unknown } | undefined;
+        if (actuelle?.name === 'ChantierScreen' && params?.chantierId === premier) return;
+        void ouvrir('ChantierScreen', { chantierId: premier, titre: '', onglet: 'photos' });
+      },
+    },
+  });
+}
