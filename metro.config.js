@@ -1,5 +1,6 @@
 // Metro's configuration: Expo's defaults, with the inlined EXPO_PUBLIC_* values in the cache identity.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { baseUrlConstruction, valeursPubliques } = require('./src/base_url.js');
@@ -40,6 +41,14 @@ config.serializer.customSerializer = (entree, preModules, graphe, options) =>
       ? options
       : { ...options, serializerOptions: { ...options.serializerOptions, usedExports: false } },
   );
+
+// Every import of the full MaterialCommunityIcons set (Paper's own icon's among them) gets the app's
+// set cut to the glyphs it draws (src/icones.ts): the full font and its glyph map stay out of bundles.
+const resoudre = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (contexte, nom, plateforme) =>
+  nom === '@expo/vector-icons/MaterialCommunityIcons'
+    ? { type: 'sourceFile', filePath: path.join(__dirname, 'src', 'icones.ts') }
+    : (resoudre ?? contexte.resolveRequest)(contexte, nom, plateforme);
 
 // babel inlines EXPO_PUBLIC_* values while transforming, and Metro's transform cache keys know none
 // of them: without this, a build reuses the modules (and the server origin) of the build before it.
