@@ -17,16 +17,15 @@ const CODES = new Set(Object.values(GLYPHES));
 async function icones(page: Page): Promise<{ texte: string; dessine: boolean }[]> {
   // Icons draw once the font is loaded; the screen is shown as soon as they are.
   await page.waitForFunction(() => document.fonts.check('24px zvk-icones'));
-  return page.evaluate(() =>
-    [...document.querySelectorAll('div, span')]
+  return page.evaluate(() => {
+    let chargee = false;
+    document.fonts.forEach((f) => {
+      if (f.family.replace(/"/g, '') === 'zvk-icones' && f.status === 'loaded') chargee = true;
+    });
+    return Array.from(document.querySelectorAll('div, span'))
       .filter((e) => e.childElementCount === 0 && /zvk-icones/.test(getComputedStyle(e).fontFamily))
-      .map((e) => ({
-        texte: e.textContent ?? '',
-        dessine: [...document.fonts].some(
-          (f) => f.family.replace(/"/g, '') === 'zvk-icones' && f.status === 'loaded',
-        ),
-      })),
-  );
+      .map((e) => ({ texte: e.textContent ?? '', dessine: chargee }));
+  });
 }
 
 async function verifier(page: Page, attendues: number): Promise<void> {

@@ -24,6 +24,7 @@ import { LoginScreen } from './screens/login_screen';
 import { HoteChoixPhotos } from './photos/choix';
 import { masquerEcranLancement } from './platform/ecran_lancement';
 import { reglerAnimations } from './platform/animation';
+import Icones from './icones';
 import { EnTete, HoteMessages, IconeDecorative, masquerMessages } from './shared';
 import { COULEURS, theme, themeNavigation } from './theme';
 
@@ -54,6 +55,8 @@ export async function main(): Promise<ReactElement> {
     document.documentElement.lang = 'fr';
     installerAnneauFocus();
   }
+  // The icon font loads while the restore runs, so that the first screen's icons draw with it.
+  void Icones.loadFont().catch(() => {});
   // 3. The one server-access object, created here.
   const api = Api.instance;
   // 4. Restore handles server errors itself; anything else (a malformed record, a failing store)
@@ -160,17 +163,28 @@ export function Application({ etatInitial }: { etatInitial: InitialState }): Rea
 }
 
 let _demarrage: Promise<ReactElement> | null = null;
+let _pret: ReactElement | null = null;
+
+/**
+ * Runs `main` once. index.ts calls it before registering the root: a start with nothing to wait for
+ * (no session stored in the browser) is then over before React's first render, which draws the
+ * first screen at once instead of a bare background and a second render.
+ */
+export function demarrer(): Promise<ReactElement> {
+  _demarrage ??= main().then((racine) => (_pret = racine));
+  return _demarrage;
+}
 
 /**
  * The registered root: a bare background while `main` runs (under the phone's launch screen), then
  * what it gives.
  */
 export function Racine(): ReactElement {
-  const [app, setApp] = useState<ReactElement | null>(null);
+  const [app, setApp] = useState<ReactElement | null>(() => _pret);
   useEffect(() => {
+    if (app) return;
     let actif = true;
-    _demarrage ??= main();
-    void _demarrage.then(
+    void demarrer().then(
       (racine) => {
         if (actif) setApp(racine);
       },
@@ -180,6 +194,8 @@ export function Racine(): ReactElement {
     return () => {
       actif = false;
     };
+    // Once, at mount: `app` only tells whether the start was over before it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   if (!app) return <View style={styles.attente} />;
   // The launch screen goes once the first screen is laid out under it: no blank frame between them.
