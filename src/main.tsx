@@ -4,9 +4,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fr } from 'date-fns/locale/fr';
 import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { useEffect, useState, type ReactElement } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { garderBrouillons } from './brouillons';
@@ -114,12 +118,24 @@ export function ZvkApp({ connecte }: { connecte: boolean }): ReactElement {
 }
 
 /**
+ * The safe area as known before anything is laid out, so that the provider draws the tree in its
+ * first render instead of after measuring it: on phones the native module's values; in a browser
+ * the window with no inset (the page never extends under a notch: no `viewport-fit=cover`).
+ */
+function _metriquesInitiales(): Metrics | null {
+  if (Platform.OS !== 'web') return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
+/**
  * The app's whole tree (the look, the one navigation stack, the message host beside it) opened on
  * `etatInitial`. ZvkApp opens it on its first screen; screen tests open it on the screen they test.
  */
 export function Application({ etatInitial }: { etatInitial: InitialState }): ReactElement {
+  const [metriques] = useState(_metriquesInitiales);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metriques}>
       <PaperProvider theme={theme} settings={REGLAGES_PAPER}>
         <NavigationContainer
           ref={navigatorKey}
