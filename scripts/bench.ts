@@ -21,7 +21,8 @@ import { encoderJpeg } from '../server/images';
 import { demarrerServeur, executer, portLibre, RACINE, trouverChromium } from './outils';
 
 const TOURS = Number(process.env.BENCH_TOURS ?? 7);
-const PHOTOS = 300;
+const PHOTOS = 3000;
+const PHOTOS_PETIT = 30;
 const PHOTO_OCTETS = 50 * 2 ** 20;
 const TELEPHONE = { viewport: { width: 390, height: 844 }, locale: 'fr-FR' };
 const TEMOIN = path.join(RACINE, 'bench', 'temoin');
@@ -338,31 +339,104 @@ async function liste(navigateur: Browser, origine: string, ecrans = 0): Promise<
 
 type Galerie = {
   envoi: { picMo: number; apresMo: number };
-  premiereMs: number;
-  defilement: Defilement;
+  defilement: DefilementGalerie;
   tasAvant: number;
   tasApres: number;
   requetesRetour: number;
 } | null;
 
-/** The generated site's photos: first tile, scrolling, and image requests at a second visit. */
-async function galerie(navigateur: Browser, origine: string): Promise<Galerie> {
+/** The generated photo site opened from the list, its record loaded (its count in the tab's title). */
+async function ouvrirReportage(
+  page: Page,
+  origine: string,
+  photos: number,
+): Promise<number | null> {
+  await seConnecter(page, origine);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  const carte = page.locator(`${CARTE}[aria-label^="${TITRE_REPORTAGE}"]`).first();
+  await carte.waitFor();
+  await page.evaluate(guetter(`[role="tab"][aria-label="Photos (${photos})"]`));
+  await carte.click();
+  const { ms: chargeMs } = (await page.evaluate('window.__banc')) as Affichage;
+  const onglet = page.getByRole('tab', { name: `Photos (${photos})` });
+  return (await onglet.isVisible({ timeout: 10_000 }).catch(() => false)) ? chargeMs : null;
+}
+
+const IMAGE = 'img[src^="blob:"], img[src*="/miniature"]';
+
+type PremiereTuile = { chargeMs: number; premiereMs: number };
+
+/** A site of `photos` photos: card to its loaded record, then Photos tab to the first thumbnail drawn. */
+async function premiereTuile(
+  navigateur: Browser,
+  origine: string,
+  photos: number,
+): Promise<PremiereTuile | null> {
   const c = await contexte(navigateur);
   try {
     const page = await c.newPage();
-    await seConnecter(page, origine);
-    await page.getByRole('button', { name: 'Se connecter' }).click();
-    const carte = page.locator(`${CARTE}[aria-label^="${TITRE_REPORTAGE}"]`).first();
-    await carte.click();
-    const onglet = page.getByRole('tab', { name: /Photos/ }).first();
-    if (!(await onglet.isVisible({ timeout: 10_000 }).catch(() => false))) return null;
-    const IMAGE = 'img[src^="blob:"], img[src*="/miniature"]';
+    const chargeMs = await ouvrirReportage(page, origine, photos);
+    if (chargeMs === null) return null;
     await page.evaluate(guetter(IMAGE));
-    await onglet.click();
-    const { ms } = (await page.evaluate('window.__banc')) as Affichage;
+    await page.getByRole('tab', { name: `Photos (${photos})` }).click();
+    const { ms: premiereMs } = (await page.evaluate('window.__banc')) as Affichage;
+    return { chargeMs, premiereMs };
+  } finally {
+    await c.close();
+  }
+}
+
+type DefilementGalerie = Defilement & { ecrans: number; tuilesApres: number };
+
+/**
+ * Scrolls the scrolling ancestor of `selecteur` down to its end, 1/8 screen per frame; long tasks
+ * meanwhile, DOM elements and mounted tiles once there.
+ */
+function defilerAuBout(selecteur: string): string {
+  return `new Promise((resoudre) => {
+    const defile = (e) => /auto|scroll/.test(getComputedStyle(e).overflowY);
+    let zone = document.querySelector(${JSON.stringify(selecteur)})?.parentElement ?? null;
+    while (zone && !(zone.scrollHeight > zone.clientHeight && defile(zone))) zone = zone.parentElement;
+    const cible = zone ?? document.scrollingElement;
+    const longues = [];
+    const observateur = new PerformanceObserver((l) => l.getEntries().forEach((e) => longues.push(e.duration)));
+    observateur.observe({ type: 'longtask' });
+    const noeudsAvant = document.getElementsByTagName('*').length;
+    let immobile = 0;
+    const etape = () => {
+      const fin = cible.scrollHeight - cible.clientHeight;
+      if (cible.scrollTop >= fin - 1) immobile++;
+      // At the end, and still there a few frames later (nothing more drawn below).
+      if (immobile >= 10) {
+        observateur.disconnect();
+        return resoudre({ longues: longues.length, pireTacheMs: Math.max(0, ...longues), noeudsAvant,
+          noeudsApres: document.getElementsByTagName('*').length,
+          ecrans: cible.scrollHeight / cible.clientHeight,
+          tuilesApres: document.querySelectorAll('[data-testid^="tuile-"]').length });
+      }
+      cible.scrollBy(0, cible.clientHeight / 8);
+      requestAnimationFrame(etape);
+    };
+    requestAnimationFrame(etape);
+  })`;
+}
+
+/**
+ * The site of `photos` photos: scrolling its gallery to the end, the JS heap and DOM before and
+ * after; then image requests at a second visit, and a 50 MB photo sent.
+ */
+async function galerie(navigateur: Browser, origine: string, photos: number): Promise<Galerie> {
+  const c = await contexte(navigateur);
+  try {
+    const page = await c.newPage();
+    if ((await ouvrirReportage(page, origine, photos)) === null) return null;
+    const carte = page.locator(`${CARTE}[aria-label^="${TITRE_REPORTAGE}"]`).first();
+    await page.getByRole('tab', { name: `Photos (${photos})` }).click();
+    await page.locator(IMAGE).first().waitFor();
     await page.waitForTimeout(1000);
     const tasAvant = await tas(page);
-    const defilement = (await page.evaluate(defiler(IMAGE, 30))) as Defilement;
+    const defilement = (await page.evaluate(defilerAuBout(IMAGE))) as DefilementGalerie;
+    await page.waitForTimeout(1000);
     const tasApres = await tas(page);
     // Back to the list, the same site again: its thumbnails must come from the cache.
     let requetesRetour = 0;
@@ -371,16 +445,13 @@ async function galerie(navigateur: Browser, origine: string): Promise<Galerie> {
     });
     await page.getByRole('button', { name: 'Retour' }).first().click();
     await carte.click();
-    await page
-      .getByRole('tab', { name: /Photos/ })
-      .first()
-      .click();
+    await page.getByRole('tab', { name: `Photos (${photos})` }).click();
     await page.locator(IMAGE).first().waitFor();
     await page.waitForTimeout(1500);
     // Counted before the upload, whose new thumbnail is a request of its own.
     const retour = requetesRetour;
     const envoi = await envoyerPhotoLourde(page);
-    return { envoi, premiereMs: ms, defilement, tasAvant, tasApres, requetesRetour: retour };
+    return { envoi, defilement, tasAvant, tasApres, requetesRetour: retour };
   } finally {
     await c.close();
   }
@@ -489,11 +560,11 @@ function volumePour(n: number, avecReportage: boolean): number {
   return v;
 }
 
-async function reinitialiser(origine: string, volume: number): Promise<void> {
+async function reinitialiser(origine: string, volume: number, photos?: number): Promise<void> {
   const r = await fetch(`${origine}/__controle/reinitialiser`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ volume }),
+    body: JSON.stringify({ volume, photos }),
   });
   if (!r.ok) throw new Error(`reset: ${r.status}`);
 }
@@ -765,9 +836,20 @@ async function principal(): Promise<void> {
     const pireTache = (n: number) => Math.max(...listes.get(n)!.map((l) => l.tacheMs));
     const sites = (n: number) => listes.get(n)![0]!.sites;
 
-    console.log(`Gallery of ${PHOTOS} photos…`);
-    await reinitialiser(origineApp, 0);
-    const g = await galerie(navigateur, origineApp);
+    console.log(`Gallery: ${TOURS} alternated rounds of ${PHOTOS_PETIT} and ${PHOTOS} photos…`);
+    const premieres = new Map<number, PremiereTuile[]>([PHOTOS_PETIT, PHOTOS].map((n) => [n, []]));
+    for (let i = 0; i < TOURS; i++) {
+      for (const n of i % 2 === 0 ? [PHOTOS_PETIT, PHOTOS] : [PHOTOS, PHOTOS_PETIT]) {
+        await reinitialiser(origineApp, 0, n);
+        const p = await premiereTuile(navigateur, origineApp, n);
+        if (p) premieres.get(n)!.push(p);
+      }
+    }
+    const pm = (n: number, k: keyof PremiereTuile) => mediane(premieres.get(n)!.map((p) => p[k]));
+    await reinitialiser(origineApp, 0, PHOTOS);
+    const g =
+      premieres.get(PHOTOS)!.length > 0 ? await galerie(navigateur, origineApp, PHOTOS) : null;
+    await reinitialiser(origineApp, 0, PHOTOS);
 
     const [hbcApp, hbcTemoin] = [
       octetsBytecode(d('app-android')),
@@ -826,35 +908,45 @@ async function principal(): Promise<void> {
       ],
     ];
     if (g) {
+      const d = g.defilement;
       lignes.push(
         [
-          `site with ${PHOTOS} photos: Photos tab to first tile`,
-          ms(g.premiereMs),
-          '',
-          '',
+          `site with ${PHOTOS} vs ${PHOTOS_PETIT} photos: Photos tab to first tile (median of ${TOURS})`,
+          ms(pm(PHOTOS, 'premiereMs')),
+          ms(pm(PHOTOS_PETIT, 'premiereMs')),
+          ratio(pm(PHOTOS, 'premiereMs'), pm(PHOTOS_PETIT, 'premiereMs')),
+          '≤ 1.3×',
+        ],
+        [
+          `  site card to its loaded record, ${PHOTOS} vs ${PHOTOS_PETIT} photos`,
+          ms(pm(PHOTOS, 'chargeMs')),
+          ms(pm(PHOTOS_PETIT, 'chargeMs')),
+          ratio(pm(PHOTOS, 'chargeMs'), pm(PHOTOS_PETIT, 'chargeMs')),
           'reported',
         ],
         [
-          'long tasks over 50 ms scrolling the gallery (30 screens)',
-          String(g.defilement.longues),
+          `long tasks over 50 ms scrolling ${PHOTOS} photos to the end (${Math.round(d.ecrans)} screens)`,
+          String(d.longues),
           '0',
           '',
           '0',
         ],
+        ['  longest task meanwhile', ms(d.pireTacheMs), '', '', 'reported'],
         [
-          'gallery DOM elements after / before scrolling',
-          String(g.defilement.noeudsApres),
-          String(g.defilement.noeudsAvant),
-          ratio(g.defilement.noeudsApres, g.defilement.noeudsAvant),
-          'flat',
+          `gallery of ${PHOTOS}: DOM elements at the end / after opening`,
+          String(d.noeudsApres),
+          String(d.noeudsAvant),
+          ratio(d.noeudsApres, d.noeudsAvant),
+          '≤ 1.2×',
         ],
         [
-          'gallery JS heap after / before scrolling',
+          `gallery of ${PHOTOS}: JS heap at the end / after opening`,
           mio(g.tasApres),
           mio(g.tasAvant),
           ratio(g.tasApres, g.tasAvant),
-          'flat',
+          '≤ 1.2×',
         ],
+        [`  tiles mounted at the end, of ${PHOTOS}`, String(d.tuilesApres), '', '', 'reported'],
         ['image requests at a second visit of the gallery', String(g.requetesRetour), '0', '', '0'],
         [
           'JS heap growth sending a 50 MB photo, peak (garbage included) / after GC',

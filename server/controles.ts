@@ -169,16 +169,17 @@ export async function appliquerPanne(
 export function routesControle(
   app: FastifyInstance,
   pannes: Pannes,
-  reinitialiser: (chantiersGeneres?: number) => Promise<void>,
+  reinitialiser: (chantiersGeneres?: number, photosGenerees?: number) => Promise<void>,
 ): void {
-  // An optional body {"volume": N} sets the number of generated sites from this reset on.
+  // An optional body {"volume": N, "photos": M} sets the number of generated sites and the photos
+  // of the generated photo site (0: none) from this reset on.
   app.post('/__controle/reinitialiser', async (request) => {
-    const volume =
-      request.body === undefined || request.body === null
-        ? undefined
-        : entier(objetJson(request.body), 'volume', 0, 1_000_000);
+    const corps =
+      request.body === undefined || request.body === null ? null : objetJson(request.body);
+    const volume = corps === null ? undefined : entier(corps, 'volume', 0, 1_000_000);
+    const photos = corps === null ? undefined : entier(corps, 'photos', 0, 100_000);
     pannes.vider();
-    await reinitialiser(volume);
+    await reinitialiser(volume, photos);
     return { detail: 'Données réinitialisées.' };
   });
 

@@ -164,7 +164,7 @@ describe('generated sites for volume runs', () => {
 describe('a generated site with many photos', () => {
   let srv: Serveur;
   beforeAll(async () => {
-    srv = await serveurPret({ photosGenerees: 40, chantiersSupplementaires: 3 });
+    srv = await serveurPret({ photosGenerees: 40, chantiersSupplementaires: 3, controles: true });
   });
   afterAll(() => srv.app.close());
 
@@ -179,6 +179,25 @@ describe('a generated site with many photos', () => {
     const miniature = await appeler(srv, token, 'GET', reportage.photos[7]!.miniature_url!);
     expect([miniature.statut, miniature.enTetes.get('content-type')]).toEqual([200, 'image/jpeg']);
     expect(reportage.photos.every((p) => p.est_image && p.taille > 1000)).toBe(true);
+  });
+
+  test('a reset given a number of photos keeps it for the resets after it; 0 removes the site', async () => {
+    const reinitialiser = (corps?: object) =>
+      appeler(srv, null, 'POST', '/__controle/reinitialiser', corps);
+    const reportage = async () => {
+      const token = await connecter(srv, 'j.martin');
+      const liste = (await appeler(srv, token, 'GET', '/api/v1/chantiers')).json<ChantierJson[]>();
+      return liste.filter((c) => c.titre.startsWith('Reportage photo')).map((c) => c.nb_photos);
+    };
+    expect((await reinitialiser({ photos: 3 })).statut).toBe(200);
+    expect(await reportage()).toEqual([3]);
+    expect((await reinitialiser({ volume: 3 })).statut).toBe(200);
+    expect(await reportage()).toEqual([3]);
+    expect((await reinitialiser({ photos: 1.5 })).statut).toBe(400);
+    expect((await reinitialiser({ photos: 0 })).statut).toBe(200);
+    expect(await reportage()).toEqual([]);
+    expect((await reinitialiser({ photos: 40 })).statut).toBe(200);
+    expect(await reportage()).toEqual([40]);
   });
 });
 
@@ -250,4 +269,23 @@ describe('command line', () => {
       processus.kill('SIGTERM');
     }
   });
+});
+
+test('an injected request with a body leaves no watch behind once answered', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const app = creerServeur({ silenceCorpsMs: 20 });
+  try {
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { identifiant: 'j.martin', password: 'demo1234' },
+    });
+    expect(r.statusCode).toBe(200);
+    // Far past the silence limit: a watch still running would close a connection an injected
+    // request does not have.
+    expect(() => jest.advanceTimersByTime(60_000)).not.toThrow();
+  } finally {
+    jest.useRealTimers();
+    await app.close();
+  }
 });

@@ -98,8 +98,10 @@ function refus(erreur: FastifyError | Error): { statut: number; detail: string }
  * leaves the body's stream untouched.
  */
 function surveillerCorps(brut: IncomingMessage, silenceMs: number): void {
-  if (brut.complete) return;
   const socket = brut.socket;
+  // An injected request (tests) has no connection to close, and its `complete` never turns true.
+  if (brut.complete || typeof (socket as Partial<typeof socket> | null)?.destroy !== 'function')
+    return;
   let lus = socket.bytesRead;
   let depuis = performance.now();
   const pas = setInterval(
@@ -161,8 +163,9 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
   // once and requests wait for the seed instead.
   let seme: Promise<void> | null = null;
   // A reset may change the number of generated sites for itself and the resets after it.
-  const reinitialiser = (chantiers = generes.chantiers): Promise<void> => {
+  const reinitialiser = (chantiers = generes.chantiers, photos = generes.photos): Promise<void> => {
     generes.chantiers = chantiers;
+    generes.photos = photos;
     seme = creerGraine(new Date(maintenant()), { ...generes })
       .then((graine) => etat.charger(graine))
       .then(() => liste.prechauffer());

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { StyleSheet } from 'react-native';
 
 import { enAttente, nomsPile, unFichier } from '../../test/fixtures';
 import { laisserPasser } from '../../test/rendu';
@@ -8,7 +9,8 @@ import { Api, BASE_URL, type FichierLocal } from '../api';
 import { Application } from '../main';
 import type { Fichier } from '../models';
 import { COULEURS } from '../shared';
-import { disposition, Galerie, type GalerieProps } from './galerie';
+import { disposition, Galerie, rangsMontes, type GalerieProps } from './galerie';
+import { PageDefilante } from './page_defilante';
 
 let api: Api;
 let telecharger: jest.SpyInstance<Promise<FichierLocal>, [Fichier]>;
@@ -164,5 +166,65 @@ describe('long press', () => {
     await act(async () => fireEvent.press(screen.getByText(reponse)));
     expect(onSupprimer.mock.calls).toEqual(Array.from({ length: appels }, () => [fichier]));
     await laisserPasser(300);
+  });
+});
+
+describe('rows near the screen', () => {
+  // A row of 120 px tiles and its 6 px gap; the window's rows within a screen, in blocks of 4.
+  test.each<[string, { haut: number; hauteur: number }, number, number, { de: number; a: number }]>(
+    [
+      ['at the top', { haut: 0, hauteur: 600 }, 0, 50, { de: 0, a: 12 }],
+      ['scrolled to 3000', { haut: 3000, hauteur: 600 }, 0, 50, { de: 16, a: 36 }],
+      ['at the end', { haut: 5700, hauteur: 600 }, 0, 50, { de: 40, a: 50 }],
+      ['a grid below the window', { haut: 0, hauteur: 600 }, 2000, 50, { de: 0, a: 0 }],
+      ['a grid above the window', { haut: 9000, hauteur: 600 }, 0, 50, { de: 50, a: 50 }],
+      ['a grid lower in the page', { haut: 1000, hauteur: 600 }, 800, 50, { de: 0, a: 12 }],
+      ['no rows', { haut: 0, hauteur: 600 }, 0, 0, { de: 0, a: 0 }],
+    ],
+  )('%s', (_cas, fenetre, y0, nbRangs, attendu) => {
+    expect(rangsMontes(fenetre, y0, 126, nbRangs)).toEqual(attendu);
+  });
+
+  const photos = Array.from({ length: 300 }, (_, i) => unFichier({ id: i + 1, nom: `p${i}.jpg` }));
+  const montees = () =>
+    screen.queryAllByTestId(/^tuile-/).map((t) => Number(t.props.testID.slice('tuile-'.length)));
+
+  test('inside a page, only the rows near its window are mounted; scrolling moves them', () => {
+    render(
+      <PageDefilante testID="page">
+        <Galerie fichiers={photos} />
+      </PageDefilante>,
+    );
+    const page = screen.getByTestId('page');
+    // 750 px wide: 6 columns of 120 px, rows 126 px apart; the grid is as tall as its 50 rows.
+    expect(screen.getByTestId('galerie')).toHaveStyle({ height: 50 * 126 - 6 });
+    fireEvent(page, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 600 } } });
+    expect(montees()).toEqual(photos.slice(0, 72).map((p) => p.id));
+
+    const defiler = (y: number) =>
+      fireEvent.scroll(page, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          layoutMeasurement: { width: 750, height: 600 },
+          contentSize: { width: 750, height: 6300 },
+        },
+      });
+    defiler(3000);
+    expect(montees()).toEqual(photos.slice(96, 216).map((p) => p.id));
+    // The last rows, in place under the rows above them.
+    defiler(5700);
+    expect(montees()).toEqual(photos.slice(240).map((p) => p.id));
+    let rang = screen.getByTestId('tuile-300').parent;
+    while (rang && StyleSheet.flatten(rang.props.style)?.position !== 'absolute')
+      rang = rang.parent;
+    expect(rang).toHaveStyle({ position: 'absolute', top: 49 * 126 });
+    // Back at the top, the first tiles open as before.
+    defiler(0);
+    expect(montees()[0]).toBe(1);
+  });
+
+  test('outside a page, every tile is mounted', () => {
+    render(<Galerie fichiers={photos} />);
+    expect(montees()).toHaveLength(300);
   });
 });

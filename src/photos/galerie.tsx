@@ -1,12 +1,13 @@
 // The grid of square thumbnails over a list of server files, and its tiles.
 import { Image } from 'expo-image';
-import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   Pressable,
   StyleSheet,
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
+  type ViewInstance,
 } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -16,6 +17,7 @@ import { useEstMonte } from '../montage';
 import { confirmer, COULEURS, nomAffiche, nomLu } from '../shared';
 import { adresseAdmise, POLITIQUE_CACHE, useImageServeur } from './images';
 import { ouvrirFichier } from './ouverture';
+import { useDefilement } from './page_defilante';
 
 /** Widest tile and the gap between tiles, across and down. */
 export const TUILE_MAX = 130;
@@ -37,7 +39,36 @@ export type GalerieProps = {
   onSupprimer?: (fichier: Fichier) => Promise<void>;
 };
 
-/** The files as a grid of square thumbnails, as tall as its rows, inside its owner's scrolling list. */
+/** Rows of tiles mounted beyond the screen, above and below, in screens. */
+const MARGE_ECRANS = 1;
+/** The mounted rows move by blocks of this many: a render every few rows scrolled, not every pixel. */
+const BLOC = 4;
+
+export type Rangs = { de: number; a: number };
+
+/**
+ * The rows [de, a) of a grid to mount: those within a screen of the window, in whole blocks.
+ * `y0` is the grid's top in the scrolled content, `pas` a row and its gap.
+ */
+export function rangsMontes(
+  fenetre: { haut: number; hauteur: number },
+  y0: number,
+  pas: number,
+  nbRangs: number,
+): Rangs {
+  if (nbRangs === 0 || pas <= 0) return { de: 0, a: 0 };
+  const marge = fenetre.hauteur * MARGE_ECRANS;
+  const premier = Math.floor((fenetre.haut - marge - y0) / pas);
+  const dernier = Math.ceil((fenetre.haut + fenetre.hauteur + marge - y0) / pas);
+  const de = Math.min(nbRangs, Math.max(0, Math.floor(premier / BLOC) * BLOC));
+  const a = Math.min(nbRangs, Math.max(de, Math.ceil(dernier / BLOC) * BLOC));
+  return { de, a };
+}
+
+/**
+ * The files as a grid of square thumbnails, as tall as its rows, inside its owner's scrolling list.
+ * Inside a `PageDefilante` it mounts only the rows near the screen (and the row holding the focus).
+ */
 export function Galerie({ fichiers, onSupprimer }: GalerieProps): ReactElement {
   const monte = useEstMonte();
   // Whether the device has a pointer, read once for the grid rather than at each tile's render.
@@ -45,11 +76,51 @@ export function Galerie({ fichiers, onSupprimer }: GalerieProps): ReactElement {
   // The window's width until the grid has measured its own.
   const fenetre = useWindowDimensions();
   const [largeur, setLargeur] = useState<number | null>(null);
-  const { cote } = disposition(largeur ?? fenetre.width);
+  const { colonnes, cote } = disposition(largeur ?? fenetre.width);
+  const nbRangs = Math.ceil(fichiers.length / colonnes);
+  const pas = cote + ECART;
+
+  const defilement = useDefilement();
+  const vue = useRef<ViewInstance>(null);
+  // The grid's top in the page's content, until measured: at the top.
+  const [y0, setY0] = useState(0);
+  const calculer = useCallback((): Rangs => {
+    if (defilement === null) return { de: 0, a: nbRangs };
+    const f = defilement.fenetre();
+    // Not laid out yet: the window's height.
+    const hauteur = f.hauteur > 0 ? f.hauteur : fenetre.height;
+    return rangsMontes({ haut: f.haut, hauteur }, y0, pas, nbRangs);
+  }, [defilement, nbRangs, pas, fenetre.height, y0]);
+  // The rows follow the scrolling through `suivre`, and are computed again when the grid changes.
+  const cle = `${nbRangs}:${pas}:${y0}:${fenetre.height}:${defilement === null}`;
+  const [etat, setEtat] = useState(() => ({ cle, rangs: calculer() }));
+  if (etat.cle !== cle) setEtat({ cle, rangs: calculer() });
+  const rangs = etat.rangs;
+  const suivre = useCallback(() => {
+    const r = calculer();
+    setEtat((e) => (e.rangs.de === r.de && e.rangs.a === r.a ? e : { cle: e.cle, rangs: r }));
+  }, [calculer]);
+  const placer = useCallback(() => {
+    const contenu = defilement?.contenu();
+    if (!vue.current || !contenu) return;
+    vue.current.measureLayout(contenu, (_x, y) => setY0(y));
+  }, [defilement]);
+  useEffect(() => {
+    if (defilement === null) return;
+    return defilement.abonner((changement) => {
+      if (changement === 'contenu') placer();
+      suivre();
+    });
+  }, [defilement, placer, suivre]);
+
+  // The focused tile stays mounted when scrolled away, and Tab goes on from it.
+  const [focus, setFocus] = useState<number | null>(null);
+  const rangFocus = focus !== null && focus < fichiers.length ? Math.floor(focus / colonnes) : -1;
 
   const mesurer = (e: LayoutChangeEvent): void => {
     const mesuree = e.nativeEvent.layout.width;
     if (mesuree > 0 && mesuree !== largeur) setLargeur(mesuree);
+    placer();
   };
 
   const supprimer = useCallback(
@@ -63,28 +134,46 @@ export function Galerie({ fichiers, onSupprimer }: GalerieProps): ReactElement {
     [onSupprimer],
   );
 
-  // The same tiles while the files and their size stay: a render of the page around the grid (an
-  // upload's progress) does not go through hundreds of them.
-  const tuiles = useMemo(
-    () =>
-      fichiers.map((fichier) => (
-        <Tuile
-          key={fichier.id}
-          fichier={fichier}
-          cote={cote}
-          onOuvrir={() => void ouvrirFichier(monte, fichiers, fichier)}
-          pointeur={pointeur}
-          onSupprimer={
-            onSupprimer && fichier.peutSupprimer ? () => void supprimer(fichier) : undefined
-          }
-        />
-      )),
-    [fichiers, cote, monte, supprimer, onSupprimer, pointeur],
+  const rang = useCallback(
+    (r: number) => (
+      <View key={r} style={[styles.rang, { top: r * pas, height: cote }]}>
+        {fichiers.slice(r * colonnes, (r + 1) * colonnes).map((fichier, i) => {
+          const index = r * colonnes + i;
+          return (
+            <Tuile
+              key={fichier.id}
+              fichier={fichier}
+              cote={cote}
+              onOuvrir={() => void ouvrirFichier(monte, fichiers, fichier)}
+              pointeur={pointeur}
+              onSupprimer={
+                onSupprimer && fichier.peutSupprimer ? () => supprimer(fichier) : undefined
+              }
+              onFocus={(oui) => setFocus((f) => (oui ? index : f === index ? null : f))}
+            />
+          );
+        })}
+      </View>
+    ),
+    [fichiers, colonnes, cote, pas, monte, supprimer, onSupprimer, pointeur],
   );
 
+  // The same rows while the files, their size and the mounted rows stay: a render of the page
+  // around the grid (an upload's progress) does not go through them.
+  const contenu = useMemo(() => {
+    const montes: ReactElement[] = [];
+    const de = Math.min(rangs.de, nbRangs);
+    const a = Math.min(rangs.a, nbRangs);
+    if (rangFocus >= 0 && rangFocus < de) montes.push(rang(rangFocus));
+    for (let r = de; r < a; r++) montes.push(rang(r));
+    if (rangFocus >= a && rangFocus < nbRangs) montes.push(rang(rangFocus));
+    return montes;
+  }, [rang, rangs, nbRangs, rangFocus]);
+
+  const hauteur = nbRangs === 0 ? 0 : nbRangs * pas - ECART;
   return (
-    <View style={styles.grille} onLayout={mesurer} testID="galerie">
-      {tuiles}
+    <View ref={vue} style={{ height: hauteur }} onLayout={mesurer} testID="galerie">
+      {contenu}
     </View>
   );
 }
@@ -96,53 +185,78 @@ type TuileProps = {
   /** The device has a pointer: the delete button shows on hover or focus. */
   pointeur: boolean;
   /** Asks to confirm, then deletes; absent for a file the user may not delete. */
-  onSupprimer?: () => void;
+  onSupprimer?: () => Promise<void>;
+  /** The focus came into the tile (true) or left it (false). */
+  onFocus: (oui: boolean) => void;
 };
 
+type EvenementFocus = { nativeEvent?: { relatedTarget?: unknown } };
+
 /**
- * A file's tile: a tap opens it, a long press deletes it. With a pointer, a delete button shows on
- * the tile while it is hovered or focused (a sibling of the tile's button, never inside it).
+ * A file's tile: a tap opens it, a long press deletes it. With a pointer, a delete button is
+ * mounted on the tile while it is hovered or holds the focus (a sibling of the tile's button,
+ * never inside it, right after it in the Tab order), and while the deletion it asked runs.
  */
-function Tuile({ fichier, cote, onOuvrir, pointeur, onSupprimer }: TuileProps): ReactElement {
+function Tuile({
+  fichier,
+  cote,
+  onOuvrir,
+  pointeur,
+  onSupprimer,
+  onFocus,
+}: TuileProps): ReactElement {
   const nom = nomLu(fichier.nom);
-  const [survols, setSurvols] = useState<ReadonlySet<string>>(new Set());
-  const marquer = (qui: string, oui: boolean) => () =>
-    setSurvols((s) => {
-      if (s.has(qui) === oui) return s;
-      const n = new Set(s);
-      if (oui) n.add(qui);
-      else n.delete(qui);
-      return n;
-    });
+  const conteneur = useRef<ViewInstance>(null);
+  const [survol, setSurvol] = useState(false);
+  const [focus, setFocus] = useState(false);
+  const [demande, setDemande] = useState(false);
   const bouton = onSupprimer !== undefined && pointeur;
+
+  // The web's focus events bubble: the tile's and the button's come here. A move from one to the
+  // other keeps the button, which is mounted before the focus reaches it.
+  const entrer = () => {
+    setFocus(true);
+    onFocus(true);
+  };
+  const sortir = (e: EvenementFocus) => {
+    const vers = e.nativeEvent?.relatedTarget;
+    const noeud = conteneur.current as unknown as { contains?: (n: unknown) => boolean } | null;
+    if (vers && noeud?.contains?.(vers)) return;
+    setFocus(false);
+    onFocus(false);
+  };
+  const demander = () => {
+    if (!onSupprimer) return;
+    setDemande(true);
+    void onSupprimer().finally(() => setDemande(false));
+  };
+  const evenements = { onFocus: entrer, onBlur: sortir } as object;
+
   return (
-    <View style={[styles.tuile, { width: cote, height: cote }]}>
+    <View
+      ref={conteneur}
+      style={[styles.tuile, { width: cote, height: cote }]}
+      onPointerEnter={bouton ? () => setSurvol(true) : undefined}
+      onPointerLeave={bouton ? () => setSurvol(false) : undefined}
+      {...evenements}
+    >
       <Pressable
         testID={`tuile-${fichier.id}`}
         accessibilityRole="button"
         accessibilityLabel={nom}
         style={styles.plein}
         onPress={onOuvrir}
-        onLongPress={() => onSupprimer?.()}
-        onHoverIn={marquer('tuile', true)}
-        onHoverOut={marquer('tuile', false)}
-        onFocus={marquer('focus', true)}
-        onBlur={marquer('focus', false)}
+        onLongPress={demander}
       >
         <Miniature fichier={fichier} />
       </Pressable>
-      {bouton ? (
+      {bouton && (survol || focus || demande) ? (
         <Pressable
           testID={`supprimer-${fichier.id}`}
           accessibilityRole="button"
           accessibilityLabel={`Supprimer ${nom}`}
-          // Drawn only while the tile or itself is hovered or focused; the keyboard reaches it after the tile.
-          style={[styles.supprimer, survols.size === 0 && styles.cache]}
-          onPress={onSupprimer}
-          onHoverIn={marquer('bouton', true)}
-          onHoverOut={marquer('bouton', false)}
-          onFocus={marquer('focusBouton', true)}
-          onBlur={marquer('focusBouton', false)}
+          style={styles.supprimer}
+          onPress={demander}
         >
           <View style={styles.pastille}>
             <Icon source="delete-outline" size={22} color="#FFFFFF" />
@@ -214,7 +328,7 @@ function Vignette({ chemin }: { chemin: string }): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  grille: { flexDirection: 'row', flexWrap: 'wrap', gap: ECART },
+  rang: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', gap: ECART },
   tuile: { borderRadius: 8, overflow: 'hidden' },
   plein: { width: '100%', height: '100%' },
   gris: { backgroundColor: GRIS_200, alignItems: 'center', justifyContent: 'center' },
@@ -235,7 +349,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cache: { opacity: 0 },
   pastille: {
     width: 36,
     height: 36,

@@ -2,6 +2,7 @@
 import * as choix from './choix';
 import * as galerie from './galerie';
 import * as ouverture from './ouverture';
+import * as page from './page_defilante';
 
 export type { GalerieProps } from './galerie';
 
@@ -12,3 +13,4 @@ export const HoteChoixPhotos = choix.HoteChoixPhotos;
 export const Galerie = galerie.Galerie;
 export const Miniature = galerie.Miniature;
 export const ouvrirFichier = ouverture.ouvrirFichier;
+export const PageDefilante = page.PageDefilante;

@@ -12,6 +12,8 @@ export const POLITIQUE_CACHE = 'none' as const;
 
 const LIMITE_OCTETS = 64 * 1024 * 1024;
 const LIMITE_MS = 30_000;
+/** Downloads at once; the others wait in order, and one no image wants any more is never sent. */
+const EN_VOL_MAX = 6;
 
 type Entree = {
   promesse: Promise<string>;
@@ -19,11 +21,24 @@ type Entree = {
   octets: number;
   /** Images drawing this entry now: an entry in use is never evicted. */
   utilisateurs: number;
+  /** Starts the download; null once started. */
+  partir: (() => void) | null;
 };
 
 // Insertion order is the order of last use: a hit moves its entry to the end.
 const _cache = new Map<string, Entree>();
 let _generation = 0;
+// Waiting downloads, in the order asked: a grid scrolled fast leaves most of them unwanted.
+const _attente = new Set<Entree>();
+let _enVol = 0;
+
+function pomper(): void {
+  for (const entree of _attente) {
+    if (_enVol >= EN_VOL_MAX) return;
+    _attente.delete(entree);
+    entree.partir?.();
+  }
+}
 
 async function charger(adresse: AdresseImage): Promise<Blob> {
   const controleur = new AbortController();
@@ -61,8 +76,25 @@ function prendre(adresse: AdresseImage): Entree {
     return existante;
   }
   const generation = _generation;
-  const entree: Entree = { promesse: Promise.resolve(''), url: null, octets: 0, utilisateurs: 1 };
-  entree.promesse = charger(adresse).then(
+  const entree: Entree = {
+    promesse: Promise.resolve(''),
+    url: null,
+    octets: 0,
+    utilisateurs: 1,
+    partir: null,
+  };
+  entree.promesse = new Promise<Blob>((resoudre, rejeter) => {
+    entree.partir = () => {
+      entree.partir = null;
+      _enVol++;
+      charger(adresse)
+        .then(resoudre, rejeter)
+        .finally(() => {
+          _enVol--;
+          pomper();
+        });
+    };
+  }).then(
     (blob) => {
       const url = URL.createObjectURL(blob);
       // Cleared meanwhile (sign-out): the blob belongs to no cache.
@@ -81,13 +113,22 @@ function prendre(adresse: AdresseImage): Entree {
       throw erreur;
     },
   );
+  _attente.add(entree);
+  pomper();
   _cache.set(adresse.uri, entree);
   return entree;
 }
 
-function rendre(entree: Entree): void {
+function rendre(entree: Entree, uri: string): void {
   entree.utilisateurs = Math.max(0, entree.utilisateurs - 1);
-  if (entree.utilisateurs === 0) evincer();
+  if (entree.utilisateurs > 0) return;
+  // Not sent yet and no longer wanted: forgotten, a later image asks again.
+  if (entree.partir !== null) {
+    _attente.delete(entree);
+    if (_cache.get(uri) === entree) _cache.delete(uri);
+    return;
+  }
+  evincer();
 }
 
 export function useSourceImage(adresse: AdresseImage | null): EtatImage {
@@ -113,7 +154,7 @@ export function useSourceImage(adresse: AdresseImage | null): EtatImage {
     );
     return () => {
       actif = false;
-      rendre(entree);
+      rendre(entree, uri);
     };
   }, [uri, cleEnTetes]);
 
@@ -127,4 +168,5 @@ export async function effacerCachesImages(): Promise<void> {
   _generation++;
   for (const entree of _cache.values()) if (entree.url !== null) URL.revokeObjectURL(entree.url);
   _cache.clear();
+  _attente.clear();
 }

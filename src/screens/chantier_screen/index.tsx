@@ -1,7 +1,7 @@
 // One site: its record loaded from the server under four tabs (infos, photos, plans, reports),
 // the status change, photo uploads with their banners, file deletion and the report editor.
 import { useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, FAB, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type Route, type SceneRendererProps } from 'react-native-tab-view';
@@ -10,7 +10,7 @@ import type { FichierLocal } from '../../api';
 import type { Chantier, Rapport } from '../../models';
 import { colonne } from '../../mise_en_page';
 import { ONGLETS, ouvrirPuis, type EcranProps, type Onglet } from '../../navigation';
-import { choisirPhotos } from '../../photos';
+import { choisirPhotos, PageDefilante } from '../../photos';
 import {
   messageBilan,
   sessionActuelle,
@@ -174,7 +174,7 @@ type PageProps = {
   onOuvrirRapport: (rapport: Rapport) => void;
 };
 
-/** One tab's page, which a pull reloads. */
+/** One tab's page, which a pull reloads; its galleries mount only the tiles near the screen. */
 function Page({ cle, site, chantier, onOuvrirRapport }: PageProps) {
   let entrees: ReactNode;
   if (cle === 'infos') entrees = <OngletInfos chantier={chantier} onStatut={site.changerStatut} />;
@@ -187,13 +187,13 @@ function Page({ cle, site, chantier, onOuvrirRapport }: PageProps) {
     );
   }
   return (
-    <ScrollView
+    <PageDefilante
       contentContainerStyle={styles.page}
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={site.rafraichit} onRefresh={site.rafraichir} />}
     >
       {entrees}
-    </ScrollView>
+    </PageDefilante>
   );
 }
 
