@@ -3,7 +3,8 @@
 // the app alone at volume (site list, gallery, upload), each figure as a ratio to its reference.
 // BENCH_TOURS (7): rounds of each alternated figure. BENCH_SANS_BUILD=1 measures the builds of the
 // previous run again (while working on the benchmark itself). Last, the phone's list path under
-// `node --jitless` (scripts/bench_telephone.ts); BENCH_TELEPHONE_SEUL=1 runs that section alone.
+// `node --jitless` (scripts/bench_telephone.ts); BENCH_TELEPHONE_SEUL=1 runs that section alone,
+// BENCH_DEMARRAGE_SEUL=1 the start against the yardstick alone.
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
