@@ -52,12 +52,6 @@ function pile(): { name: string; params?: object }[] {
 
 const boutonConnexion = () => screen.findByRole('button', { name: 'Se connecter' });
 
-/** A signed-out start: the sign-in screen, drawn alone before any navigation stack exists. */
-async function connexionSeule(): Promise<void> {
-  await boutonConnexion();
-  expect(navigatorKey.isReady()).toBe(false);
-}
-
 describe('start with a stored token and an unreachable server', () => {
   test.each([
     ['an office role', PATRON, 'Chantiers'],
@@ -85,7 +79,7 @@ describe('start with a stored token and an unreachable server', () => {
     const { api } = apiFactice(injoignable, new StockageMemoire({ token: 'T1' }));
     await demarrer(api);
     await boutonConnexion();
-    await connexionSeule();
+    expect(pile()).toEqual([{ name: 'LoginScreen', params: undefined }]);
     expect(api.token).toBe('T1');
   });
 });
@@ -99,7 +93,7 @@ test('a stored token refused with 401: the sign-in screen without the expiry tex
   await demarrer(api);
   await boutonConnexion();
   expect(requetes.map((r) => new URL(r.url).pathname)).toEqual(['/api/v1/moi']);
-  await connexionSeule();
+  expect(pile()).toEqual([{ name: 'LoginScreen', params: undefined }]);
   expect(screen.queryByText(MESSAGE_SESSION_EXPIREE)).not.toBeOnTheScreen();
   expect([...stockage.entrees.keys()]).toEqual([]);
   expect(api.token).toBeNull();
@@ -138,7 +132,7 @@ describe("a restore failing with an error that is not the server's ends on the s
   ])('%s', async (_cas, construire) => {
     await demarrer(construire());
     await boutonConnexion();
-    await connexionSeule();
+    expect(pile()).toEqual([{ name: 'LoginScreen', params: undefined }]);
   });
 });
 
@@ -173,23 +167,6 @@ test('a 401 while a token is held makes the sign-in screen with the expiry text 
   await laisserPasser();
   expect(api.token).toBeNull();
   expect([...stockage.entrees.keys()]).toEqual([]);
-});
-
-test('signing in from the start opens the stack on the list alone', async () => {
-  const { api } = apiFactice((requete) =>
-    requete.chemin === '/api/v1/auth/login'
-      ? reponseJson(200, { token: 'T2', user: PATRON })
-      : reponseJson(200, []),
-  );
-  await demarrer(api);
-  await connexionSeule();
-  fireEvent.changeText(screen.getByLabelText('Identifiant'), 'j.martin');
-  fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'demo1234');
-  fireEvent.press(await boutonConnexion());
-  expect(await screen.findByText('Chantiers', { exact: true })).toBeOnTheScreen();
-  expect(pile()).toEqual([{ name: 'ChantiersScreen', params: undefined }]);
-  expect(screen.queryByRole('button', { name: 'Se connecter' })).not.toBeOnTheScreen();
-  expect(api.token).toBe('T2');
 });
 
 test('the expiry handler does nothing before the navigation exists', () => {

@@ -16,7 +16,7 @@ import { Api } from './api';
 import { garderBrouillons } from './brouillons';
 import { installerAnneauFocus } from './clavier_web';
 import { ecranDiffere, precharger } from './differes';
-import { adresseDepuisEtat, etatDepuisAdresse, garderSession, LIENS_WEB } from './liens_web';
+import { etatDepuisAdresse, garderSession, LIENS_WEB } from './liens_web';
 import {
   navigatorKey,
   remplacerPile,
@@ -104,48 +104,17 @@ function _surChangement(): void {
   if (WEB) garderSession();
 }
 
-/** The stack a signed-in start (or a sign-in) opens: the address's on the web, else the list. */
-function _pileConnecte(adresse?: string): InitialState {
-  return WEB
-    ? etatDepuisAdresse(adresse ?? window.location.pathname + window.location.search, true)
-    : { routes: [{ name: 'ChantiersScreen' }] };
-}
-
 /**
- * The root: the site list when a user is known (the web build: the stack of the page's address).
- * Signed out, the sign-in screen is drawn first on its own, without the navigation stack, whose
- * first render would cost it about a sixth of its start; signing in opens the stack on the list,
- * or on the address that was asked for. Once the stack is there, signing out or an expired session
- * shows the sign-in screen inside it, as any screen.
+ * The root: the first screen is the site list when a user is known, else the sign-in screen.
+ * The web build opens the stack of the page's address instead.
  */
 export function ZvkApp({ connecte }: { connecte: boolean }): ReactElement {
-  const [etatInitial, setEtatInitial] = useState<InitialState | null>(() =>
-    connecte ? _pileConnecte() : null,
+  const [etatInitial] = useState<InitialState>(() =>
+    WEB
+      ? etatDepuisAdresse(window.location.pathname + window.location.search, connecte)
+      : { routes: [{ name: connecte ? 'ChantiersScreen' : 'LoginScreen' }] },
   );
-  if (etatInitial) return <Application etatInitial={etatInitial} />;
-  return <ConnexionSeule onConnecte={(suite) => setEtatInitial(_pileConnecte(suite))} />;
-}
-
-/** The sign-in screen alone, with the look and the message host the stack would give it. */
-function ConnexionSeule({ onConnecte }: { onConnecte: (suite?: string) => void }): ReactElement {
-  const [params] = useState(() => {
-    if (!WEB) return undefined;
-    const etat = etatDepuisAdresse(window.location.pathname + window.location.search, false);
-    // The address of the sign-in screen, as the stack's linking would write it.
-    window.history.replaceState(window.history.state, '', adresseDepuisEtat(etat));
-    return etat.routes[0]?.params as RootStackParamList['LoginScreen'];
-  });
-  const [metriques] = useState(_metriquesInitiales);
-  return (
-    <SafeAreaProvider initialMetrics={metriques}>
-      <PaperProvider theme={theme} settings={REGLAGES_PAPER}>
-        <View style={[styles.racine, styles.ecran]}>
-          <LoginScreen route={{ params }} apresConnexion={onConnecte} />
-        </View>
-        <HoteMessages />
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
+  return <Application etatInitial={etatInitial} />;
 }
 
 /**

@@ -39,13 +39,7 @@ function GroupeIdentifiants({ children }: { children: ReactNode }) {
   );
 }
 
-type Proprietes = {
-  route: Pick<EcranProps<'LoginScreen'>['route'], 'params'>;
-  /** Drawn before the navigation stack exists (a signed-out start): what signing in opens. */
-  apresConnexion?: (suite?: string) => void;
-};
-
-export function LoginScreen({ route, apresConnexion }: Proprietes) {
+export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
   const theme = useTheme();
   const monteRef = useEstMonte();
   const champMotDePasse = useRef<TextInputInstance>(null);
@@ -76,8 +70,7 @@ export function LoginScreen({ route, apresConnexion }: Proprietes) {
       if (!monteRef.current) return;
       // An address opened while signed out is opened now (web build only).
       const suite = route.params?.suite;
-      if (apresConnexion) apresConnexion(suite);
-      else if (suite) ouvrirApresConnexion(suite);
+      if (suite) ouvrirApresConnexion(suite);
       else remplacerPile('ChantiersScreen');
     } catch (e) {
       // Every failure, a malformed answer included, ends as one French sentence in the box.
