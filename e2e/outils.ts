@@ -1,5 +1,7 @@
-// Fixtures for the browser tests: a fresh server state per test, the page's console kept on failure.
-import { writeFileSync } from 'node:fs';
+// Fixtures for the browser tests: a fresh server state per test, the page's console kept on failure;
+// the app's own modules served apart from its bundle; what the web storage holds.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import {
@@ -9,6 +11,7 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
+import ts from 'typescript';
 
 export const DEMO = {
   patron: { identifiant: 'j.martin', motDePasse: 'demo1234' },
@@ -141,4 +144,78 @@ export async function tuile(page: Page, nom: string): Promise<Locator> {
     })
     .toBe(true);
   return trouvee!;
+}
+
+const RACINE = path.resolve(__dirname, '..');
+/** Where servirModules serves the app's modules, and a blank page of the origin at `page.html`. */
+export const MODULES = '/__modules/';
+/** An init script that gives pages `charger(chemin)`: a module of the app, as servirModules serves it. */
+export const AVEC_CHARGER = `globalThis.charger = (c) => import('${MODULES}' + c);`;
+
+/** The source of an import path as Metro would pick it for the web: x.web.ts, then x.ts. */
+function source(chemin: string): string | null {
+  for (const suffixe of ['.web.ts', '.ts']) {
+    const fichier = path.join(RACINE, chemin + suffixe);
+    if (fichier.startsWith(RACINE) && existsSync(fichier)) return fichier;
+  }
+  return null;
+}
+
+/**
+ * Serves the app's modules under MODULES on the server's origin, compiled from the sources by
+ * TypeScript, so that a test reaches the real web storage without adding anything to the bundle.
+ */
+export async function servirModules(page: Page): Promise<void> {
+  await page.route(`**${MODULES}**`, async (route) => {
+    const chemin = new URL(route.request().url()).pathname.slice(MODULES.length);
+    if (chemin === 'page.html') {
+      await route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><title>essai</title>',
+      });
+      return;
+    }
+    const fichier = source(chemin);
+    if (!fichier) {
+      await route.fulfill({ status: 404, body: chemin });
+      return;
+    }
+    const { outputText } = ts.transpileModule(readFileSync(fichier, 'utf8'), {
+      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+    });
+    await route.fulfill({ contentType: 'text/javascript', body: outputText });
+  });
+}
+
+/**
+ * The records of each part of the web's durable storage (unsent photos, drafts, drafts' photos);
+ * nothing is created when the database does not exist yet.
+ */
+export async function contenuDurable(
+  page: Page,
+): Promise<Record<'photos' | 'brouillons' | 'photos_brouillons', unknown[]>> {
+  return page.evaluate(async () => {
+    const vide = { photos: [], brouillons: [], photos_brouillons: [] };
+    const bases = await indexedDB.databases();
+    if (!bases.some((b) => b.name === 'zvk-manager-attente')) return vide;
+    const base = await new Promise<IDBDatabase>((ok, ko) => {
+      const r = indexedDB.open('zvk-manager-attente');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => ko(r.error);
+    });
+    const tout = (magasin: string) =>
+      new Promise<unknown[]>((ok, ko) => {
+        if (!base.objectStoreNames.contains(magasin)) return ok([]);
+        const r = base.transaction(magasin).objectStore(magasin).getAll();
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => ko(r.error);
+      });
+    const resultat = {
+      photos: await tout('photos'),
+      brouillons: await tout('brouillons'),
+      photos_brouillons: await tout('photos_brouillons'),
+    };
+    base.close();
+    return resultat;
+  });
 }

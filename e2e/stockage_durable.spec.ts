@@ -3,46 +3,12 @@
 // item dropped; IndexedDB refused (private browsing) raised as the typed error. The modules are
 // loaded on their own (compiled from the sources by TypeScript, served by the test), not through the
 // app's bundle, so nothing is added to it for the test.
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import type { Page } from '@playwright/test';
-import ts from 'typescript';
 
-import { expect, test } from './outils';
-
-const RACINE = path.resolve(__dirname, '..');
-const MODULES = '/__modules/';
-
-/** The source of an import path as Metro would pick it for the web: x.web.ts, then x.ts. */
-function source(chemin: string): string | null {
-  for (const suffixe of ['.web.ts', '.ts']) {
-    const fichier = path.join(RACINE, chemin + suffixe);
-    if (fichier.startsWith(RACINE) && existsSync(fichier)) return fichier;
-  }
-  return null;
-}
+import { AVEC_CHARGER, expect, MODULES, servirModules, test } from './outils';
 
 async function ouvrir(page: Page): Promise<void> {
-  await page.route(`**${MODULES}**`, async (route) => {
-    const chemin = new URL(route.request().url()).pathname.slice(MODULES.length);
-    if (chemin === 'page.html') {
-      await route.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><title>essai</title>',
-      });
-      return;
-    }
-    const fichier = source(chemin);
-    if (!fichier) {
-      await route.fulfill({ status: 404, body: chemin });
-      return;
-    }
-    const { outputText } = ts.transpileModule(readFileSync(fichier, 'utf8'), {
-      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-    });
-    await route.fulfill({ contentType: 'text/javascript', body: outputText });
-  });
+  await servirModules(page);
   await page.goto(`${MODULES}page.html`);
 }
 
@@ -52,7 +18,6 @@ type Brouillons = typeof import('../src/brouillons_durables');
 
 // Inside page.evaluate: the modules as the page loads them.
 declare const charger: <T>(chemin: string) => Promise<T>;
-const AVEC_CHARGER = `globalThis.charger = (c) => import('${MODULES}' + c);`;
 
 test('photo bytes as blobs and encrypted drafts survive a reload; corrupt items are dropped', async ({
   page,

@@ -22,6 +22,8 @@ import { encoderJpeg } from '../server/images';
 import { demarrerServeur, executer, portLibre, RACINE, trouverChromium } from './outils';
 
 const TOURS = Number(process.env.BENCH_TOURS ?? 7);
+/** The site list's figure is a median of at least 7 rounds. */
+const TOURS_LISTE = Math.max(7, TOURS);
 const PHOTOS = 3000;
 const PHOTOS_PETIT = 30;
 const PHOTO_OCTETS = 50 * 2 ** 20;
@@ -545,6 +547,263 @@ async function envoyerPhotoLourde(page: Page): Promise<{ picMo: number; apresMo:
 }
 
 // ---------------------------------------------------------------------------------------------
+// Uploads: ten 12-megapixel photos over a slow uplink
+
+const PHOTOS_ENVOI = 10;
+/** The emulated link: 2 Mbit/s up, 100 ms of latency. */
+const LIEN = { octetsParS: 2_000_000 / 8, latenceMs: 100 };
+
+/** In the page: one photo drawn from its seed, as base64 (sent as text, see above). */
+const DESSINER_PHOTO = `async (graine) => {
+    let x = graine;
+    const hasard = () => (x = (Math.imul(x, 1103515245) + 12345) >>> 0) / 2 ** 32;
+    const [l, h] = [4000, 3000];
+    const canvas = new OffscreenCanvas(l, h);
+    const g = canvas.getContext('2d');
+    const ciel = g.createLinearGradient(0, 0, 0, h * 0.6);
+    ciel.addColorStop(0, \`hsl(\${200 + hasard() * 20} 60% \${35 + hasard() * 15}%)\`);
+    ciel.addColorStop(1, \`hsl(\${190 + hasard() * 30} 40% \${70 + hasard() * 15}%)\`);
+    g.fillStyle = ciel;
+    g.fillRect(0, 0, l, h);
+    for (let b = 0; b < 60; b++) {
+      const [bx, bl] = [hasard() * l, 150 + hasard() * 700];
+      const bh = 400 + hasard() * 1500;
+      const by = h * 0.7 - bh;
+      g.fillStyle = \`hsl(\${hasard() * 50} \${10 + hasard() * 30}% \${30 + hasard() * 45}%)\`;
+      g.fillRect(bx, by, bl, bh);
+      g.fillStyle = \`hsl(210 20% \${15 + hasard() * 30}%)\`;
+      for (let fy = by + 40; fy < by + bh - 60; fy += 90)
+        for (let fx = bx + 30; fx < bx + bl - 40; fx += 70) g.fillRect(fx, fy, 36, 52);
+    }
+    const rue = g.createLinearGradient(0, h * 0.7, 0, h);
+    rue.addColorStop(0, '#6b6460');
+    rue.addColorStop(1, '#3a3735');
+    g.fillStyle = rue;
+    g.fillRect(0, h * 0.7, l, h * 0.3);
+    for (let t = 0; t < 400; t++) {
+      g.fillStyle = \`hsl(\${hasard() * 360} \${hasard() * 60}% \${20 + hasard() * 60}% / 0.5)\`;
+      g.beginPath();
+      g.arc(hasard() * l, h * 0.7 + hasard() * h * 0.3, 5 + hasard() * 60, 0, 2 * Math.PI);
+      g.fill();
+    }
+    // Grain, by bands, as a sensor's noise.
+    for (let y = 0; y < h; y += 250) {
+      const bande = g.getImageData(0, y, l, 250);
+      const d = bande.data;
+      for (let k = 0; k < d.length; k += 4) {
+        const n = (hasard() - 0.5) * 14;
+        d[k] += n;
+        d[k + 1] += n;
+        d[k + 2] += n;
+      }
+      g.putImageData(bande, 0, y);
+    }
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+    const octets = new Uint8Array(await blob.arrayBuffer());
+    let texte = '';
+    for (let k = 0; k < octets.length; k += 0x8000)
+      texte += String.fromCharCode(...octets.subarray(k, k + 0x8000));
+    return btoa(texte);
+}`;
+
+/**
+ * Ten 12-megapixel JPEGs (4000 × 3000, quality 0.92) drawn by Chromium's canvas: a sky, buildings
+ * with windows, a street, and a sensor's grain, so that they weigh what a phone's photos weigh.
+ * Made once, kept under .tmp/bench.
+ */
+async function photos12Mpx(navigateur: Browser): Promise<string[]> {
+  const dossier = path.join(SORTIE, 'photos-12mpx');
+  const chemins = Array.from({ length: PHOTOS_ENVOI }, (_, i) =>
+    path.join(dossier, `photo-${i + 1}.jpg`),
+  );
+  if (chemins.every((c) => existsSync(c))) return chemins;
+  mkdirSync(dossier, { recursive: true });
+  const page = await navigateur.newPage();
+  try {
+    for (const [i, chemin] of chemins.entries()) {
+      const base64 = (await page.evaluate(`(${DESSINER_PHOTO})(${i + 1})`)) as string;
+      writeFileSync(chemin, Buffer.from(base64, 'base64'));
+    }
+  } finally {
+    await page.close();
+  }
+  return chemins;
+}
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function dimensionsJpeg(octets: Buffer): [number, number] | null {
+  let i = 2;
+  while (i + 9 < octets.length && octets[i] === 0xff) {
+    const marque = octets[i + 1]!;
+    if (marque >= 0xc0 && marque <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marque))
+      return [octets.readUInt16BE(i + 7), octets.readUInt16BE(i + 5)];
+    i += 2 + octets.readUInt16BE(i + 2);
+  }
+  return null;
+}
+
+/**
+ * In the page: the picker's answer is the first `change` event of a file input (the browser handing
+ * the chosen files to the page), seen by a listener on the document ahead of the picker's own; the
+ * first progress is the first frame showing the upload banner with its progress bar.
+ */
+const GUETTER_ENVOI = `(() => {
+  window.__envoi = {};
+  document.addEventListener('change', (e) => {
+    if (e.target instanceof HTMLInputElement && e.target.type === 'file') window.__envoi.choix ??= performance.now();
+  }, { capture: true });
+  // Observed rather than read at the end: a gallery's thumbnails may fill the page's buffer of entries.
+  new PerformanceObserver((l) => l.getEntries().forEach((e) => {
+    if (/\\/api\\/v1\\/chantiers\\/\\d+\\/fichiers$/.test(new URL(e.name).pathname) && e.responseStatus === 201)
+    {
+      window.__envoi.dernier = Math.max(window.__envoi.dernier ?? 0, e.responseEnd);
+      window.__envoi.recus = (window.__envoi.recus ?? 0) + 1;
+    }
+  })).observe({ type: 'resource' });
+  const BANDEAU = '[data-testid="bandeau-envoi"][role="progressbar"], [data-testid="bandeau-envoi"] [role="progressbar"]';
+  const observateur = new MutationObserver(() => {
+    if (window.__envoi.choix === undefined) return;
+    const barre = document.querySelector(BANDEAU);
+    if (!barre || !barre.closest('[data-testid="bandeau-envoi"]').checkVisibility()) return;
+    observateur.disconnect();
+    requestAnimationFrame(() => (window.__envoi.bandeau = performance.now()));
+  });
+  observateur.observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
+
+type Envoi = {
+  /** From the picker's answer to the last 201, and to the first frame of the banner. */
+  dernierMs: number;
+  bandeauMs: number | null;
+  /** Bytes sent (request line and headers, and body) per photo. */
+  octets: number[];
+  dimensions: string[];
+};
+
+/**
+ * Ten 12-megapixel photos picked on a site's Photos tab and sent over the emulated link, applied
+ * once the site is open, so that only the upload goes through it.
+ */
+async function envoyerPhotos(navigateur: Browser, origine: string): Promise<Envoi | null> {
+  const fichiers = await photos12Mpx(navigateur);
+  const c = await contexte(navigateur);
+  try {
+    await c.addInitScript(GUETTER_ENVOI);
+    const page = await c.newPage();
+    await seConnecter(page, origine);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.locator(CARTE).first().click();
+    const onglet = page.getByRole('tab', { name: /Photos/ }).first();
+    if (!(await onglet.isVisible({ timeout: 10_000 }).catch(() => false))) return null;
+    await onglet.click();
+    const bouton = page.getByRole('button', { name: 'Photo', exact: true });
+    await bouton.waitFor();
+    const UPLOAD = /\/api\/v1\/chantiers\/\d+\/fichiers$/;
+    const envois: Promise<{ octets: number; id: number }>[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'POST' || !UPLOAD.test(new URL(r.url()).pathname)) return;
+      envois.push(
+        (async () => {
+          const reponse = await r.response();
+          if (reponse?.status() !== 201) throw new Error(`upload: ${reponse?.status()}`);
+          const { id } = (await reponse.json()) as { id: number };
+          // The body's size from its length header: a body made of a file is not reported.
+          const [tailles, entetes] = [await r.sizes(), await r.allHeaders()];
+          const corps = Number(entetes['content-length'] ?? tailles.requestBodySize);
+          return { octets: tailles.requestHeadersSize + corps, id };
+        })(),
+      );
+    });
+    const cdp = await c.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LIEN.latenceMs,
+      downloadThroughput: -1,
+      uploadThroughput: LIEN.octetsParS,
+    });
+    await page.evaluate(guetterTexte(`${PHOTOS_ENVOI} photos envoyées.`, 600_000));
+    await bouton.click();
+    const [selecteur] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByText('Choisir dans la galerie').click(),
+    ]);
+    await selecteur.setFiles(fichiers);
+    await page.evaluate('window.__texte');
+    const resultats = await Promise.all(envois);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await cdp.detach();
+    // The last 201, on the page's clock, once the page has seen every entry.
+    await page.waitForFunction(`window.__envoi.recus >= ${PHOTOS_ENVOI}`);
+    const { choix, bandeau, dernier } = await page.evaluate(() => {
+      const { choix, bandeau, dernier } = (window as unknown as { __envoi: Record<string, number> })
+        .__envoi;
+      return { choix: choix!, bandeau: bandeau ?? null, dernier: dernier! };
+    });
+    if (resultats.length !== PHOTOS_ENVOI) throw new Error(`uploads: ${resultats.length}`);
+    // The sizes of the photos as the server keeps them, read from their files.
+    const connexion = await fetch(`${origine}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ identifiant: 'j.martin', password: 'demo1234' }),
+    });
+    const { token } = (await connexion.json()) as { token: string };
+    const dimensions: string[] = [];
+    for (const { id } of resultats) {
+      const r = await fetch(`${origine}/api/v1/fichiers/${id}/contenu`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const d = dimensionsJpeg(Buffer.from(await r.arrayBuffer()));
+      dimensions.push(d ? `${d[0]} × ${d[1]}` : '?');
+    }
+    return {
+      dernierMs: dernier - choix,
+      bandeauMs: bandeau === null ? null : bandeau - choix,
+      octets: resultats.map((r) => r.octets),
+      dimensions,
+    };
+  } finally {
+    await c.close();
+  }
+}
+
+/** The upload section's rows. */
+function lignesEnvoi(e: Envoi | null): Ligne[] {
+  if (!e) return [['ten 12-megapixel photos: no Photos tab in this build', '—', '', '', '']];
+  const total = e.octets.reduce((a, b) => a + b, 0);
+  const lienMs = (total / LIEN.octetsParS) * 1000;
+  const tailles = [...new Set(e.dimensions)].join(', ');
+  return [
+    [
+      `ten 12-Mpx photos over 2 Mbit/s up + ${LIEN.latenceMs} ms: picker's answer to last 201, vs bytes sent / link rate`,
+      ms(e.dernierMs),
+      ms(lienMs),
+      ratio(e.dernierMs, lienMs),
+      '≤ 1.15×',
+    ],
+    [
+      "  picker's answer to the upload banner's progress shown",
+      e.bandeauMs === null ? 'not shown' : ms(e.bandeauMs),
+      '',
+      '',
+      '≤ 100 ms',
+    ],
+    [
+      `  bytes sent per 12-Mpx photo, resized to ${tailles} (median of ${e.octets.length}; ${ko(total)} in all)`,
+      ko(mediane(e.octets)),
+      '',
+      '',
+      'reported',
+    ],
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
 // Figures
 
 function mediane(valeurs: number[]): number {
@@ -821,10 +1080,11 @@ async function principal(): Promise<void> {
       return;
     }
 
-    console.log(`Site list: ${TOURS} alternated rounds of 20, 2,000 and 10,000 sites…`);
+    console.log(`Site list: ${TOURS_LISTE} alternated rounds of 20, 2,000 and 10,000 sites…`);
     const tailles = [20, 2000, 10000];
     const listes = new Map<number, Liste[]>(tailles.map((n) => [n, []]));
-    for (let i = 0; i < TOURS; i++) {
+    // Each round measures the three sizes, in an order that turns from round to round.
+    for (let i = 0; i < TOURS_LISTE; i++) {
       for (let j = 0; j < tailles.length; j++) {
         const n = tailles[(i + j) % tailles.length]!;
         await reinitialiser(origineApp, volumePour(n, true));
@@ -836,6 +1096,11 @@ async function principal(): Promise<void> {
     const lm = (n: number, k: keyof Affichage = 'ms') => mediane(listes.get(n)!.map((l) => l[k]));
     const pireTache = (n: number) => Math.max(...listes.get(n)!.map((l) => l.tacheMs));
     const sites = (n: number) => listes.get(n)![0]!.sites;
+    /** The lowest and highest ratio of the rounds, each against the 20 sites of its own round. */
+    const etendue = (n: number) => {
+      const r = listes.get(n)!.map((l, i) => l.ms / listes.get(20)![i]!.ms);
+      return `rounds ${Math.min(...r).toFixed(2)}–${Math.max(...r).toFixed(2)}×`;
+    };
 
     console.log(`Gallery: ${TOURS} alternated rounds of ${PHOTOS_PETIT} and ${PHOTOS} photos…`);
     const premieres = new Map<number, PremiereTuile[]>([PHOTOS_PETIT, PHOTOS].map((n) => [n, []]));
@@ -852,6 +1117,11 @@ async function principal(): Promise<void> {
       premieres.get(PHOTOS)!.length > 0 ? await galerie(navigateur, origineApp, PHOTOS) : null;
     await reinitialiser(origineApp, 0, PHOTOS);
 
+    console.log(`Upload of ${PHOTOS_ENVOI} photos of 12 megapixels over 2 Mbit/s…`);
+    // Without the generated photo site: the photos go to the first site of the seed.
+    await reinitialiser(origineApp, 0, 0);
+    const envoi = await envoyerPhotos(navigateur, origineApp);
+
     const [hbcApp, hbcTemoin] = [
       octetsBytecode(d('app-android')),
       octetsBytecode(d('temoin-android')),
@@ -859,14 +1129,14 @@ async function principal(): Promise<void> {
     const lignes: Ligne[] = [
       ...lignesDemarrage(app, temoin, hbcApp, hbcTemoin),
       [
-        `site list ${sites(2000)} vs ${sites(20)} sites, sign-in to first card`,
+        `site list ${sites(2000)} vs ${sites(20)} sites, sign-in to first card and network settled (median of ${TOURS_LISTE}, ${etendue(2000)})`,
         ms(lm(2000)),
         ms(lm(20)),
         ratio(lm(2000), lm(20)),
         '≤ 1.3×',
       ],
       [
-        `site list ${sites(10000)} vs ${sites(20)} sites, sign-in to first card`,
+        `site list ${sites(10000)} vs ${sites(20)} sites, sign-in to first card and network settled (median of ${TOURS_LISTE}, ${etendue(10000)})`,
         ms(lm(10000)),
         ms(lm(20)),
         ratio(lm(10000), lm(20)),
@@ -959,6 +1229,7 @@ async function principal(): Promise<void> {
       );
     } else
       lignes.push([`site with ${PHOTOS} photos: no Photos tab in this build`, '—', '', '', '']);
+    lignes.push(...lignesEnvoi(envoi));
     console.log("The phone's list path…");
     lignes.push(...(await telephoneSeul()));
     const texte = tableau(lignes);

@@ -21,6 +21,7 @@ import {
   PREMIERS_CHANTIERS,
   type OptionsApi,
 } from './api';
+import { ErreurBrouillon, MESSAGE_BROUILLON_NON_GARDE } from './brouillons';
 import { ErreurFormat, Fichier, type Chantier } from './models';
 import type { SystemeFichiers } from './platform/files';
 import { dossierFichiers } from './platform/files.node';
@@ -236,6 +237,11 @@ describe('messageErreur', () => {
     ],
     ['a raw connection failure', new ErreurConnexion(), PAS_DE_CONNEXION],
     ['a raw time-out', new ErreurDelai(120_000), PAS_DE_REPONSE],
+    [
+      'a draft the device could not keep',
+      new ErreurBrouillon(MESSAGE_BROUILLON_NON_GARDE, { cause: new Error('ENOSPC') }),
+      MESSAGE_BROUILLON_NON_GARDE,
+    ],
     [
       'a programming error',
       new TypeError('x is undefined'),

@@ -1,9 +1,10 @@
 // The operations of the server's REST interface on top of the transport (transport.ts): each
 // returns records or raises ApiException; and the one sentence a screen shows for any failure.
+import { ErreurBrouillon } from './brouillons';
 import { Chantier, ErreurFormat, estObjet, Fichier, Rapport, Utilisateur } from './models';
 import { PREFIXE_TELECHARGEMENT, type FichierLocal } from './platform/files';
-import { ErreurConnexion, ErreurDelai, joindre, type SuiviCorps } from './platform/http';
-import { TranchesJson } from './tranches_json';
+import { ErreurConnexion, ErreurDelai, type SuiviCorps } from './platform/http';
+import { DebutJson, TranchesJson } from './tranches_json';
 import {
   ApiException,
   PAS_DE_CONNEXION,
@@ -42,8 +43,8 @@ export class FichierIllisible extends Error {
 
 /**
  * The French sentence a screen shows for any failure: an ApiException keeps its message, a malformed
- * answer, an unreadable photo and the download's raw network failures get their plain sentence,
- * anything else a general one. No developer text (an error's own message) ever reaches the screen.
+ * answer, an unreadable photo and the download's raw network failures get their plain sentence, a
+ * draft the device could not keep or read its own (ErreurBrouillon), anything else a general one. No developer text (an error's own message) ever reaches the screen.
  */
 export function messageErreur(erreur: unknown): string {
   if (erreur instanceof ApiException) return erreur.message;
@@ -51,6 +52,7 @@ export function messageErreur(erreur: unknown): string {
   if (erreur instanceof FichierIllisible) return FICHIER_ILLISIBLE;
   if (erreur instanceof ErreurConnexion) return PAS_DE_CONNEXION;
   if (erreur instanceof ErreurDelai) return PAS_DE_REPONSE;
+  if (erreur instanceof ErreurBrouillon) return erreur.message;
   return ERREUR_INATTENDUE;
 }
 
@@ -148,20 +150,15 @@ export class Api extends Transport {
       attente?: void | Promise<void>;
       erreur?: unknown;
     } = {};
-    let debut: Uint8Array | null = premiers ? new Uint8Array(0) : null;
+    // Each piece is scanned once, from where the last one ended; past the cap, a body that is not a
+    // long array is left to the reading of the whole answer.
+    const debut = premiers ? new DebutJson(PREMIERS_CHANTIERS, PLAFOND_DEBUT_OCTETS) : null;
     const suivi: SuiviCorps | undefined = premiers
       ? (morceau, status) => {
           if (debut === null || status < 200 || status > 299) return;
-          debut = joindre([debut, morceau]);
-          const tranches = new TranchesJson(debut);
-          const elements = tranches.suivants(PREMIERS_CHANTIERS);
-          if (elements === null || tranches.fini) {
-            // Not all there yet; past the cap, a body that is not a long array is left to the
-            // reading of the whole answer.
-            if (debut.byteLength > PLAFOND_DEBUT_OCTETS) debut = null;
-            return;
-          }
-          debut = null;
+          const elements = debut.ajouter(morceau);
+          // Not all there yet, or nothing to show before the whole answer.
+          if (!elements) return;
           let sites: Chantier[];
           try {
             sites = elements.map(Chantier.fromJson);

@@ -4,6 +4,25 @@
 // batch could not send once its session had ended.
 import type { FichierLocal } from './platform/files.types';
 
+export const MESSAGE_BROUILLON_NON_GARDE =
+  "Le brouillon n'a pas pu être gardé sur l'appareil : il ne survivra pas à la fermeture de l'application.";
+export const MESSAGE_BROUILLON_ILLISIBLE = 'Un brouillon illisible a été écarté.';
+export const MESSAGE_BROUILLON_NON_EFFACE = "Le brouillon n'a pas pu être effacé de l'appareil.";
+export const MESSAGE_PHOTOS_BROUILLON_PERDUES =
+  "Des photos du brouillon n'ont pas pu être relues sur l'appareil.";
+export const MESSAGE_BROUILLON_RETROUVE = 'Un brouillon non enregistré a été retrouvé.';
+
+/**
+ * The device's storage failed for a draft (brouillons_durables.ts); the message is the sentence to
+ * show. Here, beside the drafts in memory, so that messageErreur knows it without the storage.
+ */
+export class ErreurBrouillon extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ErreurBrouillon';
+  }
+}
+
 /** A calendar day: the only part of a report's date that the editor keeps. */
 export type Jour = Readonly<{ annee: number; mois: number; jour: number }>;
 
@@ -40,8 +59,12 @@ export function inscrireEditeur(lire: LectureBrouillon): () => void {
   };
 }
 
-/** Keeps the unsaved work of every open editor; called when the session expires, before the stack goes. */
-export function garderBrouillons(): void {
+/**
+ * Keeps the unsaved work of every open editor; called when the session expires, before the stack
+ * goes. Gives the drafts kept.
+ */
+export function garderBrouillons(): Brouillon[] {
+  const gardes: Brouillon[] = [];
   for (const lire of _editeurs) {
     let brouillon: Brouillon | null;
     try {
@@ -50,8 +73,17 @@ export function garderBrouillons(): void {
       // One editor's failure must not stop the sign-in screen from coming.
       continue;
     }
-    if (brouillon) _brouillons.set(_cle(brouillon.chantierId, brouillon.rapportId), brouillon);
+    if (brouillon) {
+      _brouillons.set(_cle(brouillon.chantierId, brouillon.rapportId), brouillon);
+      gardes.push(brouillon);
+    }
   }
+  return gardes;
+}
+
+/** The drafts of `utilisateur` kept in memory (the sign-out question counts them). */
+export function brouillonsDe(utilisateur: string): Brouillon[] {
+  return [..._brouillons.values()].filter((b) => b.utilisateur === utilisateur);
 }
 
 /**

@@ -10,6 +10,7 @@ import type { Brouillon } from './brouillons';
 import {
   creerBrouillonsDurables,
   ErreurBrouillon,
+  MESSAGE_BROUILLON_NON_EFFACE,
   MESSAGE_BROUILLON_NON_GARDE,
 } from './brouillons_durables';
 import {
@@ -173,4 +174,14 @@ test('a storage that fails raises ErreurBrouillon with the sentence to show', as
     cles: () => Promise.reject(new ErreurStockage('list')),
   };
   await expect(durables(refuse).lister('t.moreau')).rejects.toThrow(ErreurBrouillon);
+  // A deletion that fails says so, not that something unreadable was dropped.
+  const bloque: StockageDurable = {
+    ...reel,
+    supprimer: () => Promise.reject(new ErreurStockage('delete')),
+    toutEffacer: () => Promise.reject(new ErreurStockage('clear')),
+  };
+  await expect(durables(bloque).supprimer('t.moreau', 12, null)).rejects.toThrow(
+    MESSAGE_BROUILLON_NON_EFFACE,
+  );
+  await expect(durables(bloque).toutEffacer()).rejects.toThrow(MESSAGE_BROUILLON_NON_EFFACE);
 });

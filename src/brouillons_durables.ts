@@ -2,25 +2,26 @@
 // back for the same user only. On the web its text is encrypted with the secure store's key; on
 // phones it lives in the documents directory. Nothing in it holds the token. Apart from the drafts
 // kept in memory (brouillons.ts), so that the storage is not loaded at start.
-import type { Brouillon, Jour } from './brouillons';
+import {
+  ErreurBrouillon,
+  MESSAGE_BROUILLON_ILLISIBLE,
+  MESSAGE_BROUILLON_NON_EFFACE,
+  MESSAGE_BROUILLON_NON_GARDE,
+  type Brouillon,
+  type Jour,
+} from './brouillons';
 import type { FichierLocal } from './platform/files.types';
 import { stockageDurable, type StockageDurable } from './platform/stockage_durable';
 import { objetStocke } from './platform/stockage_durable.types';
 
-export const MESSAGE_BROUILLON_NON_GARDE =
-  "Le brouillon n'a pas pu être gardé sur l'appareil : il ne survivra pas à la fermeture de l'application.";
-export const MESSAGE_BROUILLON_ILLISIBLE = 'Un brouillon illisible a été écarté.';
-export const MESSAGE_PHOTOS_BROUILLON_PERDUES =
-  "Des photos du brouillon n'ont pas pu être relues sur l'appareil.";
-export const MESSAGE_BROUILLON_RETROUVE = 'Un brouillon non enregistré a été retrouvé.';
-
-/** The device's storage failed for a draft; the message is the sentence to show. */
-export class ErreurBrouillon extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'ErreurBrouillon';
-  }
-}
+export {
+  ErreurBrouillon,
+  MESSAGE_BROUILLON_ILLISIBLE,
+  MESSAGE_BROUILLON_NON_EFFACE,
+  MESSAGE_BROUILLON_NON_GARDE,
+  MESSAGE_BROUILLON_RETROUVE,
+  MESSAGE_PHOTOS_BROUILLON_PERDUES,
+} from './brouillons';
 
 /** A durable draft read back: null when there is none; `ecarte` tells what was dropped on the way. */
 export type LectureDurable = Readonly<{
@@ -154,7 +155,7 @@ export function creerBrouillonsDurables(stockage: StockageDurable) {
       await stockage.supprimer('brouillons', cle);
       await nettoyer(cle, new Set());
     } catch (e) {
-      throw new ErreurBrouillon(MESSAGE_BROUILLON_ILLISIBLE, { cause: e });
+      throw new ErreurBrouillon(MESSAGE_BROUILLON_NON_EFFACE, { cause: e });
     }
   }
 
@@ -257,7 +258,7 @@ export function creerBrouillonsDurables(stockage: StockageDurable) {
         await stockage.toutEffacer('brouillons');
         await stockage.toutEffacer('photos_brouillons');
       } catch (e) {
-        throw new ErreurBrouillon(MESSAGE_BROUILLON_ILLISIBLE, { cause: e });
+        throw new ErreurBrouillon(MESSAGE_BROUILLON_NON_EFFACE, { cause: e });
       }
     },
   };
@@ -267,21 +268,33 @@ export type BrouillonsDurables = ReturnType<typeof creerBrouillonsDurables>;
 
 const _durables: BrouillonsDurables = creerBrouillonsDurables(stockageDurable);
 
+// Every operation of the app on the drafts' copies, one after the other, in the order asked: a late
+// write of an editor that has left never undoes a deletion or the sign-out's erasing, and an editor
+// that opens reads what the previous one wrote last.
+let _file: Promise<unknown> = Promise.resolve();
+function _enFile<T>(operation: () => Promise<T>): Promise<T> {
+  const suite = _file.then(operation, operation);
+  _file = suite.catch(() => {});
+  return suite;
+}
+
 /** Writes the durable copy of a draft (see creerBrouillonsDurables). */
-export const ecrireBrouillonDurable = (brouillon: Brouillon) => _durables.ecrire(brouillon);
+export const ecrireBrouillonDurable = (brouillon: Brouillon) =>
+  _enFile(() => _durables.ecrire(brouillon));
 /** The durable draft of this site's new report or of this report, for this user only. */
 export const lireBrouillonDurable = (
   utilisateur: string,
   chantierId: number,
   rapportId: number | null,
-) => _durables.lire(utilisateur, chantierId, rapportId);
+) => _enFile(() => _durables.lire(utilisateur, chantierId, rapportId));
 /** Deletes the durable draft of this site's new report or of this report. */
 export const supprimerBrouillonDurable = (
   utilisateur: string,
   chantierId: number,
   rapportId: number | null,
-) => _durables.supprimer(utilisateur, chantierId, rapportId);
+) => _enFile(() => _durables.supprimer(utilisateur, chantierId, rapportId));
 /** Every durable draft of this user. */
-export const listerBrouillonsDurables = (utilisateur: string) => _durables.lister(utilisateur);
-/** Deletes every durable draft (sign-out). */
-export const effacerBrouillonsDurables = () => _durables.toutEffacer();
+export const listerBrouillonsDurables = (utilisateur: string) =>
+  _enFile(() => _durables.lister(utilisateur));
+/** Deletes every durable draft (sign-out), after the operations asked before. */
+export const effacerBrouillonsDurables = () => _enFile(() => _durables.toutEffacer());

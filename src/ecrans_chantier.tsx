@@ -1,9 +1,12 @@
 // The site screen and the report editor it opens, as one piece of code loaded on demand: on the
-// web, code that two chunks share would go to a common chunk that loads at start.
+// web, code that two chunks share would go to a common chunk that loads at start. The unsent work
+// on the device (drafts, photos), which these screens write, comes with them: the account screen
+// loads this piece to count and erase it at sign-out.
 import { fr, registerTranslation } from 'react-native-paper-dates';
 
 export { ChantierScreen } from './screens/chantier_screen';
 export { RapportScreen } from './screens/rapport_screen';
+export { effacerNonEnvoyes, questionAvantDeconnexion } from './non_envoyes';
 
 // The pickers' French texts, registered once their library is loaded; the date picker's close
 // control reads "Annuler", like the time picker's, and a mistyped date names the French format

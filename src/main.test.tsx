@@ -162,7 +162,23 @@ test('a 401 while a token is held makes the sign-in screen with the expiry text 
   await act(async () => {
     await expect(api.get('/api/v1/moi')).rejects.toEqual(new ApiException('Jeton invalide.', 401));
   });
-  expect(pile()).toEqual([{ name: 'LoginScreen', params: { message: MESSAGE_SESSION_EXPIREE } }]);
+  // The way back, for the same user: the stack without its waits (no editor kept a draft).
+  expect(pile()).toEqual([
+    {
+      name: 'LoginScreen',
+      params: {
+        message: MESSAGE_SESSION_EXPIREE,
+        retour: {
+          utilisateur: 'j.martin',
+          routes: [
+            { name: 'ChantiersScreen' },
+            { name: 'ChantierScreen', params: { chantierId: 3, titre: 'Toiture Dupont' } },
+            { name: 'CompteScreen' },
+          ],
+        },
+      },
+    },
+  ]);
   expect(await screen.findByText(MESSAGE_SESSION_EXPIREE)).toBeOnTheScreen();
   await laisserPasser();
   expect(api.token).toBeNull();

@@ -19,6 +19,7 @@ import { ecranDiffere, precharger } from './differes';
 import { etatDepuisAdresse, garderSession, LIENS_WEB } from './liens_web';
 import {
   navigatorKey,
+  pileDeRetour,
   remplacerPile,
   surChangementPile,
   type RootStackParamList,
@@ -36,15 +37,22 @@ export { navigatorKey } from './navigation';
 
 export const MESSAGE_SESSION_EXPIREE = 'Votre session a expiré, reconnectez-vous.';
 
-/** Called by the transport on a 401 while a token is held: the sign-in screen becomes the only one. */
-export function sessionExpiree(): void {
+/**
+ * Called by the transport on a 401 while a token is held, with the user whose session ended: the
+ * sign-in screen becomes the only one, holding the way back for that user.
+ */
+export function sessionExpiree(utilisateur?: string | null): void {
   // Before the navigation is built there is no stack to replace.
   if (!navigatorKey.isReady()) return;
   // Open report editors give their unsaved work before the stack that holds them goes.
-  garderBrouillons();
+  const gardes = garderBrouillons();
+  const retour = utilisateur ? pileDeRetour(utilisateur, gardes) : undefined;
   // Nothing of the session stays on screen: the sign-in screen says why it is shown.
   masquerMessages();
-  remplacerPile('LoginScreen', { message: MESSAGE_SESSION_EXPIREE });
+  remplacerPile(
+    'LoginScreen',
+    retour ? { message: MESSAGE_SESSION_EXPIREE, retour } : { message: MESSAGE_SESSION_EXPIREE },
+  );
 }
 
 /** Runs the start and gives the root to show. */

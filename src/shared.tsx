@@ -1,4 +1,4 @@
-// Pieces every screen uses: the app-wide message bar and deletion dialog, the two date formats,
+// Pieces every screen uses: the app-wide message bar and question dialog, the two date formats,
 // status and urgency badges, the error panel and the top bar.
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { format } from 'date-fns/format';
@@ -42,7 +42,7 @@ type Hote = {
   afficher(message: string, erreur: boolean): void;
   masquer(): void;
   reserver(delta: number): void;
-  confirmer(question: string): Promise<boolean>;
+  demander(question: string, choix: readonly Choix[], annuler: boolean): Promise<string | null>;
 };
 
 let _hote: Hote | null = null;
@@ -73,13 +73,36 @@ export function useEspaceBoutonFlottant(actif: boolean): void {
   }, [actif]);
 }
 
-/** Asks to confirm a deletion: true for "Supprimer"; "Annuler", tapping outside or back give false. */
-export function confirmer(question: string): Promise<boolean> {
-  return _hote ? _hote.confirmer(question) : Promise.resolve(false);
+/** One answer of a question: its key, its button's text, and whether it destroys something. */
+export type Choix = Readonly<{ cle: string; libelle: string; destructif?: boolean }>;
+
+/**
+ * Asks `question` with one button per `choix` (after "Annuler" unless `annuler` is false): the key
+ * of the button pressed, or null for "Annuler", a tap outside, the back key or Escape.
+ */
+export function demander(
+  question: string,
+  choix: readonly Choix[],
+  { annuler = true }: { annuler?: boolean } = {},
+): Promise<string | null> {
+  return _hote ? _hote.demander(question, choix, annuler) : Promise.resolve(null);
+}
+
+/**
+ * Asks to confirm a deletion (or the act named `libelle`, red like a deletion): true for that
+ * button; "Annuler", tapping outside or back give false.
+ */
+export async function confirmer(question: string, libelle = 'Supprimer'): Promise<boolean> {
+  return (await demander(question, [{ cle: 'oui', libelle, destructif: true }])) === 'oui';
 }
 
 type Message = Readonly<{ id: number; texte: string; erreur: boolean; visible: boolean }>;
-type Dialogue = Readonly<{ question: string; visible: boolean }>;
+type Dialogue = Readonly<{
+  question: string;
+  choix: readonly Choix[];
+  annuler: boolean;
+  visible: boolean;
+}>;
 
 let _compteurMessages = 0;
 
@@ -90,19 +113,24 @@ export function HoteMessages(): ReactElement | null {
   // The bar leaving keeps its place in the list until the next message, so it fades out while
   // the new one comes in; each bar is its own Snackbar so each gets the full display time.
   const [messages, setMessages] = useState<readonly Message[]>([]);
-  const [dialogue, setDialogue] = useState<Dialogue>({ question: '', visible: false });
+  const [dialogue, setDialogue] = useState<Dialogue>({
+    question: '',
+    choix: [],
+    annuler: true,
+    visible: false,
+  });
   // Nothing is mounted before the first message or question: a hidden portal would cost the first
   // screen a render of its own.
   const [utilise, setUtilise] = useState(false);
   // Floating buttons shown now: the bar keeps clear of them.
   const [boutons, setBoutons] = useState(0);
-  const reponse = useRef<((oui: boolean) => void) | null>(null);
+  const reponse = useRef<((cle: string | null) => void) | null>(null);
 
-  const fermer = useCallback((oui: boolean): void => {
+  const fermer = useCallback((cle: string | null): void => {
     const resoudre = reponse.current;
     reponse.current = null;
     setDialogue((d) => ({ ...d, visible: false }));
-    resoudre?.(oui);
+    resoudre?.(cle);
   }, []);
 
   useEffect(() => {
@@ -125,26 +153,27 @@ export function HoteMessages(): ReactElement | null {
           actuels.some((m) => m.visible) ? actuels.map((m) => ({ ...m, visible: false })) : actuels,
         );
       },
-      confirmer(question) {
+      demander(question, choix, annuler) {
         // A dialog already open is answered "no" before the new one replaces it.
-        fermer(false);
-        return new Promise<boolean>((resoudre) => {
+        fermer(null);
+        return new Promise<string | null>((resoudre) => {
           reponse.current = resoudre;
           setUtilise(true);
-          setDialogue({ question, visible: true });
+          setDialogue({ question, choix, annuler, visible: true });
         });
       },
     };
     _hote = hote;
     return () => {
       if (_hote === hote) _hote = null;
-      fermer(false);
+      fermer(null);
     };
   }, [fermer]);
 
   // In a browser, Escape answers "no" like a tap outside.
-  useEchap(dialogue.visible, () => fermer(false));
-  useFocusSur(dialogue.visible, 'bouton-annuler');
+  useEchap(dialogue.visible, () => fermer(null));
+  // The harmless answer takes the focus: "Annuler", else the first choice.
+  useFocusSur(dialogue.visible, dialogue.annuler ? 'bouton-annuler' : _idChoix(dialogue.choix[0]));
 
   const masquer = (id: number): void =>
     setMessages((actuels) => actuels.map((m) => (m.id === id ? { ...m, visible: false } : m)));
@@ -152,28 +181,33 @@ export function HoteMessages(): ReactElement | null {
   if (!utilise) return null;
   return (
     <Portal>
-      <Dialog visible={dialogue.visible} onDismiss={() => fermer(false)} style={styles.dialogue}>
+      <Dialog visible={dialogue.visible} onDismiss={() => fermer(null)} style={styles.dialogue}>
         <Dialog.Content>
           <Text variant="bodyLarge">{dialogue.question}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            testID="bouton-annuler"
-            onPress={() => fermer(false)}
-            contentStyle={CIBLES.bouton}
-          >
-            Annuler
-          </Button>
-          <Button
-            contentStyle={CIBLES.bouton}
-            mode="contained"
-            buttonColor={COULEURS.erreur}
-            textColor={BLANC}
-            testID="bouton-supprimer"
-            onPress={() => fermer(true)}
-          >
-            Supprimer
-          </Button>
+        <Dialog.Actions style={styles.actionsDialogue}>
+          {dialogue.annuler ? (
+            <Button
+              testID="bouton-annuler"
+              onPress={() => fermer(null)}
+              contentStyle={CIBLES.bouton}
+            >
+              Annuler
+            </Button>
+          ) : null}
+          {dialogue.choix.map((c, i) => (
+            <Button
+              key={c.cle}
+              contentStyle={CIBLES.bouton}
+              mode={i === dialogue.choix.length - 1 ? 'contained' : 'text'}
+              buttonColor={c.destructif ? COULEURS.erreur : undefined}
+              textColor={c.destructif ? BLANC : undefined}
+              testID={_idChoix(c)}
+              onPress={() => fermer(c.cle)}
+            >
+              {c.libelle}
+            </Button>
+          ))}
         </Dialog.Actions>
       </Dialog>
       {messages.map((m) => (
@@ -194,6 +228,11 @@ export function HoteMessages(): ReactElement | null {
       ))}
     </Portal>
   );
+}
+
+// A deletion's button keeps the test id it always had.
+function _idChoix(c: Choix | undefined): string {
+  return c?.cle === 'oui' ? 'bouton-supprimer' : `bouton-${c?.cle ?? ''}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -379,6 +418,8 @@ const styles = StyleSheet.create({
   auDessusBouton: { bottom: ESPACE_BOUTON_FLOTTANT },
   // White like the cards: the orange "Annuler" reads at 5.3:1 on it, 4.4:1 on Paper's tinted surface.
   dialogue: { backgroundColor: '#FFFFFF' },
+  // Long answers go on a second line rather than out of a narrow dialog.
+  actionsDialogue: { flexWrap: 'wrap', rowGap: 4 },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { TranchesJson } from './tranches_json';
+import { DebutJson, TranchesJson } from './tranches_json';
 
 const utf8 = (texte: string) => new TextEncoder().encode(texte);
 
@@ -119,5 +119,116 @@ describe('reading in stages', () => {
     expect(tranches.suivants(2)).toEqual([1, 2]);
     expect(tranches.fini).toBe(true);
     expect(tranches.suivants(2)).toEqual([]);
+  });
+});
+
+describe('the first elements of a body arriving in pieces', () => {
+  /** The body cut at `coupes` (byte offsets, any order), each piece given in turn. */
+  function parMorceaux(corps: Uint8Array, coupes: number[], n: number, plafond = Infinity) {
+    const debut = new DebutJson(n, plafond);
+    const bornes = [...new Set([0, ...coupes.map((c) => c % (corps.length + 1)), corps.length])];
+    bornes.sort((a, b) => a - b);
+    let resultat: unknown[] | null | undefined;
+    for (let k = 1; k < bornes.length; k++) {
+      const r = debut.ajouter(corps.slice(bornes[k - 1], bornes[k]));
+      // Once given or refused, the answer stays the same: nothing more is given.
+      if (resultat !== undefined) expect(r).toBeNull();
+      else resultat = r;
+    }
+    return resultat ?? null;
+  }
+
+  /** What reading the whole body first would show early: its first n elements, if it has more. */
+  function attendus(corps: Uint8Array, n: number): unknown[] | null {
+    const tranches = new TranchesJson(corps);
+    const elements = tranches.suivants(n);
+    return elements === null || tranches.fini ? null : elements;
+  }
+
+  const corps = utf8(
+    '\uFEFF [{"t":"a,\\"b]\\\\","é":"Façade ✓ \u{1F5FA}"},["x\\\\\\"",{"y":[1,2]}],"\\u00e9,é",3,4]',
+  );
+  const n = 3;
+  const premiers = [{ t: 'a,"b]\\', é: 'Façade ✓ \u{1F5FA}' }, ['x\\"', { y: [1, 2] }], 'é,é'];
+  const position = (texte: string, decalage = 0) => {
+    const i = Buffer.from(corps).indexOf(texte);
+    expect(i).toBeGreaterThanOrEqual(0);
+    return i + decalage;
+  };
+
+  test.each<[string, () => number[]]>([
+    ['in one piece', () => []],
+    ['one byte a piece', () => Array.from(corps, (_, i) => i)],
+    ['inside the byte order mark', () => [1, 2]],
+    ['inside a string, before an escaped quote', () => [position('\\"b')]],
+    ['between a backslash and the quote it escapes', () => [position('\\"b', 1)]],
+    ['between two backslashes that escape each other', () => [position('\\\\"', 1)]],
+    [
+      'inside a character of two, three and four bytes',
+      () => [position('é', 1), position('✓', 2), position('\u{1F5FA}', 3)],
+    ],
+    ['right after the nth comma, and right before it', () => [position(',3') + 1, position(',3')]],
+  ])('cut %s, gives the first elements', (_cas, coupes) => {
+    expect(attendus(corps, n)).toEqual(premiers);
+    expect(parMorceaux(corps, coupes(), n)).toEqual(premiers);
+  });
+
+  test.each<[string, string, number]>([
+    ['a list that ends before them', '[1,2,3]', 3],
+    ['a body that is not an array', '{"a":[1,2,3,4]}', 2],
+    ['an element that does not parse', '[1,{"a"},3,4]', 2],
+    ['an empty element', '[1,,3,4]', 2],
+    ['a string that never closes', '[1,"a,b,c,d', 2],
+  ])('%s gives nothing early', (_cas, texte, n) => {
+    for (const coupes of [[], Array.from(texte, (_, i) => i)])
+      expect(parMorceaux(utf8(texte), coupes, n)).toBeNull();
+  });
+
+  test('past the cap without the first elements, the reading gives up', () => {
+    const texte = utf8(`["${'x'.repeat(100)}",1,2]`);
+    expect(parMorceaux(texte, [50, 90], 2, 64)).toBeNull();
+    expect(parMorceaux(texte, [50, 90], 2, 200)).toEqual(['x'.repeat(100), 1]);
+  });
+
+  test('however the body is cut, the first elements are those the whole body gives', () => {
+    const signes = fc.constantFrom(',', '[', ']', '{', '}', '"', '\\', ' ', '\uFEFF');
+    fc.assert(
+      fc.property(
+        fc.array(fc.jsonValue(), { maxLength: 8 }),
+        fc.constantFrom(undefined, 1),
+        fc.array(fc.tuple(fc.nat(), signes), { maxLength: 2 }),
+        fc.array(fc.nat(), { maxLength: 12 }),
+        fc.integer({ min: 1, max: 4 }),
+        (elements, retrait, signesAjoutes, coupes, n) => {
+          let texte = JSON.stringify(elements, null, retrait);
+          for (const [position, signe] of signesAjoutes) {
+            const i = position % (texte.length + 1);
+            texte = texte.slice(0, i) + signe + texte.slice(i);
+          }
+          const octets = utf8(texte);
+          expect(parMorceaux(octets, coupes, n)).toEqual(attendus(octets, n));
+        },
+      ),
+      { numRuns: 3000 },
+    );
+  });
+
+  test('the first elements are decoded once, however many pieces they came in', () => {
+    const decode = jest.spyOn(TextDecoder.prototype, 'decode');
+    try {
+      const texte = utf8(
+        JSON.stringify(Array.from({ length: 500 }, (_, id) => ({ id, t: 'é,"' }))),
+      );
+      expect(
+        parMorceaux(
+          texte,
+          Array.from(texte, (_, i) => i),
+          40,
+        ),
+      ).toHaveLength(40);
+      expect(decode).toHaveBeenCalledTimes(1);
+    } finally {
+      decode.mockRestore();
+    }
   });
 });

@@ -9,6 +9,10 @@
 // string, array or object, which does not parse; so the accepted pieces, joined by their commas,
 // are the body itself, a valid array of their elements. Cuts are made at ASCII bytes, which never
 // occur inside a UTF-8 sequence, so the pieces decode like the whole.
+//
+// DebutJson reads the first elements of such a body while it still arrives in pieces: each byte is
+// scanned once, the scan going on from where the last piece ended, and the first elements are
+// decoded and parsed once, when all their bytes are there, under the same rule.
 
 import { estErreur } from './erreurs';
 
@@ -23,6 +27,43 @@ const FERME_ACCOLADE = 0x7d;
 /** JSON's four white-space characters. */
 function estBlanc(octet: number | undefined): boolean {
   return octet === 0x20 || octet === 0x0a || octet === 0x0d || octet === 0x09;
+}
+
+/** The elements of bytes [debut, fin) read as the inside of an array; null when they do not parse. */
+function lireElements(
+  decodeur: TextDecoder,
+  octets: Uint8Array,
+  debut: number,
+  fin: number,
+): unknown[] | null {
+  let texte: string;
+  try {
+    texte = decodeur.decode(octets.subarray(debut, fin));
+  } catch (erreur) {
+    if (estErreur(erreur, 'TypeError')) return null;
+    throw erreur;
+  }
+  try {
+    return JSON.parse(`[${texte}]`) as unknown[];
+  } catch (erreur) {
+    if (estErreur(erreur, 'SyntaxError')) return null;
+    throw erreur;
+  }
+}
+
+/**
+ * The closing quote of a string whose bytes go on from `i`: the next quote preceded by an even
+ * number of backslashes (which may come before `i`); -1 when it is not there yet.
+ */
+function finChaine(o: Uint8Array, i: number): number {
+  for (;;) {
+    const guillemet = o.indexOf(GUILLEMET, i);
+    if (guillemet < 0) return -1;
+    let b = guillemet - 1;
+    while (o[b] === BARRE_INVERSE) b--;
+    if ((guillemet - 1 - b) % 2 === 0) return guillemet;
+    i = guillemet + 1;
+  }
 }
 
 export class TranchesJson {
@@ -78,7 +119,7 @@ export class TranchesJson {
       } else if (c === VIRGULE && profondeur === 0 && ++virgules === n) break;
     }
     if (i >= fin) return this.invalide();
-    const elements = this.lire(debut, i);
+    const elements = lireElements(this.decodeur, o, debut, i);
     if (elements === null) return this.invalide();
     if (o[i] === VIRGULE) {
       // "[," and ",," hold no element.
@@ -96,25 +137,129 @@ export class TranchesJson {
     return elements;
   }
 
-  /** The elements of bytes [debut, fin) read as the inside of an array; null when they do not parse. */
-  private lire(debut: number, fin: number): unknown[] | null {
-    let texte: string;
-    try {
-      texte = this.decodeur.decode(this.octets.subarray(debut, fin));
-    } catch (erreur) {
-      if (estErreur(erreur, 'TypeError')) return null;
-      throw erreur;
-    }
-    try {
-      return JSON.parse(`[${texte}]`) as unknown[];
-    } catch (erreur) {
-      if (estErreur(erreur, 'SyntaxError')) return null;
-      throw erreur;
-    }
-  }
-
   private invalide(): null {
     this.position = -1;
     return null;
+  }
+}
+
+/**
+ * The first `n` elements of a JSON array body that arrives in pieces. The bytes are kept in one
+ * buffer that grows by doubling, and the scan (inside a string or not, nesting depth, top-level
+ * commas) goes on from the last byte of the previous piece: a piece is neither joined to the
+ * earlier ones nor scanned again, wherever it was cut (inside a string, an escape or a character).
+ */
+export class DebutJson {
+  private octets: Uint8Array = new Uint8Array(0);
+  /** The bytes received: the first piece itself, then a view of the buffer. */
+  private recus: Uint8Array = new Uint8Array(0);
+  /** The first byte after "["; -1 until the head of the body is read. */
+  private debut = -1;
+  /** The next byte to scan. */
+  private i = 0;
+  private dansChaine = false;
+  private profondeur = 0;
+  private virgules = 0;
+  private termine = false;
+  private readonly decodeur = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+  /** `plafond`: past this many bytes without the first `n` elements, the reading gives up. */
+  constructor(
+    private readonly n: number,
+    private readonly plafond: number,
+  ) {}
+
+  /**
+   * Takes the next piece. Gives the first `n` elements once all their bytes are there; null when
+   * there are none to give early, then and at every later call: the array ends before them (a
+   * short list, read whole later), the body is not a valid JSON array, or they pass the cap;
+   * undefined while more bytes are needed.
+   */
+  ajouter(morceau: Uint8Array): unknown[] | null | undefined {
+    if (this.termine) return null;
+    this.garder(morceau);
+    const o = this.recus;
+    const fin = o.length;
+    if (this.debut < 0) {
+      const tete = this.tete();
+      if (tete !== true) return tete;
+    }
+    let i = this.i;
+    let profondeur = this.profondeur;
+    if (this.dansChaine) {
+      i = finChaine(o, i);
+      if (i < 0) return this.attendre(fin);
+      this.dansChaine = false;
+      i++;
+    }
+    for (; i < fin; i++) {
+      const c = o[i];
+      if (c === GUILLEMET) {
+        const j = finChaine(o, i + 1);
+        if (j < 0) {
+          this.dansChaine = true;
+          break;
+        }
+        i = j;
+      } else if (c === OUVRE_CROCHET || c === OUVRE_ACCOLADE) profondeur++;
+      else if (c === FERME_CROCHET || c === FERME_ACCOLADE) {
+        // The end of the array before its first n elements.
+        if (profondeur === 0) return this.finir(null);
+        profondeur--;
+      } else if (c === VIRGULE && profondeur === 0 && ++this.virgules === this.n) {
+        const elements = lireElements(this.decodeur, o, this.debut, i);
+        return this.finir(elements?.length === this.n ? elements : null);
+      }
+    }
+    this.profondeur = profondeur;
+    return this.attendre(fin);
+  }
+
+  /** Every byte received is scanned: more are needed, unless past the cap. */
+  private attendre(fin: number): null | undefined {
+    this.i = fin;
+    return fin > this.plafond ? this.finir(null) : undefined;
+  }
+
+  /** The piece added to the bytes received, in a buffer that doubles when full. */
+  private garder(morceau: Uint8Array): void {
+    const longueur = this.recus.length;
+    // The first piece is kept as it is (it is only read): often it holds the first elements.
+    if (longueur === 0) {
+      this.recus = morceau;
+      return;
+    }
+    if (longueur + morceau.length > this.octets.length) {
+      const plus = new Uint8Array(Math.max(2 * longueur, longueur + morceau.length));
+      plus.set(this.recus);
+      this.octets = plus;
+    }
+    this.octets.set(morceau, longueur);
+    this.recus = this.octets.subarray(0, longueur + morceau.length);
+  }
+
+  /**
+   * The head: a leading byte order mark and white space, then "[" (where the scan starts).
+   * True once read, undefined while more bytes are needed, null when the body is no array.
+   */
+  private tete(): true | null | undefined {
+    const o = this.recus;
+    const BOM = [0xef, 0xbb, 0xbf];
+    let i = 0;
+    if (o[0] === BOM[0]) {
+      if (o.length < 3 && o.every((octet, k) => octet === BOM[k])) return undefined;
+      if (o[1] === BOM[1] && o[2] === BOM[2]) i = 3;
+    }
+    while (estBlanc(o[i])) i++;
+    if (i >= o.length) return undefined;
+    if (o[i] !== OUVRE_CROCHET) return this.finir(null);
+    this.debut = this.i = i + 1;
+    return true;
+  }
+
+  private finir<T extends unknown[] | null>(resultat: T): T {
+    this.termine = true;
+    this.octets = this.recus = new Uint8Array(0);
+    return resultat;
   }
 }

@@ -90,7 +90,8 @@ export class Transport {
   readonly client: EnvoiHttp;
   token: string | null = null;
   utilisateur: Utilisateur | null = null;
-  onSessionExpiree: (() => void) | null = null;
+  /** Told the identifier of the user whose session has just ended by a 401. */
+  onSessionExpiree: ((utilisateur: string | null) => void) | null = null;
 
   protected readonly fichiers: SystemeFichiers;
   protected readonly limites: LimitesApi;
@@ -327,10 +328,11 @@ export class Transport {
     const { status } = reponse;
     if (status >= 200 && status <= 299) return;
     if (status === 401 && this.token !== null && tokenRequete === this.token) {
+      const utilisateur = this.utilisateur?.identifiant ?? null;
       // Forgets token and user at once; the store is emptied in the background, unless another
       // tab of the browser has stored a new session there meanwhile.
       this._effacement = this.fermerSession(tokenRequete).catch(() => {});
-      this.onSessionExpiree?.();
+      this.onSessionExpiree?.(utilisateur);
     }
     const donnees = _lireJson(reponse.corps);
     const detail = estObjet(donnees) && typeof donnees.detail === 'string' ? donnees.detail : null;

@@ -3,6 +3,7 @@
 import { Linking } from 'react-native';
 import * as SecureStore from 'expo-secure-store';
 
+import { jsonChantier } from '../../test/fixtures';
 import type * as Http from './http';
 
 type ObjetPartage = new () => { emit(nom: string, ...args: unknown[]): void };
@@ -12,7 +13,7 @@ const { SharedObject } = (globalThis as unknown as { expo: { SharedObject: Objet
 type Scenario = {
   status?: number;
   /** The body's pieces, each handed over in a task of its own. */
-  morceaux?: string[];
+  morceaux?: (string | Uint8Array)[];
   /** Fails the body after its pieces. */
   echecCorps?: boolean;
   /** Fails the request before any answer. */
@@ -23,9 +24,14 @@ type Scenario = {
   cale?: boolean;
 };
 
+const octets = (m: string | Uint8Array) =>
+  typeof m === 'string' ? new TextEncoder().encode(m) : m;
+
 const envoyees: { url: string; methode?: string; corps: string | null }[] = [];
 let scenario: Scenario = {};
 let annulees = 0;
+/** Pieces of the body handed over so far. */
+let livres = 0;
 
 // Accessors, as the native object has: expo/fetch's response reads them through `super`.
 class ReponseNative extends SharedObject {
@@ -48,7 +54,10 @@ class ReponseNative extends SharedObject {
   startStreaming(): Promise<null> {
     const { morceaux = [], echecCorps } = scenario;
     morceaux.forEach((m, i) =>
-      setTimeout(() => this.emit('didReceiveResponseData', new TextEncoder().encode(m)), i),
+      setTimeout(() => {
+        livres++;
+        this.emit('didReceiveResponseData', octets(m));
+      }, i),
     );
     if (!scenario.cale)
       setTimeout(
@@ -60,7 +69,10 @@ class ReponseNative extends SharedObject {
   cancelStreaming(): void {}
   // The whole body at once, when it is read without streaming.
   arrayBuffer(): Promise<ArrayBuffer> {
-    return Promise.resolve(new TextEncoder().encode((scenario.morceaux ?? []).join('')).buffer);
+    const morceaux = (scenario.morceaux ?? []).map(octets);
+    const corps = new Uint8Array(morceaux.reduce((n, m) => n + m.length, 0));
+    morceaux.reduce((position, m) => (corps.set(m, position), position + m.length), 0);
+    return Promise.resolve(corps.buffer);
   }
 }
 
@@ -96,6 +108,7 @@ beforeEach(() => {
   envoyees.length = 0;
   scenario = {};
   annulees = 0;
+  livres = 0;
 });
 
 const requete = (corps?: string): Http.Requete => ({
@@ -168,6 +181,51 @@ describe('the HTTP client through expo/fetch', () => {
       fetchRN.mockRestore();
     }
   });
+});
+
+describe('a long site list through expo/fetch', () => {
+  // Titles with escaped quotes and characters of two to four bytes, so that cuts fall inside them.
+  const sites = Array.from({ length: 60 }, (_, i) =>
+    jsonChantier({ id: i + 1, titre: `Façade, « ${i} » [\\"✓}\u{1F5FA}` }),
+  );
+  const corps = new TextEncoder().encode(JSON.stringify(sites));
+  /** The body in pieces of `taille` bytes from `decalage` on, so that cuts fall everywhere. */
+  const cote = (taille: number, decalage: number) => {
+    const morceaux = [corps.slice(0, decalage)];
+    for (let i = decalage; i < corps.length; i += taille) morceaux.push(corps.slice(i, i + taille));
+    return morceaux;
+  };
+
+  test.each([
+    [3, 1],
+    [7, 3],
+    [64, 17],
+    [1000, 999],
+  ])(
+    'cut every %i bytes from byte %i, gives the first sites while the rest arrives, then the whole list',
+    async (taille, decalage) => {
+      const { Api, PREMIERS_CHANTIERS } = require('../api') as typeof import('../api');
+      const { StockageMemoire } =
+        require('./secure_store.node') as typeof import('./secure_store.node');
+      const morceaux = cote(taille, decalage);
+      scenario = { morceaux };
+      const api = new Api({
+        http: http.envoyerRequete,
+        stockage: new StockageMemoire(),
+        baseUrl: 'https://chantiers.example.fr',
+      });
+      api.token = 'jeton';
+      const debuts: [string[], number][] = [];
+      const liste = await api.chantiers('', '', (debut) => {
+        debuts.push([debut.map((c) => c.titre), livres]);
+      });
+      const titres = sites.map((c) => c.titre);
+      expect(debuts).toEqual([[titres.slice(0, PREMIERS_CHANTIERS), expect.any(Number)]]);
+      // Given while the rest of the body was still on its way.
+      expect(debuts[0]![1]).toBeLessThan(morceaux.length);
+      expect(liste.map((c) => c.titre)).toEqual(titres);
+    },
+  );
 });
 
 /** The error class of the client, looked up once the client is loaded. */

@@ -17,6 +17,15 @@ const { effacerCachesImages } = jest.requireMock<{ effacerCachesImages: jest.Moc
   '../platform/images',
 );
 const { oublierBrouillons } = jest.requireMock<{ oublierBrouillons: jest.Mock }>('../brouillons');
+// The unsent work on the device: the question it gives, and its erasing.
+jest.mock('../ecrans_chantier', () => ({
+  questionAvantDeconnexion: jest.fn(async () => null),
+  effacerNonEnvoyes: jest.fn(async () => {}),
+}));
+const nonEnvoyes = jest.requireMock<{
+  questionAvantDeconnexion: jest.Mock;
+  effacerNonEnvoyes: jest.Mock;
+}>('../ecrans_chantier');
 
 let api: Api;
 let changer: jest.SpyInstance<Promise<unknown>, [string, string]>;
@@ -159,6 +168,8 @@ describe('signing out', () => {
   beforeEach(() => {
     effacerCachesImages.mockClear();
     oublierBrouillons.mockClear();
+    nonEnvoyes.effacerNonEnvoyes.mockClear();
+    nonEnvoyes.questionAvantDeconnexion.mockReset().mockResolvedValue(null);
   });
 
   test('shows progress, cannot be pressed twice, then empties the image caches and drafts', async () => {
@@ -171,7 +182,7 @@ describe('signing out', () => {
       fireEvent.press(bouton());
       fireEvent.press(bouton());
     });
-    expect(bouton()).toBeDisabled();
+    await waitFor(() => expect(bouton()).toBeDisabled());
     expect(within(bouton()).getByRole('progressbar')).toBeOnTheScreen();
     expect(effacerCachesImages).not.toHaveBeenCalled();
 
@@ -180,6 +191,35 @@ describe('signing out', () => {
     expect(deconnexion).toHaveBeenCalledTimes(1);
     expect(effacerCachesImages).toHaveBeenCalledTimes(1);
     expect(oublierBrouillons).toHaveBeenCalledTimes(1);
+    expect(nonEnvoyes.effacerNonEnvoyes).toHaveBeenCalledTimes(1);
+    expect(nonEnvoyes.questionAvantDeconnexion).toHaveBeenCalledWith('t.moreau');
+  });
+
+  test.each([
+    ['"Annuler" keeps the session and the unsent work', 'Annuler', false],
+    ['"Se déconnecter" signs out and erases them', 'Se déconnecter', true],
+  ])('unsent work asks first: %s', async (_cas, reponse, sorti) => {
+    const QUESTION = "2 photos et 1 brouillon n'ont pas été envoyés. Se déconnecter les supprime.";
+    nonEnvoyes.questionAvantDeconnexion.mockResolvedValue(QUESTION);
+    const deconnexion = jest.spyOn(api, 'deconnexion').mockResolvedValue();
+    rendreEcran('CompteScreen');
+    const user = userEvent.setup();
+    await user.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    expect(await screen.findByText(QUESTION)).toBeOnTheScreen();
+    const boutons = screen.getAllByRole('button', { name: reponse });
+    // The dialog's answer is the last one drawn (the screen's own button comes first).
+    await user.press(boutons[boutons.length - 1]!);
+
+    if (sorti) expect(await screen.findByText('ZVK Manager')).toBeOnTheScreen();
+    else await waitFor(() => expect(screen.queryByText(QUESTION)).not.toBeOnTheScreen());
+    expect(deconnexion).toHaveBeenCalledTimes(sorti ? 1 : 0);
+    expect(nonEnvoyes.effacerNonEnvoyes).toHaveBeenCalledTimes(sorti ? 1 : 0);
+    expect(nomsPile()).toEqual([sorti ? 'LoginScreen' : 'CompteScreen']);
+    // Asked again at the next press, which still works.
+    if (!sorti) {
+      await user.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+      expect(await screen.findByText(QUESTION)).toBeOnTheScreen();
+    }
   });
 
   test("a refused password change's message does not stay on the sign-in screen", async () => {

@@ -6,17 +6,23 @@ import { Avatar, Button, Card, List, Text, TextInput, useTheme } from 'react-nat
 import { Api, BASE_URL, messageErreur } from '../api';
 import { remplacerPile, type EcranProps } from '../navigation';
 import { colonne } from '../mise_en_page';
-import { afficherMessage, COULEURS, iconeAttente, masquerMessages } from '../shared';
+import { afficherMessage, confirmer, COULEURS, iconeAttente, masquerMessages } from '../shared';
 import { CIBLES } from '../theme';
 import { useEstMonte } from '../montage';
 
+type ModuleNonEnvoyes = Pick<
+  typeof import('../non_envoyes'),
+  'effacerNonEnvoyes' | 'questionAvantDeconnexion'
+>;
+
 /**
  * Signs out and leaves nothing of the user on the phone: the session and its store, downloaded files
- * (both through the Api), the image caches, the kept report drafts and the message shown. The
- * caches' and drafts' modules are required here, when first needed, so that they stay off the start
- * path. A cache that cannot be emptied does not keep the user signed in.
+ * (both through the Api), the image caches, every user's unsent photos and report drafts (on the
+ * device and in memory) and the message shown. The caches' module is required here, when first
+ * needed, so that it stays off the start path; the unsent work's module comes loaded (null when it
+ * could not be). A cache that cannot be emptied does not keep the user signed in.
  */
-async function seDeconnecter(): Promise<void> {
+async function seDeconnecter(nonEnvoyes: ModuleNonEnvoyes | null): Promise<void> {
   try {
     await Api.instance.deconnexion();
   } finally {
@@ -25,9 +31,22 @@ async function seDeconnecter(): Promise<void> {
     await Promise.allSettled([
       (async () => images.effacerCachesImages())(),
       (async () => brouillons.oublierBrouillons())(),
+      nonEnvoyes?.effacerNonEnvoyes(),
     ]);
     // The next user finds no message of this one on the sign-in screen.
     masquerMessages();
+  }
+}
+
+/**
+ * The unsent work's module, loaded on demand with the site screens that write it (one web chunk,
+ * usually fetched already); null when it cannot be loaded.
+ */
+async function _chargerNonEnvoyes(): Promise<ModuleNonEnvoyes | null> {
+  try {
+    return await import('../ecrans_chantier');
+  } catch {
+    return null;
   }
 }
 
@@ -101,9 +120,20 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
   async function _deconnexion(): Promise<void> {
     if (sortieRef.current) return;
     sortieRef.current = true;
+    const nonEnvoyes = await _chargerNonEnvoyes();
+    // Unsent photos or drafts of this user: asked first, since signing out deletes them.
+    const question =
+      nonEnvoyes && utilisateur
+        ? await nonEnvoyes.questionAvantDeconnexion(utilisateur.identifiant).catch(() => null)
+        : null;
+    if (question !== null && !(await confirmer(question, 'Se déconnecter'))) {
+      sortieRef.current = false;
+      return;
+    }
+    if (!monteRef.current) return;
     setSortie(true);
     try {
-      await seDeconnecter();
+      await seDeconnecter(nonEnvoyes);
     } catch {
       // The session is forgotten before anything else is erased: the user is signed out all the same.
     }

@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api, messageErreur } from '../api';
 import { usePrechargerSuivants } from '../prechargement';
 import { ouvrirApresConnexion } from '../liens_web';
-import { remplacerPile, type EcranProps } from '../navigation';
+import { remplacerPile, retablirPile, type EcranProps } from '../navigation';
 import { COULEURS, iconeChamp } from '../shared';
 import { CIBLES } from '../theme';
 import { useEstMonte } from '../montage';
@@ -68,9 +68,12 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
     try {
       await Api.instance.connexion(identifiant, motDePasse);
       if (!monteRef.current) return;
-      // An address opened while signed out is opened now (web build only).
-      const suite = route.params?.suite;
-      if (suite) ouvrirApresConnexion(suite);
+      // Back where a session expiry left the same user; else an address opened while signed out
+      // (web build only), else the list.
+      const { suite, retour } = route.params ?? {};
+      if (retour && retour.utilisateur === Api.instance.utilisateur?.identifiant) {
+        retablirPile(retour);
+      } else if (suite) ouvrirApresConnexion(suite);
       else remplacerPile('ChantiersScreen');
     } catch (e) {
       // Every failure, a malformed answer included, ends as one French sentence in the box.

@@ -1,6 +1,6 @@
 // One site: its record loaded from the server under four tabs (infos, photos, plans, reports),
 // the status change, photo uploads with their banners, file deletion and the report editor.
-import { useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, FAB, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -98,6 +98,16 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
       if (resultat === true && monte.current) void site.charger();
     });
   }
+
+  // Back after a session expiry with a draft: its editor opens again over the site, once.
+  useEffect(() => {
+    const editeur = route.params.editeur;
+    if (!editeur) return;
+    navigation.setParams({ editeur: undefined });
+    _ouvrirRapport(editeur.rapport ?? undefined);
+    // Only the parameters the screen opened with count.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const routes: Route[] = ONGLETS.map((cle) => {
     const liste = chantier === null || cle === 'infos' ? null : chantier[cle];

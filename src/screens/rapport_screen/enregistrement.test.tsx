@@ -1,24 +1,41 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { apiFactice, reponseJson } from '../../../test/faux_serveur';
 import {
   enAttente,
+  jsonChantier,
   jsonFichier,
   jsonRapport,
   unRapport,
   unUtilisateur,
 } from '../../../test/fixtures';
 import { Api, type FichierLocal } from '../../api';
-import { brouillonPour, garderBrouillons, oublierBrouillons } from '../../brouillons';
+import {
+  brouillonPour,
+  garderBrouillons,
+  MESSAGE_BROUILLON_ILLISIBLE,
+  MESSAGE_BROUILLON_NON_GARDE,
+  oublierBrouillons,
+  type Brouillon,
+} from '../../brouillons';
+import { lireBrouillonDurable } from '../../brouillons_durables';
 import type { Rapport } from '../../models';
 import type { Reponse } from '../../platform/http';
 import * as shared from '../../shared';
+import { DELAI_COPIE_MS, useBrouillon } from './brouillon';
 import {
   TEXTE_ENREGISTREMENT,
+  TEXTE_RAPPORT_MODIFIE,
   useEnregistrementRapport,
   type OptionsEnregistrement,
 } from './enregistrement';
 import { saisieInitiale, type Saisie } from './saisie';
+
+// The drafts' copies go to the documents directory of a phone, in memory.
+jest.mock('expo-file-system', () => require('../../../test/faux_expo_file_system'));
+type Faux = typeof import('../../../test/faux_expo_file_system');
+const { disque, DOCUMENTS, CACHE, File } = jest.requireMock<Faux>('expo-file-system');
 
 const CHANTIER = 4;
 const photo = (nom: string): FichierLocal => ({ uri: `file:///${nom}`, nom, taille: 10 });
@@ -35,17 +52,26 @@ const SAISIE: Saisie = {
 const garde = (id = 50) =>
   reponseJson(201, jsonRapport({ id, chantier_id: CHANTIER, travaux: 'Coffrage.' }));
 
+/** Report 8 as the editor opened it. */
+const OUVERT = { id: 8, chantier_id: CHANTIER };
+
 /**
  * A fake server behind the real Api: `rapport` answers the report's request, `photo` each upload
- * by the photo's name. `requetes` lists "METHOD path" with the photo and its report for uploads.
+ * by the photo's name, and the site holds report 8 as `huit` gives it (as opened, by default).
+ * `requetes` lists "METHOD path" with the photo and its report for uploads.
  */
 function serveur(
   rapport: () => Reponse | Promise<Reponse> = () => garde(),
   envoi: (nom: string) => Reponse | Promise<Reponse> = () => reponseJson(201, jsonFichier()),
+  huit: Record<string, unknown> = {},
 ) {
   const monte = apiFactice((r) => {
     if (r.chemin.endsWith('/fichiers'))
       return envoi((r.corps as FormData).get('fichier') as string);
+    if (r.methode === 'GET') {
+      const rapports = [jsonRapport({ ...OUVERT, ...huit })];
+      return reponseJson(200, jsonChantier({ id: CHANTIER, rapports }));
+    }
     return rapport();
   });
   monte.api.token = 'jeton';
@@ -57,13 +83,14 @@ function serveur(
       if (!(r.corps instanceof FormData)) return ligne;
       return `${ligne} ${String(r.corps.get('fichier'))} → ${String(r.corps.get('rapport_id'))}`;
     });
-  return { ...monte, requetes };
+  return { ...monte, brutes: monte.requetes, requetes };
 }
 
 /** The hook as an editor holds it, with the given form and photos. */
 function editeur(options: Partial<OptionsEnregistrement> = {}) {
   const sortir = jest.fn();
   const remplacer = jest.fn<void, [Rapport]>();
+  const recharger = jest.fn<void, [Rapport, Brouillon | null]>();
   const rendu = renderHook(
     (props: Partial<OptionsEnregistrement>) =>
       useEnregistrementRapport({
@@ -74,17 +101,20 @@ function editeur(options: Partial<OptionsEnregistrement> = {}) {
         nouvellesPhotos: [],
         sortir,
         remplacer,
+        recharger,
+        copieActive: true,
         ...props,
       }),
     { initialProps: options },
   );
-  return { ...rendu, sortir, remplacer };
+  return { ...rendu, sortir, remplacer, recharger };
 }
 
 let messages: jest.SpyInstance;
 
 beforeEach(() => {
   oublierBrouillons();
+  disque.reinitialiser();
   messages = jest.spyOn(shared, 'afficherMessage').mockImplementation(() => {});
 });
 
@@ -119,11 +149,12 @@ describe('the save', () => {
 
   test('an edited report is changed in place; a second press during the save starts nothing', async () => {
     const { requetes } = serveur(() => garde(8));
-    const { result, sortir } = editeur({ rapport: unRapport({ id: 8, chantier_id: CHANTIER }) });
+    const { result, sortir } = editeur({ rapport: unRapport(OUVERT) });
     await act(async () => {
       await Promise.all([result.current.enregistrer(), result.current.enregistrer()]);
     });
-    expect(requetes()).toEqual(['PATCH /api/v1/rapports/8']);
+    // The site read again first: nobody changed the report meanwhile.
+    expect(requetes()).toEqual(['GET /api/v1/chantiers/4', 'PATCH /api/v1/rapports/8']);
     expect(sortir).toHaveBeenCalledTimes(1);
   });
 
@@ -153,7 +184,7 @@ describe('the save', () => {
     ],
     [
       'an edited report answered unreadably: back to editing',
-      unRapport({ id: 8 }),
+      unRapport(OUVERT),
       reponseJson(200, { id: 'x' }),
       'Réponse inattendue du serveur.',
       false,
@@ -171,7 +202,7 @@ describe('the save', () => {
     await act(() => result.current.enregistrer());
     expect(messages).toHaveBeenLastCalledWith(texte, { erreur: true });
     expect(sortir).toHaveBeenCalledTimes(ferme ? 1 : 0);
-    expect(requetes()).toHaveLength(1);
+    expect(requetes().filter((r) => !r.startsWith('GET '))).toHaveLength(1);
     expect(result.current.enCours).toBe(false);
   });
 
@@ -241,5 +272,201 @@ describe('the deletion', () => {
     expect(sortir).toHaveBeenCalledTimes(fermetures);
     if (reponse?.status === 403)
       expect(messages).toHaveBeenCalledWith('Interdit.', { erreur: true });
+  });
+});
+
+describe('a report changed by someone else since the editor opened it', () => {
+  const MIS_A_JOUR = { travaux: 'Coffrage repris par le bureau.' };
+
+  test.each<[string, string | null, string[], boolean]>([
+    [
+      '"Garder mon texte" saves over it, with the same body',
+      'garder',
+      ['GET /api/v1/chantiers/4', 'PATCH /api/v1/rapports/8'],
+      false,
+    ],
+    [
+      '"Recharger" saves nothing and shows the server’s version',
+      'recharger',
+      ['GET /api/v1/chantiers/4'],
+      true,
+    ],
+    [
+      'a dismissed question saves nothing and keeps the form',
+      null,
+      ['GET /api/v1/chantiers/4'],
+      false,
+    ],
+  ])('%s', async (_cas, choix, attendues, recharge) => {
+    const demander = jest.spyOn(shared, 'demander').mockResolvedValue(choix);
+    const { requetes, brutes } = serveur(() => garde(8), undefined, MIS_A_JOUR);
+    const rapport = unRapport(OUVERT);
+    const { result, rerender, sortir, recharger } = editeur({
+      rapport,
+      saisie: saisieInitiale(rapport),
+    });
+    rerender({ rapport, saisie: SAISIE });
+    await act(() => result.current.enregistrer());
+
+    expect(demander).toHaveBeenCalledWith(TEXTE_RAPPORT_MODIFIE, expect.anything(), {
+      annuler: false,
+    });
+    expect(requetes()).toEqual(attendues);
+    expect(sortir).toHaveBeenCalledTimes(choix === 'garder' ? 1 : 0);
+    expect(recharger).toHaveBeenCalledTimes(recharge ? 1 : 0);
+    if (recharge) {
+      // The server's copy, and the user's text set aside for the draft.
+      const [serveurRapport, travail] = recharger.mock.calls[0]!;
+      expect(serveurRapport.travaux).toBe(MIS_A_JOUR.travaux);
+      expect(travail).toMatchObject({ rapportId: 8, travaux: 'Coffrage.' });
+    }
+    if (choix === 'garder') {
+      expect(JSON.parse(brutes[1]!.corps as string)).toEqual({
+        date: '2025-02-03',
+        heure_arrivee: '08:00',
+        heure_depart: '',
+        travaux: 'Coffrage.',
+        remarques: '',
+      });
+    }
+    expect(result.current.enCours).toBe(false);
+  });
+
+  test('unchanged: no question; a site that cannot be read: its message, nothing saved', async () => {
+    const demander = jest.spyOn(shared, 'demander');
+    const { requetes } = serveur(() => garde(8));
+    const { result } = editeur({ rapport: unRapport(OUVERT) });
+    await act(() => result.current.enregistrer());
+    expect(demander).not.toHaveBeenCalled();
+    expect(requetes()).toHaveLength(2);
+
+    const hors = apiFactice(() => reponseJson(503, { detail: 'Serveur en maintenance.' }));
+    hors.api.token = 'jeton';
+    Api.instance = hors.api;
+    await act(() => result.current.enregistrer());
+    expect(messages).toHaveBeenLastCalledWith('Serveur en maintenance.', { erreur: true });
+    expect(hors.requetes.map((r) => r.methode)).toEqual(['GET']);
+  });
+});
+
+describe('the copy kept on the device', () => {
+  const DOSSIER = `${DOCUMENTS}zvk_attente/brouillons/`;
+  const copie = (rapportId: number | null = null) =>
+    lireBrouillonDurable('t.moreau', CHANTIER, rapportId).then((l) => l.brouillon);
+  const fichiersBrouillons = () => [...disque.fichiers.keys()].filter((u) => u.startsWith(DOSSIER));
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('written a moment after the last change, in the documents directory; gone once unchanged', async () => {
+    serveur();
+    const initiale = saisieInitiale(null);
+    const { rerender } = editeur({ saisie: initiale });
+    rerender({ saisie: { ...initiale, travaux: 'D' } });
+    act(() => jest.advanceTimersByTime(DELAI_COPIE_MS - 100));
+    rerender({ saisie: { ...initiale, travaux: 'Dalle.' }, nouvellesPhotos: [] });
+    act(() => jest.advanceTimersByTime(DELAI_COPIE_MS - 100));
+    // Still typing: nothing written yet.
+    expect(await copie()).toBeNull();
+    act(() => jest.advanceTimersByTime(100));
+    expect(await copie()).toMatchObject({ utilisateur: 't.moreau', travaux: 'Dalle.' });
+    expect(fichiersBrouillons()).toHaveLength(1);
+
+    rerender({ saisie: initiale });
+    act(() => jest.advanceTimersByTime(DELAI_COPIE_MS));
+    expect(await copie()).toBeNull();
+    expect(fichiersBrouillons()).toEqual([]);
+  });
+
+  test('written at once when the editor leaves; offered after a restart to the same user only', async () => {
+    serveur();
+    const { rerender, unmount } = editeur();
+    rerender({ saisie: { ...SAISIE, remarques: 'Pluie.' } });
+    unmount();
+    oublierBrouillons();
+    jest.useRealTimers();
+
+    const autre = renderHook(() => useBrouillon('k.benali', CHANTIER, null));
+    await waitFor(() => expect(autre.result.current.lu).toBe(true));
+    expect(autre.result.current.brouillon).toBeNull();
+
+    const meme = renderHook(() => useBrouillon('t.moreau', CHANTIER, null));
+    await waitFor(() => expect(meme.result.current.brouillon).not.toBeNull());
+    expect(meme.result.current.brouillon).toMatchObject({ ...SAISIE, remarques: 'Pluie.' });
+    // Ignored: gone from the device too.
+    act(() => meme.result.current.ignorer());
+    expect(await copie()).toBeNull();
+  });
+
+  test('written at once when the app goes to the background', async () => {
+    serveur();
+    const ecouteurs: ((etat: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, ecouteur) => {
+      ecouteurs.push(ecouteur);
+      return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+    });
+    const { rerender } = editeur();
+    rerender({ saisie: { ...SAISIE, travaux: 'Étanchéité.' } });
+    act(() => ecouteurs.forEach((e) => e('background')));
+    expect(await copie()).toMatchObject({ travaux: 'Étanchéité.' });
+  });
+
+  test('nothing is written while a draft is offered or not yet looked for', async () => {
+    serveur();
+    const { rerender } = editeur({ copieActive: false });
+    rerender({ copieActive: false, saisie: { ...SAISIE, travaux: 'Autre.' } });
+    act(() => jest.advanceTimersByTime(DELAI_COPIE_MS * 2));
+    expect(await copie()).toBeNull();
+  });
+
+  test('a saved report’s copy goes as soon as the server has the report', async () => {
+    const photoEnCours = enAttente<Reponse>();
+    serveur(undefined, () => photoEnCours.promesse);
+    const fichier = new File(CACHE, 'p1.jpg');
+    await fichier.write(new Uint8Array([1, 2, 3]));
+    const prise = { uri: fichier.uri, nom: 'p1.jpg', taille: 3 };
+    const { result, rerender } = editeur({ saisie: saisieInitiale(null) });
+    rerender({ saisie: SAISIE, nouvellesPhotos: [prise] });
+    act(() => jest.advanceTimersByTime(DELAI_COPIE_MS));
+    expect(await copie()).not.toBeNull();
+    act(() => void result.current.enregistrer());
+    await act(async () => {});
+    // The photo is being sent: neither the text nor the photo stays as a draft.
+    expect(result.current.progression).toBe('Envoi des photos : 1 / 1');
+    expect(await copie()).toBeNull();
+    expect(await copie(50)).toBeNull();
+    await act(async () => photoEnCours.resoudre(reponseJson(201, jsonFichier())));
+  });
+
+  test('a storage that fails is told once, and typing and saving go on', async () => {
+    const { requetes } = serveur();
+    disque.plein = true;
+    const { result, rerender, sortir } = editeur();
+    for (const travaux of ['A', 'AB', 'ABC']) {
+      rerender({ saisie: { ...SAISIE, travaux } });
+      act(() => jest.advanceTimersByTime(DELAI_COPIE_MS));
+      await act(() => copie().then(() => {}));
+    }
+    expect(messages.mock.calls.filter(([t]) => t === MESSAGE_BROUILLON_NON_GARDE)).toHaveLength(1);
+    await act(() => result.current.enregistrer());
+    expect(requetes()).toEqual(['POST /api/v1/chantiers/4/rapports']);
+    expect(sortir).toHaveBeenCalledTimes(1);
+  });
+
+  test('a corrupt copy is dropped with a message, never offered', async () => {
+    serveur();
+    const { rerender, unmount } = editeur();
+    rerender({ saisie: { ...SAISIE, travaux: 'Dalle.' } });
+    unmount();
+    await copie();
+    const [chemin] = fichiersBrouillons();
+    disque.fichiers.set(chemin!, new TextEncoder().encode('{"utilisateur":"t.moreau",'));
+    jest.useRealTimers();
+
+    const { result } = renderHook(() => useBrouillon('t.moreau', CHANTIER, null));
+    await waitFor(() => expect(result.current.lu).toBe(true));
+    expect(result.current.brouillon).toBeNull();
+    expect(messages).toHaveBeenCalledWith(MESSAGE_BROUILLON_ILLISIBLE, { erreur: true });
+    expect(fichiersBrouillons()).toEqual([]);
   });
 });

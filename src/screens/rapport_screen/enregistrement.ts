@@ -1,14 +1,16 @@
-// The report editor's flows: the save (the report, then its new photos as one batch), the
-// deletion, and the draft an open editor gives at a session expiry; plus the draft it is offered.
+// The report editor's flows: the save (a check that nobody changed the report meanwhile, the
+// report, then its new photos as one batch), the deletion, and the unsaved work an open editor
+// gives at a session expiry and keeps on the device (brouillon.ts).
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { Api, messageErreur, type FichierLocal } from '../../api';
-import { brouillonPour, inscrireEditeur, oublierBrouillon, type Brouillon } from '../../brouillons';
+import { inscrireEditeur, type Brouillon } from '../../brouillons';
 import { ErreurFormat, type Rapport } from '../../models';
 import { useEstMonte } from '../../montage';
 import { sessionActuelle, useEnvoiPhotos } from '../../photos/envoi';
-import { afficherMessage, confirmer } from '../../shared';
-import { corpsRapport, memeSaisie, type Saisie } from './saisie';
+import { afficherMessage, confirmer, demander } from '../../shared';
+import { useCopieDurable } from './brouillon';
+import { corpsRapport, memeSaisie, saisieInitiale, type Saisie } from './saisie';
 
 export const TEXTE_TRAVAUX_VIDE = 'Décrivez les travaux effectués.';
 export const TEXTE_ENREGISTREMENT = 'Enregistrement du rapport…';
@@ -17,6 +19,20 @@ const QUESTION_SUPPRESSION = 'Supprimer ce rapport ? Ses photos resteront dans l
 // create it twice, so the editor closes and the site's list shows what the server kept.
 const REPONSE_INATTENDUE_CREATION =
   'Réponse inattendue du serveur : le rapport a pu être enregistré sans ses photos. Vérifiez la liste des rapports.';
+// The server's records do not say who last changed a report (only its author, who may not be the
+// one), so the sentence names nobody.
+export const TEXTE_RAPPORT_MODIFIE = 'Ce rapport a été modifié depuis son ouverture.';
+export const CHOIX_RAPPORT_MODIFIE = [
+  { cle: 'recharger', libelle: 'Recharger' },
+  { cle: 'garder', libelle: 'Garder mon texte' },
+] as const;
+
+/** True when the server's report still holds what the editor opened, in the members a save writes. */
+export function memeVersion(a: Rapport, b: Rapport): boolean {
+  const membres = (r: Rapport) =>
+    JSON.stringify([r.date, r.heureArrivee, r.heureDepart, r.travaux, r.remarques]);
+  return membres(a) === membres(b);
+}
 
 /** What the editor's unsaved work is measured against, and which report it belongs to. */
 type Reference = { saisie: Saisie; rapportId: number | null };
@@ -33,6 +49,13 @@ export type OptionsEnregistrement = {
   sortir(): void;
   /** Puts a new editor on the saved report in this one's place (some photos were not sent). */
   remplacer(enregistre: Rapport): void;
+  /**
+   * Shows the server's version of a report changed meanwhile; `travail`, the user's unsaved work
+   * (null when there was none), is to be offered as a draft.
+   */
+  recharger(serveur: Rapport, travail: Brouillon | null): void;
+  /** False while a draft is offered or not yet looked for: the device's copy is left alone. */
+  copieActive: boolean;
 };
 
 export type Enregistrement = {
@@ -52,26 +75,77 @@ export function useEnregistrementRapport(options: OptionsEnregistrement): Enregi
   // Set synchronously, so that a second press before the next draw cannot start a second save.
   const verrou = useRef(false);
   const reference = useRef<Reference>({ saisie, rapportId: rapport?.id ?? null });
+  // The server's copy the editor started from: a save first checks that it is still the one there.
+  const ouvert = useRef<Rapport | null>(rapport);
+  // Photos the server took, and photos handed to a batch (whose sending keeps them from then on).
   const envoyees = useRef(new Set<FichierLocal>());
+  const remises = useRef(new Set<FichierLocal>());
   // The latest values, for the draft reader and the flows that outlive a render.
   const actuel = useRef(options);
   useLayoutEffect(() => {
     actuel.current = options;
   });
 
-  // At a session expiry, the work not yet on the server is kept for the same user's next sign-in.
-  useEffect(
-    () =>
-      inscrireEditeur(() => {
-        if (utilisateur === null) return null;
-        const { saisie: maintenant, nouvellesPhotos: choisies } = actuel.current;
-        const { saisie: avant, rapportId } = reference.current;
-        const photos = choisies.filter((p) => !envoyees.current.has(p));
-        if (photos.length === 0 && memeSaisie(maintenant, avant)) return null;
-        return { utilisateur, chantierId, rapportId, ...maintenant, nouvellesPhotos: photos };
-      }),
+  /** The work not yet on the server, leaving out the photos in `exclues`; null when none. */
+  const travail = useCallback(
+    (exclues: ReadonlySet<FichierLocal>): Brouillon | null => {
+      if (utilisateur === null) return null;
+      const { saisie: maintenant, nouvellesPhotos: choisies } = actuel.current;
+      const { saisie: avant, rapportId } = reference.current;
+      const photos = choisies.filter((p) => !exclues.has(p));
+      if (photos.length === 0 && memeSaisie(maintenant, avant)) return null;
+      return { utilisateur, chantierId, rapportId, ...maintenant, nouvellesPhotos: photos };
+    },
     [utilisateur, chantierId],
   );
+
+  // At a session expiry, the work not yet on the server is kept for the same user's next sign-in.
+  useEffect(() => inscrireEditeur(() => travail(envoyees.current)), [travail]);
+
+  // On the device, the work not handed to the server yet, for after a restart.
+  const { copier } = useCopieDurable({
+    utilisateur,
+    chantierId,
+    rapportId: rapport?.id ?? null,
+    lire: () => travail(remises.current),
+    actif: options.copieActive,
+    saisie,
+    photos: options.nouvellesPhotos,
+  });
+
+  /**
+   * Before changing an existing report: true when the server still holds the copy the editor
+   * opened, or when the user chose to save over a newer one; false when nothing is to be saved.
+   */
+  const verifierVersion = useCallback(async (): Promise<boolean> => {
+    const depart = ouvert.current;
+    if (depart === null) return true;
+    let serveur: Rapport | null;
+    try {
+      const site = await Api.instance.chantier(chantierId);
+      serveur = site.rapports.find((r) => r.id === depart.id) ?? null;
+    } catch (e) {
+      if (monte.current) afficherMessage(messageErreur(e), { erreur: true });
+      return false;
+    }
+    // Gone from the site: the save tells what the server says of it.
+    if (serveur === null || memeVersion(serveur, depart)) return true;
+    if (!monte.current) return false;
+    const choix = await demander(TEXTE_RAPPORT_MODIFIE, CHOIX_RAPPORT_MODIFIE, { annuler: false });
+    if (!monte.current) return false;
+    if (choix === 'garder') {
+      // Saved over knowingly: the newer copy becomes the one the editor started from.
+      ouvert.current = serveur;
+      return true;
+    }
+    if (choix === 'recharger') {
+      const misDeCote = travail(remises.current);
+      ouvert.current = serveur;
+      reference.current = { saisie: saisieInitiale(serveur), rapportId: serveur.id };
+      actuel.current.recharger(serveur, misDeCote);
+    }
+    return false;
+  }, [chantierId, monte, travail]);
 
   const enregistrer = useCallback(async (): Promise<void> => {
     if (verrou.current) return;
@@ -85,13 +159,18 @@ export function useEnregistrementRapport(options: OptionsEnregistrement): Enregi
     // The photos belong to the session of the press.
     const session = sessionActuelle();
     try {
+      if (!(await verifierVersion())) return;
       let enregistre: Rapport;
       try {
         const corps = corpsRapport(envoyee);
-        enregistre = await Api.instance.enregistrerRapport(chantierId, corps, rapport?.id ?? null);
+        enregistre = await Api.instance.enregistrerRapport(
+          chantierId,
+          corps,
+          ouvert.current?.id ?? null,
+        );
       } catch (e) {
         if (!monte.current) return;
-        if (rapport === null && e instanceof ErreurFormat) {
+        if (ouvert.current === null && e instanceof ErreurFormat) {
           sortir();
           afficherMessage(REPONSE_INATTENDUE_CREATION, { erreur: true });
         } else {
@@ -99,8 +178,12 @@ export function useEnregistrementRapport(options: OptionsEnregistrement): Enregi
         }
         return;
       }
-      // From here the report exists: only the photos still to send are unsaved work.
+      // From here the report exists: only the photos still to send are unsaved work, and the
+      // batch keeps them; the device's copy of the text goes now, so a kill cannot offer it again.
       reference.current = { saisie: envoyee, rapportId: enregistre.id };
+      ouvert.current = enregistre;
+      for (const p of photos) remises.current.add(p);
+      void copier();
       const bilan = await envoi.envoyer(
         { chantierId, rapportId: enregistre.id, photos, session },
         { envoyee: (photo) => envoyees.current.add(photo) },
@@ -122,19 +205,20 @@ export function useEnregistrementRapport(options: OptionsEnregistrement): Enregi
       verrou.current = false;
       if (monte.current) setEnCours(false);
     }
-  }, [chantierId, rapport, monte, envoi]);
+  }, [chantierId, monte, envoi, verifierVersion, copier]);
 
   const supprimer = useCallback(async (): Promise<void> => {
-    if (rapport === null) return;
+    const depart = ouvert.current;
+    if (depart === null) return;
     if (!(await confirmer(QUESTION_SUPPRESSION))) return;
     try {
-      await Api.instance.supprimerRapport(rapport.id);
+      await Api.instance.supprimerRapport(depart.id);
     } catch (e) {
       if (monte.current) afficherMessage(messageErreur(e), { erreur: true });
       return;
     }
     if (monte.current) actuel.current.sortir();
-  }, [rapport, monte]);
+  }, [monte]);
 
   let progression = '';
   if (enCours) {
@@ -144,20 +228,4 @@ export function useEnregistrementRapport(options: OptionsEnregistrement): Enregi
         : TEXTE_ENREGISTREMENT;
   }
   return { enCours, progression, enregistrer, supprimer };
-}
-
-/** The draft of this report (or of the site's new report) that `utilisateur` left, until dropped. */
-export function useBrouillon(
-  utilisateur: string | null,
-  chantierId: number,
-  rapportId: number | null,
-): { brouillon: Brouillon | null; oublier(): void } {
-  const [brouillon, setBrouillon] = useState<Brouillon | null>(() =>
-    brouillonPour(utilisateur, chantierId, rapportId),
-  );
-  const oublier = useCallback(() => {
-    oublierBrouillon(chantierId, rapportId);
-    setBrouillon(null);
-  }, [chantierId, rapportId]);
-  return { brouillon, oublier };
 }

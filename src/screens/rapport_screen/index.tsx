@@ -14,7 +14,8 @@ import { afficherMessage, COULEURS } from '../../shared';
 import { ActionBarre } from '../ecran';
 import { useChampVisible } from './defilement';
 import { ChampTexte } from './elements';
-import { useBrouillon, useEnregistrementRapport } from './enregistrement';
+import { useBrouillon } from './brouillon';
+import { useEnregistrementRapport } from './enregistrement';
 import { saisieInitiale, type Saisie } from './saisie';
 import {
   BanniereBrouillon,
@@ -28,7 +29,9 @@ import {
 const TEXTE_AJOUT_IMPOSSIBLE = "Les photos n'ont pas pu être ajoutées.";
 
 export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>) {
-  const { chantierId, rapport } = route.params;
+  const { chantierId } = route.params;
+  // The report as the server last gave it: replaced when the user reloads a newer version.
+  const [rapport, setRapport] = useState(route.params.rapport);
   const monte = useEstMonte();
   const { vue, champ } = useChampVisible();
   const [saisie, setSaisie] = useState(() => saisieInitiale(rapport));
@@ -37,7 +40,8 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
   const selecteurs = useSelecteurs(saisie, changer);
   // The user the editor was opened for: the transport forgets the user before it reports an expiry.
   const [utilisateur] = useState(() => Api.instance.utilisateur?.identifiant ?? null);
-  const { brouillon, oublier } = useBrouillon(utilisateur, chantierId, rapport?.id ?? null);
+  const offre = useBrouillon(utilisateur, chantierId, rapport?.id ?? null);
+  const { brouillon } = offre;
   // True once the screen leaves by its own decision; the back guard then lets the removal through.
   const sortie = useRef(false);
 
@@ -57,6 +61,14 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
       sortie.current = true;
       navigation.replace('RapportScreen', { chantierId, rapport: enregistre });
     },
+    // In place, so the opener still waits: the server's version, the user's work offered beside.
+    recharger(serveur: Rapport, travail: Brouillon | null) {
+      setRapport(serveur);
+      setSaisie(saisieInitiale(serveur));
+      setNouvellesPhotos([]);
+      if (travail) offre.proposer(travail);
+    },
+    copieActive: offre.lu && brouillon === null,
   });
 
   // Back arrow, gesture, Android back key and the browser's history wait while a save runs. The
@@ -67,11 +79,12 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
   useAvertirFermeturePage(enCours);
   useBarre(navigation, rapport !== null, enCours, supprimer);
 
-  function _reprendre(b: Brouillon): void {
+  function _reprendre(): void {
+    const b = offre.reprendre();
+    if (b === null) return;
     const { date, arrivee, depart, travaux, remarques } = b;
     setSaisie({ date, arrivee, depart, travaux, remarques });
     setNouvellesPhotos(b.nouvellesPhotos);
-    oublier();
   }
 
   async function _ajouterPhotos(): Promise<void> {
@@ -99,8 +112,8 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
         {brouillon ? (
           <BanniereBrouillon
             desactive={enCours}
-            onIgnorer={oublier}
-            onReprendre={() => _reprendre(brouillon)}
+            onIgnorer={offre.ignorer}
+            onReprendre={_reprendre}
           />
         ) : null}
         <ChampsDateHeures selecteurs={selecteurs} desactive={enCours} />

@@ -1,7 +1,14 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { enAttente, nomsPile, unFichier, unRapport, unUtilisateur } from '../../../test/fixtures';
+import {
+  enAttente,
+  nomsPile,
+  unChantier,
+  unFichier,
+  unRapport,
+  unUtilisateur,
+} from '../../../test/fixtures';
 import { apiFactice, injoignable } from '../../../test/faux_serveur';
 import { laisserPasser, rendreEcran } from '../../../test/rendu';
 import { Api, ApiException, type CorpsJson, type FichierLocal } from '../../api';
@@ -10,6 +17,11 @@ import { MESSAGE_SESSION_EXPIREE, sessionExpiree } from '../../main';
 import { Rapport, type Fichier } from '../../models';
 import { navigatorKey, ouvrir } from '../../navigation';
 import { choisirPhotos } from '../../photos';
+
+// The drafts' copies go to a phone's documents directory, in memory.
+jest.mock('expo-file-system', () => require('../../../test/faux_expo_file_system'));
+const { disque } =
+  jest.requireMock<typeof import('../../../test/faux_expo_file_system')>('expo-file-system');
 
 jest.mock('../../photos', () => ({
   ...jest.requireActual('../../photos'),
@@ -52,15 +64,24 @@ beforeEach(() => {
     );
   envoyer = jest.spyOn(api, 'envoyerPhoto').mockImplementation(async () => unFichier());
   supprimer = jest.spyOn(api, 'supprimerRapport').mockResolvedValue({});
+  // The site read again before a save holds the edited report as the editor opened it.
+  jest
+    .spyOn(api, 'chantier')
+    .mockImplementation(async (id) => ({ ...unChantier({ id }), rapports: ouverts }));
+  ouverts = [];
   choisir.mockReset().mockResolvedValue([]);
   oublierBrouillons();
+  disque.reinitialiser();
 });
+
+let ouverts: Rapport[] = [];
 
 /**
  * The editor pushed over another screen, as the site screen opens it; `resultat` settles with what
  * the opener receives once the editor's route has left the stack.
  */
 function ouvrirEditeur(rapport: Rapport | null = null) {
+  if (rapport) ouverts = [rapport];
   rendreEcran('CompteScreen');
   let resultat!: Promise<unknown>;
   act(() => {

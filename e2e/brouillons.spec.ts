@@ -1,0 +1,278 @@
+// Nothing typed is lost: a report's draft kept across a reload (for its user only), the question
+// before a sign-out that would delete unsent work, and a save stopped when someone else changed
+// the report since the editor opened it.
+import path from 'node:path';
+
+import type { Browser, Page } from '@playwright/test';
+import { format } from 'date-fns/format';
+import { fr } from 'date-fns/locale/fr';
+import { Jimp } from 'jimp';
+
+import {
+  AVEC_CHARGER,
+  contenuDurable,
+  DEMO,
+  expect,
+  MODULES,
+  panne,
+  seConnecter,
+  servirModules,
+  test,
+  verifierAccessibilite,
+} from './outils';
+
+const SITE = 'Rénovation cuisine Dupont';
+const TRAVAUX = 'Travaux effectués *';
+const REMARQUES = 'Remarques (problème, matériel manquant…)';
+// Report 1 of site 1, written by the team leader: 08:00 to 17:30.
+const RAPPORT_1 = "Dépose de l'ancienne cuisine et évacuation des gravats.";
+const CHEF = { identifiant: 'k.benali', motDePasse: 'demo1234' };
+
+async function image(nom: string, couleur: number) {
+  const buffer = await new Jimp({ width: 320, height: 240, color: couleur }).getBuffer('image/png');
+  return { name: nom, mimeType: 'image/png', buffer };
+}
+
+const carteSite = (page: Page) => page.getByRole('button', { name: new RegExp(`^${SITE},`) });
+
+/** From the list: the site's Rapports tab. */
+async function ouvrirRapports(page: Page): Promise<void> {
+  await carteSite(page).click();
+  await page.getByRole('tab', { name: /^Rapports/ }).click();
+}
+
+/** From the Rapports tab: the editor of the report whose text is `texte`. */
+async function ouvrirRapport(page: Page, texte: string): Promise<void> {
+  await page
+    .getByTestId(/^rapport-\d+$/)
+    .filter({ hasText: texte })
+    .getByText(texte)
+    .click();
+  await expect(page.getByText('Modifier le rapport', { exact: true })).toBeVisible();
+}
+
+const banniere = (page: Page) => page.getByText('Un brouillon non enregistré a été retrouvé.');
+const nombres = async (page: Page) => {
+  const c = await contenuDurable(page);
+  return [c.photos.length, c.brouillons.length, c.photos_brouillons.length];
+};
+
+test('a draft survives a reload, is offered to its user only, and "Reprendre" brings every field back', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await seConnecter(page, CHEF.identifiant, CHEF.motDePasse);
+  await ouvrirRapports(page);
+  await ouvrirRapport(page, RAPPORT_1);
+
+  // Every field changed: the day, a time cleared, both texts, a photo.
+  await page.getByRole('button', { name: /^Date : / }).click();
+  await page
+    .locator('[data-testid^="react-native-paper-dates-day-"][data-testid$="-1"]')
+    .filter({ visible: true })
+    .first()
+    .click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  const premier = new Date();
+  premier.setDate(1);
+  const jour = format(premier, 'EEEE d MMMM', { locale: fr });
+  await expect(page.getByText(jour)).toBeVisible();
+  await page.getByRole('button', { name: "Effacer l'heure de départ" }).click();
+  await page.getByLabel(TRAVAUX).fill('Dépose terminée, gravats évacués.');
+  await page.getByLabel(REMARQUES).fill('Deuxième benne commandée.');
+  await page.getByRole('button', { name: 'Ajouter' }).click();
+  const choix = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choisir dans la galerie' }).click();
+  await (await choix).setFiles([await image('benne.png', 0x455a64ff)]);
+  await expect(page.getByTestId('nouvelle-photo')).toHaveCount(1);
+
+  // Kept on the device a moment after the last change, its text encrypted.
+  await expect.poll(() => nombres(page)).toEqual([0, 1, 1]);
+  expect(JSON.stringify((await contenuDurable(page)).brouillons)).not.toContain('benne');
+
+  // The page reloads and the session turns out expired: another user signs in.
+  await panne(request, { methode: 'GET', chemin: '/api/v1/chantiers/1', type: 'token_expire' });
+  await page.reload();
+  await expect(page.getByText('Votre session a expiré, reconnectez-vous.')).toBeVisible();
+  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  await expect(carteSite(page)).toBeVisible();
+  await ouvrirRapports(page);
+  await ouvrirRapport(page, RAPPORT_1);
+  // Once this user's own work is kept, the device has been read: nothing was offered.
+  await page.getByLabel(REMARQUES).fill('Vu avec le client.');
+  await expect.poll(() => nombres(page)).toEqual([0, 2, 1]);
+  await expect(banniere(page)).toHaveCount(0);
+
+  // The team leader again, after another reload: offered, and resumed whole.
+  await panne(request, { methode: 'GET', chemin: '/api/v1/chantiers/1', type: 'token_expire' });
+  await page.reload();
+  await seConnecter(page, CHEF.identifiant, CHEF.motDePasse);
+  await expect(carteSite(page)).toBeVisible();
+  await ouvrirRapports(page);
+  await ouvrirRapport(page, RAPPORT_1);
+  await expect(banniere(page)).toBeVisible();
+  await expect(page.getByLabel(TRAVAUX)).toHaveValue(RAPPORT_1);
+  await page.screenshot({ path: path.resolve('.tmp', 'brouillon-retrouve-390.png') });
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.screenshot({ path: path.resolve('.tmp', 'brouillon-retrouve-320.png') });
+  await verifierAccessibilite(page, 'a draft found after a reload, 320 wide');
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  await page.getByRole('button', { name: 'Reprendre' }).click();
+  await expect(banniere(page)).toHaveCount(0);
+  await expect(page.getByLabel(TRAVAUX)).toHaveValue('Dépose terminée, gravats évacués.');
+  await expect(page.getByLabel(REMARQUES)).toHaveValue('Deuxième benne commandée.');
+  await expect(page.getByText(jour)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Arrivée', exact: true })).toContainText('08:00');
+  await expect(page.getByRole('button', { name: 'Départ', exact: true })).toContainText('--:--');
+  await expect(page.getByTestId('nouvelle-photo')).toHaveCount(1);
+
+  await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
+  const carte = page.getByTestId(/^rapport-\d+$/).filter({ hasText: 'Dépose terminée' });
+  await expect(carte).toBeVisible();
+  await expect(carte.getByRole('button', { name: 'benne.png' })).toBeVisible();
+  // Saved: only the boss's own draft is left on the device.
+  await expect.poll(() => nombres(page)).toEqual([0, 1, 0]);
+});
+
+test('sign-out with unsent work asks first: "Annuler" keeps it all, "Se déconnecter" deletes it all', async ({
+  page,
+}) => {
+  await servirModules(page);
+  await page.addInitScript(AVEC_CHARGER);
+  await page.goto('/');
+  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  // A draft: a new report left by its back arrow.
+  await ouvrirRapports(page);
+  await page.getByRole('button', { name: 'Rapport' }).click();
+  await page.getByLabel(TRAVAUX).fill('Métré de la cuisine.');
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByRole('button', { name: 'Rapport' })).toBeVisible();
+  // Two unsent photos of this user and one of another, kept by the app's own store.
+  await page.evaluate(async () => {
+    type Envois = typeof import('../src/envois_en_attente');
+    const charger = (globalThis as unknown as { charger: (c: string) => Promise<Envois> }).charger;
+    const { envoisEnAttente } = await charger('src/envois_en_attente');
+    for (const utilisateur of ['j.martin', 'j.martin', 'k.benali']) {
+      await envoisEnAttente.garder(
+        { utilisateur, chantierId: 1, nom: 'IMG_1.jpg', mime: 'image/jpeg' },
+        new Uint8Array([0xff, 0xd8, 1]),
+      );
+    }
+  });
+  await expect.poll(() => nombres(page)).toEqual([3, 1, 0]);
+
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await page.getByRole('button', { name: 'Mon compte' }).click();
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  const question = page.getByText(
+    "2 photos et 1 brouillon n'ont pas été envoyés. Se déconnecter les supprime.",
+  );
+  await expect(question).toBeVisible();
+  await page.screenshot({ path: path.resolve('.tmp', 'deconnexion-question-390.png') });
+  await verifierAccessibilite(page, 'the sign-out question');
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.screenshot({ path: path.resolve('.tmp', 'deconnexion-question-320.png') });
+  await verifierAccessibilite(page, 'the sign-out question, 320 wide');
+
+  await page.getByTestId('bouton-annuler').click();
+  await expect(question).toHaveCount(0);
+  await expect(page.getByText('Mon compte', { exact: true })).toBeVisible();
+  expect(await nombres(page)).toEqual([3, 1, 0]);
+
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  await expect(question).toBeVisible();
+  await page.getByTestId('bouton-supprimer').click();
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  // Every user's unsent work is gone with the session (a shared tablet).
+  await expect.poll(() => nombres(page)).toEqual([0, 0, 0]);
+  await page.goto(`${MODULES}page.html`);
+  expect(await nombres(page)).toEqual([0, 0, 0]);
+});
+
+/** A second browser, signed in as `compte`, on report 1's editor. */
+async function editeurDans(browser: Browser, compte: { identifiant: string; motDePasse: string }) {
+  const contexte = await browser.newContext({
+    baseURL: process.env.E2E_ORIGINE,
+    viewport: { width: 390, height: 844 },
+    locale: 'fr-FR',
+  });
+  const page = await contexte.newPage();
+  await page.goto('/');
+  await seConnecter(page, compte.identifiant, compte.motDePasse);
+  await ouvrirRapports(page);
+  await ouvrirRapport(page, RAPPORT_1);
+  return { page, fermer: () => contexte.close() };
+}
+
+test('two people on one report: the second save is stopped, then "Recharger" or "Garder mon texte"', async ({
+  page,
+  browser,
+  request,
+}) => {
+  const MODIFIE = 'Ce rapport a été modifié depuis son ouverture.';
+  // The boss, in this page, opens the report; the team leader, elsewhere, changes it meanwhile.
+  await page.goto('/');
+  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  await ouvrirRapports(page);
+  await ouvrirRapport(page, RAPPORT_1);
+  const chef = await editeurDans(browser, CHEF);
+  await chef.page.getByLabel(TRAVAUX).fill('Dépose faite par le chef.');
+  await chef.page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
+  await expect(chef.page.getByText('Dépose faite par le chef.')).toBeVisible();
+
+  await page.getByLabel(REMARQUES).fill('Remarque du bureau.');
+  await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
+  await expect(page.getByText(MODIFIE)).toBeVisible();
+  await page.screenshot({ path: path.resolve('.tmp', 'rapport-modifie-390.png') });
+  await verifierAccessibilite(page, 'the report changed meanwhile');
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.screenshot({ path: path.resolve('.tmp', 'rapport-modifie-320.png') });
+  await verifierAccessibilite(page, 'the report changed meanwhile, 320 wide');
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  // "Recharger": the saved version shows, the boss's text waits in the draft; nothing was sent.
+  await page.getByRole('button', { name: 'Recharger' }).click();
+  await expect(page.getByLabel(TRAVAUX)).toHaveValue('Dépose faite par le chef.');
+  await expect(page.getByLabel(REMARQUES)).toHaveValue('Benne pleine, prévoir une rotation.');
+  await expect(banniere(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Reprendre' }).click();
+  await expect(page.getByLabel(REMARQUES)).toHaveValue('Remarque du bureau.');
+  // Resumed over the reloaded version: saved without a question this time.
+  await page.getByLabel(TRAVAUX).fill('Dépose faite par le chef.');
+  await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
+  await expect(page.getByText('Remarque du bureau.')).toBeVisible();
+  await expect(page.getByText(MODIFIE)).toHaveCount(0);
+
+  // "Garder mon texte": both open it again; the leader saves first, the boss saves over it.
+  await ouvrirRapport(page, 'Dépose faite par le chef.');
+  await chef.page.reload();
+  await ouvrirRapport(chef.page, 'Dépose faite par le chef.');
+  await chef.page.getByLabel(TRAVAUX).fill('Version du chef.');
+  await chef.page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
+  await expect(chef.page.getByText('Version du chef.')).toBeVisible();
+  await page.getByLabel(TRAVAUX).fill('Version du bureau.');
+  const envois: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PATCH') envois.push(r.postData() ?? '');
+  });
+  await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
+  await expect(page.getByText(MODIFIE)).toBeVisible();
+  expect(envois).toEqual([]);
+  await page.getByRole('button', { name: 'Garder mon texte' }).click();
+  await expect(page.getByText('Version du bureau.')).toBeVisible();
+  // The body as the server expects it, members in their order.
+  expect(envois.map((e) => Object.keys(JSON.parse(e) as object))).toEqual([
+    ['date', 'heure_arrivee', 'heure_depart', 'travaux', 'remarques'],
+  ]);
+  const connexion = await request.post('/api/v1/auth/login', {
+    data: { identifiant: CHEF.identifiant, password: CHEF.motDePasse },
+  });
+  const { token } = (await connexion.json()) as { token: string };
+  const rapport = await request.get('/api/v1/rapports/1', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(((await rapport.json()) as { travaux: string }).travaux).toBe('Version du bureau.');
+  await chef.fermer();
+});
