@@ -1,7 +1,7 @@
 // Entry point: registers the root, which runs the start and then shows the app.
 import { registerRootComponent } from 'expo';
 
-import { Racine } from './src/main';
+import { demarrer, Racine } from './src/main';
 import { garderEcranLancement } from './src/platform/ecran_lancement';
 import { preparerStockage } from './src/platform/secure_store';
 
@@ -9,4 +9,6 @@ import { preparerStockage } from './src/platform/secure_store';
 garderEcranLancement();
 // First, so that opening the store overlaps the loading of the interface's code.
 preparerStockage();
+// Then the start itself: with no stored session to read it is over before the first render.
+demarrer().catch(() => {});
 registerRootComponent(Racine);

@@ -40,6 +40,10 @@ module.exports = {
       preset: `jest-expo/${plateforme}`,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/jest_ui_setup.ts'],
+      // As in metro.config.js: the app's cut icon set stands for the full one.
+      moduleNameMapper: {
+        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/icones.ts',
+      },
       setupFilesAfterEnv: ['<rootDir>/test/jest_ui_apres.ts'],
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages}))`],
     })),

@@ -1,5 +1,6 @@
 // Metro's configuration: Expo's defaults, with the inlined EXPO_PUBLIC_* values in the cache identity.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { baseUrlConstruction, valeursPubliques } = require('./src/base_url.js');
@@ -40,6 +41,20 @@ config.serializer.customSerializer = (entree, preModules, graphe, options) =>
       ? options
       : { ...options, serializerOptions: { ...options.serializerOptions, usedExports: false } },
   );
+
+// Every import of the full MaterialCommunityIcons set, under any of its names (Paper asks for
+// `@expo/vector-icons/MaterialCommunityIcons`, then `react-native-vector-icons/…`, which Expo aliases
+// to it), gets the app's set cut to the glyphs it draws (src/icones.ts): the full font and its
+// glyph map stay out of every bundle.
+const ENSEMBLE_COMPLET = /[\\/]@expo[\\/]vector-icons[\\/](build[\\/])?MaterialCommunityIcons\.js$/;
+const ICONES = path.join(__dirname, 'src', 'icones.ts');
+const resoudre = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (contexte, nom, plateforme) => {
+  const resolu = (resoudre ?? contexte.resolveRequest)(contexte, nom, plateforme);
+  return resolu.type === 'sourceFile' && ENSEMBLE_COMPLET.test(resolu.filePath)
+    ? { type: 'sourceFile', filePath: ICONES }
+    : resolu;
+};
 
 // babel inlines EXPO_PUBLIC_* values while transforming, and Metro's transform cache keys know none
 // of them: without this, a build reuses the modules (and the server origin) of the build before it.

@@ -3,7 +3,8 @@
 // the app alone at volume (site list, gallery, upload), each figure as a ratio to its reference.
 // BENCH_TOURS (7): rounds of each alternated figure. BENCH_SANS_BUILD=1 measures the builds of the
 // previous run again (while working on the benchmark itself). Last, the phone's list path under
-// `node --jitless` (scripts/bench_telephone.ts); BENCH_TELEPHONE_SEUL=1 runs that section alone.
+// `node --jitless` (scripts/bench_telephone.ts); BENCH_TELEPHONE_SEUL=1 runs that section alone,
+// BENCH_DEMARRAGE_SEUL=1 the start against the yardstick alone.
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -213,9 +214,26 @@ async function tas(page: Page): Promise<number> {
   return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
 }
 
-type Demarrage = { ms: number; tas: number; brut: number; gzip: number };
+/** What a start fetched, by kind, each body as gzip -9 would send it. */
+type Octets = { tout: number; js: number; polices: number; images: number; autres: number };
+type Demarrage = {
+  ms: number;
+  tas: number;
+  brut: number;
+  gzip: number;
+  octets: Octets;
+  urls: string[];
+};
 
-/** Opens the page with the HTTP cache off; the scripts requested before the form is usable. */
+const SORTES: Record<string, keyof Octets> = { Script: 'js', Font: 'polices', Image: 'images' };
+/** The network is idle once no request has been under way for this long. */
+const CALME_MS = 2000;
+
+/**
+ * Opens the page with the HTTP cache off: the time to a usable sign-in form, the scripts requested
+ * before it, and every body fetched until the network is idle (scripts, fonts, images, icons,
+ * screens loaded ahead), read back from the browser, so both apps are counted the same way.
+ */
 async function demarrer(navigateur: Browser, origine: string, dossier: string): Promise<Demarrage> {
   const c = await contexte(navigateur);
   try {
@@ -223,6 +241,29 @@ async function demarrer(navigateur: Browser, origine: string, dossier: string): 
     const cdp = await c.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const enCours = new Set<string>();
+    const finies = new Map<string, { url: string; sorte: string }>();
+    const sortes = new Map<string, string>();
+    let dernier = Date.now();
+    cdp.on('Network.requestWillBeSent', (e) => {
+      enCours.add(e.requestId);
+      dernier = Date.now();
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      sortes.set(e.requestId, `${e.type ?? 'Other'} ${e.response.url}`);
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      enCours.delete(e.requestId);
+      dernier = Date.now();
+      const vu = sortes.get(e.requestId);
+      if (!vu) return;
+      const [sorte, url] = [vu.slice(0, vu.indexOf(' ')), vu.slice(vu.indexOf(' ') + 1)];
+      if (/^https?:/.test(url)) finies.set(e.requestId, { url, sorte });
+    });
+    cdp.on('Network.loadingFailed', (e) => {
+      enCours.delete(e.requestId);
+      dernier = Date.now();
+    });
     // Waiting on the console: a polling script evaluated in the page would run in the midst of the
     // start of an app whose first screen comes after an asynchronous step, and be counted in it.
     const signal = page.waitForEvent('console', { predicate: (m) => m.text() === PRET });
@@ -242,9 +283,20 @@ async function demarrer(navigateur: Browser, origine: string, dossier: string): 
       brut += octets.length;
       gzip += gzipSync(octets, { level: 9 }).length;
     }
-    // At rest on the sign-in screen, after what it loads while the user types.
-    await page.waitForTimeout(1500);
-    return { ms, tas: await tas(page), brut, gzip };
+    // At rest on the sign-in screen: what it loads meanwhile (icons, screens ahead) has arrived.
+    const limite = Date.now() + 20_000;
+    while ((enCours.size > 0 || Date.now() - dernier < CALME_MS) && Date.now() < limite)
+      await new Promise((r) => setTimeout(r, 100));
+    const octets: Octets = { tout: 0, js: 0, polices: 0, images: 0, autres: 0 };
+    const urls: string[] = [];
+    for (const [requestId, { url, sorte }] of finies) {
+      const { body, base64Encoded } = await cdp.send('Network.getResponseBody', { requestId });
+      const n = gzipSync(Buffer.from(body, base64Encoded ? 'base64' : 'utf8'), { level: 9 }).length;
+      octets.tout += n;
+      octets[SORTES[sorte] ?? 'autres'] += n;
+      urls.push(`${n} ${sorte} ${new URL(url).pathname}`);
+    }
+    return { ms, tas: await tas(page), brut, gzip, octets, urls };
   } finally {
     await c.close();
   }
@@ -982,6 +1034,46 @@ function tableau(lignes: Ligne[]): string {
     .join('\n');
 }
 
+/** The start's rows: each median of the alternated rounds, against the bare app's. */
+function lignesDemarrage(
+  app: Demarrage[],
+  temoin: Demarrage[],
+  hbcApp: number,
+  hbcTemoin: number,
+): Ligne[] {
+  const rang = (
+    figure: string,
+    f: (d: Demarrage) => number,
+    unite: (n: number) => string,
+    but: string,
+  ): Ligne => {
+    const [a, t] = [mediane(app.map(f)), mediane(temoin.map(f))];
+    return [figure, unite(a), unite(t), ratio(a, t), but];
+  };
+  return [
+    rang(
+      `page opened to usable sign-in, cache off (median of ${TOURS})`,
+      (d) => d.ms,
+      ms,
+      '≤ 1.1×',
+    ),
+    rang(
+      'all bytes fetched until sign-in usable and network idle, gzip -9',
+      (d) => d.octets.tout,
+      ko,
+      '≤ 1.3×',
+    ),
+    rang('  of which JS', (d) => d.octets.js, ko, 'reported'),
+    rang('  of which fonts', (d) => d.octets.polices, ko, 'reported'),
+    rang('  of which images', (d) => d.octets.images, ko, 'reported'),
+    rang('  of which the rest (page, manifest, API)', (d) => d.octets.autres, ko, 'reported'),
+    rang('web JS before the sign-in screen, gzip -9', (d) => d.gzip, ko, '≤ 1.6×'),
+    rang('web JS before the sign-in screen, raw', (d) => d.brut, ko, ''),
+    rang('JS heap after start (after GC)', (d) => d.tas, mio, 'reported'),
+    ['Android Hermes bytecode', ko(hbcApp), ko(hbcTemoin), ratio(hbcApp, hbcTemoin), '≤ 2×'],
+  ];
+}
+
 /** The phone section against a server of its own (no photo reportage site among the lists). */
 async function telephoneSeul(): Promise<Ligne[]> {
   mkdirSync(SORTIE, { recursive: true });
@@ -1061,7 +1153,23 @@ async function principal(): Promise<void> {
         else temoin.push(await demarrer(navigateur, origineTemoin, d('temoin-web')));
       }
     }
-    const m = (l: Demarrage[], k: keyof Demarrage) => mediane(l.map((x) => x[k]));
+    if (process.env.BENCH_DEMARRAGE_SEUL === '1') {
+      const lignes = lignesDemarrage(
+        app,
+        temoin,
+        octetsBytecode(d('app-android')),
+        octetsBytecode(d('temoin-android')),
+      );
+      console.log(`\nStart against the bare Paper sign-in app\n\n${tableau(lignes)}`);
+      writeFileSync(
+        path.join(SORTIE, 'demarrage.txt'),
+        app
+          .concat(temoin)
+          .map((x) => x.urls.join('\n'))
+          .join('\n--\n'),
+      );
+      return;
+    }
 
     console.log(`Site list: ${TOURS_LISTE} alternated rounds of 20, 2,000 and 10,000 sites…`);
     const tailles = [20, 2000, 10000];
@@ -1112,35 +1220,7 @@ async function principal(): Promise<void> {
       octetsBytecode(d('temoin-android')),
     ];
     const lignes: Ligne[] = [
-      [
-        'web JS before the sign-in screen, gzip -9',
-        ko(m(app, 'gzip')),
-        ko(m(temoin, 'gzip')),
-        ratio(m(app, 'gzip'), m(temoin, 'gzip')),
-        '≤ 1.6×',
-      ],
-      [
-        'web JS before the sign-in screen, raw',
-        ko(m(app, 'brut')),
-        ko(m(temoin, 'brut')),
-        ratio(m(app, 'brut'), m(temoin, 'brut')),
-        '',
-      ],
-      [
-        `page opened to usable sign-in, cache off (median of ${TOURS})`,
-        ms(m(app, 'ms')),
-        ms(m(temoin, 'ms')),
-        ratio(m(app, 'ms'), m(temoin, 'ms')),
-        '≤ 1.3×',
-      ],
-      [
-        'JS heap after start (after GC)',
-        mio(m(app, 'tas')),
-        mio(m(temoin, 'tas')),
-        ratio(m(app, 'tas'), m(temoin, 'tas')),
-        'reported',
-      ],
-      ['Android Hermes bytecode', ko(hbcApp), ko(hbcTemoin), ratio(hbcApp, hbcTemoin), '≤ 2×'],
+      ...lignesDemarrage(app, temoin, hbcApp, hbcTemoin),
       [
         `site list ${sites(2000)} vs ${sites(20)} sites, sign-in to first card and network settled (median of ${TOURS_LISTE}, ${etendue(2000)})`,
         ms(lm(2000)),

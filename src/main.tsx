@@ -4,9 +4,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fr } from 'date-fns/locale/fr';
 import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { useEffect, useState, type ReactElement } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { garderBrouillons } from './brouillons';
@@ -25,6 +29,7 @@ import { LoginScreen } from './screens/login_screen';
 import { HoteChoixPhotos } from './photos/choix';
 import { masquerEcranLancement } from './platform/ecran_lancement';
 import { reglerAnimations } from './platform/animation';
+import Icones from './icones';
 import { EnTete, HoteMessages, IconeDecorative, masquerMessages } from './shared';
 import { COULEURS, theme, themeNavigation } from './theme';
 
@@ -62,6 +67,8 @@ export async function main(): Promise<ReactElement> {
     document.documentElement.lang = 'fr';
     installerAnneauFocus();
   }
+  // The icon font loads while the restore runs, so that the first screen's icons draw with it.
+  void Icones.loadFont().catch(() => {});
   // 3. The one server-access object, created here.
   const api = Api.instance;
   // 4. Restore handles server errors itself; anything else (a malformed record, a failing store)
@@ -119,12 +126,24 @@ export function ZvkApp({ connecte }: { connecte: boolean }): ReactElement {
 }
 
 /**
+ * The safe area as known before anything is laid out, so that the provider draws the tree in its
+ * first render instead of after measuring it: on phones the native module's values; in a browser
+ * the window with no inset (the page never extends under a notch: no `viewport-fit=cover`).
+ */
+function _metriquesInitiales(): Metrics | null {
+  if (Platform.OS !== 'web') return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
+/**
  * The app's whole tree (the look, the one navigation stack, the message host beside it) opened on
  * `etatInitial`. ZvkApp opens it on its first screen; screen tests open it on the screen they test.
  */
 export function Application({ etatInitial }: { etatInitial: InitialState }): ReactElement {
+  const [metriques] = useState(_metriquesInitiales);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metriques}>
       <PaperProvider theme={theme} settings={REGLAGES_PAPER}>
         <NavigationContainer
           ref={navigatorKey}
@@ -168,17 +187,28 @@ export function Application({ etatInitial }: { etatInitial: InitialState }): Rea
 }
 
 let _demarrage: Promise<ReactElement> | null = null;
+let _pret: ReactElement | null = null;
+
+/**
+ * Runs `main` once. index.ts calls it before registering the root: a start with nothing to wait for
+ * (no session stored in the browser) is then over before React's first render, which draws the
+ * first screen at once instead of a bare background and a second render.
+ */
+export function demarrer(): Promise<ReactElement> {
+  _demarrage ??= main().then((racine) => (_pret = racine));
+  return _demarrage;
+}
 
 /**
  * The registered root: a bare background while `main` runs (under the phone's launch screen), then
  * what it gives.
  */
 export function Racine(): ReactElement {
-  const [app, setApp] = useState<ReactElement | null>(null);
+  const [app, setApp] = useState<ReactElement | null>(() => _pret);
   useEffect(() => {
+    if (app) return;
     let actif = true;
-    _demarrage ??= main();
-    void _demarrage.then(
+    void demarrer().then(
       (racine) => {
         if (actif) setApp(racine);
       },
@@ -188,6 +218,8 @@ export function Racine(): ReactElement {
     return () => {
       actif = false;
     };
+    // Once, at mount: `app` only tells whether the start was over before it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   if (!app) return <View style={styles.attente} />;
   // The launch screen goes once the first screen is laid out under it: no blank frame between them.

@@ -1,6 +1,5 @@
 // Pieces every screen uses: the app-wide message bar and question dialog, the two date formats,
 // status and urgency badges, the error panel and the top bar.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
@@ -27,6 +26,7 @@ import {
 } from 'react-native-paper';
 
 import { useEchap, useFocusSur } from './clavier_web';
+import Icones, { type NomIcone } from './icones';
 import { InfoBulle } from './info_bulle';
 import type { DateZvk } from './models';
 import { CIBLES, COULEURS } from './theme';
@@ -507,8 +507,8 @@ export function IconeDecorative({
   testID,
 }: ProprietesIcone): ReactElement {
   return (
-    <MaterialCommunityIcons
-      name={name as keyof typeof MaterialCommunityIcons.glyphMap}
+    <Icones
+      name={name as NomIcone}
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}

@@ -27,6 +27,16 @@ jest.mock('expo-font', () => ({
   loadAsync: () => Promise.resolve(),
 }));
 
+// An icon name missing from the app's cut icon font (src/icones.ts) would draw "?" on a phone: the
+// icon set's warning fails the test that draws it.
+const avertissementConsole = console.warn.bind(console);
+jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+  const texte = String(args[0]);
+  if (/is not a valid icon name/.test(texte))
+    throw new Error(`${texte}: npx tsx scripts/police_icones.ts`);
+  avertissementConsole(...args);
+});
+
 // React Native's jest setup reports version 1000.0.0, so Paper picks the native animation driver for
 // its elevation shadows, which that version's validation rejects. A phone reports 0.88 and never
 // meets this; drop only that one message.

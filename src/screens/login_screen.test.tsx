@@ -1,10 +1,12 @@
-import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { enAttente, nomsPile, unUtilisateur } from '../../test/fixtures';
 import { apiFactice, injoignable, reponseJson } from '../../test/faux_serveur';
-import { rendreEcran } from '../../test/rendu';
+import { laisserPasser, rendreEcran } from '../../test/rendu';
 import { Api, ApiException } from '../api';
+import { precharger } from '../differes';
 import { navigatorKey } from '../navigation';
+import { inscrireChargeur } from '../prechargement';
 
 const CHAMPS_VIDES = 'Saisissez votre identifiant et votre mot de passe.';
 const SESSION_EXPIREE = 'Votre session a expiré, reconnectez-vous.';
@@ -200,5 +202,30 @@ describe('a sign-in answer that is not a valid user', () => {
     expect(malforme.token).toBeNull();
     expect(boutonConnexion()).toBeEnabled();
     expect(nomsPile()).toEqual(['LoginScreen']);
+  });
+});
+
+describe("loading the site list's code", () => {
+  afterEach(() => inscrireChargeur(precharger));
+
+  test.each([
+    ['the identifier is focused', () => fireEvent(screen.getByLabelText('Identifiant'), 'focus')],
+    ['the password is focused', () => fireEvent(screen.getByLabelText('Mot de passe'), 'focus')],
+    [
+      'the button is touched (a form the browser filled)',
+      () => fireEvent(boutonConnexion(), 'pressIn'),
+    ],
+  ])('waits until the form is used: %s', async (_cas, utiliser) => {
+    const charger = jest.fn(() => Promise.resolve());
+    inscrireChargeur(charger);
+    rendreEcran('LoginScreen');
+    await laisserPasser(200);
+    expect(charger).not.toHaveBeenCalled();
+
+    act(utiliser);
+    await waitFor(() => expect(charger.mock.calls).toEqual([['ChantiersScreen']]));
+    fireEvent(screen.getByLabelText('Identifiant'), 'focus');
+    await laisserPasser(200);
+    expect(charger).toHaveBeenCalledTimes(1);
   });
 });

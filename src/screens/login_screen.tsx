@@ -50,8 +50,11 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
   // Set at once, unlike the state: a second Done key or press in the same frame starts nothing.
   const enCoursRef = useRef(false);
   const [erreur, setErreur] = useState<string | null>(route.params?.message ?? null);
-  // The site list's code loads while the user types.
-  usePrechargerSuivants('LoginScreen');
+  // The site list's code loads once the form is first used (a field focused, the button touched),
+  // while the user types: not with the sign-in screen's own start, which it would only slow down.
+  const [utilise, setUtilise] = useState(false);
+  const _utiliser = () => setUtilise(true);
+  usePrechargerSuivants('LoginScreen', utilise);
 
   async function _connexion(): Promise<void> {
     if (enCoursRef.current) return;
@@ -109,6 +112,7 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
                 accessibilityLabel="Identifiant"
                 value={identifiant}
                 onChangeText={setIdentifiant}
+                onFocus={_utiliser}
                 left={iconeChamp('account')}
                 autoCorrect={false}
                 autoCapitalize="none"
@@ -124,10 +128,12 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
                 valeur={motDePasse}
                 onChange={setMotDePasse}
                 onValider={() => void _connexion()}
+                onFocus={_utiliser}
               />
             </GroupeIdentifiants>
             <Button
               mode="contained"
+              onPressIn={_utiliser}
               onPress={() => void _connexion()}
               disabled={enCours}
               accessibilityLabel="Se connecter"
@@ -190,10 +196,11 @@ type ChampMotDePasseProps = {
   valeur: string;
   onChange: (texte: string) => void;
   onValider: () => void;
+  onFocus: () => void;
 };
 
 /** The password, hidden until its eye is pressed; the keyboard's Done key signs in. */
-function ChampMotDePasse({ champ, valeur, onChange, onValider }: ChampMotDePasseProps) {
+function ChampMotDePasse({ champ, valeur, onChange, onValider, onFocus }: ChampMotDePasseProps) {
   const [masque, setMasque] = useState(true);
   return (
     <TextInput
@@ -205,6 +212,7 @@ function ChampMotDePasse({ champ, valeur, onChange, onValider }: ChampMotDePasse
       accessibilityLabel="Mot de passe"
       value={valeur}
       onChangeText={onChange}
+      onFocus={onFocus}
       secureTextEntry={masque}
       left={iconeChamp('lock')}
       right={
