@@ -173,7 +173,8 @@ test('while a save runs, back does nothing; the form stays above the keyboard', 
     methode: 'POST',
     chemin: '/api/v1/chantiers/1/rapports',
     type: 'delai',
-    delaiMs: 2500,
+    // Held until the faults are cleared below, however long the checks meanwhile take.
+    delaiMs: 600_000,
   });
   await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
   await expect(page.getByText('Enregistrement du rapport…')).toBeVisible();
@@ -181,6 +182,8 @@ test('while a save runs, back does nothing; the form stays above the keyboard', 
   await verifierAccessibilite(page, 'rapport-enregistrement-390');
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page.getByText('Nouveau rapport', { exact: true })).toBeVisible();
+  await expect(page.getByText('Enregistrement du rapport…')).toBeVisible();
+  expect((await request.delete('/__controle/pannes')).ok()).toBeTruthy();
   await expect(carteAvec(page, 'Joints de carrelage.')).toBeVisible();
 
   // A phone keyboard takes about 40 % of the height: the focused field stays in view.

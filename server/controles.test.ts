@@ -164,6 +164,18 @@ describe('with --controles', () => {
     expect(Date.now() - debut).toBeGreaterThanOrEqual(390);
   });
 
+  test('clearing the faults ends a delay under way: its request then goes on', async () => {
+    await panne({ methode: 'POST', chemin: '/api/v1/auth/login', type: 'delai', delaiMs: 600_000 });
+    const connexion = connecter(srv, 's.leroy');
+    // The delay is under way once its fault is used up.
+    while (
+      (await appeler(srv, null, 'GET', '/__controle/pannes')).json<{ pannes: unknown[] }>().pannes
+        .length > 0
+    );
+    await appeler(srv, null, 'DELETE', '/__controle/pannes');
+    expect(typeof (await connexion)).toBe('string');
+  });
+
   test('nombre counts the matching requests; method and exact path must match', async () => {
     await panne({
       methode: 'GET',

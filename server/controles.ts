@@ -93,13 +93,29 @@ function correspond(p: Panne, methode: string, chemin: string): boolean {
 
 export class Pannes {
   private liste: Panne[] = [];
+  private delais = new Set<() => void>();
 
   ajouter(p: Panne): void {
     this.liste.push(p);
   }
 
+  /** Forgets every fault and ends the delays under way, whose requests then go on. */
   vider(): void {
     this.liste = [];
+    for (const finir of [...this.delais]) finir();
+  }
+
+  /** Waits `ms`, or until the faults are cleared, whichever comes first. */
+  attendre(ms: number): Promise<void> {
+    return new Promise((fin) => {
+      const finir = (): void => {
+        clearTimeout(minuteur);
+        this.delais.delete(finir);
+        fin();
+      };
+      const minuteur = setTimeout(finir, ms);
+      this.delais.add(finir);
+    });
   }
 
   enCours(): readonly Panne[] {
@@ -125,10 +141,11 @@ export async function appliquerPanne(
   request: FastifyRequest,
   reply: FastifyReply,
   etat: Etat,
+  pannes: Pannes,
 ): Promise<boolean> {
   switch (p.type) {
     case 'delai':
-      await new Promise((fin) => setTimeout(fin, p.delaiMs));
+      await pannes.attendre(p.delaiMs);
       return false;
     case 'coupure':
       reply.hijack();

@@ -257,7 +257,7 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
       const p = chemin(request);
       if (p.startsWith('/__controle/')) return;
       const panne = pannes.prendre(request.method, p);
-      if (panne && (await appliquerPanne(panne, request, reply, etat))) return reply;
+      if (panne && (await appliquerPanne(panne, request, reply, etat, pannes))) return reply;
     });
     routesControle(app, pannes, reinitialiser);
   }
