@@ -4,8 +4,6 @@
 import path from 'node:path';
 
 import type { Browser, Page } from '@playwright/test';
-import { format } from 'date-fns/format';
-import { fr } from 'date-fns/locale/fr';
 import { Jimp } from 'jimp';
 
 import {
@@ -19,6 +17,7 @@ import {
   servirModules,
   test,
   verifierAccessibilite,
+  choisirLePremier,
 } from './outils';
 
 const SITE = 'Rénovation cuisine Dupont';
@@ -68,15 +67,7 @@ test('a draft survives a reload, is offered to its user only, and "Reprendre" br
 
   // Every field changed: the day, a time cleared, both texts, a photo.
   await page.getByRole('button', { name: /^Date : / }).click();
-  await page
-    .locator('[data-testid^="react-native-paper-dates-day-"][data-testid$="-1"]')
-    .filter({ visible: true })
-    .first()
-    .click();
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
-  const premier = new Date();
-  premier.setDate(1);
-  const jour = format(premier, 'EEEE d MMMM', { locale: fr });
+  const jour = await choisirLePremier(page);
   await expect(page.getByText(jour)).toBeVisible();
   await page.getByRole('button', { name: "Effacer l'heure de départ" }).click();
   await page.getByLabel(TRAVAUX).fill('Dépose terminée, gravats évacués.');

@@ -11,6 +11,8 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
+import { format } from 'date-fns/format';
+import { fr } from 'date-fns/locale/fr';
 import ts from 'typescript';
 
 export const DEMO = {
@@ -226,4 +228,20 @@ export async function contenuDurable(
     base.close();
     return resultat;
   });
+}
+
+/**
+ * In the open date picker, picks the 1st of the month shown (the current one) and confirms; gives
+ * that day as the editor writes it.
+ */
+export async function choisirLePremier(page: Page): Promise<string> {
+  await page
+    .locator('[data-testid^="react-native-paper-dates-day-"][data-testid$="-1"]')
+    .filter({ visible: true })
+    .first()
+    .click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  const premier = new Date();
+  premier.setDate(1);
+  return format(premier, 'EEEE d MMMM', { locale: fr });
 }

@@ -1,11 +1,17 @@
 import path from 'node:path';
 
 import type { Page } from '@playwright/test';
-import { format } from 'date-fns/format';
-import { fr } from 'date-fns/locale/fr';
 import { Jimp } from 'jimp';
 
-import { DEMO, expect, panne, seConnecter, test, verifierAccessibilite } from './outils';
+import {
+  choisirLePremier,
+  DEMO,
+  expect,
+  panne,
+  seConnecter,
+  test,
+  verifierAccessibilite,
+} from './outils';
 
 const SITE = 'Rénovation cuisine Dupont';
 const TRAVAUX = 'Travaux effectués *';
@@ -54,15 +60,7 @@ test('a report with two photos: written, shown on the Rapports tab, edited, then
   await expect(page.getByText('Date (JJ/MM/AAAA)').first()).toBeVisible();
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-calendrier-390.png') });
   await verifierAccessibilite(page, 'the open date picker');
-  await page
-    .locator('[data-testid^="react-native-paper-dates-day-"][data-testid$="-1"]')
-    .filter({ visible: true })
-    .first()
-    .click();
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
-  const premier = new Date();
-  premier.setDate(1);
-  await expect(page.getByText(format(premier, 'EEEE d MMMM', { locale: fr }))).toBeVisible();
+  await expect(page.getByText(await choisirLePremier(page))).toBeVisible();
 
   await page.getByLabel(TRAVAUX).fill('Pose du plan de travail et des crédences.');
   await page.getByLabel(REMARQUES).fill('Il manque deux équerres.');
