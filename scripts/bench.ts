@@ -167,13 +167,20 @@ type Defilement = {
   noeudsApres: number;
 };
 
+/** A page expression: the nearest scrolling ancestor of `selecteur`, else the document's scroller. */
+function zoneDefilante(selecteur: string): string {
+  return `(() => {
+      const defile = (e) => /auto|scroll/.test(getComputedStyle(e).overflowY);
+      let zone = document.querySelector(${JSON.stringify(selecteur)})?.parentElement ?? null;
+      while (zone && !(zone.scrollHeight > zone.clientHeight && defile(zone))) zone = zone.parentElement;
+      return zone ?? document.scrollingElement;
+    })()`;
+}
+
 /** Scrolls the scrolling ancestor of `selecteur` by 1/8 screen per frame over `ecrans` screens. */
 function defiler(selecteur: string, ecrans: number): string {
   return `new Promise((resoudre) => {
-    const defile = (e) => /auto|scroll/.test(getComputedStyle(e).overflowY);
-    let zone = document.querySelector(${JSON.stringify(selecteur)})?.parentElement ?? null;
-    while (zone && !(zone.scrollHeight > zone.clientHeight && defile(zone))) zone = zone.parentElement;
-    const cible = zone ?? document.scrollingElement;
+    const cible = ${zoneDefilante(selecteur)};
     const longues = [];
     const observateur = new PerformanceObserver((l) => l.getEntries().forEach((e) => longues.push(e.duration)));
     observateur.observe({ type: 'longtask' });
@@ -407,10 +414,7 @@ type DefilementGalerie = Defilement & {
  */
 function defilerAuBout(selecteur: string): string {
   return `new Promise((resoudre) => {
-    const defile = (e) => /auto|scroll/.test(getComputedStyle(e).overflowY);
-    let zone = document.querySelector(${JSON.stringify(selecteur)})?.parentElement ?? null;
-    while (zone && !(zone.scrollHeight > zone.clientHeight && defile(zone))) zone = zone.parentElement;
-    const cible = zone ?? document.scrollingElement;
+    const cible = ${zoneDefilante(selecteur)};
     const longues = [];
     const garder = (l) => l.forEach((e) => longues.push(e.duration));
     const observateur = new PerformanceObserver((l) => garder(l.getEntries()));
