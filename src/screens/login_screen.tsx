@@ -15,7 +15,7 @@ import { Api, messageErreur } from '../api';
 import { usePrechargerSuivants } from '../prechargement';
 import { ouvrirApresConnexion } from '../liens_web';
 import { annoncerPhotosEnAttente } from '../differes';
-import { remplacerPile, retablirPile, type EcranProps } from '../navigation';
+import { pilePrete, remplacerPile, retablirPile, type EcranProps } from '../navigation';
 import { COULEURS, iconeChamp } from '../shared';
 import { CIBLES } from '../theme';
 import { useEstMonte } from '../montage';
@@ -40,7 +40,10 @@ function GroupeIdentifiants({ children }: { children: ReactNode }) {
   );
 }
 
-export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
+/** Only the route's parameters are read: the web build also draws the form outside the stack. */
+export type LoginScreenProps = { route: Pick<EcranProps<'LoginScreen'>['route'], 'params'> };
+
+export function LoginScreen({ route }: LoginScreenProps) {
   const theme = useTheme();
   const monteRef = useEstMonte();
   const champMotDePasse = useRef<TextInputInstance>(null);
@@ -68,6 +71,8 @@ export function LoginScreen({ route }: EcranProps<'LoginScreen'>) {
     setErreur(null);
     try {
       await Api.instance.connexion(identifiant, motDePasse);
+      // The web build's first sign-in form may be drawn before the stack it opens.
+      await pilePrete();
       if (!monteRef.current) return;
       const connecte = Api.instance.utilisateur?.identifiant;
       if (connecte) annoncerPhotosEnAttente(connecte);
