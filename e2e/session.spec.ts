@@ -29,6 +29,35 @@ test('sign-in refused then accepted, kept across a reload', async ({ page }) => 
   await expect(page.getByRole('button', { name: 'Se connecter' })).toHaveCount(0);
 });
 
+test('what is typed in the first frame of the sign-in screen stays there; one form, gone once signed in', async ({
+  page,
+}) => {
+  // Types at the first mutation that shows the field, before anything after the first frame runs.
+  await page.addInitScript((valeur) => {
+    const observateur = new MutationObserver(() => {
+      const champ = document.querySelector<HTMLInputElement>('input[aria-label="Identifiant"]');
+      if (!champ) return;
+      observateur.disconnect();
+      const poser = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      poser.call(champ, valeur);
+      champ.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    observateur.observe(document, { childList: true, subtree: true });
+  }, DEMO.patron.identifiant);
+  await page.goto('/');
+  // The stack is built: it gives the page the sign-in screen's address.
+  await expect(page).toHaveURL(/\/connexion$/);
+  const identifiant = page.getByLabel('Identifiant', { exact: true });
+  await expect(identifiant).toHaveCount(1);
+  await expect(identifiant).toHaveValue(DEMO.patron.identifiant);
+
+  await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO.patron.motDePasse);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByText('Chantiers', { exact: true })).toBeVisible();
+  await expect(identifiant).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toHaveCount(0);
+});
+
 test('the token and user copy are never readable in clear from browser storage', async ({
   page,
 }) => {

@@ -24,7 +24,7 @@ import { Api } from './api';
 import { garderBrouillons } from './brouillons';
 import { installerAnneauFocus } from './clavier_web';
 import { ecranDiffere, precharger } from './differes';
-import { etatDepuisAdresse, garderSession, LIENS_WEB } from './liens_web';
+import { adresseDepuisEtat, etatDepuisAdresse, garderSession, LIENS_WEB } from './liens_web';
 import {
   navigatorKey,
   pileDeRetour,
@@ -203,6 +203,14 @@ export function Application({ etatInitial }: { etatInitial: InitialState }): Rea
   const [signaler] = useState(
     () => (etat: Devant) => setDevant((avant) => (avant === 'fini' ? avant : etat)),
   );
+  useLayoutEffect(() => {
+    // The page shows the sign-in screen's address from its first frame, as the stack will.
+    if (!premiere) return;
+    const adresse = adresseDepuisEtat(etatPile);
+    if (adresse !== window.location.pathname + window.location.search) {
+      window.history.replaceState(window.history.state, '', adresse + window.location.hash);
+    }
+  }, [premiere, etatPile]);
   useEffect(() => {
     if (pile) return;
     // A frame's animation callbacks run before its paint; the timeout, after it.
