@@ -1,17 +1,9 @@
 // The start of the app: French date data, session restore, the expiry handler, then the root.
-import { NavigationContainer, useIsFocused, type InitialState } from '@react-navigation/native';
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fr } from 'date-fns/locale/fr';
 import { setDefaultOptions } from 'date-fns/setDefaultOptions';
-import {
-  createContext,
-  startTransition,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useState,
-  type ReactElement,
-} from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
@@ -24,17 +16,15 @@ import { Api } from './api';
 import { garderBrouillons } from './brouillons';
 import { installerAnneauFocus } from './clavier_web';
 import { ecranDiffere, precharger } from './differes';
-import { adresseDepuisEtat, etatDepuisAdresse, garderSession, LIENS_WEB } from './liens_web';
+import { etatDepuisAdresse, garderSession, LIENS_WEB } from './liens_web';
+import { AvantPile, EcranConnexion } from './formulaire_devant';
 import {
   navigatorKey,
   pileDeRetour,
   remplacerPile,
   surChangementPile,
-  surPilePrete,
-  type EcranProps,
   type RootStackParamList,
 } from './navigation';
-import { LoginScreen } from './screens/login_screen';
 // The photo sheet's host only: the rest of the photos module comes with the screens that use it.
 import { HoteChoixPhotos } from './photos/choix';
 import { masquerEcranLancement } from './platform/ecran_lancement';
@@ -147,95 +137,16 @@ function _metriquesInitiales(): Metrics | null {
 }
 
 /**
- * Where the form drawn in front of the stack stands: in front, hidden behind another screen of the
- * stack, or gone with the route it stands for.
- */
-type Devant = 'devant' | 'cache' | 'fini';
-
-/** The key of the stack's first sign-in route, the one the form drawn in front stands for. */
-const CLE_PREMIERE = 'LoginScreen-premiere';
-
-/** Given by the stack to that route: tells where the form stands. */
-const PlaceFormulaireContexte = createContext<((etat: Devant) => void) | null>(null);
-
-/**
- * The stack's sign-in screen. The first one of a web start on the sign-in screen stands for the
- * form drawn in front of the stack, which was drawn before it and keeps what the user typed.
- */
-function EcranConnexion(props: EcranProps<'LoginScreen'>): ReactElement {
-  const signaler = useContext(PlaceFormulaireContexte);
-  if (signaler && props.route.key === CLE_PREMIERE)
-    return <PlaceDuFormulaire signaler={signaler} />;
-  return <LoginScreen {...props} />;
-}
-
-function PlaceDuFormulaire({ signaler }: { signaler: (etat: Devant) => void }): null {
-  const focalise = useIsFocused();
-  // Layout effects: the form leaves in the same frame as the route it stands for.
-  useLayoutEffect(() => signaler(focalise ? 'devant' : 'cache'), [focalise, signaler]);
-  useLayoutEffect(() => () => signaler('fini'), [signaler]);
-  return null;
-}
-
-/**
  * The app's whole tree (the look, the one navigation stack, the message host beside it) opened on
  * `etatInitial`. ZvkApp opens it on its first screen; screen tests open it on the screen they test.
- *
- * A web start on the sign-in screen draws the form alone first, in front of where the stack goes:
- * the stack (a render about as long as the form's own) is built once that first frame is painted,
- * while the user reads or types, and the form stays the same one until its route leaves the stack.
+ * A web start on the sign-in screen draws the form before the stack (formulaire_devant.web.tsx).
  */
 export function Application({ etatInitial }: { etatInitial: InitialState }): ReactElement {
   const [metriques] = useState(_metriquesInitiales);
-  const [premiere] = useState(() => {
-    const route = etatInitial.routes[0];
-    return WEB && etatInitial.routes.length === 1 && route?.name === 'LoginScreen'
-      ? { params: route.params as RootStackParamList['LoginScreen'] }
-      : null;
-  });
-  const [etatPile] = useState<InitialState>(() =>
-    premiere
-      ? { routes: [{ name: 'LoginScreen', key: CLE_PREMIERE, params: premiere.params }] }
-      : etatInitial,
-  );
-  const [devant, setDevant] = useState<Devant>(premiere ? 'devant' : 'fini');
-  const [pile, setPile] = useState(!premiere);
-  const [signaler] = useState(
-    () => (etat: Devant) => setDevant((avant) => (avant === 'fini' ? avant : etat)),
-  );
-  useLayoutEffect(() => {
-    // The page shows the sign-in screen's address from its first frame, as the stack will.
-    if (!premiere) return;
-    const adresse = adresseDepuisEtat(etatPile);
-    if (adresse !== window.location.pathname + window.location.search) {
-      window.history.replaceState(window.history.state, '', adresse + window.location.hash);
-    }
-  }, [premiere, etatPile]);
-  useEffect(() => {
-    if (pile) return;
-    // A frame's animation callbacks run before its paint; the timeout, after it.
-    let minuterie: ReturnType<typeof setTimeout> | undefined;
-    const image = requestAnimationFrame(() => {
-      minuterie = setTimeout(() => startTransition(() => setPile(true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(image);
-      clearTimeout(minuterie);
-    };
-  }, [pile]);
   return (
     <SafeAreaProvider initialMetrics={metriques}>
       <PaperProvider theme={theme} settings={REGLAGES_PAPER}>
-        {pile ? (
-          <PlaceFormulaireContexte.Provider value={devant === 'fini' ? null : signaler}>
-            <PileNavigation etatInitial={etatPile} />
-          </PlaceFormulaireContexte.Provider>
-        ) : null}
-        {premiere && devant !== 'fini' ? (
-          <View style={[styles.devant, devant === 'cache' && styles.cache]}>
-            <LoginScreen route={premiere} />
-          </View>
-        ) : null}
+        <AvantPile etatInitial={etatInitial} pile={_pile} />
         <HoteMessages />
         <HoteChoixPhotos />
       </PaperProvider>
@@ -244,7 +155,7 @@ export function Application({ etatInitial }: { etatInitial: InitialState }): Rea
 }
 
 /** The one navigation stack, opened on `etatInitial`. */
-function PileNavigation({ etatInitial }: { etatInitial: InitialState }): ReactElement {
+function _pile(etatInitial: InitialState): ReactElement {
   return (
     <NavigationContainer
       ref={navigatorKey}
@@ -252,7 +163,6 @@ function PileNavigation({ etatInitial }: { etatInitial: InitialState }): ReactEl
       documentTitle={TITRE_DOCUMENT}
       initialState={etatInitial}
       linking={WEB ? LIENS_WEB : undefined}
-      onReady={surPilePrete}
       onStateChange={_surChangement}
     >
       <Pile.Navigator
@@ -332,13 +242,4 @@ const styles = StyleSheet.create({
   ecran: { backgroundColor: COULEURS.fond },
   attente: { flex: 1, backgroundColor: COULEURS.fond },
   racine: { flex: 1 },
-  devant: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: COULEURS.fond,
-  },
-  cache: { display: 'none' },
 });

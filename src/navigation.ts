@@ -162,19 +162,15 @@ export function retablirPile(retour: Retour): void {
   navigatorKey.reset({ index: retour.routes.length - 1, routes: [...retour.routes] });
 }
 
-let _attentesPile: (() => void)[] = [];
-
 /** Settles once the navigation container is built (at once when it already is). */
 export function pilePrete(): Promise<void> {
   if (navigatorKey.isReady()) return Promise.resolve();
-  return new Promise((resoudre) => _attentesPile.push(resoudre));
-}
-
-/** Given the container's onReady: settles what `pilePrete` promised. */
-export function surPilePrete(): void {
-  const attentes = _attentesPile;
-  _attentesPile = [];
-  for (const resoudre of attentes) resoudre();
+  return new Promise((resoudre) => {
+    const fin = navigatorKey.addListener('ready', () => {
+      fin();
+      resoudre();
+    });
+  });
 }
 
 /** Makes `nom` the only screen on the stack (sign-in, sign-out, session expiry). */
