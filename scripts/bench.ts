@@ -1249,7 +1249,9 @@ async function principal(): Promise<void> {
         : null;
     await reinitialiser(origineApp, 0, PHOTOS);
 
-    console.log(`Upload: ${TOURS_ENVOI} batches of ${PHOTOS_ENVOI} 12-megapixel photos over 2 Mbit/s…`);
+    console.log(
+      `Upload: ${TOURS_ENVOI} batches of ${PHOTOS_ENVOI} 12-megapixel photos over 2 Mbit/s…`,
+    );
     // Without the generated photo site: the photos go to the first site of the seed.
     const envoi = await envoisMedian(navigateur, origineApp, TOURS_ENVOI);
 
