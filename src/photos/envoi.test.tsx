@@ -12,7 +12,11 @@ import {
   MESSAGE_PLEINE,
 } from '../envois_en_attente';
 import type { Reponse, Requete } from '../platform/http';
+import { compterNonEnvoyes } from '../non_envoyes';
+import * as shared from '../shared';
+import { annoncerPhotosEnAttente } from './annonce';
 import {
+  aRenvoyer,
   envoyerLot,
   messageBilan,
   useEnvoiPhotos,
@@ -371,6 +375,67 @@ describe('useEnvoiPhotos', () => {
     expect(result.current.raisonEchecs).toBe('Panne.');
     api.utilisateur = unUtilisateur({ id: 1, identifiant: 'j.martin' });
     expect(await offertes(3, null)).toEqual([]);
+  });
+
+  test('photos a cut batch kept in memory only: offered to their user there, counted, told, sent once', async () => {
+    memoire.pannes.add('ecrire');
+    let expiree = true;
+    const { api, envoyees } = monter((nom) =>
+      nom === 'p3.jpg' && expiree ? reponseJson(401, { detail: 'Session expirée.' }) : PRISE,
+    );
+    await envoyerLot(api, { chantierId: 3, photos: QUATRE });
+    memoire.pannes.clear();
+    expiree = false;
+    // The same user signs in again.
+    api.token = 'jeton-2';
+    api.utilisateur = unUtilisateur();
+    expect(await compterNonEnvoyes('t.moreau')).toEqual({ photos: 2, brouillons: 0 });
+    expect(await compterNonEnvoyes('j.martin')).toEqual({ photos: 0, brouillons: 0 });
+    const messages = jest.spyOn(shared, 'afficherMessage').mockImplementation(() => {});
+    await annoncerPhotosEnAttente('t.moreau');
+    expect(messages.mock.calls.map(([texte]) => texte)).toEqual([
+      "2 photos en attente d'envoi pour 1 chantier.",
+    ]);
+    messages.mockRestore();
+
+    const { result } = renderHook(() => useEnvoiPhotos());
+    const offertes = async (chantierId: number, rapportId: number | null) => {
+      await act(() => result.current.retrouver({ chantierId, rapportId }));
+      return noms(result.current.echecs);
+    };
+    expect(await offertes(4, null)).toEqual([]);
+    expect(await offertes(3, 9)).toEqual([]);
+    expect(await offertes(3, null)).toEqual(['p3.jpg', 'p4.jpg']);
+    // "Réessayer", twice in a row: each sent once, and nothing left anywhere.
+    await act(async () => {
+      await result.current.envoyer({ chantierId: 3, photos: aRenvoyer(result.current.echecs) });
+    });
+    await act(async () => {
+      await result.current.envoyer({ chantierId: 3, photos: aRenvoyer(result.current.echecs) });
+    });
+    expect(envoyees()).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg', 'p3.jpg', 'p4.jpg']);
+    expect(result.current.echecs).toEqual([]);
+    expect(photosNonEnvoyees()).toEqual([]);
+    expect(await compterNonEnvoyes('t.moreau')).toEqual({ photos: 0, brouillons: 0 });
+  });
+
+  test('photos in memory dropped by "Ignorer" are offered no more', async () => {
+    memoire.pannes.add('ecrire');
+    const { api } = monter((nom) =>
+      nom === 'p2.jpg' ? reponseJson(401, { detail: 'Session expirée.' }) : PRISE,
+    );
+    await envoyerLot(api, { chantierId: 3, photos: QUATRE.slice(0, 2) });
+    memoire.pannes.clear();
+    api.token = 'jeton-2';
+    api.utilisateur = unUtilisateur();
+    const { result } = renderHook(() => useEnvoiPhotos());
+    await act(() => result.current.retrouver({ chantierId: 3, rapportId: null }));
+    expect(noms(result.current.echecs)).toEqual(['p2.jpg']);
+    jest.spyOn(shared, 'confirmer').mockResolvedValueOnce(true);
+    await act(() => result.current.ignorer());
+    await act(() => result.current.retrouver({ chantierId: 3, rapportId: null }));
+    expect(result.current.echecs).toEqual([]);
+    expect(photosNonEnvoyees()).toEqual([]);
   });
 
   test('leaving the screen cancels nothing: the batch goes on, and its end changes nothing shown', async () => {

@@ -10,7 +10,11 @@
 import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { Api, FichierIllisible, messageErreur, type FichierLocal } from '../api';
-import { garderPhotosNonEnvoyees } from '../brouillons';
+import {
+  garderPhotosNonEnvoyees,
+  photosNonEnvoyeesDe,
+  reprendrePhotosNonEnvoyees,
+} from '../brouillons';
 import {
   envoisEnAttente,
   texteEcartees,
@@ -169,6 +173,8 @@ export async function envoyerLot(
     }
   }
 
+  // Photos a cut batch left in memory are this batch's now; those it does not send go back.
+  reprendrePhotosNonEnvoyees(lot.photos);
   // Every photo made ready and kept, in order, ahead of the sending.
   const pretes: Promise<Prete>[] = [];
   let precedente: Promise<unknown> = Promise.resolve();
@@ -406,7 +412,12 @@ export function useEnvoiPhotos(magasin: EnvoisEnAttente = envoisEnAttente): Envo
       }
       if (!monte.current) return;
       if (ecartees > 0) afficherAvertissement(texteEcartees(ecartees));
-      const tous = [...gardees, ...memoire.current];
+      // And those of a batch cut by a session's end that the device could not keep.
+      const deLEcran = new Set(memoire.current.map((p) => p.fichier));
+      const coupees = (utilisateur === null ? [] : photosNonEnvoyeesDe(utilisateur, ou))
+        .filter((f) => !deLEcran.has(f))
+        .map((f) => Object.freeze({ nom: f.nom, gardee: null, fichier: f }));
+      const tous = [...gardees, ...memoire.current, ...coupees];
       setEchecs(tous);
       setRaisonEchecs((avant) => _raison(tous) || (memoire.current.length > 0 ? avant : ''));
     },
@@ -467,6 +478,7 @@ export function useEnvoiPhotos(magasin: EnvoisEnAttente = envoisEnAttente): Envo
     if (photos.length === 0 || !(await confirmer(QUESTION_IGNORER(photos.length)))) return;
     const oubliees = new Set(photos);
     memoire.current = memoire.current.filter((p) => !oubliees.has(p));
+    reprendrePhotosNonEnvoyees(photos.map((p) => p.fichier));
     for (const p of photos) {
       if (!p.gardee) continue;
       // One another batch is sending now is left to it.
