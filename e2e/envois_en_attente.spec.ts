@@ -38,10 +38,14 @@ async function choisir(page: Page, fichiers: Awaited<ReturnType<typeof troisPhot
   await (await choix).setFiles(fichiers);
 }
 
-/** The first upload goes through; the next one the server holds unanswered (or refuses). */
-async function secondeRetenue(request: APIRequestContext, type: 'retenue' | 'token_expire') {
+/** The first upload goes through; the next ones the server holds unanswered (or refuses). */
+async function apresLaPremiere(
+  request: APIRequestContext,
+  type: 'retenue' | 'token_expire',
+  fois = 1,
+) {
   await panne(request, { methode: 'POST', chemin: FICHIERS, type: 'delai', delaiMs: 0 });
-  await panne(request, { methode: 'POST', chemin: FICHIERS, type });
+  for (let i = 0; i < fois; i++) await panne(request, { methode: 'POST', chemin: FICHIERS, type });
 }
 
 /** Faults not yet taken by a request. */
@@ -98,9 +102,10 @@ test('a batch cut by a page reload: the two photos not sent are offered, and "RÃ
   await page.goto('/');
   await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
   await ouvrirPhotos(page);
-  await secondeRetenue(request, 'retenue');
+  await apresLaPremiere(request, 'retenue', 2);
   await choisir(page, await troisPhotos());
-  // The second photo is held by the server, the first is in; the other two are kept.
+  // The first is in; the second, held by the server once its bytes have left, lets the third
+  // leave, held too: both are kept.
   await expect.poll(() => pannesRestantes(request)).toBe(0);
   await expect.poll(() => gardees(page)).toBe(2);
   expect(await recues(request)).toEqual({ 'attente_1.png': 1 });
@@ -136,7 +141,7 @@ test.describe('a batch cut by a 401', () => {
     await page.goto('/');
     await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
     await ouvrirPhotos(page);
-    await secondeRetenue(request, 'token_expire');
+    await apresLaPremiere(request, 'token_expire');
     await choisir(page, await troisPhotos());
     await expect(page.getByText('Votre session a expirÃ©, reconnectez-vous.')).toBeVisible();
     await expect.poll(() => gardees(page)).toBe(2);

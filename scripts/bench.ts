@@ -4,7 +4,7 @@
 // BENCH_TOURS (7): rounds of each alternated figure. BENCH_SANS_BUILD=1 measures the builds of the
 // previous run again (while working on the benchmark itself). Last, the phone's list path under
 // `node --jitless` (scripts/bench_telephone.ts); BENCH_TELEPHONE_SEUL=1 runs that section alone,
-// BENCH_DEMARRAGE_SEUL=1 the start against the yardstick alone.
+// BENCH_DEMARRAGE_SEUL=1 the start against the yardstick alone, BENCH_ENVOI_SEUL=1 the upload alone.
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -645,6 +645,8 @@ async function envoyerPhotoLourde(page: Page): Promise<{ picMo: number; apresMo:
 // Uploads: ten 12-megapixel photos over a slow uplink
 
 const PHOTOS_ENVOI = 10;
+/** Batches of ten sent, each on a fresh page: the figure is the median batch's. */
+const TOURS_ENVOI = Number(process.env.BENCH_TOURS_ENVOI ?? 3);
 /** The emulated link: 2 Mbit/s up, 100 ms of latency. */
 const LIEN = { octetsParS: 2_000_000 / 8, latenceMs: 100 };
 
@@ -773,7 +775,30 @@ type Envoi = {
   /** Bytes sent (request line and headers, and body) per photo. */
   octets: number[];
   dimensions: string[];
+  /** Each batch's ratio to the link's time, when several were sent. */
+  rapports?: number[];
 };
+
+/** The time a batch's bytes take over the link alone. */
+const tempsLien = (e: Envoi) => (e.octets.reduce((a, b) => a + b, 0) / LIEN.octetsParS) * 1000;
+
+/** `tours` batches, one after the other: the median one, with every batch's ratio. */
+async function envoisMedian(
+  navigateur: Browser,
+  origine: string,
+  tours: number,
+): Promise<Envoi | null> {
+  const lots: Envoi[] = [];
+  for (let i = 0; i < tours; i++) {
+    await reinitialiser(origine, 0, 0);
+    const e = await envoyerPhotos(navigateur, origine);
+    if (!e) return null;
+    lots.push(e);
+  }
+  const rapport = (e: Envoi) => e.dernierMs / tempsLien(e);
+  const tries = [...lots].sort((a, b) => rapport(a) - rapport(b));
+  return { ...tries[Math.floor(tries.length / 2)]!, rapports: lots.map(rapport) };
+}
 
 /**
  * Ten 12-megapixel photos picked on a site's Photos tab and sent over the emulated link, applied
@@ -871,11 +896,15 @@ async function envoyerPhotos(navigateur: Browser, origine: string): Promise<Envo
 function lignesEnvoi(e: Envoi | null): Ligne[] {
   if (!e) return [['ten 12-megapixel photos: no Photos tab in this build', '—', '', '', '']];
   const total = e.octets.reduce((a, b) => a + b, 0);
-  const lienMs = (total / LIEN.octetsParS) * 1000;
+  const lienMs = tempsLien(e);
   const tailles = [...new Set(e.dimensions)].join(', ');
+  const tours =
+    e.rapports && e.rapports.length > 1
+      ? ` (median of ${e.rapports.length}, batches ${e.rapports.map((r) => r.toFixed(2)).join(' / ')}×)`
+      : '';
   return [
     [
-      `ten 12-Mpx photos over 2 Mbit/s up + ${LIEN.latenceMs} ms: picker's answer to last 201, vs bytes sent / link rate`,
+      `ten 12-Mpx photos over 2 Mbit/s up + ${LIEN.latenceMs} ms: picker's answer to last 201, vs bytes sent / link rate${tours}`,
       ms(e.dernierMs),
       ms(lienMs),
       ratio(e.dernierMs, lienMs),
@@ -1147,6 +1176,12 @@ async function principal(): Promise<void> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
   });
   try {
+    if (process.env.BENCH_ENVOI_SEUL === '1') {
+      console.log(`Upload: ${TOURS_ENVOI} batches of ${PHOTOS_ENVOI} 12-megapixel photos…`);
+      const envoi = await envoisMedian(navigateur, origineApp, TOURS_ENVOI);
+      console.log(`\nUpload over the emulated link\n\n${tableau(lignesEnvoi(envoi))}`);
+      return;
+    }
     console.log(`Start: ${TOURS} alternated rounds…`);
     const app: Demarrage[] = [];
     const temoin: Demarrage[] = [];
@@ -1214,10 +1249,11 @@ async function principal(): Promise<void> {
         : null;
     await reinitialiser(origineApp, 0, PHOTOS);
 
-    console.log(`Upload of ${PHOTOS_ENVOI} photos of 12 megapixels over 2 Mbit/s…`);
+    console.log(
+      `Upload: ${TOURS_ENVOI} batches of ${PHOTOS_ENVOI} 12-megapixel photos over 2 Mbit/s…`,
+    );
     // Without the generated photo site: the photos go to the first site of the seed.
-    await reinitialiser(origineApp, 0, 0);
-    const envoi = await envoyerPhotos(navigateur, origineApp);
+    const envoi = await envoisMedian(navigateur, origineApp, TOURS_ENVOI);
 
     const [hbcApp, hbcTemoin] = [
       octetsBytecode(d('app-android')),

@@ -127,6 +127,33 @@ export function photosNonEnvoyees(): readonly PhotosNonEnvoyees[] {
   return [..._nonEnvoyees];
 }
 
+/** The photos of `utilisateur` kept in memory for a place (a site's own, or a report's). */
+export function photosNonEnvoyeesDe(
+  utilisateur: string,
+  lieu: Readonly<{ chantierId: number; rapportId: number | null }>,
+): FichierLocal[] {
+  return _nonEnvoyees
+    .filter(
+      (l) =>
+        l.utilisateur === utilisateur &&
+        l.chantierId === lieu.chantierId &&
+        l.rapportId === lieu.rapportId,
+    )
+    .flatMap((l) => l.photos);
+}
+
+/** Takes `photos` out of memory: a batch sends them again, or the user dropped them. */
+export function reprendrePhotosNonEnvoyees(photos: Iterable<unknown>): void {
+  const reprises = new Set(photos);
+  for (let i = _nonEnvoyees.length - 1; i >= 0; i--) {
+    const lot = _nonEnvoyees[i]!;
+    const restent = lot.photos.filter((p) => !reprises.has(p));
+    if (restent.length === lot.photos.length) continue;
+    if (restent.length === 0) _nonEnvoyees.splice(i, 1);
+    else _nonEnvoyees[i] = { ...lot, photos: restent };
+  }
+}
+
 /** Drops every kept draft and unsent photo (sign-out, another user signing in). */
 export function oublierBrouillons(): void {
   _brouillons.clear();

@@ -123,12 +123,14 @@ describe('keeping, listing and removing', () => {
     expect(await apres.bilan('t.moreau')).toEqual({
       photos: 3,
       chantiers: 2,
+      chantiersIds: [5, 3],
       premierChantierId: 5,
       ecartees: 0,
     });
     expect(await apres.bilan('k.benali')).toEqual({
       photos: 0,
       chantiers: 0,
+      chantiersIds: [],
       premierChantierId: null,
       ecartees: 0,
     });

@@ -48,6 +48,8 @@ export type ListeEnAttente = Readonly<{ photos: readonly PhotoEnAttente[]; ecart
 export type BilanEnAttente = Readonly<{
   photos: number;
   chantiers: number;
+  /** The sites that have some, in the order of their first photo. */
+  chantiersIds: readonly number[];
   premierChantierId: number | null;
 }>;
 
@@ -294,6 +296,7 @@ export function creerEnvoisEnAttente(
       return Object.freeze({
         photos: photos.length,
         chantiers: chantiers.size,
+        chantiersIds: [...chantiers],
         premierChantierId: photos[0]?.chantierId ?? null,
         ecartees,
       });

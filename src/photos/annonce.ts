@@ -1,5 +1,6 @@
-// Told once after sign-in: the photos this user took that still wait on the device, with a way to
-// open the first site that has some.
+// Told once after sign-in: the photos this user took that still wait on the device (or in memory,
+// when the device could not keep them), with a way to open the first site that has some.
+import { photosNonEnvoyees } from '../brouillons';
 import { envoisEnAttente, texteBilanEnAttente, texteEcartees } from '../envois_en_attente';
 import { navigatorKey, ouvrir } from '../navigation';
 import { afficherMessage } from '../shared';
@@ -17,9 +18,15 @@ export async function annoncerPhotosEnAttente(
     return;
   }
   if (bilan.ecartees > 0) afficherMessage(texteEcartees(bilan.ecartees), { erreur: true });
-  const premier = bilan.premierChantierId;
-  if (bilan.photos === 0 || premier === null) return;
-  afficherMessage(texteBilanEnAttente(bilan), {
+  // With the photos only memory holds, when the device could not keep them.
+  const enMemoire = photosNonEnvoyees().filter(
+    (l) => l.utilisateur === utilisateur && l.photos.length > 0,
+  );
+  const photos = bilan.photos + enMemoire.reduce((n, l) => n + l.photos.length, 0);
+  const premier = bilan.premierChantierId ?? enMemoire[0]?.chantierId ?? null;
+  if (photos === 0 || premier === null) return;
+  const chantiers = new Set([...bilan.chantiersIds, ...enMemoire.map((l) => l.chantierId)]);
+  afficherMessage(texteBilanEnAttente({ photos, chantiers: chantiers.size }), {
     action: {
       libelle: 'Ouvrir',
       onPress: () => {

@@ -11,8 +11,12 @@ import {
   MESSAGE_NON_GARDEES,
   MESSAGE_PLEINE,
 } from '../envois_en_attente';
-import type { Reponse } from '../platform/http';
+import type { Reponse, Requete } from '../platform/http';
+import { compterNonEnvoyes } from '../non_envoyes';
+import * as shared from '../shared';
+import { annoncerPhotosEnAttente } from './annonce';
 import {
+  aRenvoyer,
   envoyerLot,
   messageBilan,
   useEnvoiPhotos,
@@ -41,8 +45,8 @@ async function gardees(utilisateur = 't.moreau') {
 const noms = (photos: readonly PhotoRestante[]) => photos.map((p) => p.nom);
 
 /** An Api signed in as t.moreau with token "jeton-1", whose uploads `repondre` answers by photo. */
-function monter(repondre: (nom: string) => Reponse | Promise<Reponse>) {
-  const serveur: Repondre = (r) => repondre(photoDe(r.corps));
+function monter(repondre: (nom: string, requete: Requete) => Reponse | Promise<Reponse>) {
+  const serveur: Repondre = (r) => repondre(photoDe(r.corps), r);
   const monte = apiFactice(serveur);
   monte.api.token = 'jeton-1';
   monte.api.utilisateur = unUtilisateur();
@@ -162,6 +166,73 @@ describe('envoyerLot', () => {
     premiere.resoudre(PRISE);
     await lot;
     expect(await gardees()).toEqual([]);
+  });
+
+  describe('while a photo waits for its answer, the next one leaves (bodies told sent)', () => {
+    /** Uploads whose whole body is told sent at once, each answered when the test says. */
+    function enVol() {
+      const reponses = new Map(QUATRE.map((p) => [p.nom, enAttente<Reponse>()]));
+      const arrivees = new Map(QUATRE.map((p) => [p.nom, enAttente<void>()]));
+      const monte = monter((nom, requete) => {
+        requete.progression?.(4, 10);
+        requete.progression?.(10, 10);
+        arrivees.get(nom)!.resoudre();
+        return reponses.get(nom)!.promesse;
+      });
+      const essayees: number[] = [];
+      const parts: number[] = [];
+      const lot = envoyerLot(
+        monte.api,
+        { chantierId: 3, photos: QUATRE },
+        { essayees: (n) => essayees.push(n), octets: (p) => parts.push(p) },
+      );
+      const repondre = (nom: string, reponse: Reponse) =>
+        act(async () => reponses.get(nom)!.resoudre(reponse));
+      const arrivee = (nom: string) => arrivees.get(nom)!.promesse;
+      return { ...monte, lot, essayees, parts, repondre, arrivee };
+    }
+
+    test('never more than two in flight, and outcomes taken in the order given', async () => {
+      const { lot, envoyees, essayees, parts, repondre, arrivee } = enVol();
+      await arrivee('p2.jpg');
+      await act(async () => {});
+      // The third waits for the first's answer; the second's, come first, waits for it too.
+      expect(envoyees()).toEqual(['p1.jpg', 'p2.jpg']);
+      await repondre('p2.jpg', PRISE);
+      expect([envoyees(), essayees]).toEqual([['p1.jpg', 'p2.jpg'], []]);
+      await repondre('p1.jpg', reponseJson(413, { detail: 'Photo trop lourde.' }));
+      await arrivee('p3.jpg');
+      await act(async () => {});
+      expect(envoyees()).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg']);
+      expect(essayees).toEqual([1, 2]);
+      await repondre('p3.jpg', PRISE);
+      await repondre('p4.jpg', PRISE);
+      const bilan = await lot;
+      expect(essayees).toEqual([1, 2, 3, 4]);
+      expect(noms(bilan.refusees)).toEqual(['p1.jpg']);
+      expect(bilan.envoyees.map((p) => p.nom)).toEqual(['p2.jpg', 'p3.jpg', 'p4.jpg']);
+      // The bar restarts at each photo leaving and follows its bytes.
+      expect(parts).toEqual([0, 0.4, 1, 0, 0.4, 1, 0, 0.4, 1, 0, 0.4, 1]);
+      expect(await gardees()).toEqual([['p1.jpg', 3, null, 'Photo trop lourde.']]);
+    });
+
+    test('a 401 with the next photo in flight: both are kept, nothing more leaves', async () => {
+      const { api, lot, envoyees, repondre, arrivee, expirations } = enVol();
+      await arrivee('p2.jpg');
+      await repondre('p1.jpg', reponseJson(401, { detail: 'Session expirée.' }));
+      // Its token was the ended session's: refused the same way, and no second expiry.
+      await repondre('p2.jpg', reponseJson(401, { detail: 'Authentification requise.' }));
+      const bilan = await lot;
+      expect(api.token).toBeNull();
+      expect(expirations).toHaveBeenCalledTimes(1);
+      expect(envoyees()).toEqual(['p1.jpg', 'p2.jpg']);
+      expect(bilan.refusees).toEqual([]);
+      expect(noms(bilan.interrompues)).toEqual(QUATRE.map((p) => p.nom));
+      // The reason is the first refusal's alone, whichever came in flight after it.
+      expect(await gardees()).toEqual(
+        QUATRE.map((p, i) => [p.nom, 3, null, i === 0 ? 'Session expirée.' : null]),
+      );
+    });
   });
 
   test('two retries of the same kept photos at once send each once, and none after its 201', async () => {
@@ -304,6 +375,67 @@ describe('useEnvoiPhotos', () => {
     expect(result.current.raisonEchecs).toBe('Panne.');
     api.utilisateur = unUtilisateur({ id: 1, identifiant: 'j.martin' });
     expect(await offertes(3, null)).toEqual([]);
+  });
+
+  test('photos a cut batch kept in memory only: offered to their user there, counted, told, sent once', async () => {
+    memoire.pannes.add('ecrire');
+    let expiree = true;
+    const { api, envoyees } = monter((nom) =>
+      nom === 'p3.jpg' && expiree ? reponseJson(401, { detail: 'Session expirée.' }) : PRISE,
+    );
+    await envoyerLot(api, { chantierId: 3, photos: QUATRE });
+    memoire.pannes.clear();
+    expiree = false;
+    // The same user signs in again.
+    api.token = 'jeton-2';
+    api.utilisateur = unUtilisateur();
+    expect(await compterNonEnvoyes('t.moreau')).toEqual({ photos: 2, brouillons: 0 });
+    expect(await compterNonEnvoyes('j.martin')).toEqual({ photos: 0, brouillons: 0 });
+    const messages = jest.spyOn(shared, 'afficherMessage').mockImplementation(() => {});
+    await annoncerPhotosEnAttente('t.moreau');
+    expect(messages.mock.calls.map(([texte]) => texte)).toEqual([
+      "2 photos en attente d'envoi pour 1 chantier.",
+    ]);
+    messages.mockRestore();
+
+    const { result } = renderHook(() => useEnvoiPhotos());
+    const offertes = async (chantierId: number, rapportId: number | null) => {
+      await act(() => result.current.retrouver({ chantierId, rapportId }));
+      return noms(result.current.echecs);
+    };
+    expect(await offertes(4, null)).toEqual([]);
+    expect(await offertes(3, 9)).toEqual([]);
+    expect(await offertes(3, null)).toEqual(['p3.jpg', 'p4.jpg']);
+    // "Réessayer", twice in a row: each sent once, and nothing left anywhere.
+    await act(async () => {
+      await result.current.envoyer({ chantierId: 3, photos: aRenvoyer(result.current.echecs) });
+    });
+    await act(async () => {
+      await result.current.envoyer({ chantierId: 3, photos: aRenvoyer(result.current.echecs) });
+    });
+    expect(envoyees()).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg', 'p3.jpg', 'p4.jpg']);
+    expect(result.current.echecs).toEqual([]);
+    expect(photosNonEnvoyees()).toEqual([]);
+    expect(await compterNonEnvoyes('t.moreau')).toEqual({ photos: 0, brouillons: 0 });
+  });
+
+  test('photos in memory dropped by "Ignorer" are offered no more', async () => {
+    memoire.pannes.add('ecrire');
+    const { api } = monter((nom) =>
+      nom === 'p2.jpg' ? reponseJson(401, { detail: 'Session expirée.' }) : PRISE,
+    );
+    await envoyerLot(api, { chantierId: 3, photos: QUATRE.slice(0, 2) });
+    memoire.pannes.clear();
+    api.token = 'jeton-2';
+    api.utilisateur = unUtilisateur();
+    const { result } = renderHook(() => useEnvoiPhotos());
+    await act(() => result.current.retrouver({ chantierId: 3, rapportId: null }));
+    expect(noms(result.current.echecs)).toEqual(['p2.jpg']);
+    jest.spyOn(shared, 'confirmer').mockResolvedValueOnce(true);
+    await act(() => result.current.ignorer());
+    await act(() => result.current.retrouver({ chantierId: 3, rapportId: null }));
+    expect(result.current.echecs).toEqual([]);
+    expect(photosNonEnvoyees()).toEqual([]);
   });
 
   test('leaving the screen cancels nothing: the batch goes on, and its end changes nothing shown', async () => {

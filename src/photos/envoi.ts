@@ -1,7 +1,8 @@
 // Sending photos as one batch, for the site screen and the report editor. Each photo is made ready
 // (resized) and kept on the device (envois_en_attente.ts) in the picker's order, ahead of the
-// sending, which follows one photo at a time: the next photo is resized while the current one is
-// sent, and a photo stays kept until the server has answered 201 for it. Leaving the screen cancels
+// sending: the next photo is resized while the current one is sent, and leaves as soon as the
+// current one's bytes have (at most two in flight), and a photo stays kept until the server has
+// answered 201 for it. Leaving the screen cancels
 // nothing: the batch goes on, but after each wait only a screen still shown changes its state. A
 // batch belongs to the session that started it: once that session has ended (a 401, a sign-out,
 // another user signed in) it sends nothing more, and what it did not send stays kept for the user
@@ -9,7 +10,11 @@
 import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { Api, FichierIllisible, messageErreur, type FichierLocal } from '../api';
-import { garderPhotosNonEnvoyees } from '../brouillons';
+import {
+  garderPhotosNonEnvoyees,
+  photosNonEnvoyeesDe,
+  reprendrePhotosNonEnvoyees,
+} from '../brouillons';
 import {
   envoisEnAttente,
   texteEcartees,
@@ -66,9 +71,9 @@ export type BilanLot = Readonly<{
 }>;
 
 export type SuiviLot = {
-  /** Before each photo is sent, with the number already tried. */
-  avant?(essayees: number): void;
-  /** The share (0 to 1) of the current photo's bytes sent. */
+  /** After each photo tried (taken, refused or left to another batch), the number tried so far. */
+  essayees?(nombre: number): void;
+  /** The share (0 to 1) of the bytes sent of the photo now leaving. */
   octets?(part: number): void;
   /** After each photo the server took. */
   envoyee?(photo: FichierLocal): void;
@@ -105,8 +110,9 @@ const _restante = (p: Prete): PhotoRestante =>
   Object.freeze({ nom: p.nom, gardee: p.gardee, fichier: p.gardee ? null : p.fichier });
 
 /**
- * Sends the photos one by one through `api`. A refused photo costs only itself and the batch goes
- * on; once the token held differs from the one the batch started with, nothing more is sent.
+ * Sends the photos in order through `api`, each once the one before has left. A refused photo costs
+ * only itself and the batch goes on; once the token held differs from the one the batch started
+ * with, nothing more is sent.
  */
 export async function envoyerLot(
   api: Api,
@@ -167,6 +173,8 @@ export async function envoyerLot(
     }
   }
 
+  // Photos a cut batch left in memory are this batch's now; those it does not send go back.
+  reprendrePhotosNonEnvoyees(lot.photos);
   // Every photo made ready and kept, in order, ahead of the sending.
   const pretes: Promise<Prete>[] = [];
   let precedente: Promise<unknown> = Promise.resolve();
@@ -180,49 +188,89 @@ export async function envoyerLot(
   const refusees: PhotoRestante[] = [];
   const interrompues: PhotoRestante[] = [];
   let dernierMessage = '';
+  let essayees = 0;
+  // Each photo's outcome is taken in the picker's order, once the one before it has been taken.
+  let issues: Promise<void> = Promise.resolve();
+  const apres = (issue: () => void | Promise<void>) => {
+    issues = issues.then(async () => {
+      await issue();
+      suivi.essayees?.((essayees += 1));
+    });
+  };
   let suivante = 0;
   while (suivante < pretes.length && api.token === token) {
-    suivi.avant?.(suivante);
-    suivi.octets?.(0);
     const prete = await pretes[suivante]!;
+    // The session ended while this photo was made ready: it stays with the rest.
+    if (api.token !== token) break;
     suivante += 1;
-    if (prete.ecartee) continue;
-    if (prete.fichier === null) {
-      refusees.push(_restante(prete));
-      dernierMessage = messageErreur(prete.erreur);
+    if (prete.ecartee) {
+      apres(RIEN);
       continue;
     }
-    if (api.token !== token) {
-      prete.liberer();
-      interrompues.push(_restante(prete));
-      break;
-    }
-    try {
-      await api.envoyerPhoto(chantierId, prete.fichier, rapportId, {
-        legende: prete.gardee?.legende ?? '',
-        progression: (envoyes, total) =>
-          suivi.octets?.(total > 0 ? Math.min(1, envoyes / total) : 0),
+    const fichier = prete.fichier;
+    if (fichier === null) {
+      apres(() => {
+        refusees.push(_restante(prete));
+        dernierMessage = messageErreur(prete.erreur);
       });
-      envoyees.push(prete.fichier);
-      if (prete.gardee) await magasin.retirer(prete.gardee.id).catch(() => {});
-      else suivi.confiee?.(prete.fichier);
-      suivi.envoyee?.(prete.fichier);
-    } catch (e) {
-      const message = messageErreur(e);
-      if (prete.gardee) {
-        prete.gardee = await magasin.noterEchec(prete.gardee, message).catch(() => prete.gardee);
-      }
-      // Refused by the session's end itself: not sent, like the photos after it.
-      if (api.token !== token) {
-        interrompues.push(_restante(prete));
-        break;
-      }
-      refusees.push(_restante(prete));
-      dernierMessage = message;
-    } finally {
-      prete.liberer();
+      continue;
     }
+    // The bar now follows this photo's bytes; the one before it may still wait for its answer.
+    suivi.octets?.(0);
+    let parti = RIEN;
+    const corpsParti = new Promise<void>((r) => (parti = r));
+    let suivie = true;
+    const reponse = api
+      .envoyerPhoto(chantierId, fichier, rapportId, {
+        legende: prete.gardee?.legende ?? '',
+        progression: (envoyes, total) => {
+          if (!suivie) return;
+          suivi.octets?.(total > 0 ? Math.min(1, envoyes / total) : 0);
+          if (total > 0 && envoyes >= total) {
+            suivie = false;
+            parti();
+          }
+        },
+      })
+      .then(
+        () => null,
+        (e: unknown) => ({ erreur: e }),
+      );
+    const precedente = issues;
+    apres(async () => {
+      const echec = await reponse;
+      try {
+        if (echec === null) {
+          envoyees.push(fichier);
+          if (prete.gardee) await magasin.retirer(prete.gardee.id).catch(() => {});
+          else suivi.confiee?.(fichier);
+          suivi.envoyee?.(fichier);
+          return;
+        }
+        const message = messageErreur(echec.erreur);
+        // A photo that left before the one ahead of it ended the session is refused for that same
+        // end, already told with its reason: it keeps none of its own, like the photos after it.
+        if (prete.gardee && interrompues.length === 0) {
+          prete.gardee = await magasin.noterEchec(prete.gardee, message).catch(() => prete.gardee);
+        }
+        // Refused by the session's end itself: not sent, like the photos after it.
+        if (api.token !== token) {
+          interrompues.push(_restante(prete));
+          return;
+        }
+        refusees.push(_restante(prete));
+        dernierMessage = message;
+      } finally {
+        prete.liberer();
+      }
+    });
+    // The link never idles while the server works on a photo: the next one leaves as soon as this
+    // one's bytes have, or its answer has come where no progress is told. Never more than two in
+    // flight: the one before this must have its answer first.
+    await Promise.race([corpsParti, reponse]);
+    await precedente;
   }
+  await issues;
   // The rest is kept before the batch lets go of it.
   for (const reste of pretes.slice(suivante)) {
     const prete = await reste;
@@ -364,7 +412,12 @@ export function useEnvoiPhotos(magasin: EnvoisEnAttente = envoisEnAttente): Envo
       }
       if (!monte.current) return;
       if (ecartees > 0) afficherAvertissement(texteEcartees(ecartees));
-      const tous = [...gardees, ...memoire.current];
+      // And those of a batch cut by a session's end that the device could not keep.
+      const deLEcran = new Set(memoire.current.map((p) => p.fichier));
+      const coupees = (utilisateur === null ? [] : photosNonEnvoyeesDe(utilisateur, ou))
+        .filter((f) => !deLEcran.has(f))
+        .map((f) => Object.freeze({ nom: f.nom, gardee: null, fichier: f }));
+      const tous = [...gardees, ...memoire.current, ...coupees];
       setEchecs(tous);
       setRaisonEchecs((avant) => _raison(tous) || (memoire.current.length > 0 ? avant : ''));
     },
@@ -385,8 +438,8 @@ export function useEnvoiPhotos(magasin: EnvoisEnAttente = envoisEnAttente): Envo
         Api.instance,
         lot,
         {
-          avant: (essayees) => {
-            if (monte.current) setFait(essayees);
+          essayees: (nombre) => {
+            if (monte.current) setFait(nombre);
           },
           octets: (p) => {
             if (monte.current) part.changer(p);
@@ -425,6 +478,7 @@ export function useEnvoiPhotos(magasin: EnvoisEnAttente = envoisEnAttente): Envo
     if (photos.length === 0 || !(await confirmer(QUESTION_IGNORER(photos.length)))) return;
     const oubliees = new Set(photos);
     memoire.current = memoire.current.filter((p) => !oubliees.has(p));
+    reprendrePhotosNonEnvoyees(photos.map((p) => p.fichier));
     for (const p of photos) {
       if (!p.gardee) continue;
       // One another batch is sending now is left to it.
