@@ -4,7 +4,7 @@ import type { NavigationState } from '@react-navigation/native';
 import { apiFactice, injoignable } from '../test/faux_serveur';
 import { rendreEcran } from '../test/rendu';
 import { Api } from './api';
-import { navigatorKey, ouvrir, ouvrirPuis, renvoyer } from './navigation';
+import { navigatorKey, ouvrir, ouvrirPuis, pilePrete, renvoyer } from './navigation';
 
 beforeEach(() => {
   Api.instance = apiFactice(injoignable).api;
@@ -47,5 +47,19 @@ describe('following an opened screen', () => {
     await act(async () => navigatorKey.goBack());
     expect(suite).toHaveBeenCalledTimes(2);
     expect(suite).toHaveBeenLastCalledWith(true);
+  });
+});
+
+describe('waiting for the stack', () => {
+  test('settles once the container is built, and at once when it already is', async () => {
+    let prete = false;
+    const attente = pilePrete().then(() => (prete = true));
+    await act(async () => {});
+    expect(prete).toBe(false);
+
+    rendreEcran('LoginScreen');
+    await act(async () => attente);
+    expect(prete).toBe(true);
+    await expect(pilePrete()).resolves.toBeUndefined();
   });
 });
