@@ -85,8 +85,9 @@ function octetsBytecode(dossier: string): number {
 // In the page (sent as text: tsx's helpers do not exist there)
 
 /**
- * At document start: window.__pret is the time of the first frame showing a usable sign-in form,
- * also told on the console, so that nothing is evaluated in the page while it starts.
+ * At document start: window.__pret is the time the first frame showing a usable sign-in form has
+ * been rendered (window.__pretImage, that frame's animation callbacks, ahead of its layout), also
+ * told on the console, so that nothing is evaluated in the page while it starts.
  */
 const PRET = '__pret';
 const GUETTER_CONNEXION = `(() => {
@@ -99,7 +100,14 @@ const GUETTER_CONNEXION = `(() => {
     if (window.__vu || !pret()) return;
     window.__vu = true;
     observateur.disconnect();
-    requestAnimationFrame(() => { window.__pret = performance.now(); console.debug(PRET); });
+    requestAnimationFrame(() => {
+      window.__pretImage = performance.now();
+      // Posted from the frame's animation callbacks, the message runs once that frame's style,
+      // layout and paint are done: the form is then on screen, whatever each app lays out when.
+      const canal = new MessageChannel();
+      canal.port1.onmessage = () => { window.__pret = performance.now(); console.debug(PRET); };
+      canal.port2.postMessage(0);
+    });
   });
   observateur.observe(document, { childList: true, subtree: true });
 })();`;
@@ -224,7 +232,9 @@ async function tas(page: Page): Promise<number> {
 /** What a start fetched, by kind, each body as gzip -9 would send it. */
 type Octets = { tout: number; js: number; polices: number; images: number; autres: number };
 type Demarrage = {
+  /** To the first frame showing the form rendered, and to its animation callbacks. */
   ms: number;
+  msImage: number;
   tas: number;
   brut: number;
   gzip: number;
@@ -276,13 +286,16 @@ async function demarrer(navigateur: Browser, origine: string, dossier: string): 
     const signal = page.waitForEvent('console', { predicate: (m) => m.text() === PRET });
     await page.goto(origine);
     await signal;
-    const { ms, scripts } = await page.evaluate(() => {
-      const pret = (window as unknown as { __pret: number }).__pret;
+    const { ms, msImage, scripts } = await page.evaluate(() => {
+      const { __pret: pret, __pretImage: image } = window as unknown as {
+        __pret: number;
+        __pretImage: number;
+      };
       const scripts = performance
         .getEntriesByType('resource')
-        .filter((e) => e.startTime < pret && new URL(e.name).pathname.endsWith('.js'))
+        .filter((e) => e.startTime < image && new URL(e.name).pathname.endsWith('.js'))
         .map((e) => new URL(e.name).pathname);
-      return { ms: pret, scripts };
+      return { ms: pret, msImage: image, scripts };
     });
     let [brut, gzip] = [0, 0];
     for (const s of new Set(scripts)) {
@@ -303,7 +316,7 @@ async function demarrer(navigateur: Browser, origine: string, dossier: string): 
       octets[SORTES[sorte] ?? 'autres'] += n;
       urls.push(`${n} ${sorte} ${new URL(url).pathname}`);
     }
-    return { ms, tas: await tas(page), brut, gzip, octets, urls };
+    return { ms, msImage, tas: await tas(page), brut, gzip, octets, urls };
   } finally {
     await c.close();
   }
@@ -1089,6 +1102,12 @@ function lignesDemarrage(
       (d) => d.ms,
       ms,
       '≤ 1.1×',
+    ),
+    rang(
+      "  to that frame's animation callbacks, ahead of its layout and paint",
+      (d) => d.msImage,
+      ms,
+      'reported',
     ),
     rang(
       'all bytes fetched until sign-in usable and network idle, gzip -9',
