@@ -127,18 +127,18 @@ export function photosNonEnvoyees(): readonly PhotosNonEnvoyees[] {
   return [..._nonEnvoyees];
 }
 
+/** The cut batches of `utilisateur` kept in memory, oldest first. */
+export function lotsNonEnvoyesDe(utilisateur: string): PhotosNonEnvoyees[] {
+  return _nonEnvoyees.filter((l) => l.utilisateur === utilisateur);
+}
+
 /** The photos of `utilisateur` kept in memory for a place (a site's own, or a report's). */
 export function photosNonEnvoyeesDe(
   utilisateur: string,
   lieu: Readonly<{ chantierId: number; rapportId: number | null }>,
 ): FichierLocal[] {
-  return _nonEnvoyees
-    .filter(
-      (l) =>
-        l.utilisateur === utilisateur &&
-        l.chantierId === lieu.chantierId &&
-        l.rapportId === lieu.rapportId,
-    )
+  return lotsNonEnvoyesDe(utilisateur)
+    .filter((l) => l.chantierId === lieu.chantierId && l.rapportId === lieu.rapportId)
     .flatMap((l) => l.photos);
 }
 

@@ -2,7 +2,7 @@
 // counted before sign-out and erased by it with every other user's. It comes with the site screens'
 // piece (ecrans_chantier.tsx), which the account screen loads at sign-out, so that the storage stays
 // in one on-demand chunk, off the start path.
-import { brouillonsDe, oublierBrouillons, photosNonEnvoyees } from './brouillons';
+import { brouillonsDe, lotsNonEnvoyesDe, oublierBrouillons } from './brouillons';
 import { effacerBrouillonsDurables, listerBrouillonsDurables } from './brouillons_durables';
 import { envoisEnAttente, texteAvantDeconnexion } from './envois_en_attente';
 
@@ -10,7 +10,8 @@ export type NonEnvoyes = Readonly<{ photos: number; brouillons: number }>;
 
 /**
  * The user's unsent photos and drafts: those on the device and those kept in memory across an
- * expiry (when the device could not keep them), each draft counted once. A part the device cannot read counts for nothing.
+ * expiry (when the device could not keep them), each draft counted once. A part the device cannot
+ * read counts for nothing.
  */
 export async function compterNonEnvoyes(utilisateur: string): Promise<NonEnvoyes> {
   const [photos, durables] = await Promise.all([
@@ -28,9 +29,7 @@ export async function compterNonEnvoyes(utilisateur: string): Promise<NonEnvoyes
       (b) => `${b.chantierId}:${b.rapportId ?? 'nouveau'}`,
     ),
   );
-  const enMemoire = photosNonEnvoyees()
-    .filter((l) => l.utilisateur === utilisateur)
-    .reduce((n, l) => n + l.photos.length, 0);
+  const enMemoire = lotsNonEnvoyesDe(utilisateur).reduce((n, l) => n + l.photos.length, 0);
   return { photos: photos + enMemoire, brouillons: cles.size };
 }
 

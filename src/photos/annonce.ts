@@ -1,6 +1,6 @@
 // Told once after sign-in: the photos this user took that still wait on the device (or in memory,
 // when the device could not keep them), with a way to open the first site that has some.
-import { photosNonEnvoyees } from '../brouillons';
+import { lotsNonEnvoyesDe } from '../brouillons';
 import { envoisEnAttente, texteBilanEnAttente, texteEcartees } from '../envois_en_attente';
 import { navigatorKey, ouvrir } from '../navigation';
 import { afficherMessage } from '../shared';
@@ -19,9 +19,7 @@ export async function annoncerPhotosEnAttente(
   }
   if (bilan.ecartees > 0) afficherMessage(texteEcartees(bilan.ecartees), { erreur: true });
   // With the photos only memory holds, when the device could not keep them.
-  const enMemoire = photosNonEnvoyees().filter(
-    (l) => l.utilisateur === utilisateur && l.photos.length > 0,
-  );
+  const enMemoire = lotsNonEnvoyesDe(utilisateur).filter((l) => l.photos.length > 0);
   const photos = bilan.photos + enMemoire.reduce((n, l) => n + l.photos.length, 0);
   const premier = bilan.premierChantierId ?? enMemoire[0]?.chantierId ?? null;
   if (photos === 0 || premier === null) return;

@@ -2,11 +2,11 @@
 // (resized) and kept on the device (envois_en_attente.ts) in the picker's order, ahead of the
 // sending: the next photo is resized while the current one is sent, and leaves as soon as the
 // current one's bytes have (at most two in flight), and a photo stays kept until the server has
-// answered 201 for it. Leaving the screen cancels
-// nothing: the batch goes on, but after each wait only a screen still shown changes its state. A
-// batch belongs to the session that started it: once that session has ended (a 401, a sign-out,
-// another user signed in) it sends nothing more, and what it did not send stays kept for the user
-// it belongs to (in memory, brouillons.ts, when the device could not keep it).
+// answered 201 for it. Leaving the screen cancels nothing: the batch goes on, but after each wait
+// only a screen still shown changes its state. A batch belongs to the session that started it:
+// once that session has ended (a 401, a sign-out, another user signed in) it sends nothing more,
+// and what it did not send stays kept for the user it belongs to (in memory, brouillons.ts, when
+// the device could not keep it).
 import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { Api, FichierIllisible, messageErreur, type FichierLocal } from '../api';
