@@ -8,23 +8,26 @@ import { Jimp } from 'jimp';
 
 import {
   AVEC_CHARGER,
+  choisirUnJourLibre,
   contenuDurable,
   DEMO,
   expect,
+  jourDeLaGraine,
   MODULES,
   panne,
   seConnecter,
   servirModules,
+  surHorloge,
   test,
   verifierAccessibilite,
-  choisirLePremier,
 } from './outils';
 
 const SITE = 'Rénovation cuisine Dupont';
 const TRAVAUX = 'Travaux effectués *';
 const REMARQUES = 'Remarques (problème, matériel manquant…)';
-// Report 1 of site 1, written by the team leader: 08:00 to 17:30.
+// Report 1 of site 1, written by the team leader: 08:00 to 17:30, ten days before the clock's day.
 const RAPPORT_1 = "Dépose de l'ancienne cuisine et évacuation des gravats.";
+const JOUR_RAPPORT_1 = jourDeLaGraine(-10);
 const CHEF = { identifiant: 'k.benali', motDePasse: 'demo1234' };
 
 async function image(nom: string, couleur: number) {
@@ -67,7 +70,7 @@ test('a draft survives a reload, is offered to its user only, and "Reprendre" br
 
   // Every field changed: the day, a time cleared, both texts, a photo.
   await page.getByRole('button', { name: /^Date : / }).click();
-  const jour = await choisirLePremier(page);
+  const jour = await choisirUnJourLibre(page, JOUR_RAPPORT_1);
   await expect(page.getByText(jour)).toBeVisible();
   await page.getByRole('button', { name: "Effacer l'heure de départ" }).click();
   await page.getByLabel(TRAVAUX).fill('Dépose terminée, gravats évacués.');
@@ -184,11 +187,13 @@ test('sign-out with unsent work asks first: "Annuler" keeps it all, "Se déconne
 
 /** A second browser, signed in as `compte`, on report 1's editor. */
 async function editeurDans(browser: Browser, compte: { identifiant: string; motDePasse: string }) {
-  const contexte = await browser.newContext({
-    baseURL: process.env.E2E_ORIGINE,
-    viewport: { width: 390, height: 844 },
-    locale: 'fr-FR',
-  });
+  const contexte = await surHorloge(
+    await browser.newContext({
+      baseURL: process.env.E2E_ORIGINE,
+      viewport: { width: 390, height: 844 },
+      locale: 'fr-FR',
+    }),
+  );
   const page = await contexte.newPage();
   await page.goto('/');
   await seConnecter(page, compte.identifiant, compte.motDePasse);

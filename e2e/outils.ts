@@ -8,12 +8,15 @@ import {
   test as base,
   expect,
   type APIRequestContext,
+  type BrowserContext,
   type Locator,
   type Page,
 } from '@playwright/test';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 import ts from 'typescript';
+
+import { RAPPORTS } from '../server/donnees/chantiers';
 
 export const DEMO = {
   patron: { identifiant: 'j.martin', motDePasse: 'demo1234' },
@@ -43,7 +46,29 @@ export async function panne(request: APIRequestContext, p: Panne): Promise<void>
   expect(reponse.ok()).toBeTruthy();
 }
 
+/**
+ * The instant the browser tests start from, on the pages' clock and the server's (scripts/e2e.ts
+ * passes the same E2E_DATE to both): local time, running on from there in every new context.
+ */
+export const HORLOGE = (() => {
+  const texte = process.env.E2E_DATE;
+  const m = texte ? /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?$/.exec(texte) : null;
+  if (!m)
+    throw new Error(`E2E_DATE must be YYYY-MM-DD or YYYY-MM-DDTHH:MM, got ${texte ?? 'nothing'}`);
+  const [an, mois, jour, h, min] = m.slice(1).map((v) => Number(v ?? 0)) as number[];
+  return new Date(an!, mois! - 1, jour, h, min);
+})();
+
+/** Puts a context made outside the fixtures on the tests' clock before any page of it runs. */
+export async function surHorloge(contexte: BrowserContext): Promise<BrowserContext> {
+  await contexte.clock.install({ time: HORLOGE });
+  return contexte;
+}
+
 export const test = base.extend<{ journal: string[] }>({
+  context: async ({ context }, suite) => {
+    await suite(await surHorloge(context));
+  },
   journal: [
     async ({ page, request }, use, testInfo) => {
       const lignes: string[] = [];
@@ -231,17 +256,31 @@ export async function contenuDurable(
 }
 
 /**
- * In the open date picker, picks the 1st of the month shown (the current one) and confirms; gives
- * that day as the editor writes it.
+ * In the open date picker, picks a day of the month it opened on (`ouvertLe`'s: the clock's for a
+ * new report, the report's own date otherwise) that is neither today nor a day the seed gave a
+ * report, so that its text names one report only, and confirms; gives that day as the editor writes it.
  */
-export async function choisirLePremier(page: Page): Promise<string> {
+export async function choisirUnJourLibre(page: Page, ouvertLe: Date = HORLOGE): Promise<string> {
+  const pris = new Set(
+    [0, ...RAPPORTS.map((r) => r.jour)].map((j) => jourDeLaGraine(j).toDateString()),
+  );
+  const jour = new Date(ouvertLe);
+  for (let n = 1; ; n++) {
+    jour.setDate(n);
+    if (!pris.has(jour.toDateString())) break;
+  }
   await page
-    .locator('[data-testid^="react-native-paper-dates-day-"][data-testid$="-1"]')
+    .locator(`[data-testid^="react-native-paper-dates-day-"][data-testid$="-${jour.getDate()}"]`)
     .filter({ visible: true })
     .first()
     .click();
   await page.getByRole('button', { name: 'OK', exact: true }).click();
-  const premier = new Date();
-  premier.setDate(1);
-  return format(premier, 'EEEE d MMMM', { locale: fr });
+  return format(jour, 'EEEE d MMMM', { locale: fr });
+}
+
+/** The day `jour` days from the tests' clock (the seed's days are such offsets). */
+export function jourDeLaGraine(jour: number): Date {
+  const d = new Date(HORLOGE);
+  d.setDate(d.getDate() + jour);
+  return d;
 }

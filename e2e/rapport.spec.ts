@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { Jimp } from 'jimp';
 
 import {
-  choisirLePremier,
+  choisirUnJourLibre,
   DEMO,
   expect,
   panne,
@@ -60,7 +60,7 @@ test('a report with two photos: written, shown on the Rapports tab, edited, then
   await expect(page.getByText('Date (JJ/MM/AAAA)').first()).toBeVisible();
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-calendrier-390.png') });
   await verifierAccessibilite(page, 'the open date picker');
-  await expect(page.getByText(await choisirLePremier(page))).toBeVisible();
+  await expect(page.getByText(await choisirUnJourLibre(page))).toBeVisible();
 
   await page.getByLabel(TRAVAUX).fill('Pose du plan de travail et des crédences.');
   await page.getByLabel(REMARQUES).fill('Il manque deux équerres.');

@@ -1,5 +1,6 @@
 // Browser tests: builds the web export for a free local port, serves it with the development
-// server (test controls on) and runs Playwright in the machine's Chromium.
+// server (test controls on) and runs Playwright in the machine's Chromium, the server and the
+// pages on one fixed clock: E2E_DATE (local, YYYY-MM-DDTHH:MM), by default DATE_E2E.
 import path from 'node:path';
 
 import {
@@ -11,7 +12,11 @@ import {
   trouverChromium,
 } from './outils';
 
+/** The day the browser tests live on, whatever today is: a Wednesday in March, mid-morning. */
+const DATE_E2E = '2026-03-11T10:00';
+
 async function principal(): Promise<void> {
+  const date = process.env.E2E_DATE || DATE_E2E;
   const chromium = trouverChromium();
   const port = await portLibre();
   const origine = `http://127.0.0.1:${port}`;
@@ -19,7 +24,7 @@ async function principal(): Promise<void> {
 
   await exporterWeb(origine, dossier);
   const serveur = await demarrerServeur(
-    ['--port', String(port), '--static', dossier, '--controles'],
+    ['--port', String(port), '--static', dossier, '--controles', '--date', date],
     origine,
     'ignore',
   );
@@ -27,7 +32,7 @@ async function principal(): Promise<void> {
     await executer(
       path.join(RACINE, 'node_modules/.bin/playwright'),
       ['test', ...process.argv.slice(2)],
-      { E2E_ORIGINE: origine, CHROMIUM_PATH: chromium },
+      { E2E_ORIGINE: origine, CHROMIUM_PATH: chromium, E2E_DATE: date },
     );
   } finally {
     serveur.kill('SIGTERM');

@@ -1,5 +1,5 @@
 // Command line of the development server: tsx server/main.ts [--host H] [--port P] [--static DIR] [--controles]
-// [--journal] [--volume N] [--photos N]
+// [--journal] [--volume N] [--photos N] [--date YYYY-MM-DDTHH:MM]
 import { COMPTES_DEMO, MOT_DE_PASSE_DEMO } from './donnees';
 import { creerServeur, type OptionsServeur } from './serveur';
 import { LIBELLES_ROLE } from './types';
@@ -7,14 +7,34 @@ import { LIBELLES_ROLE } from './types';
 export { creerServeur, type OptionsServeur } from './serveur';
 
 const USAGE = `Usage: tsx server/main.ts [--host 127.0.0.1] [--port 8765] [--static <dir>] [--controles] [--journal]
-       [--volume N] [--photos N]
+       [--volume N] [--photos N] [--date YYYY-MM-DDTHH:MM]
   --host       address to listen on (default 127.0.0.1)
   --port       port to listen on (default 8765; 0 picks a free one)
   --static     serve this web export folder at "/" (single-page fallback to index.html)
   --controles  enable the /__controle/ test routes (reset, faults)
   --journal    log every request
   --volume     add N generated sites to the seed (for volume tests)
-  --photos     add a generated site holding N photos (for gallery tests)`;
+  --photos     add a generated site holding N photos (for gallery tests)
+  --date       the server's clock starts at this local date and time and runs on from there
+               (the seed and every date it writes; for tests on a fixed day)`;
+
+/** A local date (YYYY-MM-DD) or date and time (YYYY-MM-DDTHH:MM[:SS]) as milliseconds since the epoch. */
+export function lireDateLocale(texte: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(texte);
+  if (!m) throw new Error(`--date: not a date YYYY-MM-DD or YYYY-MM-DDTHH:MM: ${texte}`);
+  const [an, mois, jour, h, min, s] = m.slice(1).map((v) => Number(v ?? 0)) as number[];
+  const date = new Date(an!, mois! - 1, jour, h, min, s);
+  // new Date rolls 2027-02-30 over to March: refuse what does not come back as written.
+  if (date.getFullYear() !== an || date.getMonth() !== mois! - 1 || date.getDate() !== jour)
+    throw new Error(`--date: no such day: ${texte}`);
+  return date.getTime();
+}
+
+/** A clock that reads `debut` now and runs on with the real one. */
+export function horlogeDepuis(debut: number, reel: () => number = Date.now): () => number {
+  const origine = reel();
+  return () => debut + (reel() - origine);
+}
 
 export type ArgumentsCli = { host: string; port: number; options: OptionsServeur };
 
@@ -47,6 +67,9 @@ export function lireArguments(args: readonly string[]): ArgumentsCli | 'aide' {
       const texte = valeur();
       if (!/^\d{1,5}$/.test(texte)) throw new Error(`--photos: not a number of photos: ${texte}`);
       resultat.options.photosGenerees = Number(texte);
+    } else if (arg === '--date') {
+      const texte = valeur();
+      resultat.options.maintenant = horlogeDepuis(lireDateLocale(texte));
     } else throw new Error(`unknown argument: ${arg}`);
   }
   return resultat;

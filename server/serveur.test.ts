@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { appeler, connecter, serveurPret, type Serveur } from './aide_tests';
-import { lireArguments } from './main';
+import { horlogeDepuis, lireArguments, lireDateLocale } from './main';
 import { jourLocal } from './outils';
 import { creerServeur } from './serveur';
 import type { ChantierJson } from './types';
@@ -229,8 +229,24 @@ describe('command line', () => {
     [['--volume', '-5'], '--volume: not a number of sites: -5'],
     [['--photos', '1e3'], '--photos: not a number of photos: 1e3'],
     [['--verbose'], 'unknown argument: --verbose'],
+    [['--date', '29/02/2028'], '--date: not a date YYYY-MM-DD or YYYY-MM-DDTHH:MM: 29/02/2028'],
+    [['--date', '2027-02-29'], '--date: no such day: 2027-02-29'],
   ])('refuses %j', (args, message) => {
     expect(() => lireArguments(args)).toThrow(message);
+  });
+
+  test.each([
+    ['2028-02-29', new Date(2028, 1, 29, 0, 0).getTime()],
+    ['2026-12-31T23:30', new Date(2026, 11, 31, 23, 30).getTime()],
+  ])('--date %s starts the clock at that local time, which then runs on', (texte, debut) => {
+    expect(lireDateLocale(texte)).toBe(debut);
+    let reel = 5_000;
+    const horloge = horlogeDepuis(lireDateLocale(texte), () => reel);
+    expect(horloge()).toBe(debut);
+    reel += 90_000;
+    expect(horloge()).toBe(debut + 90_000);
+    const lu = lireArguments(['--date', texte]);
+    expect(lu !== 'aide' && Math.abs(lu.options.maintenant!() - debut) < 60_000).toBe(true);
   });
 
   test('starts, prints its address and the demo accounts, and serves the API', async () => {
