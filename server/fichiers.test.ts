@@ -15,7 +15,7 @@ import {
   type Partie,
   type Serveur,
 } from './aide_tests';
-import { DUREE_TRAVAIL_MS } from './fil_images';
+import { DUREE_TRAVAIL_MS, TAILLE_POOL } from './fil_images';
 import { decoderImage, dessinerPhoto, encoderJpeg } from './images';
 import { creerPdf } from './pdf';
 import type { ChantierJson, FichierJson, RapportJson } from './types';
@@ -679,6 +679,40 @@ describe('hostile image files', () => {
       expect(reponses.map((r) => [r.statut, r.json<FichierJson>().mime])).toEqual(
         Array(10).fill([201, 'image/png']),
       );
+    } finally {
+      await grand.app.close();
+    }
+  });
+
+  test("another user's photo waits for one image at most, not for a user's whole flood", async () => {
+    const grand = await serveurPret({ dossierTemporaire: parent });
+    try {
+      const lourd = png(7000, 7000, true);
+      const [patron, chef] = await Promise.all([
+        connecter(grand, 'j.martin'),
+        connecter(grand, 'k.benali'),
+      ]);
+      let lourdsFinis = 0;
+      const envois = Array.from({ length: 5 }, (_, i) =>
+        envoyer(grand, patron, '/api/v1/chantiers/9/fichiers', [
+          champ('categorie', 'photo'),
+          photo(lourd, `grand-${i}.png`),
+        ]).then((r) => {
+          lourdsFinis++;
+          return r;
+        }),
+      );
+      // The first answer means the whole flood has arrived and waits for the workers.
+      await Promise.race(envois);
+      const r = await envoyer(grand, chef, '/api/v1/chantiers/12/fichiers', [
+        champ('categorie', 'photo'),
+        photo(photo800),
+      ]);
+      const finisAvant = lourdsFinis;
+      expect(r.statut).toBe(201);
+      // In one queue it would come after all five; here it takes the first worker to come free.
+      expect(finisAvant).toBeLessThanOrEqual(1 + TAILLE_POOL);
+      expect((await Promise.all(envois)).map((x) => x.statut)).toEqual(Array(5).fill(201));
     } finally {
       await grand.app.close();
     }
