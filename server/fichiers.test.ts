@@ -467,26 +467,29 @@ function png(largeur: number, hauteur: number, lignes = false): Buffer {
   ]);
 }
 
-type EntreeTiff = [tag: number, type: 3 | 4, valeur: number, nombre?: number];
+type EntreeTiff = [tag: number, type: 3 | 4 | 9, valeur: number, nombre?: number];
 
 /**
- * A little-endian TIFF of uncompressed grey pages (8 bits), each directory followed by two pixel
- * bytes; `autres` are added to every page. With `boucle` the last directory names itself as next.
+ * A little-endian TIFF of uncompressed grey pages (8 bits), each directory followed by its pixel
+ * bytes (two, or `donnees`); `autres` are added to every page, replacing the entries of the same
+ * tag. With `boucle` the last directory names itself as next.
  */
 function tiff(
   pages: readonly [number, number][],
   autres: readonly EntreeTiff[] = [],
   boucle = false,
+  donnees: Buffer = Buffer.from([0x80, 0x80]),
 ): Buffer {
-  const n = 8 + autres.length;
-  const taillePage = 2 + 12 * n + 4 + 2;
+  const n =
+    8 + autres.filter(([tag]) => ![256, 257, 258, 259, 262, 273, 278, 279].includes(tag)).length;
+  const taillePage = 2 + 12 * n + 4 + donnees.length;
   const o = Buffer.alloc(8 + taillePage * pages.length);
   o.write('II*\0', 0, 'latin1');
   o.writeUInt32LE(8, 4);
   pages.forEach(([largeur, hauteur], p) => {
     const debut = 8 + taillePage * p;
-    const pixels = debut + taillePage - 2;
-    const entrees: EntreeTiff[] = [
+    const pixels = debut + 2 + 12 * n + 4;
+    const base: EntreeTiff[] = [
       [256, 4, largeur],
       [257, 4, hauteur],
       [258, 3, 8],
@@ -494,9 +497,9 @@ function tiff(
       [262, 3, 1],
       [273, 4, pixels],
       [278, 4, hauteur],
-      [279, 4, 2],
-      ...autres,
+      [279, 4, donnees.length],
     ];
+    const entrees = [...base.filter(([tag]) => !autres.some((x) => x[0] === tag)), ...autres];
     entrees.sort((x, y) => x[0] - y[0]);
     o.writeUInt16LE(n, debut);
     entrees.forEach(([tag, type, valeur, nombre = 1], k) => {
@@ -505,11 +508,12 @@ function tiff(
       o.writeUInt16LE(type, e + 2);
       o.writeUInt32LE(nombre, e + 4);
       if (type === 3) o.writeUInt16LE(valeur, e + 8);
+      else if (type === 9) o.writeInt32LE(valeur, e + 8);
       else o.writeUInt32LE(valeur, e + 8);
     });
     const dernier = p === pages.length - 1;
     o.writeUInt32LE(dernier ? (boucle ? debut : 0) : debut + taillePage, pixels - 4);
-    o.fill(0x80, pixels);
+    donnees.copy(o, pixels);
   });
   return o;
 }
@@ -532,6 +536,92 @@ function jpeg(largeur: number, hauteur: number): Buffer {
   const o = Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 0, 0, 0, 1, 1, 0x11, 0, 0xff, 0xd9]);
   o.writeUInt16BE(hauteur, 7);
   o.writeUInt16BE(largeur, 9);
+  return o;
+}
+
+function segmentJpeg(marqueur: number, donnees: readonly number[]): number[] {
+  return [0xff, marqueur, (donnees.length + 2) >> 8, (donnees.length + 2) & 255, ...donnees];
+}
+
+/** Coded bits packed into bytes, padded with ones, each 0xFF followed by a stuffed 0. */
+function bitsJpeg(bits: string): number[] {
+  const octets: number[] = [];
+  for (let i = 0; i < bits.length; i += 8) {
+    const b = parseInt(bits.slice(i, i + 8).padEnd(8, '1'), 2);
+    octets.push(...(b === 0xff ? [b, 0] : [b]));
+  }
+  return octets;
+}
+
+const trameJpeg = (marqueur: number, largeur: number, hauteur: number) =>
+  segmentJpeg(marqueur, [
+    8,
+    hauteur >> 8,
+    hauteur & 255,
+    largeur >> 8,
+    largeur & 255,
+    1,
+    1,
+    0x11,
+    0,
+  ]);
+// One quantization table of ones; a Huffman table of one 1-bit code for the symbol given.
+const TABLES_JPEG = segmentJpeg(0xdb, [0, ...Array<number>(64).fill(1)]);
+const huffmanJpeg = (classe: number, symbole: number) => [
+  classe,
+  1,
+  ...Array<number>(15).fill(0),
+  symbole,
+];
+
+/** A grey baseline JPEG of 8 × 8 whose one scan is followed by a second frame header. */
+function jpegDeuxTrames(largeur: number, hauteur: number): Buffer {
+  return Buffer.from([
+    0xff,
+    0xd8,
+    ...TABLES_JPEG,
+    ...trameJpeg(0xc0, 8, 8),
+    ...segmentJpeg(0xc4, [...huffmanJpeg(0x00, 0), ...huffmanJpeg(0x10, 0)]),
+    ...segmentJpeg(0xda, [1, 1, 0x00, 0, 63, 0]),
+    ...bitsJpeg('00'),
+    ...trameJpeg(0xc0, largeur, hauteur),
+    0xff,
+    0xd9,
+  ]);
+}
+
+/**
+ * A grey progressive JPEG of `scans` AC scans, each a few bytes: end-of-band runs of 32,767 blocks
+ * that still make the decoder visit every block of the image.
+ */
+function jpegProgressif(largeur: number, hauteur: number, scans: number): Buffer {
+  const blocs = Math.ceil(largeur / 8) * Math.ceil(hauteur / 8);
+  const scan = [
+    ...segmentJpeg(0xda, [1, 1, 0x00, 1, 63, 0]),
+    ...bitsJpeg(`0${'1'.repeat(14)}`.repeat(Math.ceil(blocs / 32_767))),
+  ];
+  return Buffer.from([
+    0xff,
+    0xd8,
+    ...TABLES_JPEG,
+    ...trameJpeg(0xc2, largeur, hauteur),
+    ...segmentJpeg(0xc4, huffmanJpeg(0x10, 0xe0)),
+    ...Array.from({ length: scans }, () => scan).flat(),
+    0xff,
+    0xd9,
+  ]);
+}
+
+/** A TIFF whose first page is 2 × 1 and whose second gives its sides as signed numbers. */
+function tiffCotesSignes(largeur: number, hauteur: number): Buffer {
+  const o = tiff([
+    [2, 1],
+    [largeur, hauteur],
+  ]);
+  const page2 = 8 + (o.length - 8) / 2;
+  // Width and height are the first two entries of the directory.
+  o.writeUInt16LE(9, page2 + 2 + 2);
+  o.writeUInt16LE(9, page2 + 2 + 12 + 2);
   return o;
 }
 
@@ -586,6 +676,8 @@ describe('hostile image files', () => {
       ]),
     ],
     ['image/png', png(2, 1, true)],
+    ['image/jpeg', jpegProgressif(64, 48, 10)],
+    ['image/tiff', tiff([[2, 1]], [[259, 3, 8]], false, deflateSync(Buffer.from([0x80, 0x80])))],
   ])('the hand-written %s fixture is read at a small size', async (mime, octets) => {
     const token = await connecter(srv, 'j.martin');
     const r = await envoyer(srv, token, '/api/v1/chantiers/9/fichiers', [
@@ -631,6 +723,26 @@ describe('hostile image files', () => {
     ['a JPEG declaring 65,535 × 65,535 pixels', jpeg(65_535, 65_535)],
     ['a BMP declaring 60,000 × 60,000 pixels', bmp(60_000, 60_000)],
     ['a JPEG without a frame header', Buffer.from([0xff, 0xd8, 0xff, 0xd9])],
+    ['a JPEG whose second frame header is 9000 × 7700', jpegDeuxTrames(9000, 7700)],
+    ['a progressive 7000 × 7000 JPEG of 101 scans', jpegProgressif(7000, 7000, 101)],
+    [
+      'a TIFF whose second page gives its 8000 × 8000 sides as signed numbers',
+      tiffCotesSignes(8000, 8000),
+    ],
+    [
+      'a TIFF whose PackBits strip runs past the file',
+      tiff(
+        [[2, 1]],
+        [
+          [259, 3, 32773],
+          [279, 4, 0xffff_fff0],
+        ],
+      ),
+    ],
+    [
+      'a TIFF whose deflated strip inflates past its page',
+      tiff([[2, 1]], [[259, 3, 8]], false, deflateSync(Buffer.alloc(1 << 24))),
+    ],
   ])('%s is refused at once while the site list is answered', async (_cas, octets) => {
     const token = await connecter(srv, 'j.martin');
     const debut = performance.now();
@@ -649,6 +761,33 @@ describe('hostile image files', () => {
     ]);
     expect(duree).toBeLessThan(1000);
     expect(surDisque()).toEqual([]);
+  });
+
+  test.each([
+    ['a JPEG whose second frame header is 9000 × 7700', jpegDeuxTrames(9000, 7700)],
+    ['a progressive 7000 × 7000 JPEG of 101 scans', jpegProgressif(7000, 7000, 101)],
+    [
+      'a TIFF whose second page gives its 8000 × 8000 sides as signed numbers',
+      tiffCotesSignes(8000, 8000),
+    ],
+  ])(
+    '%s is refused by its headers, before the decoder allocates anything',
+    async (_cas, octets) => {
+      const mime = octets[0] === 0xff ? 'image/jpeg' : 'image/tiff';
+      const format = new Jimp({ width: 1, height: 1 }).formats.find((f) => f.mime === mime)!;
+      const decodage = jest.spyOn(format, 'decode');
+      try {
+        expect(await decoderImage(octets)).toBeNull();
+        expect(decodage).not.toHaveBeenCalled();
+      } finally {
+        decodage.mockRestore();
+      }
+    },
+  );
+
+  test('a JPEG at the scan limit is decoded', async () => {
+    const lue = await decoderImage(jpegProgressif(64, 48, 100));
+    expect([lue?.mime, lue?.image.width, lue?.image.height]).toEqual(['image/jpeg', 64, 48]);
   });
 
   test('ten 49-megapixel PNGs sent at once are read while the site list stays quick', async () => {
