@@ -922,8 +922,43 @@ describe('a request body that stops arriving', () => {
     },
   );
 
+  test('a drip that never goes silent is dropped by its rate, and nothing is kept', async () => {
+    // The silence limit is far away: only the rate, 1,000 bytes a second over 300 ms, can drop it.
+    const court = await serveurPret({
+      dossierTemporaire: parent,
+      silenceCorpsMs: 60_000,
+      debitMinCorps: 1000,
+      fenetreDebitMs: 300,
+    });
+    try {
+      const token = await connecter(court, 'j.martin');
+      const { corps, type } = envoiPhoto();
+      const { socket, ferme } = commencer(court, token, corps, type, 0);
+      let envoye = 0;
+      const goutte = setInterval(() => socket.write(corps.subarray(envoye, ++envoye)), 20);
+      try {
+        expect(await ferme).toBe('');
+      } finally {
+        clearInterval(goutte);
+      }
+      expect(envoye).toBeLessThan(corps.length);
+      await attendreDisqueVide();
+      const site9 = (
+        await appeler(court, token, 'GET', '/api/v1/chantiers/9')
+      ).json<ChantierJson>();
+      expect(site9.nb_photos).toBe(0);
+    } finally {
+      await court.app.close();
+    }
+  });
+
   test('a slow upload that keeps sending is not dropped, though it lasts longer than the limit', async () => {
-    const court = await serveurPret({ dossierTemporaire: parent, silenceCorpsMs: 1000 });
+    const court = await serveurPret({
+      dossierTemporaire: parent,
+      silenceCorpsMs: 1000,
+      debitMinCorps: 1000,
+      fenetreDebitMs: 300,
+    });
     try {
       const token = await connecter(court, 'j.martin');
       const { corps, type } = multipart([champ('categorie', 'photo'), photo(photo800)]);
@@ -946,5 +981,58 @@ describe('a request body that stops arriving', () => {
     } finally {
       await court.app.close();
     }
+  });
+});
+
+describe('connections of one client', () => {
+  /** A raw connection that sends one request and resolves with all it receives until closed. */
+  function requete(srv: Serveur, texte: string) {
+    const socket = connect(Number(new URL(srv.url).port), '127.0.0.1');
+    const ouvert = new Promise<void>((fin) => socket.once('connect', () => fin()));
+    socket.write(texte);
+    const recu = new Promise<string>((fin) => {
+      const morceaux: Buffer[] = [];
+      socket.on('data', (d: Buffer) => morceaux.push(d));
+      socket.on('error', () => {});
+      socket.on('close', () => fin(Buffer.concat(morceaux).toString('utf8')));
+    });
+    return { socket, ouvert, recu };
+  }
+  const MOI = 'GET /api/v1/moi HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n';
+
+  test('past the limit a connection is answered 503 and closed; the others go on', async () => {
+    const limite = await serveurPret({ dossierTemporaire: parent, connexionsParClient: 3 });
+    try {
+      // Three connections held open, each with a request whose headers never end.
+      const tenues = [1, 2, 3].map(() =>
+        requete(limite, 'GET /api/v1/moi HTTP/1.1\r\nHost: 127.0.0.1\r\n'),
+      );
+      await Promise.all(tenues.map((t) => t.ouvert));
+      const refusee = await requete(limite, MOI).recu;
+      expect(refusee).toMatch(/^HTTP\/1\.1 503 /);
+      expect(JSON.parse(refusee.split('\r\n\r\n')[1]!)).toEqual({
+        detail: 'Trop de connexions ouvertes depuis cette adresse. Réessayez dans un instant.',
+      });
+      // A held connection still gets its answer once its request is complete.
+      const premiere = tenues[0]!;
+      premiere.socket.write('Connection: close\r\n\r\n');
+      expect(await premiere.recu).toMatch(/^HTTP\/1\.1 401 /);
+      // Its place is free again once the server has seen it close.
+      let reponse = '';
+      for (let essai = 0; essai < 100 && !reponse.startsWith('HTTP/1.1 401'); essai++)
+        reponse = await requete(limite, MOI).recu;
+      expect(reponse).toMatch(/^HTTP\/1\.1 401 /);
+      for (const t of tenues) t.socket.destroy();
+    } finally {
+      await limite.app.close();
+    }
+  });
+
+  test('the default limit leaves room for many parallel requests of one client', async () => {
+    const token = await connecter(srv, 'j.martin');
+    const reponses = await Promise.all(
+      Array.from({ length: 40 }, () => appeler(srv, token, 'GET', '/api/v1/chantiers/1')),
+    );
+    expect(new Set(reponses.map((r) => r.statut))).toEqual(new Set([200]));
   });
 });
