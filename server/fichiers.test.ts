@@ -15,7 +15,7 @@ import {
   type Partie,
   type Serveur,
 } from './aide_tests';
-import { DUREE_TRAVAIL_MS, TAILLE_POOL } from './fil_images';
+import { DUREE_TRAVAIL_MS } from './fil_images';
 import { decoderImage, dessinerPhoto, encoderJpeg } from './images';
 import { creerPdf } from './pdf';
 import type { ChantierJson, FichierJson, RapportJson } from './types';
@@ -670,10 +670,15 @@ describe('hostile image files', () => {
     ['image/tiff', tiff([[2, 1]])],
     [
       'image/tiff',
-      tiff([
-        [2, 1],
-        [3, 1],
-      ]),
+      tiff(
+        [
+          [2, 1],
+          [3, 1],
+        ],
+        [],
+        false,
+        Buffer.alloc(3, 0x80),
+      ),
     ],
     ['image/png', png(2, 1, true)],
     ['image/jpeg', jpegProgressif(64, 48, 10)],
@@ -689,6 +694,7 @@ describe('hostile image files', () => {
 
   test.each([
     ['a TIFF declaring 60,000 × 60,000 pixels', tiff([[60_000, 60_000]])],
+    ['a TIFF of 7000 × 7000 pixels whose file holds two of them', tiff([[7000, 7000]])],
     [
       'a TIFF whose second page is huge',
       tiff([
@@ -849,8 +855,9 @@ describe('hostile image files', () => {
       ]);
       const finisAvant = lourdsFinis;
       expect(r.statut).toBe(201);
-      // In one queue it would come after all five; here it takes the first worker to come free.
-      expect(finisAvant).toBeLessThanOrEqual(1 + TAILLE_POOL);
+      // In one queue it would come after all five; here it takes the first worker to come free,
+      // before the last of the flood can start.
+      expect(finisAvant).toBeLessThan(5);
       expect((await Promise.all(envois)).map((x) => x.statut)).toEqual(Array(5).fill(201));
     } finally {
       await grand.app.close();

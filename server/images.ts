@@ -293,6 +293,9 @@ const TAGS_REFUSES_TIFF = new Set([50740, 37500, 45, 50885]);
 // Compressions whose work is bounded by the file or the page: none, LZW, deflate, PackBits. The
 // others (JPEG strips, faxes, camera raws) decode sizes of their own or were not checked.
 const COMPRESSIONS_TIFF = new Set([1, 5, 8, 32946, 32773]);
+// The most bytes one stored byte can yield, for the compressions not inflated here: none, LZW
+// (a 9-bit code may stand for 4,096 bytes), PackBits (2 bytes for a run of 128).
+const EXPANSION_TIFF: Readonly<Record<number, number>> = { 1: 1, 5: 3641, 32773: 64 };
 // Photometric interpretations of raws (CFA, linear raw), for which the decoder computes its own depth.
 const PHOTOMETRIES_REFUSEES_TIFF = new Set([32803, 34892]);
 const REPERTOIRES_TIFF_MAX = 64;
@@ -381,37 +384,48 @@ function pixelsTiff(o: Buffer): number | null {
     const attendus = tuiles
       ? Math.ceil(l / tl!) * Math.ceil(h / th!)
       : Math.ceil(h / Math.min(rps ?? h, h) || 1);
-    // An uncompressed single strip is read at its page's size, past the file when it is short.
-    const brute = !tuiles && compression === 1 && positions.length === 1;
-    if (!brute && (tailles.length < positions.length || positions.length > attendus)) return null;
+    const octetsPage = h * Math.ceil((l * bits) / 8);
+    // An uncompressed single strip is read at its page's size, from wherever it starts.
+    const brute = !tuiles && (compression ?? 1) === 1 && positions.length === 1;
+    if (brute) {
+      if (positions[0]! + octetsPage > o.length) return null;
+      continue;
+    }
+    if (tailles.length < positions.length || positions.length > attendus) return null;
     const octetsMorceau = tuiles
       ? Math.ceil((tl! * th! * bits) / 8)
       : Math.ceil((l * bits) / 8) * Math.min(rps ?? h, h);
+    // What the strips can yield at most must cover the page: like any other format, a file holds
+    // the data of the pixels it declares (a 100-byte TIFF is not a 7000 × 7000 image).
+    let rendement = 0;
     for (let j = 0; j < positions.length; j++) {
-      const taille = brute ? 0 : tailles[j]!;
-      const debut = positions[j]!;
+      const [debut, taille] = [positions[j]!, tailles[j]!];
       if (debut + taille > o.length) return null;
       morceaux += taille;
       if (morceaux > o.length) return null;
-      if (
-        (compression === 8 || compression === 32946) &&
-        !inflationBornee(o, debut, taille, octetsMorceau)
-      )
-        return null;
+      if (compression === 8 || compression === 32946) {
+        const inflees = octetsInfles(o, debut, taille, octetsMorceau);
+        if (inflees === null) return null;
+        rendement += inflees;
+      } else rendement += taille * EXPANSION_TIFF[compression ?? 1]!;
     }
+    if (rendement < octetsPage) return null;
   }
   return pixels;
 }
 
-/** Whether a deflated strip (zlib header and check skipped, as the decoder does) fits its size. */
-function inflationBornee(o: Buffer, debut: number, taille: number, maximum: number): boolean {
-  if (taille < 6) return false;
+/**
+ * The size of a deflated strip once inflated (zlib header and check skipped, as the decoder
+ * does): null past `maximum`, 0 for a stream that does not inflate.
+ */
+function octetsInfles(o: Buffer, debut: number, taille: number, maximum: number): number | null {
+  if (taille < 6) return 0;
   try {
-    inflateRawSync(o.subarray(debut + 2, debut + taille - 4), { maxOutputLength: maximum + 1 });
-    return true;
+    return inflateRawSync(o.subarray(debut + 2, debut + taille - 4), {
+      maxOutputLength: maximum + 1,
+    }).length;
   } catch (e) {
-    // Past the bound is a refusal; a stream the decoder may read otherwise ends it at no cost.
-    return !(e instanceof RangeError);
+    return e instanceof RangeError ? null : 0;
   }
 }
 
