@@ -275,9 +275,13 @@ function pixelsJpeg(o: Buffer): number | null {
     }
     i += 2 + o.readUInt16BE(i + 2);
     if (marqueur === 0xda) {
-      // Coded data up to the next marker: 0xFF is followed by 0 (a data byte) or a restart.
-      while (i + 1 < o.length && !(o[i] === 0xff && o[i + 1] !== 0 && (o[i + 1]! & 0xf8) !== 0xd0))
-        i++;
+      // Coded data up to the next marker: in it 0xFF is followed by 0 (a data byte), a restart
+      // marker, or another 0xFF (fill before a marker).
+      for (i = o.indexOf(0xff, i); i >= 0 && i + 1 < o.length; i = o.indexOf(0xff, i + 1)) {
+        const suivant = o[i + 1]!;
+        if (suivant !== 0 && suivant !== 0xff && (suivant & 0xf8) !== 0xd0) break;
+      }
+      if (i < 0) break;
     }
   }
   return pixels;
