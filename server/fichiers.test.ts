@@ -467,26 +467,29 @@ function png(largeur: number, hauteur: number, lignes = false): Buffer {
   ]);
 }
 
-type EntreeTiff = [tag: number, type: 3 | 4, valeur: number, nombre?: number];
+type EntreeTiff = [tag: number, type: 3 | 4 | 9, valeur: number, nombre?: number];
 
 /**
- * A little-endian TIFF of uncompressed grey pages (8 bits), each directory followed by two pixel
- * bytes; `autres` are added to every page. With `boucle` the last directory names itself as next.
+ * A little-endian TIFF of uncompressed grey pages (8 bits), each directory followed by its pixel
+ * bytes (two, or `donnees`); `autres` are added to every page, replacing the entries of the same
+ * tag. With `boucle` the last directory names itself as next.
  */
 function tiff(
   pages: readonly [number, number][],
   autres: readonly EntreeTiff[] = [],
   boucle = false,
+  donnees: Buffer = Buffer.from([0x80, 0x80]),
 ): Buffer {
-  const n = 8 + autres.length;
-  const taillePage = 2 + 12 * n + 4 + 2;
+  const n =
+    8 + autres.filter(([tag]) => ![256, 257, 258, 259, 262, 273, 278, 279].includes(tag)).length;
+  const taillePage = 2 + 12 * n + 4 + donnees.length;
   const o = Buffer.alloc(8 + taillePage * pages.length);
   o.write('II*\0', 0, 'latin1');
   o.writeUInt32LE(8, 4);
   pages.forEach(([largeur, hauteur], p) => {
     const debut = 8 + taillePage * p;
-    const pixels = debut + taillePage - 2;
-    const entrees: EntreeTiff[] = [
+    const pixels = debut + 2 + 12 * n + 4;
+    const base: EntreeTiff[] = [
       [256, 4, largeur],
       [257, 4, hauteur],
       [258, 3, 8],
@@ -494,9 +497,9 @@ function tiff(
       [262, 3, 1],
       [273, 4, pixels],
       [278, 4, hauteur],
-      [279, 4, 2],
-      ...autres,
+      [279, 4, donnees.length],
     ];
+    const entrees = [...base.filter(([tag]) => !autres.some((x) => x[0] === tag)), ...autres];
     entrees.sort((x, y) => x[0] - y[0]);
     o.writeUInt16LE(n, debut);
     entrees.forEach(([tag, type, valeur, nombre = 1], k) => {
@@ -505,11 +508,12 @@ function tiff(
       o.writeUInt16LE(type, e + 2);
       o.writeUInt32LE(nombre, e + 4);
       if (type === 3) o.writeUInt16LE(valeur, e + 8);
+      else if (type === 9) o.writeInt32LE(valeur, e + 8);
       else o.writeUInt32LE(valeur, e + 8);
     });
     const dernier = p === pages.length - 1;
     o.writeUInt32LE(dernier ? (boucle ? debut : 0) : debut + taillePage, pixels - 4);
-    o.fill(0x80, pixels);
+    donnees.copy(o, pixels);
   });
   return o;
 }
@@ -532,6 +536,92 @@ function jpeg(largeur: number, hauteur: number): Buffer {
   const o = Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 0, 0, 0, 1, 1, 0x11, 0, 0xff, 0xd9]);
   o.writeUInt16BE(hauteur, 7);
   o.writeUInt16BE(largeur, 9);
+  return o;
+}
+
+function segmentJpeg(marqueur: number, donnees: readonly number[]): number[] {
+  return [0xff, marqueur, (donnees.length + 2) >> 8, (donnees.length + 2) & 255, ...donnees];
+}
+
+/** Coded bits packed into bytes, padded with ones, each 0xFF followed by a stuffed 0. */
+function bitsJpeg(bits: string): number[] {
+  const octets: number[] = [];
+  for (let i = 0; i < bits.length; i += 8) {
+    const b = parseInt(bits.slice(i, i + 8).padEnd(8, '1'), 2);
+    octets.push(...(b === 0xff ? [b, 0] : [b]));
+  }
+  return octets;
+}
+
+const trameJpeg = (marqueur: number, largeur: number, hauteur: number) =>
+  segmentJpeg(marqueur, [
+    8,
+    hauteur >> 8,
+    hauteur & 255,
+    largeur >> 8,
+    largeur & 255,
+    1,
+    1,
+    0x11,
+    0,
+  ]);
+// One quantization table of ones; a Huffman table of one 1-bit code for the symbol given.
+const TABLES_JPEG = segmentJpeg(0xdb, [0, ...Array<number>(64).fill(1)]);
+const huffmanJpeg = (classe: number, symbole: number) => [
+  classe,
+  1,
+  ...Array<number>(15).fill(0),
+  symbole,
+];
+
+/** A grey baseline JPEG of 8 × 8 whose one scan is followed by a second frame header. */
+function jpegDeuxTrames(largeur: number, hauteur: number): Buffer {
+  return Buffer.from([
+    0xff,
+    0xd8,
+    ...TABLES_JPEG,
+    ...trameJpeg(0xc0, 8, 8),
+    ...segmentJpeg(0xc4, [...huffmanJpeg(0x00, 0), ...huffmanJpeg(0x10, 0)]),
+    ...segmentJpeg(0xda, [1, 1, 0x00, 0, 63, 0]),
+    ...bitsJpeg('00'),
+    ...trameJpeg(0xc0, largeur, hauteur),
+    0xff,
+    0xd9,
+  ]);
+}
+
+/**
+ * A grey progressive JPEG of `scans` AC scans, each a few bytes: end-of-band runs of 32,767 blocks
+ * that still make the decoder visit every block of the image.
+ */
+function jpegProgressif(largeur: number, hauteur: number, scans: number): Buffer {
+  const blocs = Math.ceil(largeur / 8) * Math.ceil(hauteur / 8);
+  const scan = [
+    ...segmentJpeg(0xda, [1, 1, 0x00, 1, 63, 0]),
+    ...bitsJpeg(`0${'1'.repeat(14)}`.repeat(Math.ceil(blocs / 32_767))),
+  ];
+  return Buffer.from([
+    0xff,
+    0xd8,
+    ...TABLES_JPEG,
+    ...trameJpeg(0xc2, largeur, hauteur),
+    ...segmentJpeg(0xc4, huffmanJpeg(0x10, 0xe0)),
+    ...Array.from({ length: scans }, () => scan).flat(),
+    0xff,
+    0xd9,
+  ]);
+}
+
+/** A TIFF whose first page is 2 × 1 and whose second gives its sides as signed numbers. */
+function tiffCotesSignes(largeur: number, hauteur: number): Buffer {
+  const o = tiff([
+    [2, 1],
+    [largeur, hauteur],
+  ]);
+  const page2 = 8 + (o.length - 8) / 2;
+  // Width and height are the first two entries of the directory.
+  o.writeUInt16LE(9, page2 + 2 + 2);
+  o.writeUInt16LE(9, page2 + 2 + 12 + 2);
   return o;
 }
 
@@ -580,12 +670,19 @@ describe('hostile image files', () => {
     ['image/tiff', tiff([[2, 1]])],
     [
       'image/tiff',
-      tiff([
-        [2, 1],
-        [3, 1],
-      ]),
+      tiff(
+        [
+          [2, 1],
+          [3, 1],
+        ],
+        [],
+        false,
+        Buffer.alloc(3, 0x80),
+      ),
     ],
     ['image/png', png(2, 1, true)],
+    ['image/jpeg', jpegProgressif(64, 48, 10)],
+    ['image/tiff', tiff([[2, 1]], [[259, 3, 8]], false, deflateSync(Buffer.from([0x80, 0x80])))],
   ])('the hand-written %s fixture is read at a small size', async (mime, octets) => {
     const token = await connecter(srv, 'j.martin');
     const r = await envoyer(srv, token, '/api/v1/chantiers/9/fichiers', [
@@ -597,6 +694,7 @@ describe('hostile image files', () => {
 
   test.each([
     ['a TIFF declaring 60,000 × 60,000 pixels', tiff([[60_000, 60_000]])],
+    ['a TIFF of 7000 × 7000 pixels whose file holds two of them', tiff([[7000, 7000]])],
     [
       'a TIFF whose second page is huge',
       tiff([
@@ -631,6 +729,26 @@ describe('hostile image files', () => {
     ['a JPEG declaring 65,535 × 65,535 pixels', jpeg(65_535, 65_535)],
     ['a BMP declaring 60,000 × 60,000 pixels', bmp(60_000, 60_000)],
     ['a JPEG without a frame header', Buffer.from([0xff, 0xd8, 0xff, 0xd9])],
+    ['a JPEG whose second frame header is 9000 × 7700', jpegDeuxTrames(9000, 7700)],
+    ['a progressive 7000 × 7000 JPEG of 101 scans', jpegProgressif(7000, 7000, 101)],
+    [
+      'a TIFF whose second page gives its 8000 × 8000 sides as signed numbers',
+      tiffCotesSignes(8000, 8000),
+    ],
+    [
+      'a TIFF whose PackBits strip runs past the file',
+      tiff(
+        [[2, 1]],
+        [
+          [259, 3, 32773],
+          [279, 4, 0xffff_fff0],
+        ],
+      ),
+    ],
+    [
+      'a TIFF whose deflated strip inflates past its page',
+      tiff([[2, 1]], [[259, 3, 8]], false, deflateSync(Buffer.alloc(1 << 24))),
+    ],
   ])('%s is refused at once while the site list is answered', async (_cas, octets) => {
     const token = await connecter(srv, 'j.martin');
     const debut = performance.now();
@@ -649,6 +767,33 @@ describe('hostile image files', () => {
     ]);
     expect(duree).toBeLessThan(1000);
     expect(surDisque()).toEqual([]);
+  });
+
+  test.each([
+    ['a JPEG whose second frame header is 9000 × 7700', jpegDeuxTrames(9000, 7700)],
+    ['a progressive 7000 × 7000 JPEG of 101 scans', jpegProgressif(7000, 7000, 101)],
+    [
+      'a TIFF whose second page gives its 8000 × 8000 sides as signed numbers',
+      tiffCotesSignes(8000, 8000),
+    ],
+  ])(
+    '%s is refused by its headers, before the decoder allocates anything',
+    async (_cas, octets) => {
+      const mime = octets[0] === 0xff ? 'image/jpeg' : 'image/tiff';
+      const format = new Jimp({ width: 1, height: 1 }).formats.find((f) => f.mime === mime)!;
+      const decodage = jest.spyOn(format, 'decode');
+      try {
+        expect(await decoderImage(octets)).toBeNull();
+        expect(decodage).not.toHaveBeenCalled();
+      } finally {
+        decodage.mockRestore();
+      }
+    },
+  );
+
+  test('a JPEG at the scan limit is decoded', async () => {
+    const lue = await decoderImage(jpegProgressif(64, 48, 100));
+    expect([lue?.mime, lue?.image.width, lue?.image.height]).toEqual(['image/jpeg', 64, 48]);
   });
 
   test('ten 49-megapixel PNGs sent at once are read while the site list stays quick', async () => {
@@ -679,6 +824,41 @@ describe('hostile image files', () => {
       expect(reponses.map((r) => [r.statut, r.json<FichierJson>().mime])).toEqual(
         Array(10).fill([201, 'image/png']),
       );
+    } finally {
+      await grand.app.close();
+    }
+  });
+
+  test("another user's photo waits for one image at most, not for a user's whole flood", async () => {
+    const grand = await serveurPret({ dossierTemporaire: parent });
+    try {
+      const lourd = png(7000, 7000, true);
+      const [patron, chef] = await Promise.all([
+        connecter(grand, 'j.martin'),
+        connecter(grand, 'k.benali'),
+      ]);
+      let lourdsFinis = 0;
+      const envois = Array.from({ length: 5 }, (_, i) =>
+        envoyer(grand, patron, '/api/v1/chantiers/9/fichiers', [
+          champ('categorie', 'photo'),
+          photo(lourd, `grand-${i}.png`),
+        ]).then((r) => {
+          lourdsFinis++;
+          return r;
+        }),
+      );
+      // The first answer means the whole flood has arrived and waits for the workers.
+      await Promise.race(envois);
+      const r = await envoyer(grand, chef, '/api/v1/chantiers/12/fichiers', [
+        champ('categorie', 'photo'),
+        photo(photo800),
+      ]);
+      const finisAvant = lourdsFinis;
+      expect(r.statut).toBe(201);
+      // In one queue it would come after all five; here it takes the first worker to come free,
+      // before the last of the flood can start.
+      expect(finisAvant).toBeLessThan(5);
+      expect((await Promise.all(envois)).map((x) => x.statut)).toEqual(Array(5).fill(201));
     } finally {
       await grand.app.close();
     }
@@ -749,8 +929,43 @@ describe('a request body that stops arriving', () => {
     },
   );
 
+  test('a drip that never goes silent is dropped by its rate, and nothing is kept', async () => {
+    // The silence limit is far away: only the rate, 1,000 bytes a second over 300 ms, can drop it.
+    const court = await serveurPret({
+      dossierTemporaire: parent,
+      silenceCorpsMs: 60_000,
+      debitMinCorps: 1000,
+      fenetreDebitMs: 300,
+    });
+    try {
+      const token = await connecter(court, 'j.martin');
+      const { corps, type } = envoiPhoto();
+      const { socket, ferme } = commencer(court, token, corps, type, 0);
+      let envoye = 0;
+      const goutte = setInterval(() => socket.write(corps.subarray(envoye, ++envoye)), 20);
+      try {
+        expect(await ferme).toBe('');
+      } finally {
+        clearInterval(goutte);
+      }
+      expect(envoye).toBeLessThan(corps.length);
+      await attendreDisqueVide();
+      const site9 = (
+        await appeler(court, token, 'GET', '/api/v1/chantiers/9')
+      ).json<ChantierJson>();
+      expect(site9.nb_photos).toBe(0);
+    } finally {
+      await court.app.close();
+    }
+  });
+
   test('a slow upload that keeps sending is not dropped, though it lasts longer than the limit', async () => {
-    const court = await serveurPret({ dossierTemporaire: parent, silenceCorpsMs: 1000 });
+    const court = await serveurPret({
+      dossierTemporaire: parent,
+      silenceCorpsMs: 1000,
+      debitMinCorps: 1000,
+      fenetreDebitMs: 300,
+    });
     try {
       const token = await connecter(court, 'j.martin');
       const { corps, type } = multipart([champ('categorie', 'photo'), photo(photo800)]);
@@ -773,5 +988,58 @@ describe('a request body that stops arriving', () => {
     } finally {
       await court.app.close();
     }
+  });
+});
+
+describe('connections of one client', () => {
+  /** A raw connection that sends one request and resolves with all it receives until closed. */
+  function requete(srv: Serveur, texte: string) {
+    const socket = connect(Number(new URL(srv.url).port), '127.0.0.1');
+    const ouvert = new Promise<void>((fin) => socket.once('connect', () => fin()));
+    socket.write(texte);
+    const recu = new Promise<string>((fin) => {
+      const morceaux: Buffer[] = [];
+      socket.on('data', (d: Buffer) => morceaux.push(d));
+      socket.on('error', () => {});
+      socket.on('close', () => fin(Buffer.concat(morceaux).toString('utf8')));
+    });
+    return { socket, ouvert, recu };
+  }
+  const MOI = 'GET /api/v1/moi HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n';
+
+  test('past the limit a connection is answered 503 and closed; the others go on', async () => {
+    const limite = await serveurPret({ dossierTemporaire: parent, connexionsParClient: 3 });
+    try {
+      // Three connections held open, each with a request whose headers never end.
+      const tenues = [1, 2, 3].map(() =>
+        requete(limite, 'GET /api/v1/moi HTTP/1.1\r\nHost: 127.0.0.1\r\n'),
+      );
+      await Promise.all(tenues.map((t) => t.ouvert));
+      const refusee = await requete(limite, MOI).recu;
+      expect(refusee).toMatch(/^HTTP\/1\.1 503 /);
+      expect(JSON.parse(refusee.split('\r\n\r\n')[1]!)).toEqual({
+        detail: 'Trop de connexions ouvertes depuis cette adresse. Réessayez dans un instant.',
+      });
+      // A held connection still gets its answer once its request is complete.
+      const premiere = tenues[0]!;
+      premiere.socket.write('Connection: close\r\n\r\n');
+      expect(await premiere.recu).toMatch(/^HTTP\/1\.1 401 /);
+      // Its place is free again once the server has seen it close.
+      let reponse = '';
+      for (let essai = 0; essai < 100 && !reponse.startsWith('HTTP/1.1 401'); essai++)
+        reponse = await requete(limite, MOI).recu;
+      expect(reponse).toMatch(/^HTTP\/1\.1 401 /);
+      for (const t of tenues) t.socket.destroy();
+    } finally {
+      await limite.app.close();
+    }
+  });
+
+  test('the default limit leaves room for many parallel requests of one client', async () => {
+    const token = await connecter(srv, 'j.martin');
+    const reponses = await Promise.all(
+      Array.from({ length: 40 }, () => appeler(srv, token, 'GET', '/api/v1/chantiers/1')),
+    );
+    expect(new Set(reponses.map((r) => r.statut))).toEqual(new Set([200]));
   });
 });

@@ -1,4 +1,6 @@
 // Image work with jimp: drawn seed photos, thumbnails, and telling images from other files.
+import { inflateRawSync } from 'node:zlib';
+
 import { Jimp } from 'jimp';
 
 type Image = InstanceType<typeof Jimp>;
@@ -236,8 +238,21 @@ function pixelsBmp(o: Buffer): number | null {
   return Math.abs(o.readInt32LE(18)) * Math.abs(o.readInt32LE(22));
 }
 
-/** Pixels of the frame header (SOFn) of a JPEG, found by walking its marker segments. */
+/** Scans a JPEG may hold: each scan of a progressive file makes the decoder visit every block again. */
+export const SCANS_JPEG_MAX = 100;
+
+/**
+ * Pixels of the frame header (SOFn) of a JPEG, found by walking its marker segments and the coded
+ * data between them up to the end of the image. Null without a frame header, with more than one
+ * (the decoder reads one frame and would allocate each before saying so), or with more than
+ * SCANS_JPEG_MAX start-of-scan markers anywhere in the file (counted on the raw bytes, so no way of
+ * reading the segments can find more scans than that).
+ */
 function pixelsJpeg(o: Buffer): number | null {
+  let scans = 0;
+  for (let k = o.indexOf(0xff); k >= 0 && k + 1 < o.length; k = o.indexOf(0xff, k + 1))
+    if (o[k + 1] === 0xda && ++scans > SCANS_JPEG_MAX) return null;
+  let pixels: number | null = null;
   let i = 2;
   while (i + 4 <= o.length) {
     if (o[i] !== 0xff) return null;
@@ -251,31 +266,53 @@ function pixelsJpeg(o: Buffer): number | null {
       i += 2;
       continue;
     }
-    if (marqueur === 0xd9 || marqueur === 0xda) return null;
+    if (marqueur === 0xd9) break;
     if (marqueur >= 0xc0 && marqueur <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marqueur)) {
-      if (i + 10 > o.length) return null;
+      if (pixels !== null || i + 10 > o.length) return null;
       const composantes = o[i + 9]!;
       if (composantes < 1 || composantes > 4) return null;
-      return o.readUInt16BE(i + 5) * o.readUInt16BE(i + 7);
+      pixels = o.readUInt16BE(i + 5) * o.readUInt16BE(i + 7);
     }
     i += 2 + o.readUInt16BE(i + 2);
+    if (marqueur === 0xda) {
+      // Coded data up to the next marker: in it 0xFF is followed by 0 (a data byte), a restart
+      // marker, or another 0xFF (fill before a marker).
+      for (i = o.indexOf(0xff, i); i >= 0 && i + 1 < o.length; i = o.indexOf(0xff, i + 1)) {
+        const suivant = o[i + 1]!;
+        if (suivant !== 0 && suivant !== 0xff && (suivant & 0xf8) !== 0xd0) break;
+      }
+      if (i < 0) break;
+    }
   }
-  return null;
+  return pixels;
 }
 
 // Bytes per value of each TIFF field type (1 to 13).
 const OCTETS_TYPE_TIFF = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];
 // Tags whose values are offsets of more directories that the decoder reads too.
 const SOUS_REPERTOIRES_TIFF = new Set([330, 34665, 34853, 61440]);
-// DNG private data, which the decoder follows by a rule of its own.
-const TAG_PRIVE_DNG = 50740;
+// Tags that send the decoder into rules of its own: DNG private data, a maker note (parsed as a
+// TIFF of its own), a Panasonic raw marker, Canon sRAW.
+const TAGS_REFUSES_TIFF = new Set([50740, 37500, 45, 50885]);
+// Compressions whose work is bounded by the file or the page: none, LZW, deflate, PackBits. The
+// others (JPEG strips, faxes, camera raws) decode sizes of their own or were not checked.
+const COMPRESSIONS_TIFF = new Set([1, 5, 8, 32946, 32773]);
+// The most bytes one stored byte can yield, for the compressions not inflated here: none, LZW
+// (a 9-bit code may stand for 4,096 bytes), PackBits (2 bytes for a run of 128).
+const EXPANSION_TIFF: Readonly<Record<number, number>> = { 1: 1, 5: 3641, 32773: 64 };
+// Photometric interpretations of raws (CFA, linear raw), for which the decoder computes its own depth.
+const PHOTOMETRIES_REFUSEES_TIFF = new Set([32803, 34892]);
 const REPERTOIRES_TIFF_MAX = 64;
+
+type EntreeTiff = { type: number; nombre: number; position: number };
 
 /**
  * Pixels of every page of a TIFF (the decoder decodes them all). Null for a file the decoder could
  * loop or allocate without bound on: a directory or value outside the file, a directory met twice,
- * a page without both sides, tiles that are not multiples of 16, or more raw bytes than RGBA at
- * the limit would take.
+ * a page whose sides are missing or not whole numbers, tiles that are not multiples of 16, strips
+ * or tiles outside the file or more of them than the file holds, a deflated strip that inflates
+ * past its page, more raw bytes than RGBA at the limit would take, or a tag, compression or
+ * photometry that the decoder reads by a rule of its own.
  */
 function pixelsTiff(o: Buffer): number | null {
   if (o.length < 8) return null;
@@ -284,51 +321,116 @@ function pixelsTiff(o: Buffer): number | null {
   const u32 = (i: number) => (le ? o.readUInt32LE(i) : o.readUInt32BE(i));
   const vus = new Set<number>();
 
-  /** The first value of each number tag of the directory at `debut`; null when malformed. */
-  const lireRepertoire = (debut: number, profondeur: number): Map<number, number> | null => {
+  /** The entries of the directory at `debut`, its sub-directories checked; null when malformed. */
+  const lireRepertoire = (debut: number, profondeur: number): Map<number, EntreeTiff> | null => {
     if (debut < 8 || debut + 2 > o.length || vus.has(debut) || vus.size >= REPERTOIRES_TIFF_MAX)
       return null;
     vus.add(debut);
     const n = u16(debut);
     if (debut + 2 + 12 * n + 4 > o.length) return null;
-    const valeurs = new Map<number, number>();
+    const entrees = new Map<number, EntreeTiff>();
     for (let k = 0; k < n; k++) {
       const e = debut + 2 + 12 * k;
       const [tag, type, nombre] = [u16(e), u16(e + 2), u32(e + 4)];
-      if (type < 1 || type > 13 || tag === TAG_PRIVE_DNG) return null;
+      if (type < 1 || type > 13 || TAGS_REFUSES_TIFF.has(tag) || entrees.has(tag)) return null;
       const taille = OCTETS_TYPE_TIFF[type]! * nombre;
       const position = taille <= 4 ? e + 8 : u32(e + 8);
       if (position + taille > o.length) return null;
-      if (nombre > 0 && (type === 3 || type === 4))
-        valeurs.set(tag, type === 3 ? u16(position) : u32(position));
+      entrees.set(tag, { type, nombre, position });
       if (SOUS_REPERTOIRES_TIFF.has(tag)) {
         if ((type !== 4 && type !== 13) || profondeur >= 2) return null;
         for (let j = 0; j < nombre; j++)
           if (!lireRepertoire(u32(position + 4 * j), profondeur + 1)) return null;
       }
     }
-    return valeurs;
+    return entrees;
+  };
+
+  /** The number values of a tag (SHORT or LONG only); null for another type; [] when absent. */
+  const nombres = (page: Map<number, EntreeTiff>, tag: number): number[] | null => {
+    const e = page.get(tag);
+    if (!e) return [];
+    if (e.type !== 3 && e.type !== 4) return null;
+    return Array.from({ length: e.nombre }, (_, j) =>
+      e.type === 3 ? u16(e.position + 2 * j) : u32(e.position + 4 * j),
+    );
   };
 
   let pixels = 0;
   let octets = 0;
+  let morceaux = 0;
   let suivant = u32(4);
   for (let premiere = true; premiere || suivant !== 0; premiere = false) {
     const page = lireRepertoire(suivant, 0);
     if (!page) return null;
-    const [l, h] = [page.get(256), page.get(257)];
-    // A directory without a width holds no image and is skipped, except the first.
-    if (l !== undefined || premiere) {
-      if (!l || !h) return null;
-      const bits = (page.get(258) ?? 1) * (page.get(277) ?? 1);
-      const [tl, th] = [page.get(322), page.get(323)];
-      if ([tl, th].some((c) => c !== undefined && (c === 0 || c % 16 !== 0))) return null;
-      pixels += l * h;
-      octets += h * Math.ceil((l * bits) / 8) + ((tl ?? 0) * (th ?? 0) * bits) / 8;
-    }
     suivant = u32(suivant + 2 + 12 * u16(suivant));
+    // A directory without a width holds no image and is skipped by the decoder, except the first.
+    if (!page.has(256) && !premiere) continue;
+    const valeurs = [256, 257, 258, 259, 262, 277, 278, 322, 323].map((t) => nombres(page, t));
+    if (valeurs.some((v) => v === null)) return null;
+    const [l, h, bps, compression, photometrie, spp, rps, tl, th] = valeurs.map((v) => v![0]);
+    if (!l || !h) return null;
+    if (!COMPRESSIONS_TIFF.has(compression ?? 1)) return null;
+    if (PHOTOMETRIES_REFUSEES_TIFF.has(photometrie ?? 0)) return null;
+    const bits = (bps ?? 1) * (spp ?? 1);
+    if ([tl, th].some((c) => c !== undefined && (c === 0 || c % 16 !== 0))) return null;
+    const tuiles = tl !== undefined || th !== undefined;
+    if (tuiles && (!tl || !th)) return null;
+    pixels += l * h;
+    octets += h * Math.ceil((l * bits) / 8) + ((tl ?? 0) * (th ?? 0) * bits) / 8;
+    if (octets > PIXELS_MAX * 4) return null;
+
+    // Every strip or tile lies in the file, and together they hold no more bytes than it does:
+    // the decoder walks each one's byte count, whatever the file really holds.
+    const positions = nombres(page, tuiles ? 324 : 273);
+    const tailles = nombres(page, tuiles ? 325 : 279);
+    if (!positions || !tailles || positions.length === 0) return null;
+    const attendus = tuiles
+      ? Math.ceil(l / tl!) * Math.ceil(h / th!)
+      : Math.ceil(h / Math.min(rps ?? h, h) || 1);
+    const octetsPage = h * Math.ceil((l * bits) / 8);
+    // An uncompressed single strip is read at its page's size, from wherever it starts.
+    const brute = !tuiles && (compression ?? 1) === 1 && positions.length === 1;
+    if (brute) {
+      if (positions[0]! + octetsPage > o.length) return null;
+      continue;
+    }
+    if (tailles.length < positions.length || positions.length > attendus) return null;
+    const octetsMorceau = tuiles
+      ? Math.ceil((tl! * th! * bits) / 8)
+      : Math.ceil((l * bits) / 8) * Math.min(rps ?? h, h);
+    // What the strips can yield at most must cover the page: like any other format, a file holds
+    // the data of the pixels it declares (a 100-byte TIFF is not a 7000 × 7000 image).
+    let rendement = 0;
+    for (let j = 0; j < positions.length; j++) {
+      const [debut, taille] = [positions[j]!, tailles[j]!];
+      if (debut + taille > o.length) return null;
+      morceaux += taille;
+      if (morceaux > o.length) return null;
+      if (compression === 8 || compression === 32946) {
+        const inflees = octetsInfles(o, debut, taille, octetsMorceau);
+        if (inflees === null) return null;
+        rendement += inflees;
+      } else rendement += taille * EXPANSION_TIFF[compression ?? 1]!;
+    }
+    if (rendement < octetsPage) return null;
   }
-  return octets <= PIXELS_MAX * 4 ? pixels : null;
+  return pixels;
+}
+
+/**
+ * The size of a deflated strip once inflated (zlib header and check skipped, as the decoder
+ * does): null past `maximum`, 0 for a stream that does not inflate.
+ */
+function octetsInfles(o: Buffer, debut: number, taille: number, maximum: number): number | null {
+  if (taille < 6) return 0;
+  try {
+    return inflateRawSync(o.subarray(debut + 2, debut + taille - 4), {
+      maxOutputLength: maximum + 1,
+    }).length;
+  } catch (e) {
+    return e instanceof RangeError ? null : 0;
+  }
 }
 
 /** Pixels that the decoder of this type will allocate, from the header; null when unreadable. */
@@ -348,6 +450,11 @@ function pixelsDeclares(octets: Buffer, mime: string): number | null {
   return pixels === 0 ? null : pixels;
 }
 
+type DecodeurJpeg = (
+  octets: Buffer,
+  options: { maxResolutionInMP: number },
+) => ReturnType<Format['decode']>;
+
 export type ImageLue = { mime: string; miniature: Buffer };
 
 /** The decoded image and its type, or null when the bytes are not an image of a format jimp reads. */
@@ -360,7 +467,14 @@ export async function decoderImage(octets: Buffer): Promise<{ image: Image; mime
   if (pixels === null || pixels > PIXELS_MAX) return null;
   let image: Image;
   try {
-    image = new Jimp(await format.decode(octets));
+    // The JPEG decoder checks each frame header it meets itself too, whatever segments it reads.
+    image = new Jimp(
+      await (mime === 'image/jpeg'
+        ? (format.decode as unknown as DecodeurJpeg)(octets, {
+            maxResolutionInMP: PIXELS_MAX / 1e6,
+          })
+        : format.decode(octets)),
+    );
   } catch {
     return null;
   }

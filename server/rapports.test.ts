@@ -306,3 +306,44 @@ describe('report change and deletion', () => {
     expect(r.json()).toMatchObject({ auteur: null, remarques: 'Vu avec le client.' });
   });
 });
+
+describe('length of the report texts', () => {
+  // 20,000 characters, counted as code points: an emoji is one character though two UTF-16 units.
+  const aLaLimite = '🏗'.repeat(20_000);
+  const tropLong = 'é'.repeat(20_001);
+  const TROP = {
+    travaux: 'Le texte des travaux dépasse 20\u202f000 caractères.',
+    remarques: 'Le texte des remarques dépasse 20\u202f000 caractères.',
+  };
+
+  test('texts of 20,000 characters are kept whole, on creation and on change', async () => {
+    const token = await connecter(srv, 't.moreau');
+    const cree = await appeler(srv, token, 'POST', '/api/v1/chantiers/4/rapports', {
+      ...CORPS,
+      travaux: aLaLimite,
+      remarques: aLaLimite,
+    });
+    expect(cree.statut).toBe(201);
+    expect(cree.json<RapportJson>()).toMatchObject({ travaux: aLaLimite, remarques: aLaLimite });
+    const remarques = `${'x'.repeat(10_000)}${'é'.repeat(10_000)}`;
+    const change = await appeler(srv, token, 'PATCH', `/api/v1/rapports/${cree.json().id}`, {
+      remarques,
+    });
+    expect([change.statut, change.json<RapportJson>().remarques]).toEqual([200, remarques]);
+  });
+
+  test.each([
+    ['POST', 'travaux'],
+    ['POST', 'remarques'],
+    ['PATCH', 'travaux'],
+    ['PATCH', 'remarques'],
+  ] as const)('%s with 20,001 characters of %s: 400, nothing changed', async (methode, champ) => {
+    const token = await connecter(srv, 't.moreau');
+    const chemin = methode === 'POST' ? '/api/v1/chantiers/4/rapports' : '/api/v1/rapports/2';
+    const avant = (await appeler(srv, token, 'GET', '/api/v1/rapports/2')).json();
+    const r = await appeler(srv, token, methode, chemin, { ...CORPS, [champ]: tropLong });
+    expect([r.statut, r.json()]).toEqual([400, { detail: TROP[champ] }]);
+    expect((await appeler(srv, token, 'GET', '/api/v1/rapports/2')).json()).toEqual(avant);
+    expect((await site(token, 4)).rapports).toEqual([]);
+  });
+});

@@ -178,7 +178,9 @@ export function routesFichiers(app: FastifyInstance, ctx: Contexte): void {
       if (taille === 0) throw new ErreurHttp(400, 'Le fichier envoyé est vide.');
 
       const nom = nomPropre(nomRecu, categorie);
-      const mimeImage = typeImage(debut) ? await ctx.images.lire(chemin, cheminMiniature) : null;
+      const mimeImage = typeImage(debut)
+        ? await ctx.images.lire(chemin, cheminMiniature, moi.id)
+        : null;
       if (categorie === 'photo' && !mimeImage)
         throw new ErreurHttp(
           415,

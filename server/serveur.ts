@@ -1,6 +1,7 @@
 // The development server: a fastify instance with the REST interface, optional web export and test controls.
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -46,11 +47,21 @@ export type OptionsServeur = {
   photosGenerees?: number;
   /** A request whose body stops arriving for this long is dropped; 30 s by default. */
   silenceCorpsMs?: number;
+  /** A body arriving slower than this many bytes a second over `fenetreDebitMs` is dropped; 2 KiB/s by default. */
+  debitMinCorps?: number;
+  /** The window over which a body's rate is measured; 15 s by default. */
+  fenetreDebitMs?: number;
+  /** Open connections allowed from one remote address; 64 by default. */
+  connexionsParClient?: number;
 };
 
 export const DUREE_SESSION_MS = 12 * 60 * 60 * 1000;
 export const LIMITE_FICHIER_OCTETS = 25 * 1024 * 1024;
 export const SILENCE_CORPS_MS = 30_000;
+/** A drip (a byte every few seconds) is dropped within one window; a phone on a poor link sends far more. */
+export const DEBIT_MIN_CORPS = 2048;
+export const FENETRE_DEBIT_MS = 15_000;
+export const CONNEXIONS_PAR_CLIENT = 64;
 /** Longest time to receive a whole request (Node's own default, which fastify turns off). */
 const DUREE_REQUETE_MS = 5 * 60 * 1000;
 
@@ -92,33 +103,72 @@ function refus(erreur: FastifyError | Error): { statut: number; detail: string }
   return { statut: 500, detail: 'Erreur interne du serveur.' };
 }
 
+type LimitesCorps = { silenceMs: number; debitMin: number; fenetreMs: number };
+
 /**
- * Closes the connection of a request whose body has sent no byte for `silenceMs`, so that its
- * handler ends and removes what it wrote. Progress is read from the socket's byte count, which
- * leaves the body's stream untouched.
+ * Closes the connection of a request whose body has sent no byte for `silenceMs`, or fewer than
+ * `debitMin` bytes a second over a window of `fenetreMs`, so that its handler ends and removes
+ * what it wrote. Progress is read from the socket's byte count, which leaves the body's stream
+ * untouched.
  */
-function surveillerCorps(brut: IncomingMessage, silenceMs: number): void {
+function surveillerCorps(brut: IncomingMessage, limites: LimitesCorps): void {
   const socket = brut.socket;
   // An injected request (tests) has no connection to close, and its `complete` never turns true.
   if (brut.complete || typeof (socket as Partial<typeof socket> | null)?.destroy !== 'function')
     return;
+  const { silenceMs, debitMin, fenetreMs } = limites;
   let lus = socket.bytesRead;
   let depuis = performance.now();
+  let fenetre = { debut: depuis, lus };
   const pas = setInterval(
     () => {
       if (brut.complete || socket.destroyed) return clearInterval(pas);
+      const t = performance.now();
       if (socket.bytesRead !== lus) {
         lus = socket.bytesRead;
-        depuis = performance.now();
-      } else if (performance.now() - depuis >= silenceMs) {
+        depuis = t;
+      }
+      const lent = t - fenetre.debut >= fenetreMs;
+      if (t - depuis >= silenceMs || (lent && lus - fenetre.lus < (debitMin * fenetreMs) / 1000)) {
         clearInterval(pas);
         socket.destroy();
-      }
+      } else if (lent) fenetre = { debut: t, lus };
     },
-    Math.max(5, silenceMs / 10),
+    Math.max(5, Math.min(silenceMs, fenetreMs) / 10),
   );
   pas.unref();
   brut.once('close', () => clearInterval(pas));
+}
+
+/**
+ * At most `max` open connections from one remote address: a connection past it is answered 503
+ * at once and closed, so one client cannot hold the server's sockets (and the bodies they carry).
+ */
+function limiterConnexions(serveur: Server, max: number): void {
+  const ouvertes = new Map<string, number>();
+  serveur.on('connection', (socket: Socket) => {
+    const adresse = socket.remoteAddress ?? '';
+    const n = (ouvertes.get(adresse) ?? 0) + 1;
+    if (n > max) {
+      const corps = JSON.stringify({
+        detail: 'Trop de connexions ouvertes depuis cette adresse. Réessayez dans un instant.',
+      });
+      socket.on('error', () => {});
+      // Ended rather than destroyed, so the answer is read before the close; gone a second later.
+      socket.end(
+        'HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(corps)}\r\nRetry-After: 1\r\nConnection: close\r\n\r\n${corps}`,
+      );
+      setTimeout(() => socket.destroy(), 1000).unref();
+      return;
+    }
+    ouvertes.set(adresse, n);
+    socket.once('close', () => {
+      const reste = (ouvertes.get(adresse) ?? 1) - 1;
+      if (reste > 0) ouvertes.set(adresse, reste);
+      else ouvertes.delete(adresse);
+    });
+  });
 }
 
 function chemin(request: FastifyRequest): string {
@@ -144,7 +194,11 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
   const utilisateurs = new WeakMap<FastifyRequest, UtilisateurEnr>();
   const liste = new ListeChantiers(etat);
   const images = new FilImages();
-  const silenceCorpsMs = options.silenceCorpsMs ?? SILENCE_CORPS_MS;
+  const limitesCorps: LimitesCorps = {
+    silenceMs: options.silenceCorpsMs ?? SILENCE_CORPS_MS,
+    debitMin: options.debitMinCorps ?? DEBIT_MIN_CORPS,
+    fenetreMs: options.fenetreDebitMs ?? FENETRE_DEBIT_MS,
+  };
   const ctx: Contexte = {
     etat,
     liste,
@@ -195,7 +249,8 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
     rmSync(depot, { recursive: true, force: true });
   });
   // Runs after the faults and the sign-in check, when the body is about to be read.
-  app.addHook('preParsing', async (request) => surveillerCorps(request.raw, silenceCorpsMs));
+  app.addHook('preParsing', async (request) => surveillerCorps(request.raw, limitesCorps));
+  limiterConnexions(app.server, options.connexionsParClient ?? CONNEXIONS_PAR_CLIENT);
 
   // JSON bodies must be UTF-8: a wrong byte is refused rather than stored as U+FFFD.
   const lireJson = app.getDefaultJsonParser('error', 'error');

@@ -33,6 +33,20 @@ export function idChemin(texte: string | undefined, introuvable: string): number
   return Number(texte);
 }
 
+/** Longest report text ("travaux", "remarques"), in characters (code points). */
+export const TEXTE_RAPPORT_MAX = 20_000;
+
+/** Refuses a report text longer than the cap: every report is embedded whole in the site list. */
+function texteRapportBorne(texte: string, nom: 'travaux' | 'remarques'): string {
+  // Only a text over the cap in UTF-16 units can be over it in code points.
+  if (texte.length > TEXTE_RAPPORT_MAX && [...texte].length > TEXTE_RAPPORT_MAX)
+    throw new ErreurHttp(
+      400,
+      `Le texte des ${nom} dépasse ${TEXTE_RAPPORT_MAX.toLocaleString('fr-FR')} caractères.`,
+    );
+  return texte;
+}
+
 export type ChampsRapport = Pick<
   RapportEnr,
   'date' | 'heureArrivee' | 'heureDepart' | 'travaux' | 'remarques'
@@ -63,5 +77,11 @@ export function champsRapport(corps: unknown, existant: ChampsRapport | null): C
   if (travaux.trim() === '')
     throw new ErreurHttp(400, 'Le champ « travaux » ne peut pas être vide.');
   const remarques = texteOptionnel(objet, 'remarques') ?? existant?.remarques ?? '';
-  return { date, heureArrivee, heureDepart, travaux, remarques };
+  return {
+    date,
+    heureArrivee,
+    heureDepart,
+    travaux: texteRapportBorne(travaux, 'travaux'),
+    remarques: texteRapportBorne(remarques, 'remarques'),
+  };
 }
