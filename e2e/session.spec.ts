@@ -207,22 +207,18 @@ test('a photo batch cut by a 401 sends nothing more, not even once another user 
 const SITE = 'Rénovation cuisine Dupont';
 const carteSite = (page: Page) => page.getByRole('button', { name: new RegExp(`^${SITE},`) });
 
-test('after an expiry on a site, a sign-in lands on the list alone: neither Back nor the address leads to the site', async ({
+test('after an expiry on a site, a sign-in lands on the list alone: neither Back, Forward nor the address leads to the site', async ({
   page,
   request,
 }) => {
-  await page.goto('/');
-  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
-  await carteSite(page).click();
-  await page.getByRole('tab', { name: /^Rapports/ }).click();
-  await expect(page).toHaveURL(/\/chantiers\/1\/rapports$/);
-  for (const compte of [DEMO.patron, DEMO.ouvrier]) {
-    await panne(request, { methode: 'GET', chemin: '/api/v1/chantiers/1', type: 'token_expire' });
-    // Reloaded: the site is read again, with a token the server no longer knows.
-    await page.reload();
+  /** Signed in again after the expiry: the list alone, and the history leads nowhere else. */
+  async function surLaListeSeule(compte: { identifiant: string; motDePasse: string }) {
     await expect(page.getByText('Votre session a expiré, reconnectez-vous.')).toBeVisible();
-    // The address holds no way back to the site.
     await expect(page).toHaveURL(/\/connexion$/);
+    // Forward, to where the session ended, stays on the sign-in screen and its address.
+    await page.goForward();
+    await expect(page).toHaveURL(/\/connexion$/);
+    await expect(page.getByText('Votre session a expiré, reconnectez-vous.')).toBeVisible();
     await seConnecter(page, compte.identifiant, compte.motDePasse);
     await expect(carteSite(page)).toBeVisible();
     await expect(page).toHaveURL(/\/chantiers$/);
@@ -230,10 +226,29 @@ test('after an expiry on a site, a sign-in lands on the list alone: neither Back
     await page.goBack();
     await expect(page.getByRole('tab', { name: /^Rapports/ })).toHaveCount(0);
     await expect(page).not.toHaveURL(/\/chantiers\/1/);
-    // Back on the site for the next round.
-    await page.goto('/chantiers/1/rapports');
-    await expect(page.getByRole('button', { name: 'Rapport' })).toBeVisible();
   }
+
+  await page.goto('/');
+  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  await carteSite(page).click();
+  await page.getByRole('tab', { name: /^Rapports/ }).click();
+  // Ended by a save in the report editor, over the site.
+  await page.getByRole('button', { name: 'Rapport' }).click();
+  await page.getByLabel('Travaux effectués *').fill('Dépose du carrelage.');
+  await panne(request, {
+    methode: 'POST',
+    chemin: '/api/v1/chantiers/1/rapports',
+    type: 'token_expire',
+  });
+  await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
+  await surLaListeSeule(DEMO.patron);
+
+  // Ended by a reload of the site, which reads it again with a token the server no longer knows.
+  await page.goto('/chantiers/1/rapports');
+  await expect(page.getByRole('button', { name: 'Rapport' })).toBeVisible();
+  await panne(request, { methode: 'GET', chemin: '/api/v1/chantiers/1', type: 'token_expire' });
+  await page.reload();
+  await surLaListeSeule(DEMO.ouvrier);
 });
 
 test('the sign-out question of a session that a photo ends is gone once the sign-in screen shows; nothing was deleted', async ({
