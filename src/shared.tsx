@@ -55,7 +55,7 @@ export function afficherMessage(message: string, options?: { erreur?: boolean })
   _hote?.afficher(message, options?.erreur === true);
 }
 
-/** Hides the message bar shown, if any: a sign-out or a session's end leaves nothing on screen. */
+/** Hides the message bar shown, if any: a sign-out leaves no message of its user on screen. */
 export function masquerMessages(): void {
   _hote?.masquer();
 }
