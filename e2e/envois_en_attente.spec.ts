@@ -152,14 +152,15 @@ test.describe('a batch cut by a 401', () => {
     request,
   }) => {
     await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
-    const annonce = page
-      .getByTestId('barre-message')
-      .filter({ hasText: "2 photos en attente d'envoi pour 1 chantier." });
+    const annonce = page.getByTestId('barre-message').filter({
+      hasText:
+        "2 photos en attente d'envoi pour 1 chantier. Elles vous sont proposées sur leur chantier.",
+    });
     await expect(annonce).toBeVisible();
+    await expect(annonce.getByRole('button')).toHaveCount(0);
     await page.screenshot({ path: `${CAPTURES}/attente-annonce-390.png` });
-    // Back on the site where the session ended; "Ouvrir" opens no second copy of it.
-    await annonce.getByRole('button', { name: 'Ouvrir' }).click();
-    await expect(page.getByRole('heading', { name: SITE })).toHaveCount(1);
+    // Signed in on the list; the site where the session ended offers them.
+    await ouvrirPhotos(page);
     const banniere = page.getByTestId('bandeau-echecs');
     await expect(banniere.getByText("2 photos en attente d'envoi")).toBeVisible();
     await expect(banniere.getByTestId('raison-echecs')).toHaveText('Session expirée.');

@@ -200,7 +200,7 @@ test('while a save runs, back does nothing; the form stays above the keyboard', 
   await verifierAccessibilite(page, 'rapport-320');
 });
 
-test('a save cut by a session expiry: signed in again, the same user is back on the site, in the editor, with the draft', async ({
+test('a save cut by a session expiry: signed in again on the list, the same user finds the draft in the new report of the site', async ({
   page,
   request,
 }) => {
@@ -217,11 +217,14 @@ test('a save cut by a session expiry: signed in again, the same user is back on 
   await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
   await expect(page.getByText('Votre session a expiré, reconnectez-vous.')).toBeVisible();
 
-  // No list in between: the editor opens again over the site, offering the draft.
+  // The list alone; the site's new report offers the draft.
   await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  await expect(page).toHaveURL(/\/chantiers$/);
+  await page.getByRole('button', { name: new RegExp(`^${SITE},`) }).click();
+  await page.getByRole('tab', { name: /^Rapports/ }).click();
+  await page.getByRole('button', { name: 'Rapport' }).click();
   await expect(page.getByText('Un brouillon non enregistré a été retrouvé.')).toBeVisible();
   await expect(page.getByText('Nouveau rapport', { exact: true })).toBeVisible();
-  await expect(page).toHaveURL(/\/chantiers\/1\/rapports$/);
   await expect(page.getByLabel(TRAVAUX)).toHaveValue('');
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-brouillon-390.png') });
   await verifierAccessibilite(page, 'the editor offering a draft');
@@ -231,34 +234,10 @@ test('a save cut by a session expiry: signed in again, the same user is back on 
   await expect(page.getByLabel(REMARQUES)).toHaveValue('Séchage 24 h.');
   await expect(page.getByTestId('nouvelle-photo')).toHaveCount(1);
   await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
-  // The site below it, opened again with it, reloads on the save.
+  // The site below it reloads on the save.
   const carte = carteAvec(page, 'Ragréage du sol de la cuisine.');
   await expect(carte).toHaveCount(1);
   await expect(carte.getByRole('button', { name: 'sol.png' })).toBeVisible();
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page.getByText('Chantiers', { exact: true })).toBeVisible();
-});
-
-test('after an expiry on a site, the same user is back on it; another user gets the list', async ({
-  page,
-  request,
-}) => {
-  await surRapports(page);
-  for (const [compte, attendu] of [
-    [DEMO.patron, 'site'],
-    [DEMO.ouvrier, 'liste'],
-  ] as const) {
-    await panne(request, { methode: 'GET', chemin: '/api/v1/chantiers/1', type: 'token_expire' });
-    // Reloaded: the site is read again, with a token the server no longer knows.
-    await page.reload();
-    await expect(page.getByText('Votre session a expiré, reconnectez-vous.')).toBeVisible();
-    await seConnecter(page, compte.identifiant, compte.motDePasse);
-    if (attendu === 'site') {
-      await expect(page).toHaveURL(/\/chantiers\/1\/rapports$/);
-      await expect(page.getByRole('button', { name: 'Rapport' })).toBeVisible();
-    } else {
-      await expect(page.getByRole('button', { name: new RegExp(`^${SITE},`) })).toBeVisible();
-      await expect(page).toHaveURL(/\/chantiers$/);
-    }
-  }
 });

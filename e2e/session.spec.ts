@@ -203,3 +203,106 @@ test('a photo batch cut by a 401 sends nothing more, not even once another user 
   expect(((await site.json()) as { photos: unknown[] }).photos).toEqual([]);
   await expect(page.getByText(/photo\(s\)|photos? envoyée/)).toHaveCount(0);
 });
+
+const SITE = 'Rénovation cuisine Dupont';
+const carteSite = (page: Page) => page.getByRole('button', { name: new RegExp(`^${SITE},`) });
+
+test('after an expiry on a site, a sign-in lands on the list alone: neither Back, Forward nor the address leads to the site', async ({
+  page,
+  request,
+}) => {
+  /** Signed in again after the expiry: the list alone, and the history leads nowhere else. */
+  async function surLaListeSeule(compte: { identifiant: string; motDePasse: string }) {
+    await expect(page.getByText('Votre session a expiré, reconnectez-vous.')).toBeVisible();
+    await expect(page).toHaveURL(/\/connexion$/);
+    // Forward, to where the session ended, stays on the sign-in screen and its address.
+    await page.goForward();
+    await expect(page).toHaveURL(/\/connexion$/);
+    await expect(page.getByText('Votre session a expiré, reconnectez-vous.')).toBeVisible();
+    await seConnecter(page, compte.identifiant, compte.motDePasse);
+    await expect(carteSite(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/chantiers$/);
+    await expect(page.getByRole('button', { name: 'Retour' })).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByRole('tab', { name: /^Rapports/ })).toHaveCount(0);
+    await expect(page).not.toHaveURL(/\/chantiers\/1/);
+  }
+
+  await page.goto('/');
+  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  await carteSite(page).click();
+  await page.getByRole('tab', { name: /^Rapports/ }).click();
+  // Ended by a save in the report editor, over the site.
+  await page.getByRole('button', { name: 'Rapport' }).click();
+  await page.getByLabel('Travaux effectués *').fill('Dépose du carrelage.');
+  await panne(request, {
+    methode: 'POST',
+    chemin: '/api/v1/chantiers/1/rapports',
+    type: 'token_expire',
+  });
+  await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
+  await surLaListeSeule(DEMO.patron);
+
+  // Ended by a reload of the site, which reads it again with a token the server no longer knows.
+  await page.goto('/chantiers/1/rapports');
+  await expect(page.getByRole('button', { name: 'Rapport' })).toBeVisible();
+  await panne(request, { methode: 'GET', chemin: '/api/v1/chantiers/1', type: 'token_expire' });
+  await page.reload();
+  await surLaListeSeule(DEMO.ouvrier);
+});
+
+test('the sign-out question of a session that a photo ends is gone once the sign-in screen shows; nothing was deleted', async ({
+  page,
+  request,
+}) => {
+  const QUESTION = "1 photo n'a pas été envoyée. Se déconnecter la supprime.";
+  const FICHIERS = '/api/v1/chantiers/1/fichiers';
+  await page.goto('/');
+  const connexion = page.waitForResponse('**/api/v1/auth/login');
+  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  const { token } = (await (await connexion).json()) as { token: string };
+  await carteSite(page).click();
+  await page.getByRole('tab', { name: /^Photos/ }).click();
+
+  // The photo is held by the server until the faults are cleared.
+  await panne(request, { methode: 'POST', chemin: FICHIERS, type: 'delai', delaiMs: 120_000 });
+  const envoi = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith(FICHIERS));
+  await page.getByRole('button', { name: 'Photo', exact: true }).click();
+  const choix = page.waitForEvent('filechooser');
+  await page.getByText('Choisir dans la galerie').click();
+  await (
+    await choix
+  ).setFiles({
+    name: 'toiture.png',
+    mimeType: 'image/png',
+    buffer: await new Jimp({ width: 320, height: 240, color: 0x6d4c41ff }).getBuffer('image/png'),
+  });
+  const reponse = (await envoi).response();
+
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await page.getByRole('button', { name: 'Mon compte' }).click();
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  await expect(page.getByText(QUESTION)).toBeVisible();
+
+  // The server forgets the session; the held photo then goes on and is refused with 401.
+  await panne(request, { methode: 'GET', chemin: '/api/v1/moi', type: 'token_expire' });
+  const fin = await request.get('/api/v1/moi', { headers: { Authorization: `Bearer ${token}` } });
+  expect(fin.status()).toBe(401);
+  expect((await request.delete('/__controle/pannes')).ok()).toBeTruthy();
+  expect((await reponse)?.status()).toBe(401);
+
+  await expect(page.getByText('Votre session a expiré, reconnectez-vous.')).toBeVisible();
+  await expect(page.getByText(QUESTION)).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Annuler' })).toHaveCount(0);
+  await verifierAccessibilite(page, 'sign-in, after a question closed by the expiry');
+
+  // Closed as "Annuler": the photo is still kept, and told after the next sign-in.
+  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  await expect(carteSite(page)).toBeVisible();
+  await expect(
+    page.getByText(
+      "1 photo en attente d'envoi pour 1 chantier. Elle vous est proposée sur son chantier.",
+    ),
+  ).toBeVisible();
+  await expect(page.getByText(QUESTION)).toHaveCount(0);
+});

@@ -1,6 +1,9 @@
 import type { InitialState } from '@react-navigation/native';
 
-import { adresseDepuisEtat, etatDepuisAdresse } from './liens_web';
+import { apiFactice, injoignable } from '../test/faux_serveur';
+import { unUtilisateur } from '../test/fixtures';
+import { Api } from './api';
+import { adresseDepuisEtat, etatDepuisAdresse, LIENS_WEB } from './liens_web';
 
 type Ecran = { name: string; params?: object };
 const pile = (...routes: Ecran[]): InitialState =>
@@ -123,4 +126,19 @@ describe('screens without an address show the one below them', () => {
   ])('%s', (_cas, etat, adresse) => {
     expect(adresseDepuisEtat(etat)).toBe(adresse);
   });
+});
+
+describe('an address the browser history brings back (Back, Forward)', () => {
+  const depuisHistorique = (adresse: string) =>
+    LIENS_WEB.getStateFromPath!(adresse, { screens: {} });
+  test.each(['/chantiers/12/photos', '/compte', '/connexion?suite=/chantiers/12'])(
+    '%s: signed in, its stack; signed out, the sign-in screen alone, which leads to the list',
+    (adresse) => {
+      const api = apiFactice(injoignable).api;
+      Api.instance = api;
+      expect(depuisHistorique(adresse)).toEqual(pile({ name: 'LoginScreen' }));
+      api.utilisateur = unUtilisateur();
+      expect(depuisHistorique(adresse)).toEqual(etatDepuisAdresse(adresse, true));
+    },
+  );
 });

@@ -130,10 +130,20 @@ export function adresseDepuisEtat(etat: EtatPile): string {
 
 const _connecte = (): boolean => Api.instance.utilisateur !== null;
 
-/** The linking of the web build: history and addresses through the two mappings above. */
+/**
+ * The stack that the browser's history brings back at `adresse` (Back, Forward): that of the
+ * address when signed in; signed out, the sign-in screen alone, so that a page of an ended session
+ * (a sign-out, an expiry) never comes back through the next sign-in, which leads to the list. Only
+ * an address opened at start (etatDepuisAdresse) leads through sign-in to itself.
+ */
+function _etatHistorique(adresse: string, connecte: boolean): InitialState {
+  return connecte ? etatDepuisAdresse(adresse, true) : _pile([{ name: 'LoginScreen' }]);
+}
+
+/** The linking of the web build: history and addresses through the mappings above. */
 export const LIENS_WEB: LinkingOptions<RootStackParamList> = {
   prefixes: [],
-  getStateFromPath: (chemin) => etatDepuisAdresse(chemin, _connecte()),
+  getStateFromPath: (chemin) => _etatHistorique(chemin, _connecte()),
   getPathFromState: (etat) => adresseDepuisEtat(etat),
   // An address gives a whole stack: it replaces the one shown.
   getActionFromState: (etat) => CommonActions.reset(etat as PartialState<NavigationState>),
@@ -147,19 +157,35 @@ export function ouvrirApresConnexion(adresse: string | undefined): void {
   );
 }
 
+// Keys of the routes shown during the session under way, and of those of ended sessions: the
+// browser's history keeps the stacks of an ended session, with their keys, for Back and Forward.
+const _clesSession = new Set<string>();
+const _clesFinies = new Set<string>();
+
 /**
  * Run at each change of the stack on the web. The browser's history can bring back a stack of an
- * earlier session (Back after signing out) or the sign-in screen (Forward after signing in): the
- * stack becomes the one the address gives to the current user instead.
+ * earlier session (Back after signing out, or after signing in again following an expiry) or the
+ * sign-in screen (Forward after signing in): the stack becomes the one the history gives to the
+ * current user instead; signed in, a stack of an ended session gives the list alone.
  */
 export function garderSession(): void {
   const etat = navigatorKey.isReady() ? navigatorKey.getRootState() : undefined;
   if (!etat) return;
   const connecte = _connecte();
   const surConnexion = etat.routes.some((r) => r.name === 'LoginScreen');
+  if (surConnexion && !connecte) {
+    // The session has ended (or none has started): what it showed belongs to an ended session.
+    for (const cle of _clesSession) _clesFinies.add(cle);
+    _clesSession.clear();
+  } else if (!surConnexion && connecte && etat.routes.some((r) => _clesFinies.has(r.key))) {
+    navigatorKey.reset(_pile([_liste()]) as PartialState<NavigationState>);
+    return;
+  } else if (!surConnexion) {
+    for (const r of etat.routes) _clesSession.add(r.key);
+  }
   if (connecte === surConnexion) {
     navigatorKey.reset(
-      etatDepuisAdresse(adresseDepuisEtat(etat), connecte) as PartialState<NavigationState>,
+      _etatHistorique(adresseDepuisEtat(etat), connecte) as PartialState<NavigationState>,
     );
   }
 }

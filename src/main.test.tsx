@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 
@@ -14,7 +14,9 @@ import { Api, ApiException } from './api';
 import { inscrireEditeur } from './brouillons';
 import { main, MESSAGE_SESSION_EXPIREE, navigatorKey, Racine, sessionExpiree } from './main';
 import * as navigation from './navigation';
+import { choisirPhotos } from './photos/choix';
 import type { Reponse } from './platform/http';
+import { afficherMessage, confirmer } from './shared';
 
 // The launch screen's native module, as the phone twin (src/platform/ecran_lancement.ts) calls it.
 jest.mock('expo-splash-screen', () => ({
@@ -136,53 +138,94 @@ describe("a restore failing with an error that is not the server's ends on the s
   });
 });
 
-test('a 401 while a token is held makes the sign-in screen with the expiry text the only screen', async () => {
-  let expire = false;
+describe('a 401 while a token is held', () => {
+  let expire: boolean;
   const serveur: Repondre = ({ chemin }) => {
+    if (chemin === '/api/v1/auth/login') {
+      // The new session's token is good.
+      expire = false;
+      return reponseJson(200, { token: 'T2', user: PATRON });
+    }
     if (expire) return reponseJson(401, { detail: 'Jeton invalide.' });
     if (chemin === '/api/v1/moi') return reponseJson(200, PATRON);
     if (chemin === '/api/v1/chantiers') return reponseJson(200, []);
     return reponseJson(404, { detail: 'Introuvable.' });
   };
-  const stockage = new StockageMemoire({ token: 'T1', moi: JSON.stringify(PATRON) });
-  const { api } = apiFactice(serveur, stockage);
-  await demarrer(api);
-  expect(await screen.findByText('Chantiers', { exact: true })).toBeOnTheScreen();
-  await laisserPasser();
 
-  act(() => {
-    navigatorKey.dispatch(
-      StackActions.push('ChantierScreen', { chantierId: 3, titre: 'Toiture Dupont' }),
+  /** Started signed in, the list with a site and the account screen above it. */
+  async function surLeCompte(): Promise<{ api: Api; stockage: StockageMemoire }> {
+    expire = false;
+    const stockage = new StockageMemoire({ token: 'T1', moi: JSON.stringify(PATRON) });
+    const { api } = apiFactice(serveur, stockage);
+    await demarrer(api);
+    expect(await screen.findByText('Chantiers', { exact: true })).toBeOnTheScreen();
+    await laisserPasser();
+    act(() => {
+      navigatorKey.dispatch(
+        StackActions.push('ChantierScreen', { chantierId: 3, titre: 'Toiture Dupont' }),
+      );
+      navigatorKey.dispatch(StackActions.push('CompteScreen'));
+    });
+    expect(pile().map((r) => r.name)).toEqual([
+      'ChantiersScreen',
+      'ChantierScreen',
+      'CompteScreen',
+    ]);
+    return { api, stockage };
+  }
+
+  async function expirer(api: Api): Promise<void> {
+    expire = true;
+    await act(async () => {
+      await expect(api.get('/api/v1/moi')).rejects.toEqual(
+        new ApiException('Jeton invalide.', 401),
+      );
+    });
+  }
+
+  test('makes the sign-in screen with the expiry text the only screen; signed in again, the list alone', async () => {
+    const { api, stockage } = await surLeCompte();
+    await expirer(api);
+    expect(pile()).toEqual([{ name: 'LoginScreen', params: { message: MESSAGE_SESSION_EXPIREE } }]);
+    expect(await screen.findByText(MESSAGE_SESSION_EXPIREE)).toBeOnTheScreen();
+    await laisserPasser();
+    expect(api.token).toBeNull();
+    expect([...stockage.entrees.keys()]).toEqual([]);
+
+    // The same user: the list, with nothing below it and nothing of the old stack above.
+    fireEvent.changeText(screen.getByLabelText('Identifiant'), 'j.martin');
+    fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'demo1234');
+    fireEvent.press(await boutonConnexion());
+    expect(await screen.findByText('Aucun chantier.')).toBeOnTheScreen();
+    expect(pile()).toEqual([{ name: 'ChantiersScreen', params: undefined }]);
+    expect(navigatorKey.canGoBack()).toBe(false);
+  });
+
+  test('closes the questions of the ended session, answered "no"; the message bar stays', async () => {
+    const { api } = await surLeCompte();
+    act(() => afficherMessage('Mot de passe modifié.'));
+    let reponse: boolean | undefined;
+    let photos: unknown;
+    act(() => {
+      void confirmer(
+        "1 photo n'a pas été envoyée. Se déconnecter la supprime.",
+        'Se déconnecter',
+      ).then((r) => (reponse = r));
+      void choisirPhotos().then((p) => (photos = p));
+    });
+    expect(screen.getByTestId('feuille-photos')).toBeOnTheScreen();
+
+    await expirer(api);
+    await waitFor(() => expect(reponse).toBe(false));
+    expect(photos).toEqual([]);
+    expect(await screen.findByText(MESSAGE_SESSION_EXPIREE)).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(screen.queryByText(/Se déconnecter la supprime/)).not.toBeOnTheScreen(),
     );
-    navigatorKey.dispatch(StackActions.push('CompteScreen'));
+    await waitFor(() => expect(screen.queryByTestId('feuille-photos')).not.toBeOnTheScreen());
+    // A bar shown before the stack was replaced stays for its time, as on any screen change.
+    expect(screen.getByText('Mot de passe modifié.')).toBeOnTheScreen();
   });
-  expect(pile().map((r) => r.name)).toEqual(['ChantiersScreen', 'ChantierScreen', 'CompteScreen']);
-
-  expire = true;
-  await act(async () => {
-    await expect(api.get('/api/v1/moi')).rejects.toEqual(new ApiException('Jeton invalide.', 401));
-  });
-  // The way back, for the same user: the stack without its waits (no editor kept a draft).
-  expect(pile()).toEqual([
-    {
-      name: 'LoginScreen',
-      params: {
-        message: MESSAGE_SESSION_EXPIREE,
-        retour: {
-          utilisateur: 'j.martin',
-          routes: [
-            { name: 'ChantiersScreen' },
-            { name: 'ChantierScreen', params: { chantierId: 3, titre: 'Toiture Dupont' } },
-            { name: 'CompteScreen' },
-          ],
-        },
-      },
-    },
-  ]);
-  expect(await screen.findByText(MESSAGE_SESSION_EXPIREE)).toBeOnTheScreen();
-  await laisserPasser();
-  expect(api.token).toBeNull();
-  expect([...stockage.entrees.keys()]).toEqual([]);
 });
 
 test('the expiry handler does nothing before the navigation exists', () => {

@@ -20,7 +20,6 @@ import { etatDepuisAdresse, garderSession, LIENS_WEB } from './liens_web';
 import { AvantPile, EcranConnexion } from './formulaire_devant';
 import {
   navigatorKey,
-  pileDeRetour,
   remplacerPile,
   surChangementPile,
   type RootStackParamList,
@@ -30,7 +29,7 @@ import { HoteChoixPhotos } from './photos/choix';
 import { masquerEcranLancement } from './platform/ecran_lancement';
 import { reglerAnimations } from './platform/animation';
 import Icones from './icones';
-import { EnTete, HoteMessages, IconeDecorative, masquerMessages } from './shared';
+import { EnTete, HoteMessages, IconeDecorative } from './shared';
 import { COULEURS, theme, themeNavigation } from './theme';
 
 export { navigatorKey } from './navigation';
@@ -38,21 +37,16 @@ export { navigatorKey } from './navigation';
 export const MESSAGE_SESSION_EXPIREE = 'Votre session a expiré, reconnectez-vous.';
 
 /**
- * Called by the transport on a 401 while a token is held, with the user whose session ended: the
- * sign-in screen becomes the only one, holding the way back for that user.
+ * Called by the transport on a 401 while a token is held: the sign-in screen with the expiry text
+ * becomes the only screen, and the questions of the ended session close (remplacerPile). Signed in
+ * again, the user starts on the site list; the editor and the site offer what was kept.
  */
-export function sessionExpiree(utilisateur?: string | null): void {
+export function sessionExpiree(): void {
   // Before the navigation is built there is no stack to replace.
   if (!navigatorKey.isReady()) return;
   // Open report editors give their unsaved work before the stack that holds them goes.
-  const gardes = garderBrouillons();
-  const retour = utilisateur ? pileDeRetour(utilisateur, gardes) : undefined;
-  // Nothing of the session stays on screen: the sign-in screen says why it is shown.
-  masquerMessages();
-  remplacerPile(
-    'LoginScreen',
-    retour ? { message: MESSAGE_SESSION_EXPIREE, retour } : { message: MESSAGE_SESSION_EXPIREE },
-  );
+  garderBrouillons();
+  remplacerPile('LoginScreen', { message: MESSAGE_SESSION_EXPIREE });
 }
 
 /** Runs the start and gives the root to show. */

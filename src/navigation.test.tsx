@@ -1,10 +1,11 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import type { NavigationState } from '@react-navigation/native';
 
 import { apiFactice, injoignable } from '../test/faux_serveur';
 import { rendreEcran } from '../test/rendu';
 import { Api } from './api';
-import { navigatorKey, ouvrir, ouvrirPuis, pilePrete, renvoyer } from './navigation';
+import { navigatorKey, ouvrir, ouvrirPuis, pilePrete, remplacerPile, renvoyer } from './navigation';
+import { confirmer } from './shared';
 
 beforeEach(() => {
   Api.instance = apiFactice(injoignable).api;
@@ -62,4 +63,18 @@ describe('waiting for the stack', () => {
     expect(prete).toBe(true);
     await expect(pilePrete()).resolves.toBeUndefined();
   });
+});
+
+test('replacing the whole stack (a sign-out) answers the question asked over it "no" and closes it', async () => {
+  rendreEcran('ChantiersScreen');
+  await screen.findByText('Mes chantiers');
+  await act(async () => void ouvrir('CompteScreen'));
+  let reponse: boolean | undefined;
+  act(() => void confirmer('Supprimer cette photo ?').then((r) => (reponse = r)));
+  expect(screen.getByText('Supprimer cette photo ?')).toBeOnTheScreen();
+
+  await act(async () => remplacerPile('LoginScreen'));
+  expect(reponse).toBe(false);
+  expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeOnTheScreen();
+  await waitFor(() => expect(screen.queryByText('Supprimer cette photo ?')).not.toBeOnTheScreen());
 });

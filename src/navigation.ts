@@ -8,6 +8,7 @@ import {
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Fichier, Rapport } from './models';
+import { fermerQuestions } from './shared';
 
 /** Set by `ouvrir` on the pushed route so the opener can be told when it leaves the stack. */
 type Attente = { _attente?: string };
@@ -16,28 +17,13 @@ type Attente = { _attente?: string };
 export const ONGLETS = ['infos', 'photos', 'plans', 'rapports'] as const;
 export type Onglet = (typeof ONGLETS)[number];
 
-/** Where a user was when the session expired, to go back there once the same user signs in. */
-export type Retour = Readonly<{ utilisateur: string; routes: readonly RouteRetour[] }>;
-export type RouteRetour = Readonly<{ name: NomEcran; params?: object }>;
-
 export type RootStackParamList = {
-  /**
-   * `suite`: the web address to open once signed in (an address opened while signed out);
-   * `retour`: the stack to bring back after a session expiry, for the same user.
-   */
-  LoginScreen: ({ message?: string; suite?: string; retour?: Retour } & Attente) | undefined;
+  /** `suite`: the web address to open once signed in (an address opened while signed out). */
+  LoginScreen: ({ message?: string; suite?: string } & Attente) | undefined;
   /** `statut` (a filter key) and `q` (the submitted search): read at start, kept up to date by the list. */
   ChantiersScreen: ({ statut?: string; q?: string } & Attente) | undefined;
-  /**
-   * `onglet`: the tab shown first, kept up to date by the screen (the web build's address shows it);
-   * `editeur`: a report editor the screen opens over itself once (back after a session expiry).
-   */
-  ChantierScreen: {
-    chantierId: number;
-    titre: string;
-    onglet?: Onglet;
-    editeur?: { rapport: Rapport | null };
-  } & Attente;
+  /** `onglet`: the tab shown first, kept up to date by the screen (the web build's address shows it). */
+  ChantierScreen: { chantierId: number; titre: string; onglet?: Onglet } & Attente;
   CompteScreen: Attente | undefined;
   /** The report editor: `rapport` null for a new report. Gives true after a save or a deletion. */
   RapportScreen: { chantierId: number; rapport: Rapport | null } & Attente;
@@ -124,44 +110,6 @@ export function renvoyer(params: Attente | undefined, resultat: unknown): void {
   if (suivi) suivi.resultat = resultat;
 }
 
-/**
- * The way back to the stack shown now, for `utilisateur`: its screens without their waits (gone
- * with the stack), the viewer left out, and the report editor only where it kept a draft (`gardes`:
- * the sites and reports of the drafts kept), opened again by its site screen.
- */
-export function pileDeRetour(
-  utilisateur: string,
-  gardes: readonly { chantierId: number; rapportId: number | null }[],
-): Retour | undefined {
-  const etat = navigatorKey.isReady() ? navigatorKey.getRootState() : undefined;
-  if (!etat) return undefined;
-  const routes: { name: NomEcran; params?: object }[] = [];
-  for (const route of etat.routes.slice(0, etat.index + 1)) {
-    const { _attente: _, ...params } = (route.params ?? {}) as Attente & Record<string, unknown>;
-    const nom = route.name as NomEcran;
-    if (nom === 'LoginScreen' || nom === 'Visionneuse') continue;
-    if (nom === 'RapportScreen') {
-      const { chantierId, rapport } = params as unknown as RootStackParamList['RapportScreen'];
-      const site = routes[routes.length - 1];
-      const brouillon = gardes.some(
-        (b) => b.chantierId === chantierId && b.rapportId === (rapport?.id ?? null),
-      );
-      const params_site = site?.params as RootStackParamList['ChantierScreen'] | undefined;
-      if (brouillon && site?.name === 'ChantierScreen' && params_site?.chantierId === chantierId)
-        site.params = { ...params_site, editeur: { rapport } };
-      continue;
-    }
-    routes.push(Object.keys(params).length > 0 ? { name: nom, params } : { name: nom });
-  }
-  return routes.length > 0 ? { utilisateur, routes } : undefined;
-}
-
-/** Brings back a stack given by pileDeRetour. */
-export function retablirPile(retour: Retour): void {
-  if (!navigatorKey.isReady()) return;
-  navigatorKey.reset({ index: retour.routes.length - 1, routes: [...retour.routes] });
-}
-
 /** Settles once the navigation container is built (at once when it already is). */
 export function pilePrete(): Promise<void> {
   if (navigatorKey.isReady()) return Promise.resolve();
@@ -173,8 +121,12 @@ export function pilePrete(): Promise<void> {
   });
 }
 
-/** Makes `nom` the only screen on the stack (sign-in, sign-out, session expiry). */
+/**
+ * Makes `nom` the only screen on the stack (sign-in, sign-out, session expiry). What was asked
+ * over the stack it replaces closes first, answered "no": no question outlives its session.
+ */
 export function remplacerPile<N extends NomEcran>(nom: N, params?: RootStackParamList[N]): void {
   if (!navigatorKey.isReady()) return;
+  fermerQuestions();
   navigatorKey.reset({ index: 0, routes: [{ name: nom, params }] });
 }

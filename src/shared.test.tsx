@@ -10,7 +10,9 @@ import {
   confirmer,
   COULEURS,
   couleursStatut,
+  demander,
   Erreur,
+  fermerQuestions,
   formatDate,
   formatJour,
   HoteMessages,
@@ -131,6 +133,27 @@ describe('confirmer', () => {
     await waitFor(() =>
       expect(screen.queryByText('Supprimer cette photo ?')).not.toBeOnTheScreen(),
     );
+  });
+
+  test('fermerQuestions closes the open question as "Annuler" would, even one without "Annuler"; the next is asked as usual', async () => {
+    rendreHote();
+    // Nothing open: nothing happens.
+    act(() => fermerQuestions());
+    const reponses: unknown[] = [];
+    act(() => {
+      void demander('Le rapport a changé.', [{ cle: 'garder', libelle: 'Garder mon texte' }], {
+        annuler: false,
+      }).then((r) => reponses.push(r));
+    });
+    expect(screen.getByText('Garder mon texte')).toBeOnTheScreen();
+
+    act(() => fermerQuestions());
+    await waitFor(() => expect(reponses).toEqual([null]));
+    await waitFor(() => expect(screen.queryByText('Le rapport a changé.')).not.toBeOnTheScreen());
+
+    act(() => void confirmer('Supprimer cette photo ?').then((r) => reponses.push(r)));
+    fireEvent.press(screen.getByRole('button', { name: 'Supprimer' }));
+    await waitFor(() => expect(reponses).toEqual([null, true]));
   });
 });
 

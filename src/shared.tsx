@@ -38,11 +38,8 @@ const BLANC = '#FFFFFF';
 // ---------------------------------------------------------------------------------------------
 // Messages and confirmation, drawn by the one host that main renders beside the navigation.
 
-/** A button of the message bar: its label and what it does (the bar then closes). */
-export type ActionMessage = Readonly<{ libelle: string; onPress: () => void }>;
-
 type Hote = {
-  afficher(message: string, erreur: boolean, action?: ActionMessage): void;
+  afficher(message: string, erreur: boolean): void;
   masquer(): void;
   reserver(delta: number): void;
   demander(question: string, choix: readonly Choix[], annuler: boolean): Promise<string | null>;
@@ -51,18 +48,14 @@ type Hote = {
 let _hote: Hote | null = null;
 
 /**
- * Shows `message` in the app's floating message bar, replacing the bar shown, if any.
- * The bar stays for Paper's standard time; `erreur` draws it on the error red; `action` adds a
- * button to it.
+ * Shows `message` in the app's floating message bar, replacing the bar shown, if any. The bar
+ * has no button; it stays for Paper's standard time; `erreur` draws it on the error red.
  */
-export function afficherMessage(
-  message: string,
-  options?: { erreur?: boolean; action?: ActionMessage },
-): void {
-  _hote?.afficher(message, options?.erreur === true, options?.action);
+export function afficherMessage(message: string, options?: { erreur?: boolean }): void {
+  _hote?.afficher(message, options?.erreur === true);
 }
 
-/** Hides the message bar shown, if any: a sign-out or a session's end leaves nothing on screen. */
+/** Hides the message bar shown, if any: a sign-out leaves no message of its user on screen. */
 export function masquerMessages(): void {
   _hote?.masquer();
 }
@@ -78,6 +71,28 @@ export function useEspaceBoutonFlottant(actif: boolean): void {
     hote?.reserver(1);
     return () => hote?.reserver(-1);
   }, [actif]);
+}
+
+// Each host of questions (the dialog below, the photo sheet) registers how it closes the one it
+// shows, so that the end of a session closes them all.
+const _fermetures = new Set<() => void>();
+
+/** While mounted, a host of questions: `fermer` closes the one it shows, if any, answered "no". */
+export function useHoteQuestions(fermer: () => void): void {
+  useEffect(() => {
+    _fermetures.add(fermer);
+    return () => {
+      _fermetures.delete(fermer);
+    };
+  }, [fermer]);
+}
+
+/**
+ * Closes every question shown (dialog, photo sheet), each answered as "Annuler" would: the stack
+ * they were asked over is going (sign-out, session expiry).
+ */
+export function fermerQuestions(): void {
+  for (const fermer of [..._fermetures]) fermer();
 }
 
 /** One answer of a question: its key, its button's text, and whether it destroys something. */
@@ -103,13 +118,7 @@ export async function confirmer(question: string, libelle = 'Supprimer'): Promis
   return (await demander(question, [{ cle: 'oui', libelle, destructif: true }])) === 'oui';
 }
 
-type Message = Readonly<{
-  id: number;
-  texte: string;
-  erreur: boolean;
-  visible: boolean;
-  action?: ActionMessage;
-}>;
+type Message = Readonly<{ id: number; texte: string; erreur: boolean; visible: boolean }>;
 type Dialogue = Readonly<{
   question: string;
   choix: readonly Choix[];
@@ -142,20 +151,16 @@ export function HoteMessages(): ReactElement | null {
   const fermer = useCallback((cle: string | null): void => {
     const resoudre = reponse.current;
     reponse.current = null;
-    setDialogue((d) => ({ ...d, visible: false }));
+    setDialogue((d) => (d.visible ? { ...d, visible: false } : d));
     resoudre?.(cle);
   }, []);
+  const fermerSansReponse = useCallback(() => fermer(null), [fermer]);
+  useHoteQuestions(fermerSansReponse);
 
   useEffect(() => {
     const hote: Hote = {
-      afficher(texte, erreur, action) {
-        const nouveau: Message = {
-          id: ++_compteurMessages,
-          texte,
-          erreur,
-          visible: true,
-          ...(action ? { action } : {}),
-        };
+      afficher(texte, erreur) {
+        const nouveau: Message = { id: ++_compteurMessages, texte, erreur, visible: true };
         setUtilise(true);
         setMessages((actuels) => {
           const sortant = actuels[actuels.length - 1];
@@ -241,11 +246,6 @@ export function HoteMessages(): ReactElement | null {
           wrapperStyle={boutons > 0 ? styles.auDessusBouton : undefined}
           // White on the error red (4.98:1); the bar's own light text would give 4.38:1.
           theme={m.erreur ? THEME_MESSAGE_ERREUR : undefined}
-          action={
-            m.action
-              ? { label: m.action.libelle, onPress: m.action.onPress, contentStyle: CIBLES.bouton }
-              : undefined
-          }
         >
           {m.texte}
         </Snackbar>

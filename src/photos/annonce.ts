@@ -1,11 +1,21 @@
 // Told once after sign-in: the photos this user took that still wait on the device (or in memory,
-// when the device could not keep them), with a way to open the first site that has some.
+// when the device could not keep them). A plain message: the site screen offers them for sending.
 import { lotsNonEnvoyesDe } from '../brouillons';
 import { envoisEnAttente, texteBilanEnAttente, texteEcartees } from '../envois_en_attente';
-import { navigatorKey, ouvrir } from '../navigation';
 import { afficherMessage } from '../shared';
 
-/** "3 photos en attente d'envoi pour 2 chantiers." with "Ouvrir"; nothing when none waits. */
+/** Where the waiting photos are offered, after the count. */
+function _ou(photos: number, chantiers: number): string {
+  if (photos <= 1) return 'Elle vous est proposée sur son chantier.';
+  return chantiers <= 1
+    ? 'Elles vous sont proposées sur leur chantier.'
+    : 'Elles vous sont proposées sur leurs chantiers.';
+}
+
+/**
+ * "3 photos en attente d'envoi pour 2 chantiers. Elles vous sont proposées sur leurs chantiers.";
+ * nothing when none waits.
+ */
 export async function annoncerPhotosEnAttente(
   utilisateur: string,
   magasin = envoisEnAttente,
@@ -21,19 +31,7 @@ export async function annoncerPhotosEnAttente(
   // With the photos only memory holds, when the device could not keep them.
   const enMemoire = lotsNonEnvoyesDe(utilisateur).filter((l) => l.photos.length > 0);
   const photos = bilan.photos + enMemoire.reduce((n, l) => n + l.photos.length, 0);
-  const premier = bilan.premierChantierId ?? enMemoire[0]?.chantierId ?? null;
-  if (photos === 0 || premier === null) return;
-  const chantiers = new Set([...bilan.chantiersIds, ...enMemoire.map((l) => l.chantierId)]);
-  afficherMessage(texteBilanEnAttente({ photos, chantiers: chantiers.size }), {
-    action: {
-      libelle: 'Ouvrir',
-      onPress: () => {
-        // Back on that very site after re-signing in: nothing to open.
-        const actuelle = navigatorKey.isReady() ? navigatorKey.getCurrentRoute() : undefined;
-        const params = actuelle?.params as { chantierId?: unknown } | undefined;
-        if (actuelle?.name === 'ChantierScreen' && params?.chantierId === premier) return;
-        void ouvrir('ChantierScreen', { chantierId: premier, titre: '', onglet: 'photos' });
-      },
-    },
-  });
+  if (photos === 0) return;
+  const chantiers = new Set([...bilan.chantiersIds, ...enMemoire.map((l) => l.chantierId)]).size;
+  afficherMessage(`${texteBilanEnAttente({ photos, chantiers })} ${_ou(photos, chantiers)}`);
 }

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useEchap } from '../clavier_web';
 import type { FichierLocal } from '../api';
 import type { PhotoChoisie, SelecteurPhotos } from '../platform/picker.types';
+import { useHoteQuestions } from '../shared';
 
 export type { PhotoChoisie } from '../platform/picker.types';
 
@@ -83,6 +84,9 @@ export function HoteChoixPhotos(): ReactElement | null {
     setVisible(false);
     resoudre?.(choix);
   }, []);
+  // The end of the session closes the sheet without a choice.
+  const fermerSansChoix = useCallback(() => fermer(null), [fermer]);
+  useHoteQuestions(fermerSansChoix);
 
   useEffect(() => {
     const demander = (resoudre: (choix: Choix) => void): void => {

@@ -394,7 +394,7 @@ describe('useEnvoiPhotos', () => {
     const messages = jest.spyOn(shared, 'afficherMessage').mockImplementation(() => {});
     await annoncerPhotosEnAttente('t.moreau');
     expect(messages.mock.calls.map(([texte]) => texte)).toEqual([
-      "2 photos en attente d'envoi pour 1 chantier.",
+      "2 photos en attente d'envoi pour 1 chantier. Elles vous sont proposées sur leur chantier.",
     ]);
     messages.mockRestore();
 

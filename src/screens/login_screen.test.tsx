@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { enAttente, nomsPile, unUtilisateur } from '../../test/fixtures';
 import { apiFactice, injoignable, reponseJson } from '../../test/faux_serveur';
 import { laisserPasser, rendreEcran } from '../../test/rendu';
 import { Api, ApiException } from '../api';
+import { garderPhotosNonEnvoyees, oublierBrouillons } from '../brouillons';
 import { precharger } from '../differes';
 import { navigatorKey } from '../navigation';
 import { inscrireChargeur } from '../prechargement';
@@ -159,6 +160,33 @@ test('a successful sign-in leaves the site list alone on the stack', async () =>
   expect(await screen.findByText('Chantiers')).toBeOnTheScreen();
   expect(nomsPile()).toEqual(['ChantiersScreen']);
   expect(navigatorKey.canGoBack()).toBe(false);
+});
+
+describe('signed in again after a session expiry', () => {
+  afterEach(() => oublierBrouillons());
+
+  test('the list alone, and a plain notice of the photos still waiting: no button', async () => {
+    garderPhotosNonEnvoyees({
+      utilisateur: 'j.martin',
+      chantierId: 3,
+      rapportId: null,
+      photos: [{ uri: 'file:///toit.jpg', nom: 'toit.jpg', taille: 10 }],
+    });
+    jest.spyOn(api, 'connexion').mockImplementation(async () => {
+      api.utilisateur = unUtilisateur({ identifiant: 'j.martin', role: 'patron' });
+    });
+    rendreEcran('LoginScreen', { message: SESSION_EXPIREE });
+    const user = await saisir('j.martin', 'demo1234');
+
+    await user.press(boutonConnexion());
+
+    const barre = await screen.findByTestId('barre-message');
+    expect(barre).toHaveTextContent(
+      "1 photo en attente d'envoi pour 1 chantier. Elle vous est proposée sur son chantier.",
+    );
+    expect(within(barre).queryByRole('button')).not.toBeOnTheScreen();
+    expect(nomsPile()).toEqual(['ChantiersScreen']);
+  });
 });
 
 describe('one sign-in at a time', () => {

@@ -15,7 +15,7 @@ import { Api, messageErreur } from '../api';
 import { usePrechargerSuivants } from '../prechargement';
 import { ouvrirApresConnexion } from '../liens_web';
 import { annoncerPhotosEnAttente } from '../differes';
-import { pilePrete, remplacerPile, retablirPile, type EcranProps } from '../navigation';
+import { pilePrete, remplacerPile, type EcranProps } from '../navigation';
 import { COULEURS, iconeChamp } from '../shared';
 import { CIBLES } from '../theme';
 import { useEstMonte } from '../montage';
@@ -76,12 +76,10 @@ export function LoginScreen({ route }: LoginScreenProps) {
       if (!monteRef.current) return;
       const connecte = Api.instance.utilisateur?.identifiant;
       if (connecte) annoncerPhotosEnAttente(connecte);
-      // Back where a session expiry left the same user; else an address opened while signed out
-      // (web build only), else the list.
-      const { suite, retour } = route.params ?? {};
-      if (retour && retour.utilisateur === Api.instance.utilisateur?.identifiant) {
-        retablirPile(retour);
-      } else if (suite) ouvrirApresConnexion(suite);
+      // The list alone, after a session expiry too; on the web, the address opened while signed
+      // out, when there was one.
+      const suite = route.params?.suite;
+      if (suite) ouvrirApresConnexion(suite);
       else remplacerPile('ChantiersScreen');
     } catch (e) {
       // Every failure, a malformed answer included, ends as one French sentence in the box.

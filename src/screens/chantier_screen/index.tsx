@@ -106,16 +106,6 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     });
   }
 
-  // Back after a session expiry with a draft: its editor opens again over the site, once.
-  useEffect(() => {
-    const editeur = route.params.editeur;
-    if (!editeur) return;
-    navigation.setParams({ editeur: undefined });
-    _ouvrirRapport(editeur.rapport ?? undefined);
-    // Only the parameters the screen opened with count.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   const routes: Route[] = ONGLETS.map((cle) => {
     const liste = chantier === null || cle === 'infos' ? null : chantier[cle];
     return { key: cle, title: liste === null ? TITRES[cle] : `${TITRES[cle]} (${liste.length})` };
