@@ -105,16 +105,19 @@ describe('loading and the three body states', () => {
   test.each([
     ['a long real title', `Rénovation ${'cuisine '.repeat(40)}`.trimEnd(), null],
     ['a hostile title', `Rénovation ${'A'.repeat(60_000)}`, `Rénovation ${'A'.repeat(989)}…`],
-  ])('%s: one line in the top bar, whole at the top of the Infos page', async (_cas, titre, cut) => {
-    const montre = cut ?? titre;
-    // The list hands over the title as its card shows it.
-    await ouvrirSite(unChantier({ titre }));
-    expect(titreBarre()).toHaveTextContent(montre);
-    expect(titreBarre()).toHaveProp('numberOfLines', 1);
-    const ligne = screen.getAllByText(montre).find((t) => t !== titreBarre());
-    expect(ligne).toHaveProp('selectable', true);
-    expect(ligne).not.toHaveProp('numberOfLines');
-  });
+  ])(
+    '%s: one line in the top bar, whole at the top of the Infos page',
+    async (_cas, titre, cut) => {
+      const montre = cut ?? titre;
+      // The list hands over the title as its card shows it.
+      await ouvrirSite(unChantier({ titre }));
+      expect(titreBarre()).toHaveTextContent(montre);
+      expect(titreBarre()).toHaveProp('numberOfLines', 1);
+      const ligne = screen.getAllByText(montre).find((t) => t !== titreBarre());
+      expect(ligne).toHaveProp('selectable', true);
+      expect(ligne).not.toHaveProp('numberOfLines');
+    },
+  );
 
   test('a site opened from an address with no title shows an empty bar until the record', async () => {
     const attente = enAttente<Chantier>();
