@@ -100,9 +100,12 @@ function Client({ chantier: c }: { chantier: Chantier }) {
         </Button>
       ) : null}
       {c.clientEmail !== '' ? (
-        <Text selectable style={styles.coupure}>
-          {c.clientEmail}
-        </Text>
+        <View style={styles.ligne}>
+          <Icon source="email-outline" size={20} color={GRIS} />
+          <Text selectable style={[styles.texteLigne, styles.coupure]}>
+            {c.clientEmail}
+          </Text>
+        </View>
       ) : null}
     </Section>
   );
@@ -132,9 +135,9 @@ function Equipe({ equipe }: { equipe: Chantier['equipe'] }) {
         <Text>Personne n&apos;est affecté.</Text>
       ) : (
         equipe.map((m, i) => (
-          <View key={`${i}-${m.nomComplet}`} style={styles.membre}>
+          <View key={`${i}-${m.nomComplet}`} style={styles.ligne}>
             <Icon source="account-hard-hat" size={20} color={GRIS} />
-            <Text style={styles.nom}>{m.nomComplet}</Text>
+            <Text style={styles.texteLigne}>{m.nomComplet}</Text>
           </View>
         ))
       )}
@@ -194,6 +197,6 @@ const styles = StyleSheet.create({
   textePuce: { marginVertical: 14 },
   client: { fontWeight: '600' },
   lien: { alignSelf: 'flex-start', marginLeft: -12, maxWidth: '100%' },
-  membre: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 28 },
-  nom: { flexShrink: 1 },
+  ligne: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 28 },
+  texteLigne: { flexShrink: 1 },
 });
