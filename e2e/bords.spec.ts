@@ -58,7 +58,7 @@ test.describe('at 320 × 568', () => {
     await page.screenshot({ path: `${CAPTURES}/calendrier-saisie-320.png` });
   });
 
-  test('the search hint and the chips are whole; a search without result offers all sites', async ({
+  test('the search hint is whole, the chips one row that scrolls; a search without result offers all sites', async ({
     page,
   }) => {
     await patronSurListe(page);
@@ -71,19 +71,27 @@ test.describe('at 320 × 568', () => {
         return c.measureText(el.placeholder).width <= el.clientWidth;
       }),
     ).toBe(true);
-    for (const nom of ['En cours et à venir', 'Terminés', 'Tous']) {
-      await dedans(page.getByRole('button', { name: nom, exact: true }), {
-        x: 0,
-        y: 0,
-        width: 320,
-        height: 568,
-      });
-    }
+    // One row, wider than the window: the last chip is reached by scrolling it sideways.
+    const chips = ['En cours et à venir', 'Terminés', 'Tous'].map((nom) =>
+      page.getByRole('button', { name: nom, exact: true }),
+    );
+    const boites = await Promise.all(chips.map(async (c) => (await c.boundingBox())!));
+    for (const b of boites) expect(Math.abs(b.y - boites[0]!.y)).toBeLessThanOrEqual(1);
+    expect(boites[2]!.x + boites[2]!.width).toBeGreaterThan(320);
+    // Below the one row, the first two cards begin inside the window.
+    const cartes = page.getByTestId(/^carte-\d+$/);
+    expect((await cartes.nth(1).boundingBox())!.y).toBeLessThan(568);
+    await page.screenshot({ path: `${CAPTURES}/chips-320.png` });
+    await chips[2]!.scrollIntoViewIfNeeded();
+    await dedans(chips[2]!, { x: 0, y: 0, width: 320, height: 568 });
+    await expect.poll(async () => (await chips[0]!.boundingBox())!.x).toBeLessThan(0);
+    await page.screenshot({ path: `${CAPTURES}/chips-320-defilees.png` });
     // A finished site is not found under the default filter.
     await champ.fill('Délices');
     await champ.press('Enter');
+    await expect(page.getByText('Aucun chantier.', { exact: true })).toBeVisible();
     await expect(
-      page.getByText('Aucun chantier en cours ou à venir ne correspond à cette recherche.'),
+      page.getByText('La recherche ne porte que sur les chantiers en cours et à venir.'),
     ).toBeVisible();
     await verifierAccessibilite(page, 'an empty search under the default filter');
     await page.getByRole('button', { name: 'Chercher dans tous les chantiers' }).click();

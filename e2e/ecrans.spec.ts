@@ -112,6 +112,38 @@ test('account: identity, password change, sign-in with the new password', async 
   await expect(carte(page, 'Rénovation cuisine Dupont')).toBeVisible();
 });
 
+test('"Se déconnecter" is never disabled: nothing changes during the wait, each press signs out', async ({
+  page,
+}) => {
+  await patronSurListe(page);
+  await page.getByRole('button', { name: 'Mon compte' }).click();
+  // The server's answers are held until both presses have been made.
+  let appels = 0;
+  let relacher!: () => void;
+  const relache = new Promise<void>((r) => (relacher = r));
+  await page.route('**/api/v1/auth/logout', async (route) => {
+    appels++;
+    await relache;
+    await route.continue();
+  });
+  const bouton = page.getByRole('button', { name: 'Se déconnecter' });
+
+  await bouton.click();
+  await expect.poll(() => appels).toBe(1);
+  await expect(bouton).toBeEnabled();
+  await expect(bouton).not.toHaveAttribute('aria-disabled', 'true');
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await page.screenshot({ path: '.tmp/captures/deconnexion-attente.png' });
+  await verifierAccessibilite(page, 'account, signing out');
+
+  await bouton.click();
+  await expect.poll(() => appels).toBe(2);
+  await expect(bouton).toBeEnabled();
+  relacher();
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  await expect(page.getByText('Votre session a expiré, reconnectez-vous.')).toHaveCount(0);
+});
+
 test('back from the account screen returns to the list', async ({ page }) => {
   await patronSurListe(page);
   await page.getByRole('button', { name: 'Mon compte' }).click();

@@ -405,7 +405,8 @@ test('phone width: one card per row across the screen', async ({ page }) => {
 
   // The mouse wheel scrolls the list.
   await page.getByRole('button', { name: 'Tous' }).click();
-  const derniere = carte(page, "Création d'une terrasse bois");
+  // The last of all sites in the server's order (finished, started first).
+  const derniere = page.getByTestId('carte-11');
   await expect(carte(page, DUPONT)).toBeVisible();
   await expect(derniere).not.toBeInViewport();
   await page.mouse.move(200, 600);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { enAttente, nomsPile, unUtilisateur } from '../../test/fixtures';
@@ -172,26 +172,28 @@ describe('signing out', () => {
     nonEnvoyes.questionAvantDeconnexion.mockReset().mockResolvedValue(null);
   });
 
-  test('shows progress, cannot be pressed twice, then empties the image caches and drafts', async () => {
+  test('nothing changes during the wait: never disabled, no progress, each press signs out', async () => {
     const attente = enAttente<void>();
     const deconnexion = jest.spyOn(api, 'deconnexion').mockReturnValue(attente.promesse);
     rendreEcran('CompteScreen');
     const bouton = () => screen.getByRole('button', { name: 'Se déconnecter' });
+    const user = userEvent.setup();
 
-    act(() => {
-      fireEvent.press(bouton());
-      fireEvent.press(bouton());
-    });
-    await waitFor(() => expect(bouton()).toBeDisabled());
-    expect(within(bouton()).getByRole('progressbar')).toBeOnTheScreen();
+    await user.press(bouton());
+    await waitFor(() => expect(deconnexion).toHaveBeenCalledTimes(1));
+    expect(bouton()).toBeEnabled();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(effacerCachesImages).not.toHaveBeenCalled();
+    await user.press(bouton());
+    await waitFor(() => expect(deconnexion).toHaveBeenCalledTimes(2));
+    expect(bouton()).toBeEnabled();
 
     await act(async () => attente.resoudre());
     expect(await screen.findByText('ZVK Manager')).toBeOnTheScreen();
-    expect(deconnexion).toHaveBeenCalledTimes(1);
-    expect(effacerCachesImages).toHaveBeenCalledTimes(1);
-    expect(oublierBrouillons).toHaveBeenCalledTimes(1);
-    expect(nonEnvoyes.effacerNonEnvoyes).toHaveBeenCalledTimes(1);
+    expect(nomsPile()).toEqual(['LoginScreen']);
+    expect(effacerCachesImages).toHaveBeenCalled();
+    expect(oublierBrouillons).toHaveBeenCalled();
+    expect(nonEnvoyes.effacerNonEnvoyes).toHaveBeenCalled();
     expect(nonEnvoyes.questionAvantDeconnexion).toHaveBeenCalledWith('t.moreau');
   });
 
@@ -220,6 +222,29 @@ describe('signing out', () => {
       await user.press(screen.getByRole('button', { name: 'Se déconnecter' }));
       expect(await screen.findByText(QUESTION)).toBeOnTheScreen();
     }
+  });
+
+  test('once the deletion is agreed, a press during the wait signs out again without asking', async () => {
+    const QUESTION = "1 photo n'a pas été envoyée. Se déconnecter la supprime.";
+    nonEnvoyes.questionAvantDeconnexion.mockResolvedValue(QUESTION);
+    const attente = enAttente<void>();
+    const deconnexion = jest.spyOn(api, 'deconnexion').mockReturnValue(attente.promesse);
+    rendreEcran('CompteScreen');
+    const user = userEvent.setup();
+    await user.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    expect(await screen.findByText(QUESTION)).toBeOnTheScreen();
+    const boutons = screen.getAllByRole('button', { name: 'Se déconnecter' });
+    await user.press(boutons[boutons.length - 1]!);
+    await waitFor(() => expect(deconnexion).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByText(QUESTION)).not.toBeOnTheScreen());
+
+    await user.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    await waitFor(() => expect(deconnexion).toHaveBeenCalledTimes(2));
+    expect(screen.queryByText(QUESTION)).toBeNull();
+    expect(nonEnvoyes.questionAvantDeconnexion).toHaveBeenCalledTimes(1);
+
+    await act(async () => attente.resoudre());
+    expect(await screen.findByText('ZVK Manager')).toBeOnTheScreen();
   });
 
   test("a refused password change's message does not stay on the sign-in screen", async () => {

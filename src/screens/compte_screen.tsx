@@ -6,7 +6,7 @@ import { Avatar, Button, Card, List, Text, TextInput, useTheme } from 'react-nat
 import { Api, BASE_URL, messageErreur } from '../api';
 import { remplacerPile, type EcranProps } from '../navigation';
 import { colonne } from '../mise_en_page';
-import { afficherMessage, confirmer, COULEURS, iconeAttente, masquerMessages } from '../shared';
+import { afficherMessage, confirmer, COULEURS, masquerMessages } from '../shared';
 import { CIBLES } from '../theme';
 import { useEstMonte } from '../montage';
 
@@ -88,9 +88,8 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
   const [enCours, setEnCours] = useState(false);
   // Enter reaches `_changerMotDePasse` even while the disabled button cannot.
   const enCoursRef = useRef(false);
-  const [sortie, setSortie] = useState(false);
-  // Set at once, so that a second press in the same frame signs out nothing more.
-  const sortieRef = useRef(false);
+  // Set once a sign-out has been agreed: a later press signs out again without asking again.
+  const accepteRef = useRef(false);
   const utilisateur = Api.instance.utilisateur;
 
   async function _changerMotDePasse(): Promise<void> {
@@ -117,21 +116,17 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
     }
   }
 
+  /** Each press signs out; nothing on the screen changes while it waits. */
   async function _deconnexion(): Promise<void> {
-    if (sortieRef.current) return;
-    sortieRef.current = true;
     const nonEnvoyes = await _chargerNonEnvoyes();
     // Unsent photos or drafts of this user: asked first, since signing out deletes them.
     const question =
-      nonEnvoyes && utilisateur
+      nonEnvoyes && utilisateur && !accepteRef.current
         ? await nonEnvoyes.questionAvantDeconnexion(utilisateur.identifiant).catch(() => null)
         : null;
-    if (question !== null && !(await confirmer(question, 'Se déconnecter'))) {
-      sortieRef.current = false;
-      return;
-    }
+    if (question !== null && !(await confirmer(question, 'Se déconnecter'))) return;
     if (!monteRef.current) return;
-    setSortie(true);
+    accepteRef.current = true;
     try {
       await seDeconnecter(nonEnvoyes);
     } catch {
@@ -181,11 +176,10 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
         </Button>
         <Button
           mode="outlined"
-          icon={sortie ? iconeAttente('Déconnexion…') : 'logout'}
+          icon="logout"
           textColor={COULEURS.erreur}
           style={[styles.deconnexion, { borderColor: COULEURS.erreur }]}
           onPress={() => void _deconnexion()}
-          disabled={sortie}
           contentStyle={CIBLES.bouton}
         >
           Se déconnecter

@@ -102,6 +102,23 @@ describe('loading and the three body states', () => {
     expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
   });
 
+  test.each([
+    ['a long real title', `Rénovation ${'cuisine '.repeat(40)}`.trimEnd(), null],
+    ['a hostile title', `Rénovation ${'A'.repeat(60_000)}`, `Rénovation ${'A'.repeat(989)}…`],
+  ])(
+    '%s: one line in the top bar, whole at the top of the Infos page',
+    async (_cas, titre, cut) => {
+      const montre = cut ?? titre;
+      // The list hands over the title as its card shows it.
+      await ouvrirSite(unChantier({ titre }));
+      expect(titreBarre()).toHaveTextContent(montre);
+      expect(titreBarre()).toHaveProp('numberOfLines', 1);
+      const ligne = screen.getAllByText(montre).find((t) => t !== titreBarre());
+      expect(ligne).toHaveProp('selectable', true);
+      expect(ligne).not.toHaveProp('numberOfLines');
+    },
+  );
+
   test('a site opened from an address with no title shows an empty bar until the record', async () => {
     const attente = enAttente<Chantier>();
     chantier.mockReturnValue(attente.promesse);
@@ -288,24 +305,19 @@ describe('Infos page', () => {
     expect(cartes().slice(1)).toEqual(titres);
   });
 
-  test('a client with name, telephone and e-mail shows all three', async () => {
+  test('a client with name, telephone and e-mail shows all three; the e-mail is text, no link', async () => {
+    const ouvrirUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue();
     await ouvrirSite(
       unChantier({ client_nom: 'Mme Durand', client_telephone: '06 12', client_email: 'a@b.fr' }),
     );
     expect(screen.getByText('Mme Durand')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '06 12' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'a@b.fr' })).toBeOnTheScreen();
-  });
-
-  test.each([
-    ['a plain address', 'a.durand@exemple.fr', 'mailto:a.durand@exemple.fr'],
-    // Nothing after the address becomes a header or a second recipient.
-    ['a query', 'a@b.fr?bcc=x@y.fr&body=z', 'mailto:a@b.fr%3Fbcc%3Dx@y.fr%26body%3Dz'],
-  ])('the e-mail with %s opens the mail app at %s', async (_cas, email, lien) => {
-    const ouvrirUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue();
-    await ouvrirSite(unChantier({ client_nom: 'Mme Durand', client_email: email }));
-    await userEvent.setup().press(screen.getByRole('button', { name: email }));
-    expect(ouvrirUrl).toHaveBeenCalledWith(lien);
+    const email = screen.getByText('a@b.fr');
+    expect(email).toHaveProp('selectable', true);
+    expect(screen.queryByRole('button', { name: 'a@b.fr' })).toBeNull();
+    expect(screen.queryByRole('link')).toBeNull();
+    await userEvent.setup().press(email);
+    expect(ouvrirUrl).not.toHaveBeenCalled();
   });
 
   test.each([

@@ -23,7 +23,7 @@ import { afficherMessage, COULEURS, Erreur, useEspaceBoutonFlottant } from '../.
 import { TAILLE_CIBLE } from '../../theme';
 import { BandeauEchecs, BandeauEnvoi } from './bandeaux';
 import { OngletFichiers } from './fichiers';
-import { OngletInfos } from './infos';
+import { OngletInfos, titreAffiche } from './infos';
 import { OngletRapports } from './rapports';
 import { useSite, type Site } from './site';
 
@@ -57,8 +57,9 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
   // The viewer's and the picker's code load once the site is shown, not while it downloads.
   usePrechargerSuivants('ChantierScreen', !chargement);
 
+  // One line cut with an ellipsis; the Infos page shows the whole title.
   useLayoutEffect(() => {
-    navigation.setOptions({ title: chantier?.titre ?? titre });
+    navigation.setOptions({ title: titreAffiche(chantier?.titre ?? titre) });
   }, [navigation, chantier, titre]);
 
   const _changerOnglet = useCallback(

@@ -1,11 +1,12 @@
-// The Infos page: badges, status choice, client, address, dates, description and team.
+// The Infos page: the whole title, badges, status choice, client, address, dates, description
+// and team.
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Icon, Text, useTheme } from 'react-native-paper';
 
 import { STATUTS, type Chantier } from '../../models';
 import { ouvrirLien } from '../../platform/links';
-import { BadgeStatut, BadgeUrgent, formatDate } from '../../shared';
+import { BadgeStatut, BadgeUrgent, formatDate, texteCourt } from '../../shared';
 import { CIBLES } from '../../theme';
 import { GRIS, styles as communs } from './styles';
 
@@ -14,9 +15,12 @@ export function lienTelephone(telephone: string): string {
   return `tel:${telephone.replaceAll(' ', '')}`;
 }
 
-/** The mail app's address of an e-mail: every character but "@" encoded, so no "?" adds headers. */
-export function lienEmail(email: string): string {
-  return `mailto:${encodeURIComponent(email.trim()).replaceAll('%40', '@')}`;
+/**
+ * A site's title as the screen shows it: far longer than any real one (hostile input), it is cut
+ * before layout, which then stays cheap.
+ */
+export function titreAffiche(titre: string): string {
+  return texteCourt(titre, 1000);
 }
 
 /** Google Maps' map search of an address, which opens the maps app or the browser. */
@@ -96,16 +100,12 @@ function Client({ chantier: c }: { chantier: Chantier }) {
         </Button>
       ) : null}
       {c.clientEmail !== '' ? (
-        <Button
-          mode="text"
-          icon="email-outline"
-          style={styles.lien}
-          contentStyle={CIBLES.bouton}
-          labelStyle={styles.texteLien}
-          onPress={() => void ouvrirLien(lienEmail(c.clientEmail), 'defaut')}
-        >
-          {c.clientEmail}
-        </Button>
+        <View style={styles.ligne}>
+          <Icon source="email-outline" size={20} color={GRIS} />
+          <Text selectable style={[styles.texteLigne, styles.coupure]}>
+            {c.clientEmail}
+          </Text>
+        </View>
       ) : null}
     </Section>
   );
@@ -135,9 +135,9 @@ function Equipe({ equipe }: { equipe: Chantier['equipe'] }) {
         <Text>Personne n&apos;est affecté.</Text>
       ) : (
         equipe.map((m, i) => (
-          <View key={`${i}-${m.nomComplet}`} style={styles.membre}>
+          <View key={`${i}-${m.nomComplet}`} style={styles.ligne}>
             <Icon source="account-hard-hat" size={20} color={GRIS} />
-            <Text style={styles.nom}>{m.nomComplet}</Text>
+            <Text style={styles.texteLigne}>{m.nomComplet}</Text>
           </View>
         ))
       )}
@@ -151,6 +151,10 @@ type OngletInfosProps = { chantier: Chantier; onStatut: (code: string) => void }
 export function OngletInfos({ chantier: c, onStatut }: OngletInfosProps) {
   return (
     <>
+      {/* The top bar cuts a long title: here it is whole. */}
+      <Text variant="titleMedium" selectable style={[styles.titre, styles.coupure]}>
+        {titreAffiche(c.titre)}
+      </Text>
       <View style={styles.badges}>
         <BadgeStatut code={c.statut} libelle={c.statutLabel} />
         {c.urgent ? <BadgeUrgent /> : null}
@@ -176,6 +180,9 @@ export function OngletInfos({ chantier: c, onStatut }: OngletInfosProps) {
 }
 
 const styles = StyleSheet.create({
+  titre: { fontWeight: 'bold', marginHorizontal: 16, marginTop: 6 },
+  // An unbroken long word wraps inside the page (the web; phones break it themselves).
+  coupure: Platform.select({ web: { wordBreak: 'break-word' } as object, default: {} }),
   badges: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -190,8 +197,6 @@ const styles = StyleSheet.create({
   textePuce: { marginVertical: 14 },
   client: { fontWeight: '600' },
   lien: { alignSelf: 'flex-start', marginLeft: -12, maxWidth: '100%' },
-  // A long address wraps inside the card rather than running out of it.
-  texteLien: { flexShrink: 1 },
-  membre: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 28 },
-  nom: { flexShrink: 1 },
+  ligne: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 28 },
+  texteLigne: { flexShrink: 1 },
 });

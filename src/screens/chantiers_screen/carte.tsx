@@ -8,6 +8,10 @@ import { ouvrirPuis } from '../../navigation';
 import { BadgeStatut, BadgeUrgent, COULEURS, formatDate, texteCourt } from '../../shared';
 
 const GRIS = COULEURS.texteSecondaire;
+/** Far longer than any real title: a longer one (hostile input) is cut before layout. */
+const TITRE_MAX = 1000;
+/** A real title wraps as it needs; only a hostile one is bounded, past this many lines. */
+const TITRE_LIGNES = 8;
 
 /** Every line break of an address becomes ", ", for one line. */
 function _adresseSurUneLigne(adresse: string): string {
@@ -31,11 +35,12 @@ type CarteProps = { chantier: Chantier; onRetour: () => void };
 
 /** One site of the list; opens the site screen and runs `onRetour` once it is closed. */
 export const CarteChantier = memo(function CarteChantier({ chantier, onRetour }: CarteProps) {
+  const titre = texteCourt(chantier.titre, TITRE_MAX);
   const adresse = chantier.adresse === '' ? '' : _adresseSurUneLigne(chantier.adresse);
   const faits = _faits(chantier);
   // Each text cut to a readable length: a screen reader reads the whole label at once.
   const libelle = [
-    texteCourt(chantier.titre),
+    texteCourt(titre),
     texteCourt(chantier.statutLabel, 60),
     chantier.urgent ? 'Urgent' : '',
     texteCourt(chantier.clientNom, 120),
@@ -48,10 +53,8 @@ export const CarteChantier = memo(function CarteChantier({ chantier, onRetour }:
   const ouvrirChantier = useCallback(() => {
     // Each time the site screen leaves (the browser's Forward can bring it back); the list checks
     // that it is still shown before it reloads.
-    ouvrirPuis('ChantierScreen', { chantierId: chantier.id, titre: chantier.titre }, () =>
-      onRetour(),
-    );
-  }, [chantier.id, chantier.titre, onRetour]);
+    ouvrirPuis('ChantierScreen', { chantierId: chantier.id, titre }, () => onRetour());
+  }, [chantier.id, titre, onRetour]);
 
   return (
     <Card
@@ -69,10 +72,10 @@ export const CarteChantier = memo(function CarteChantier({ chantier, onRetour }:
             <Text
               variant="titleMedium"
               style={[styles.titre, styles.coupure]}
-              numberOfLines={3}
+              numberOfLines={TITRE_LIGNES}
               ellipsizeMode="tail"
             >
-              {chantier.titre}
+              {titre}
             </Text>
             <BadgeStatut code={chantier.statut} libelle={chantier.statutLabel} />
           </View>

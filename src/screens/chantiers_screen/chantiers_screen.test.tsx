@@ -125,22 +125,33 @@ describe('requests', () => {
 });
 
 describe('what the list shows', () => {
-  test('an empty answer says so', async () => {
+  /** Whether the inbox icon is drawn, and the texts below the chips, top to bottom. */
+  const vide = () => {
+    const textes = screen.getAllByText(/./).map((t) => t.props.children as unknown);
+    return {
+      icone: screen.UNSAFE_queryAllByProps({ source: 'inbox' }).length > 0,
+      textes: textes.slice(textes.indexOf('Tous') + 1),
+    };
+  };
+  const AIDE = 'La recherche ne porte que sur les chantiers en cours et à venir.';
+
+  test('an empty answer shows the inbox icon and "Aucun chantier.", with no offer', async () => {
     await ouvrirListe([]);
-    expect(screen.getByText('Aucun chantier.')).toBeOnTheScreen();
+    expect(vide()).toEqual({ icone: true, textes: ['Aucun chantier.'] });
     expect(screen.queryByRole('button', { name: 'Chercher dans tous les chantiers' })).toBeNull();
   });
 
-  test('a search without result under the default filter says so and offers all sites', async () => {
+  test('a search without result under the default filter says "Aucun chantier." and offers all sites', async () => {
     await ouvrirListe([]);
     const user = userEvent.setup();
     await user.type(champRecherche(), 'Délices');
     await user.type(champRecherche(), '', { submitEditing: true });
-    expect(
-      await screen.findByText(
-        'Aucun chantier en cours ou à venir ne correspond à cette recherche.',
-      ),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText(AIDE)).toBeOnTheScreen();
+    // The icon and the text first, the hint and the offer below them.
+    expect(vide()).toEqual({
+      icone: true,
+      textes: ['Aucun chantier.', AIDE, 'Chercher dans tous les chantiers'],
+    });
 
     chantiers.mockResolvedValueOnce([unChantier({ titre: 'Carrelage boutique Ô Délices' })]);
     await user.press(screen.getByRole('button', { name: 'Chercher dans tous les chantiers' }));
@@ -152,19 +163,27 @@ describe('what the list shows', () => {
     chantiers.mockResolvedValueOnce([]);
     await user.press(screen.getByRole('button', { name: 'Terminés' }));
     expect(await screen.findByText('Aucun chantier.')).toBeOnTheScreen();
+    expect(screen.queryByText(AIDE)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Chercher dans tous les chantiers' })).toBeNull();
   });
 
-  test('a card clamps its long texts and keeps its label readable', async () => {
+  test.each([
+    // A long real title is shown whole, on as many lines as it needs (bounded at 8).
+    ['a long real title, whole', `Toiture ${'A'.repeat(300)}`, `Toiture ${'A'.repeat(300)}`],
+    [
+      'a hostile title, cut at 1,000 characters before layout',
+      `Toiture ${'A'.repeat(60_000)}`,
+      `Toiture ${'A'.repeat(992)}…`,
+    ],
+  ])('a card shows %s, and keeps its label readable', async (_cas, titre, montre) => {
     const client = 'Syndicat '.repeat(1200);
-    await ouvrirListe([
-      unChantier({ titre: `Toiture ${'A'.repeat(300)}`, client_nom: client, adresse: '1 rue X' }),
-    ]);
+    chantiers.mockResolvedValue([unChantier({ titre, client_nom: client, adresse: '1 rue X' })]);
+    rendreEcran('ChantiersScreen');
+    expect(await screen.findByText(montre)).toHaveProp('numberOfLines', 8);
     const bouton = screen.getByRole('button', { name: /^Toiture/ });
     const libelle = bouton.props.accessibilityLabel as string;
     expect(libelle.length).toBeLessThan(600);
     expect(libelle).toContain('…');
-    expect(screen.getByText(`Toiture ${'A'.repeat(300)}`)).toHaveProp('numberOfLines', 3);
     expect(screen.getByText(client)).toHaveProp('numberOfLines', 2);
   });
 

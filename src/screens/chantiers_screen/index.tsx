@@ -39,12 +39,12 @@ const FILTRES: readonly { cle: string; libelle: string }[] = [
 
 const TEXTE_RECHERCHE = 'Rechercher : titre, client, adresse';
 const LARGEUR_ETROITE = 360;
-const AUCUN_ACTIF = 'Aucun chantier en cours ou à venir ne correspond à cette recherche.';
+const AIDE_RECHERCHE = 'La recherche ne porte que sur les chantiers en cours et à venir.';
 
 export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScreen'>) {
   const largeurFenetre = useWindowDimensions().width;
   const colonnes = colonnesGrille(largeurFenetre);
-  // Under 360 the three chips wrap onto two lines and the hint is smaller, so that none is cut.
+  // Under 360 the search hint is smaller, so that it is not cut.
   const etroit = largeurFenetre < LARGEUR_ETROITE;
   // The route's params hold the filter and the search (the web build's address shows them).
   const liste = useListeChantiers(route.params?.statut ?? 'actifs', route.params?.q ?? '');
@@ -94,7 +94,7 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
             onChange={liste.setTexteRecherche}
             onRechercher={_rechercher}
           />
-          <Filtres filtre={liste.filtre} large={large} etroit={etroit} onChoisir={_choisirFiltre} />
+          <Filtres filtre={liste.filtre} large={large} onChoisir={_choisirFiltre} />
         </View>
         <View style={styles.contenu}>
           <Contenu
@@ -151,23 +151,17 @@ function BarreRecherche({ texte, large, etroit, onChange, onRechercher }: BarreR
 type FiltresProps = {
   filtre: string;
   large: boolean;
-  etroit: boolean;
   onChoisir: (cle: string) => void;
 };
 
-/** One chip per state filter, the chosen one checked. */
-function Filtres({ filtre, large, etroit, onChoisir }: FiltresProps) {
+/** One chip per state filter, the chosen one checked: one row, scrolled sideways when narrow. */
+function Filtres({ filtre, large, onChoisir }: FiltresProps) {
   return (
     <View>
       <ScrollView
-        horizontal={!etroit}
-        scrollEnabled={!etroit}
+        horizontal
         showsHorizontalScrollIndicator={false}
-        contentContainerStyle={[
-          styles.filtres,
-          large && styles.filtresLarge,
-          etroit && styles.filtresEtroits,
-        ]}
+        contentContainerStyle={[styles.filtres, large && styles.filtresLarge]}
         keyboardShouldPersistTaps="handled"
       >
         {FILTRES.map(({ cle, libelle }) => (
@@ -222,27 +216,29 @@ function Contenu({ chargement, colonnes, renderItem, rafraichissement, ...props 
       );
     case 'fini':
       if (chargement.chantiers.length === 0) {
+        // A finished site is not among the default filter's: the search is offered on all.
+        const partout = chargement.filtre === FILTRES[0]!.cle && chargement.recherche !== '';
+        const attenue = { color: theme.colors.onSurfaceVariant };
         return (
           <ScrollView contentContainerStyle={styles.vide} refreshControl={rafraichissement}>
             <Icon source="inbox" size={72} color={COULEURS.iconeVide} />
-            <Text
-              variant="bodyLarge"
-              style={[styles.texteVide, { color: theme.colors.onSurfaceVariant }]}
-            >
-              {chargement.filtre === FILTRES[0]!.cle && chargement.recherche !== ''
-                ? AUCUN_ACTIF
-                : 'Aucun chantier.'}
+            <Text variant="bodyLarge" style={[styles.texteVide, attenue]}>
+              Aucun chantier.
             </Text>
-            {/* A finished site is not among the default filter's: the search is offered on all. */}
-            {chargement.filtre === FILTRES[0]!.cle && chargement.recherche !== '' ? (
-              <Button
-                mode="outlined"
-                icon="magnify"
-                contentStyle={CIBLES.bouton}
-                onPress={props.onChercherPartout}
-              >
-                Chercher dans tous les chantiers
-              </Button>
+            {partout ? (
+              <>
+                <Text variant="bodyMedium" style={[styles.texteVide, attenue]}>
+                  {AIDE_RECHERCHE}
+                </Text>
+                <Button
+                  mode="outlined"
+                  icon="magnify"
+                  contentStyle={CIBLES.bouton}
+                  onPress={props.onChercherPartout}
+                >
+                  Chercher dans tous les chantiers
+                </Button>
+              </>
             ) : null}
           </ScrollView>
         );
@@ -286,7 +282,6 @@ const styles = StyleSheet.create({
   grille: { paddingTop: 4, paddingBottom: 24 },
   champRecherche: { backgroundColor: '#FFFFFF' },
   champEtroit: { fontSize: 14 },
-  filtresEtroits: { flexWrap: 'wrap', rowGap: 6 },
   bordRecherche: { borderRadius: 12 },
   filtres: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 4 },
   // Gloved fingers: the label's margins make the pressable part as tall as the smallest touch area
