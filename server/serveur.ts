@@ -121,6 +121,9 @@ function surveillerCorps(brut: IncomingMessage, silenceMs: number): void {
   brut.once('close', () => clearInterval(pas));
 }
 
+/** The pages' Content-Security-Policy, as the web export's own meta tag states it: scripts of this origin only. */
+export const POLITIQUE_PAGE = "script-src 'self'; base-uri 'self'";
+
 function chemin(request: FastifyRequest): string {
   return request.url.split('?')[0] ?? '/';
 }
@@ -274,7 +277,15 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
     routesFichiers(api, ctx);
   });
 
-  if (racine) void app.register(fastifyStatic, { root: racine, prefix: '/', wildcard: true });
+  if (racine)
+    void app.register(fastifyStatic, {
+      root: racine,
+      prefix: '/',
+      wildcard: true,
+      setHeaders: (res, fichier) => {
+        if (fichier.endsWith('.html')) res.setHeader('content-security-policy', POLITIQUE_PAGE);
+      },
+    });
 
   return app;
 }
