@@ -262,7 +262,7 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
       const panne = pannes.prendre(request.method, p);
       if (panne && (await appliquerPanne(panne, request, reply, etat, pannes))) return reply;
     });
-    routesControle(app, pannes, reinitialiser);
+    routesControle(app, pannes, reinitialiser, etat);
   }
 
   void app.register(fastifyMultipart, { throwFileSizeLimit: false });
