@@ -91,3 +91,31 @@ for (const [i, plan] of PLANS.entries()) {
     expect(await marque(page)).toBeNull();
   });
 }
+
+test('the page itself refuses inline and foreign scripts, and the app runs under that policy', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  await expect(page.getByRole('button', { name: /^Rénovation cuisine Dupont,/ })).toBeVisible();
+  for (const script of [
+    { texte: 'window.zvkScriptHostile = 1;' },
+    { src: 'http://127.0.0.2:9/hostile.js' },
+  ]) {
+    const refus = await page.evaluate(
+      ({ texte, src }) =>
+        new Promise<string>((fin) => {
+          document.addEventListener('securitypolicyviolation', (e) => fin(e.effectiveDirective), {
+            once: true,
+          });
+          const el = document.createElement('script');
+          if (texte) el.textContent = texte;
+          if (src) el.src = src;
+          document.head.append(el);
+        }),
+      script,
+    );
+    expect(refus).toBe('script-src-elem');
+  }
+  expect(await page.evaluate(() => 'zvkScriptHostile' in window)).toBe(false);
+});
