@@ -8,12 +8,12 @@ import { TAILLE_SIGNATURE, TYPE_BINAIRE, typeAffichable, typeMontrable } from '.
 
 export type { Ouverture } from './opener.types';
 
-/** The type a tab may show the file as, read from its first bytes; null for a file to save. */
-async function typeDuFichier(blob: Blob, mime: string): Promise<string | null> {
+/** Whether a tab may show the file, told by its first bytes; false for a file to save. */
+async function montrable(blob: Blob, mime: string): Promise<boolean> {
   const debut = new Uint8Array(await blob.slice(0, TAILLE_SIGNATURE).arrayBuffer());
   const type = typeAffichable(debut, mime);
   // The blob's own type is what the tab would render it as.
-  return type !== null && blob.type === type ? type : null;
+  return type !== null && blob.type === type;
 }
 
 /** Saves the file as a download under its name; its bytes are never rendered. */
@@ -45,7 +45,7 @@ export function preparerOuverture(mime: string): Ouverture {
         onglet?.close();
         return false;
       }
-      if ((await typeDuFichier(blob, type)) === null) {
+      if (!(await montrable(blob, type))) {
         onglet?.close();
         enregistrer(blob, fichier.uri, fichier.nom);
         return true;
