@@ -306,6 +306,7 @@ describe('with --controles', () => {
     });
     const contenu = await appeler(srv, token, 'GET', `/api/v1/fichiers/${id}/contenu`);
     expect([contenu.statut, contenu.texte]).toEqual([200, html]);
+    expect(contenu.enTetes.get('content-security-policy')).toBe("default-src 'none'; sandbox");
     // The lone surrogate goes out as U+FFFD.
     expect(contenu.enTetes.get('content-disposition')).toContain("UTF-8''plan%EF%BF%BD.html");
 

@@ -79,7 +79,9 @@ async function envoyerOctets(
   reply
     .header('content-type', mime)
     .header('cache-control', 'private, max-age=86400')
-    .header('x-content-type-options', 'nosniff');
+    .header('x-content-type-options', 'nosniff')
+    // Opened as a page of this origin, a file (HTML, SVG) would run no script and reach nothing.
+    .header('content-security-policy', "default-src 'none'; sandbox");
   if ('chemin' in source) {
     let taille: number;
     try {
