@@ -9,6 +9,7 @@ describe('without --controles', () => {
     ['POST', '/__controle/reinitialiser'],
     ['POST', '/__controle/pannes'],
     ['DELETE', '/__controle/pannes'],
+    ['POST', '/__controle/fichiers'],
   ] as const)('%s %s does not exist', async (methode, chemin) => {
     const srv = await serveurPret();
     try {
@@ -282,5 +283,42 @@ describe('with --controles', () => {
     const r = await appeler(srv, null, 'POST', '/__controle/pannes', corps);
     expect([r.statut, r.json()]).toEqual([400, { detail }]);
     expect((await appeler(srv, null, 'GET', '/__controle/pannes')).json()).toEqual({ pannes: [] });
+  });
+
+  test('a plan seeded with its own bytes, type and a broken name is listed and downloads', async () => {
+    const html = '<script>localStorage.x = 1</script>';
+    const r = await appeler(srv, null, 'POST', '/__controle/fichiers', {
+      chantier_id: 9,
+      nom: 'plan\ud83d.html',
+      mime: 'text/html',
+      base64: Buffer.from(html).toString('base64'),
+    });
+    expect(r.statut).toBe(201);
+    const { id } = r.json<{ id: number }>();
+    const site = (await appeler(srv, token, 'GET', '/api/v1/chantiers/9')).json<{
+      plans: FichierJson[];
+    }>();
+    expect(site.plans.find((p) => p.id === id)).toMatchObject({
+      nom: 'plan\ud83d.html',
+      mime: 'text/html',
+      taille: html.length,
+      est_image: false,
+    });
+    const contenu = await appeler(srv, token, 'GET', `/api/v1/fichiers/${id}/contenu`);
+    expect([contenu.statut, contenu.texte]).toEqual([200, html]);
+    expect(contenu.enTetes.get('content-security-policy')).toBe("default-src 'none'; sandbox");
+    // The lone surrogate goes out as U+FFFD.
+    expect(contenu.enTetes.get('content-disposition')).toContain("UTF-8''plan%EF%BF%BD.html");
+
+    const refus = await appeler(srv, null, 'POST', '/__controle/fichiers', {
+      chantier_id: 999,
+      nom: 'a',
+      mime: 'text/html',
+      base64: '',
+    });
+    expect([refus.statut, refus.json()]).toEqual([
+      400,
+      { detail: 'Le champ « chantier_id » doit être un chantier existant.' },
+    ]);
   });
 });

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { tokenBearer } from './contexte';
 import type { Etat } from './etat';
-import { ErreurHttp } from './types';
+import { isoSecondes } from './outils';
+import { ErreurHttp, type FichierEnr } from './types';
 import { objetJson, type ObjetJson } from './validation';
 
 export const TYPES_PANNE = [
@@ -202,10 +203,41 @@ export async function appliquerPanne(
   }
 }
 
+/**
+ * A plan as a hostile or careless server could hold it, posted to POST /__controle/fichiers:
+ * {"chantier_id", "nom", "mime", "base64"}, stored as given (name and type unchecked), never an image.
+ */
+export function lirePlan(etat: Etat, corps: unknown): FichierEnr {
+  const o = objetJson(corps);
+  const chantierId = entier(o, 'chantier_id', 1, Number.MAX_SAFE_INTEGER);
+  if (chantierId === undefined || !etat.chantiers.has(chantierId))
+    throw new ErreurHttp(400, 'Le champ « chantier_id » doit être un chantier existant.');
+  for (const cle of ['nom', 'mime', 'base64'])
+    if (typeof o[cle] !== 'string')
+      throw new ErreurHttp(400, `Le champ « ${cle} » doit être un texte.`);
+  const octets = Buffer.from(o.base64 as string, 'base64');
+  return {
+    id: etat.nouvelIdFichier(),
+    chantierId,
+    categorie: 'plan',
+    nom: o.nom as string,
+    mime: o.mime as string,
+    legende: '',
+    taille: octets.length,
+    estImage: false,
+    rapportId: null,
+    auteurId: null,
+    createdAt: isoSecondes(new Date(etat.maintenant())),
+    contenu: { produire: async () => octets },
+    miniature: null,
+  };
+}
+
 export function routesControle(
   app: FastifyInstance,
   pannes: Pannes,
   reinitialiser: (chantiersGeneres?: number, photosGenerees?: number) => Promise<void>,
+  etat: Etat,
 ): void {
   // An optional body {"volume": N, "photos": M} sets the number of generated sites and the photos
   // of the generated photo site (0: none) from this reset on.
@@ -223,6 +255,13 @@ export function routesControle(
     const panne = lirePanne(request.body);
     pannes.ajouter(panne);
     return reply.code(201).send({ detail: 'Panne enregistrée.', panne });
+  });
+
+  app.post('/__controle/fichiers', async (request, reply) => {
+    const fichier = lirePlan(etat, request.body);
+    etat.fichiers.set(fichier.id, fichier);
+    etat.modifie(fichier.chantierId);
+    return reply.code(201).send({ detail: 'Plan ajouté.', id: fichier.id });
   });
 
   app.get('/__controle/pannes', async () => ({ pannes: pannes.enCours() }));

@@ -344,6 +344,31 @@ describe('upload', () => {
     );
   });
 
+  test.each([
+    ['cut inside an emoji', `${'a'.repeat(199)}🏗🏗`, 'a'.repeat(199)],
+    ['long, with its extension', `Plan ${'é'.repeat(300)}.pdf`, `Plan ${'é'.repeat(191)}.pdf`],
+    [
+      'long, with an emoji where the extension starts',
+      `${'a'.repeat(195)}${'🏗'.repeat(5)}.pdf`,
+      `${'a'.repeat(195)}.pdf`,
+    ],
+    ['of 200 units, kept whole', `${'🏗'.repeat(98)}.pdf`, `${'🏗'.repeat(98)}.pdf`],
+  ])('a name %s is cut between whole characters and downloads', async (_cas, envoye, stocke) => {
+    const token = await connecter(srv, 'j.martin');
+    const r = await envoyer(srv, token, '/api/v1/chantiers/9/fichiers', [
+      champ('categorie', 'plan'),
+      photo(creerPdf('x', []), envoye),
+    ]);
+    const f = r.json<FichierJson>();
+    expect([r.statut, f.nom]).toEqual([201, stocke]);
+    expect(f.nom.length).toBeLessThanOrEqual(200);
+    const contenu = await appeler(srv, token, 'GET', f.url);
+    expect(contenu.statut).toBe(200);
+    expect(contenu.enTetes.get('content-disposition')).toContain(
+      `filename*=UTF-8''${encodeURIComponent(stocke)}`,
+    );
+  });
+
   test('a worker cannot upload to a site outside the team', async () => {
     const token = await connecter(srv, 't.moreau');
     const r = await envoyer(srv, token, '/api/v1/chantiers/2/fichiers', [

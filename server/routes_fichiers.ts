@@ -27,15 +27,34 @@ export const LEGENDE_MAX = 10_000;
 // it reads: "photo\u202Egpj.exe" shows as "photoexe.jpg".
 const CONTROLES_DIRECTION = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
 
-/** The last segment of a client file name, without control characters, never empty. */
+/** Longest stored file name, in UTF-16 units: the phones' local name ("zvk_{id}_" + one ASCII unit per unit) stays under 255 bytes. */
+export const NOM_MAX = 200;
+
+// The extension kept when a long name is cut: a last dot followed by a few characters without a dot.
+const EXTENSION = /\.[^.\s]{1,16}$/u;
+
+/** At most `max` UTF-16 units of `texte`, cut between code points (never inside a surrogate pair). */
+function couper(texte: string, max: number): string {
+  let fin = 0;
+  for (const point of texte) {
+    if (fin + point.length > max) break;
+    fin += point.length;
+  }
+  return texte.slice(0, fin);
+}
+
+/** The last segment of a client file name, without control characters, never empty; a long one keeps its extension. */
 function nomPropre(brut: string | undefined, categorie: string | undefined): string {
   const segment = (brut ?? '').split(/[/\\]/).pop() ?? '';
   const nom = segment
+    .toWellFormed()
     .replace(/\p{Cc}/gu, '')
     .replace(CONTROLES_DIRECTION, '')
-    .trim()
-    .slice(0, 200);
-  return nom !== '' ? nom : categorie === 'plan' ? 'plan' : 'photo';
+    .trim();
+  if (nom === '') return categorie === 'plan' ? 'plan' : 'photo';
+  if (nom.length <= NOM_MAX) return nom;
+  const extension = EXTENSION.exec(nom.slice(1))?.[0] ?? '';
+  return couper(nom, NOM_MAX - extension.length).trimEnd() + extension;
 }
 
 /** A size for people: whole mebibytes as "25 Mo", anything else in bytes. */
@@ -46,6 +65,8 @@ function tailleLisible(octets: number): string {
 
 /** A disposition header value that carries any file name (RFC 6266 with an ASCII fallback). */
 function disposition(nom: string): string {
+  // A lone surrogate would make encodeURIComponent throw: it is sent as U+FFFD.
+  nom = nom.toWellFormed();
   const ascii = nom.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
   return `inline; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(nom)}`;
 }
@@ -58,7 +79,9 @@ async function envoyerOctets(
   reply
     .header('content-type', mime)
     .header('cache-control', 'private, max-age=86400')
-    .header('x-content-type-options', 'nosniff');
+    .header('x-content-type-options', 'nosniff')
+    // Opened as a page of this origin, a file (HTML, SVG) would run no script and reach nothing.
+    .header('content-security-policy', "default-src 'none'; sandbox");
   if ('chemin' in source) {
     let taille: number;
     try {

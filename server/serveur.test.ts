@@ -1,12 +1,12 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { appeler, connecter, serveurPret, type Serveur } from './aide_tests';
 import { horlogeDepuis, lireArguments, lireDateLocale } from './main';
 import { jourLocal } from './outils';
-import { creerServeur } from './serveur';
+import { creerServeur, POLITIQUE_PAGE } from './serveur';
 import type { ChantierJson } from './types';
 
 jest.setTimeout(30_000);
@@ -43,6 +43,17 @@ describe('web export on the same origin', () => {
   ] as const)('answers %s with a JSON 404', async (_cas, methode, chemin) => {
     const r = await appeler(srv, null, methode, chemin, methode === 'POST' ? {} : undefined);
     expect([r.statut, r.json()]).toEqual([404, { detail: 'Ressource introuvable.' }]);
+  });
+
+  test("pages are sent with the export's own policy: scripts of this origin only", async () => {
+    const modele = readFileSync(join(__dirname, '..', 'public', 'index.html'), 'utf8');
+    expect(modele).toContain(
+      `<meta http-equiv="Content-Security-Policy" content="${POLITIQUE_PAGE}" />`,
+    );
+    for (const chemin of ['/', '/index.html', '/chantiers/12']) {
+      const r = await appeler(srv, null, 'GET', chemin);
+      expect([chemin, r.enTetes.get('content-security-policy')]).toEqual([chemin, POLITIQUE_PAGE]);
+    }
   });
 
   test('the API still needs its token next to the web app', async () => {

@@ -171,6 +171,9 @@ function limiterConnexions(serveur: Server, max: number): void {
   });
 }
 
+/** The pages' Content-Security-Policy, as the web export's own meta tag states it: scripts of this origin only. */
+export const POLITIQUE_PAGE = "script-src 'self'; base-uri 'self'";
+
 function chemin(request: FastifyRequest): string {
   return request.url.split('?')[0] ?? '/';
 }
@@ -314,7 +317,7 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
       const panne = pannes.prendre(request.method, p);
       if (panne && (await appliquerPanne(panne, request, reply, etat, pannes))) return reply;
     });
-    routesControle(app, pannes, reinitialiser);
+    routesControle(app, pannes, reinitialiser, etat);
   }
 
   void app.register(fastifyMultipart, { throwFileSizeLimit: false });
@@ -329,7 +332,15 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
     routesFichiers(api, ctx);
   });
 
-  if (racine) void app.register(fastifyStatic, { root: racine, prefix: '/', wildcard: true });
+  if (racine)
+    void app.register(fastifyStatic, {
+      root: racine,
+      prefix: '/',
+      wildcard: true,
+      setHeaders: (res, fichier) => {
+        if (fichier.endsWith('.html')) res.setHeader('content-security-policy', POLITIQUE_PAGE);
+      },
+    });
 
   return app;
 }

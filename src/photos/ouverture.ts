@@ -45,7 +45,7 @@ export async function ouvrirFichier(
   if (_enCours.has(fichier.id)) return;
   _enCours.add(fichier.id);
   // Before the first wait: a browser opens a tab only during the tap.
-  const ouverture = preparerOuverture();
+  const ouverture = preparerOuverture(fichier.mime);
   try {
     let local;
     try {

@@ -1,5 +1,6 @@
 // Web twin of the local files: downloads are kept in memory as Blobs, reached through blob URLs.
 import type { FichierLocal, SystemeFichiers } from './files.types';
+import { TAILLE_SIGNATURE, TYPE_BINAIRE, typeAffichable } from './types_affichables';
 
 export { PREFIXE_TELECHARGEMENT, type FichierLocal, type SystemeFichiers } from './files.types';
 
@@ -14,8 +15,10 @@ export const fichiersTemporaires: SystemeFichiers = {
   async ecrire(nom, octets, mime) {
     const ancienne = telechargements.get(nom);
     if (ancienne) URL.revokeObjectURL(ancienne.uri);
-    // The type lets the browser show the blob itself (a PDF in a new tab).
-    const blob = new Blob([new Uint8Array(octets)], mime ? { type: mime } : {});
+    // Only a type that carries no script, checked against the first bytes, lets a tab show the blob
+    // (a PDF); anything else, HTML or SVG among them, is bytes to save, never a page of this origin.
+    const type = typeAffichable(octets.subarray(0, TAILLE_SIGNATURE), mime ?? '');
+    const blob = new Blob([new Uint8Array(octets)], { type: type ?? TYPE_BINAIRE });
     const uri = URL.createObjectURL(blob);
     telechargements.set(nom, { blob, uri });
     return { uri, nom, taille: blob.size };

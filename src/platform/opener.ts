@@ -5,7 +5,7 @@ import type { Ouverture } from './opener.types';
 
 export type { Ouverture } from './opener.types';
 
-export function preparerOuverture(): Ouverture {
+export function preparerOuverture(_mime: string): Ouverture {
   return {
     async ouvrir(fichier, mime) {
       try {

@@ -6,10 +6,14 @@ import type { FichierLocal } from './files';
  * tab), then either given its file or abandoned.
  */
 export type Ouverture = {
-  /** Hands the file and its MIME type to an external application; false when none took it. */
+  /**
+   * Hands the file and its MIME type to an external application (on the web, a file that a tab may
+   * not show is saved as a download instead); false when none took it.
+   */
   ouvrir(fichier: FichierLocal, mime: string): Promise<boolean>;
   /** The download failed: nothing will be opened. */
   abandonner(): void;
 };
 
-export type PreparerOuverture = () => Ouverture;
+/** Prepares the opening of a file declared of this MIME type. */
+export type PreparerOuverture = (mime: string) => Ouverture;
