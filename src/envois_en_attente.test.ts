@@ -13,7 +13,6 @@ import {
   texteAvantDeconnexion,
   texteBilanEnAttente,
   texteEcartees,
-  textePhotosEnAttente,
   type LimitesEnAttente,
   type NouvellePhoto,
 } from './envois_en_attente';
@@ -301,11 +300,6 @@ describe('corrupt items', () => {
 });
 
 describe('sentences', () => {
-  test.each([
-    [1, "1 photo en attente d'envoi"],
-    [3, "3 photos en attente d'envoi"],
-  ])('banner, %i', (n, texte) => expect(textePhotosEnAttente(n)).toBe(texte));
-
   test.each([
     [1, 1, "1 photo en attente d'envoi pour 1 chantier."],
     [3, 1, "3 photos en attente d'envoi pour 1 chantier."],
