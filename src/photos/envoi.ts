@@ -2,8 +2,9 @@
 // (resized) and kept on the device (envois_en_attente.ts) in the picker's order, ahead of the
 // sending: the next photo is resized while the current one is sent. One upload at a time: the next
 // leaves once the current one's answer has come and been recorded; a photo stays kept until the
-// server has answered 201 for it, and leaves the device at that answer, before the next is sent. Leaving the screen cancels nothing: the batch goes on, but after each wait
-// only a screen still shown changes its state. A batch belongs to the session that started it:
+// server has answered 201 for it, and leaves the device at that answer, before the next is sent.
+// Leaving the screen cancels nothing: the batch goes on, but after each wait only a screen still
+// shown changes its state. A batch belongs to the session that started it:
 // once that session has ended (a 401, a sign-out, another user signed in) it sends nothing more,
 // and what it did not send stays kept for the user it belongs to (in memory, brouillons.ts, when
 // the device could not keep it).
