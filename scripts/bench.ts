@@ -847,7 +847,8 @@ async function envoyerPhotos(navigateur: Browser, origine: string): Promise<Envo
       envois.push(
         (async () => {
           const reponse = await r.response();
-          if (reponse?.status() !== 201) throw new Error(`upload: ${reponse?.status()}`);
+          if (reponse?.status() !== 201)
+            throw new Error(`upload: ${reponse?.status() ?? r.failure()?.errorText}`);
           const { id } = (await reponse.json()) as { id: number };
           // The body's size from its length header: a body made of a file is not reported.
           const [tailles, entetes] = [await r.sizes(), await r.allHeaders()];
