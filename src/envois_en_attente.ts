@@ -149,7 +149,8 @@ let _compteur = 0;
 function _nouvelId(maintenant: number): string {
   _compteur = (_compteur + 1) % 1296;
   const hasard = Math.floor(Math.random() * 36 ** 6).toString(36);
-  return `p${maintenant.toString(36)}-${_compteur.toString(36)}-${hasard}`;
+  // The counter on two digits, so that items kept in the same millisecond list in their order.
+  return `p${maintenant.toString(36)}-${_compteur.toString(36).padStart(2, '0')}-${hasard}`;
 }
 
 export type EnvoisEnAttente = ReturnType<typeof creerEnvoisEnAttente>;

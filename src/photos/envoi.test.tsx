@@ -19,6 +19,7 @@ import {
   aRenvoyer,
   envoyerLot,
   messageBilan,
+  MESSAGE_REPONSE_ILLISIBLE,
   texteBandeauEnvoi,
   texteBoutonEnvoi,
   texteEchecs,
@@ -101,6 +102,18 @@ describe('envoyerLot', () => {
     // Each photo leaves the store at its 201; a refused one stays with its reason.
     expect(await gardees()).toEqual(refusees.map((nom) => [nom, 3, 9, messageDe(nom)]));
     expect(photosNonEnvoyees()).toEqual([]);
+  });
+
+  test('a 201 whose answer is unreadable: the server has the photo, so it leaves the device and is told', async () => {
+    const { api, envoyees } = monter((nom) => (nom === 'p1.jpg' ? reponseJson(201, {}) : PRISE));
+    const avertir = jest.fn();
+    const bilan = await envoyerLot(api, { chantierId: 3, photos: QUATRE.slice(0, 2) }, { avertir });
+    expect(envoyees()).toEqual(['p1.jpg', 'p2.jpg']);
+    expect(bilan.envoyees.map((p) => p.nom)).toEqual(['p1.jpg', 'p2.jpg']);
+    expect(bilan.refusees).toEqual([]);
+    expect(avertir.mock.calls).toEqual([[MESSAGE_REPONSE_ILLISIBLE]]);
+    // Nothing left to offer again.
+    expect(await gardees()).toEqual([]);
   });
 
   test('an unreadable photo is refused with its sentence, before any request', async () => {

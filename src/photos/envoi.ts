@@ -22,6 +22,7 @@ import {
   type EnvoisEnAttente,
   type PhotoEnAttente,
 } from '../envois_en_attente';
+import { ErreurFormat } from '../models';
 import { useEstMonte } from '../montage';
 import type { PhotoChoisie } from '../platform/picker.types';
 import { afficherMessage } from '../shared';
@@ -99,6 +100,9 @@ type Prete = {
 };
 
 const RIEN = () => {};
+
+export const MESSAGE_REPONSE_ILLISIBLE =
+  'Réponse inattendue du serveur : une photo a pu être enregistrée sans confirmation. Vérifiez les photos du chantier.';
 
 function _mime(nom: string): string {
   if (/\.jpe?g$/i.test(nom)) return 'image/jpeg';
@@ -217,7 +221,10 @@ export async function envoyerLot(
             suivi.octets?.(total > 0 ? Math.min(1, envoyes / total) : 0),
         });
       } catch (e) {
-        echec = { erreur: e };
+        // An answer unreadable as a file comes with a 2xx status: the server has the photo, and
+        // sending it again would store it twice. Counted as sent, and told.
+        if (e instanceof ErreurFormat) avertir(MESSAGE_REPONSE_ILLISIBLE);
+        else echec = { erreur: e };
       }
       if (echec === null) {
         // The server has it: off the device before anything can offer it again.

@@ -18,6 +18,8 @@ import { Application } from '../../main';
 import { ErreurFormat, type Chantier, type Fichier } from '../../models';
 import { navigatorKey, renvoyer, type Onglet } from '../../navigation';
 import * as photos from '../../photos';
+import { MESSAGE_REPONSE_ILLISIBLE } from '../../photos/envoi';
+import * as shared from '../../shared';
 
 type Json = Record<string, unknown>;
 
@@ -709,11 +711,6 @@ describe('photo upload', () => {
       new FichierIllisible({ uri: 'file:///cache/p1.jpg', nom: 'p1.jpg', taille: 1 }, null),
       "Le fichier n'a pas pu être lu.",
     ],
-    [
-      'a malformed answer',
-      new ErreurFormat('Fichier: "id" must be an integer', 'id'),
-      'Réponse inattendue du serveur.',
-    ],
   ])('a photo failing by %s counts as failed and the batch goes on', async (_cas, e, phrase) => {
     await ouvrirAvecChoix(locales.slice(0, 2));
     const envoyer = jest
@@ -730,6 +727,24 @@ describe('photo upload', () => {
     expect(screen.getByText("1 photo(s) n'ont pas pu être envoyées.")).toBeOnTheScreen();
     expect(screen.getByTestId('raison-echecs')).toHaveTextContent(phrase, { exact: true });
     expect(chantier).toHaveBeenCalledTimes(2);
+  });
+
+  test('a 2xx answer unreadable as a file: the photo counts as sent and is never offered again', async () => {
+    await ouvrirAvecChoix(locales.slice(0, 2));
+    const messages = jest.spyOn(shared, 'afficherMessage');
+    const envoyer = jest
+      .spyOn(api, 'envoyerPhoto')
+      .mockRejectedValueOnce(new ErreurFormat('Fichier: "id" must be an integer', 'id'))
+      .mockResolvedValueOnce(unFichier());
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Photo' }));
+    await laisserPasser();
+    expect(envoyer).toHaveBeenCalledTimes(2);
+    expect(messages.mock.calls.map(([texte]) => texte)).toEqual([
+      MESSAGE_REPONSE_ILLISIBLE,
+      '2 photos envoyées.',
+    ]);
+    expect(screen.queryByTestId('bandeau-echecs')).not.toBeOnTheScreen();
+    expect((await magasin.lister('t.moreau')).photos).toEqual([]);
   });
 
   test.each([
