@@ -174,7 +174,7 @@ test('uploading two photos, one refused then sent again; deleting one by a long 
   await expect(page.getByRole('button', { name: 'Photo', exact: true })).toHaveCount(0);
   await capture(page, 'envoi-390');
 
-  await expect(page.getByText("1 photo en attente d'envoi")).toBeVisible();
+  await expect(page.getByText("1 photo(s) n'ont pas pu être envoyées.")).toBeVisible();
   await expect(
     page.getByText('1 photo(s) non envoyée(s) : Fichier trop volumineux.'),
   ).toBeVisible();
@@ -186,7 +186,7 @@ test('uploading two photos, one refused then sent again; deleting one by a long 
   await page.getByRole('button', { name: 'Réessayer' }).click();
   await expect(page.getByText('Photo envoyée.')).toBeVisible();
   await expect(onglet(page, 'Photos (2)')).toBeVisible();
-  await expect(page.getByText("en attente d'envoi")).toHaveCount(0);
+  await expect(page.getByText("n'ont pas pu être envoyées")).toHaveCount(0);
   await expect(page.getByText(ASTUCE_POINTEUR)).toBeVisible();
   await capture(page, 'photos-envoyees-320');
 

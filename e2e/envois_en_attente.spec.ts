@@ -1,6 +1,6 @@
 // Unsent photos kept in the browser's storage until the server has them: a batch cut by a page
 // reload or by a session's end is offered again to the same user only, sent once each by
-// "Réessayer"; and the upload banner's bar follows the bytes of a slowed upload.
+// "Réessayer"; uploads go one at a time; the banner's bar counts photos, a thinner one the bytes.
 import { randomFillSync } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 
@@ -38,7 +38,7 @@ async function choisir(page: Page, fichiers: Awaited<ReturnType<typeof troisPhot
   await (await choix).setFiles(fichiers);
 }
 
-/** The first upload goes through; the next ones the server holds unanswered (or refuses). */
+/** The first upload goes through; the next one(s) the server holds unanswered (or refuses). */
 async function apresLaPremiere(
   request: APIRequestContext,
   type: 'retenue' | 'token_expire',
@@ -52,6 +52,22 @@ async function apresLaPremiere(
 async function pannesRestantes(request: APIRequestContext): Promise<number> {
   const r = await request.get('/__controle/pannes');
   return ((await r.json()) as { pannes: unknown[] }).pannes.length;
+}
+
+type EnvoiVu = { debutMs: number; finMs: number | null; statut: number | null };
+
+/** The uploads the server saw since the reset, in order of arrival. */
+async function envoisVus(request: APIRequestContext): Promise<EnvoiVu[]> {
+  const r = await request.get('/__controle/envois');
+  return ((await r.json()) as { envois: EnvoiVu[] }).envois;
+}
+
+/** True when each upload arrived after the one before it had its answer (or was cut). */
+function unAUn(envois: readonly EnvoiVu[]): boolean {
+  return envois.every((e, i) => {
+    const avant = envois[i - 1];
+    return !avant || avant.finMs === null || e.debutMs >= avant.finMs;
+  });
 }
 
 /** Items of the page's store of unsent photos (IndexedDB). */
@@ -95,24 +111,42 @@ async function recues(request: APIRequestContext): Promise<Record<string, number
   return compte;
 }
 
-test('a batch cut by a page reload: the two photos not sent are offered, and "Réessayer" sends each once', async ({
+test('uploads go one at a time, each after the answer to the one before', async ({
   page,
   request,
 }) => {
   await page.goto('/');
   await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
   await ouvrirPhotos(page);
-  await apresLaPremiere(request, 'retenue', 2);
+  // Slowed answers: an upload that left before them would show.
+  await panne(request, {
+    methode: 'POST',
+    chemin: FICHIERS,
+    type: 'delai',
+    delaiMs: 300,
+    nombre: 3,
+  });
   await choisir(page, await troisPhotos());
-  // The first is in; the second, held by the server once its bytes have left, lets the third
-  // leave, held too: both are kept.
+  await expect(page.getByText('3 photos envoyées.')).toBeVisible();
+  const envois = await envoisVus(request);
+  expect(envois.map((e) => e.statut)).toEqual([201, 201, 201]);
+  expect(unAUn(envois), JSON.stringify(envois)).toBe(true);
+});
+
+test('a reload in the middle of a batch never stores a photo twice', async ({ page, request }) => {
+  await page.goto('/');
+  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  await ouvrirPhotos(page);
+  await apresLaPremiere(request, 'retenue');
+  await choisir(page, await troisPhotos());
+  // The first is in; the second is held by the server, and the third waits for its answer.
   await expect.poll(() => pannesRestantes(request)).toBe(0);
   await expect.poll(() => gardees(page)).toBe(2);
   expect(await recues(request)).toEqual({ 'attente_1.png': 1 });
 
   await page.reload();
   const banniere = page.getByTestId('bandeau-echecs');
-  await expect(banniere.getByText("2 photos en attente d'envoi")).toBeVisible();
+  await expect(banniere.getByText("2 photo(s) n'ont pas pu être envoyées.")).toBeVisible();
   await page.screenshot({ path: `${CAPTURES}/attente-390.png` });
   await verifierAccessibilite(page, 'photos en attente, 390');
   await page.setViewportSize({ width: 320, height: 568 });
@@ -129,11 +163,38 @@ test('a batch cut by a page reload: the two photos not sent are offered, and "R�
     'attente_2.png': 1,
     'attente_3.png': 1,
   });
+  // The held one, then the retry's two: the third never left before the reload.
+  const envois = await envoisVus(request);
+  expect(envois.map((e) => e.statut)).toEqual([201, null, 201, 201]);
+  expect(unAUn(envois), JSON.stringify(envois)).toBe(true);
   expect(await gardees(page)).toBe(0);
   // Nothing is offered at the next visit.
   await page.reload();
   await expect(page.getByRole('tab', { name: 'Photos (7)' })).toBeVisible();
   await expect(page.getByTestId('bandeau-echecs')).toHaveCount(0);
+});
+
+test('"Ignorer" drops the kept photos at once, with no question, and sends nothing', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  await ouvrirPhotos(page);
+  await apresLaPremiere(request, 'retenue');
+  await choisir(page, await troisPhotos());
+  await expect.poll(() => pannesRestantes(request)).toBe(0);
+  await page.reload();
+  const banniere = page.getByTestId('bandeau-echecs');
+  await expect(banniere.getByText("2 photo(s) n'ont pas pu être envoyées.")).toBeVisible();
+  await banniere.getByRole('button', { name: 'Ignorer' }).click();
+  await expect(banniere).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect.poll(() => gardees(page)).toBe(0);
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Photos (5)' })).toBeVisible();
+  await expect(page.getByTestId('bandeau-echecs')).toHaveCount(0);
+  expect(await recues(request)).toEqual({ 'attente_1.png': 1 });
 });
 
 test.describe('a batch cut by a 401', () => {
@@ -162,7 +223,7 @@ test.describe('a batch cut by a 401', () => {
     // Signed in on the list; the site where the session ended offers them.
     await ouvrirPhotos(page);
     const banniere = page.getByTestId('bandeau-echecs');
-    await expect(banniere.getByText("2 photos en attente d'envoi")).toBeVisible();
+    await expect(banniere.getByText("2 photo(s) n'ont pas pu être envoyées.")).toBeVisible();
     await expect(banniere.getByTestId('raison-echecs')).toHaveText('Session expirée.');
     await banniere.getByRole('button', { name: 'Réessayer' }).click();
     await expect(page.getByText('2 photos envoyées.')).toBeVisible();
@@ -185,7 +246,7 @@ test.describe('a batch cut by a 401', () => {
     await expect(page.getByText('Chantiers', { exact: true })).toBeVisible();
     await ouvrirPhotos(page);
     await expect(page.getByRole('tab', { name: 'Photos (5)' })).toBeVisible();
-    await expect(page.getByText(/en attente d'envoi/)).toHaveCount(0);
+    await expect(page.getByText(/n'ont pas pu être envoyées/)).toHaveCount(0);
     expect(envois).toEqual([]);
     expect(await recues(request)).toEqual({ 'attente_1.png': 1 });
     // Still kept for their own user.
@@ -193,7 +254,10 @@ test.describe('a batch cut by a 401', () => {
   });
 });
 
-test('the bar follows the bytes of a slowed upload', async ({ page, request }) => {
+test('the bar counts the photos, and a thinner one follows the bytes of a slowed upload', async ({
+  page,
+  request,
+}) => {
   // Noise does not compress: a PNG of about 1.2 MB, sent as it is (within 2 MB and 2560 px).
   const bruit = new Jimp({ width: 560, height: 560, color: 0xffffffff });
   randomFillSync(bruit.bitmap.data);
@@ -213,7 +277,8 @@ test('the bar follows the bytes of a slowed upload', async ({ page, request }) =
     uploadThroughput: 100 * 1024,
   });
   await choisir(page, [{ name: 'attente_lente.png', mimeType: 'image/png', buffer: lourde }]);
-  const barre = page.getByTestId('bandeau-envoi').getByRole('progressbar');
+  const bandeau = page.getByTestId('bandeau-envoi');
+  const barre = bandeau.getByRole('progressbar', { name: "Photo en cours d'envoi" });
   // Seen strictly between empty and full while the photo is on its way, the text counting photos.
   const vues: number[] = [];
   await expect
@@ -231,9 +296,11 @@ test('the bar follows the bytes of a slowed upload', async ({ page, request }) =
     .catch((e: unknown) => {
       throw new Error(`bar values seen: ${vues.join(' ')}`, { cause: e });
     });
+  await expect(bandeau.getByText('Envoi des photos : 0 / 1')).toBeVisible();
+  // The photos' bar stays at the photos tried: none yet.
   await expect(
-    page.getByTestId('bandeau-envoi').getByText('Envoi des photos : 0 / 1'),
-  ).toBeVisible();
+    bandeau.getByRole('progressbar', { name: 'Envoi des photos : 0 / 1' }),
+  ).toHaveAttribute('aria-valuenow', '0');
   await page.screenshot({ path: `${CAPTURES}/envoi-progression-390.png` });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,

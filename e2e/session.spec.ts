@@ -164,16 +164,14 @@ test('a photo batch cut by a 401 sends nothing more, not even once another user 
     const reponse = r.response().then((rep) => rep?.status() ?? 0);
     envois.push({ token: r.headers()['authorization'] ?? null, reponse });
   });
-  // The first photo is held by the server while the session ends by a status change's 401, and
-  // so is the second, which leaves once the first one's bytes have.
-  for (let i = 0; i < 2; i++) {
-    await panne(request, {
-      methode: 'POST',
-      chemin: '/api/v1/chantiers/4/fichiers',
-      type: 'delai',
-      delaiMs: 8000,
-    });
-  }
+  // The first photo is held by the server while the session ends by a status change's 401; the
+  // second waits for its answer.
+  await panne(request, {
+    methode: 'POST',
+    chemin: '/api/v1/chantiers/4/fichiers',
+    type: 'delai',
+    delaiMs: 8000,
+  });
   await panne(request, { methode: 'PATCH', chemin: '/api/v1/chantiers/4', type: 'token_expire' });
 
   await page.getByRole('button', { name: 'Photo', exact: true }).click();
@@ -181,7 +179,7 @@ test('a photo batch cut by a 401 sends nothing more, not even once another user 
   await page.getByText('Choisir dans la galerie').click();
   await (await choix).setFiles(photos);
   await expect(page.getByText('Envoi des photos : 0 / 3')).toBeVisible();
-  await expect.poll(() => envois.length).toBe(2);
+  await expect.poll(() => envois.length).toBe(1);
 
   await page.getByRole('tab', { name: 'Infos' }).click();
   await page.getByRole('button', { name: 'En cours', exact: true }).click();
@@ -191,12 +189,12 @@ test('a photo batch cut by a 401 sends nothing more, not even once another user 
   const { token } = (await (await connexion).json()) as { token: string };
   await expect(page.getByText('Chantiers', { exact: true })).toBeVisible();
 
-  // The held photos were refused with the first session's token; the batch stops there.
-  expect(await Promise.all(envois.map((e) => e.reponse))).toEqual([401, 401]);
+  // The held photo was refused with the first session's token; the batch stops there.
+  expect(await Promise.all(envois.map((e) => e.reponse))).toEqual([401]);
   await page.getByRole('button', { name: /^Salle de bains Martinez,/ }).click();
   await expect(page.getByRole('tab', { name: 'Photos (0)' })).toBeVisible();
   expect(envois.map((e) => e.token)).not.toContain(`Bearer ${token}`);
-  expect(envois).toHaveLength(2);
+  expect(envois).toHaveLength(1);
   const site = await request.get('/api/v1/chantiers/4', {
     headers: { Authorization: `Bearer ${token}` },
   });

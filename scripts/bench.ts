@@ -787,13 +787,22 @@ type Envoi = {
   bandeauMs: number | null;
   /** Bytes sent (request line and headers, and body) per photo. */
   octets: number[];
+  /** The server's own time per photo: from its body's last byte read to its answer sent. */
+  serveurMs: number[];
   dimensions: string[];
-  /** Each batch's ratio to the link's time, when several were sent. */
+  /** Each batch's ratio to its floor, when several were sent. */
   rapports?: number[];
 };
 
 /** The time a batch's bytes take over the link alone. */
 const tempsLien = (e: Envoi) => (e.octets.reduce((a, b) => a + b, 0) / LIEN.octetsParS) * 1000;
+
+/**
+ * The least a batch sent one photo at a time can take: its bytes over the link, and for each photo
+ * the round trip and the server's own time, during which the link idles.
+ */
+const plancher = (e: Envoi) =>
+  tempsLien(e) + e.octets.length * LIEN.latenceMs + e.serveurMs.reduce((a, b) => a + b, 0);
 
 /** `tours` batches, one after the other: the median one, with every batch's ratio. */
 async function envoisMedian(
@@ -808,7 +817,7 @@ async function envoisMedian(
     if (!e) return null;
     lots.push(e);
   }
-  const rapport = (e: Envoi) => e.dernierMs / tempsLien(e);
+  const rapport = (e: Envoi) => e.dernierMs / plancher(e);
   const tries = [...lots].sort((a, b) => rapport(a) - rapport(b));
   return { ...tries[Math.floor(tries.length / 2)]!, rapports: lots.map(rapport) };
 }
@@ -838,7 +847,8 @@ async function envoyerPhotos(navigateur: Browser, origine: string): Promise<Envo
       envois.push(
         (async () => {
           const reponse = await r.response();
-          if (reponse?.status() !== 201) throw new Error(`upload: ${reponse?.status()}`);
+          if (reponse?.status() !== 201)
+            throw new Error(`upload: ${reponse?.status() ?? r.failure()?.errorText}`);
           const { id } = (await reponse.json()) as { id: number };
           // The body's size from its length header: a body made of a file is not reported.
           const [tailles, entetes] = [await r.sizes(), await r.allHeaders()];
@@ -879,6 +889,14 @@ async function envoyerPhotos(navigateur: Browser, origine: string): Promise<Envo
       return { choix: choix!, bandeau: bandeau ?? null, dernier: dernier! };
     });
     if (resultats.length !== PHOTOS_ENVOI) throw new Error(`uploads: ${resultats.length}`);
+    // The server's own time of each photo, from its record of uploads.
+    const vus = (await (await fetch(`${origine}/__controle/envois`)).json()) as {
+      envois: { corpsMs: number | null; finMs: number | null; statut: number | null }[];
+    };
+    const serveurMs = vus.envois
+      .filter((v) => v.statut === 201 && v.corpsMs !== null && v.finMs !== null)
+      .map((v) => v.finMs! - v.corpsMs!);
+    if (serveurMs.length !== PHOTOS_ENVOI) throw new Error(`server's uploads: ${serveurMs.length}`);
     // The sizes of the photos as the server keeps them, read from their files.
     const connexion = await fetch(`${origine}/api/v1/auth/login`, {
       method: 'POST',
@@ -898,6 +916,7 @@ async function envoyerPhotos(navigateur: Browser, origine: string): Promise<Envo
       dernierMs: dernier - choix,
       bandeauMs: bandeau === null ? null : bandeau - choix,
       octets: resultats.map((r) => r.octets),
+      serveurMs,
       dimensions,
     };
   } finally {
@@ -910,6 +929,8 @@ function lignesEnvoi(e: Envoi | null): Ligne[] {
   if (!e) return [['ten 12-megapixel photos: no Photos tab in this build', '—', '', '', '']];
   const total = e.octets.reduce((a, b) => a + b, 0);
   const lienMs = tempsLien(e);
+  const plancherMs = plancher(e);
+  const serveurMs = e.serveurMs.reduce((a, b) => a + b, 0);
   const tailles = [...new Set(e.dimensions)].join(', ');
   const tours =
     e.rapports && e.rapports.length > 1
@@ -917,11 +938,18 @@ function lignesEnvoi(e: Envoi | null): Ligne[] {
       : '';
   return [
     [
-      `ten 12-Mpx photos over 2 Mbit/s up + ${LIEN.latenceMs} ms: picker's answer to last 201, vs bytes sent / link rate${tours}`,
+      `ten 12-Mpx photos over 2 Mbit/s up + ${LIEN.latenceMs} ms, one at a time: picker's answer to last 201, vs bytes / link rate + ${PHOTOS_ENVOI} × (round trip + server's own time)${tours}`,
+      ms(e.dernierMs),
+      ms(plancherMs),
+      ratio(e.dernierMs, plancherMs),
+      '≤ 1.1×',
+    ],
+    [
+      `  the same, vs bytes sent / link rate alone; the floor's ${PHOTOS_ENVOI} round trips ${ms(e.octets.length * LIEN.latenceMs)}, server's own time ${ms(serveurMs)}`,
       ms(e.dernierMs),
       ms(lienMs),
       ratio(e.dernierMs, lienMs),
-      '≤ 1.15×',
+      'reported',
     ],
     [
       "  picker's answer to the upload banner's progress shown",

@@ -67,6 +67,47 @@ describe('with --controles', () => {
     expect((await envoi()).json<FichierJson>().id).toBeGreaterThan(avant.id);
   });
 
+  test('the record of uploads: arrival, body read and answer of each, a refused one too; cleared by a reset', async () => {
+    const photo = await encoderJpeg(dessinerPhoto('toiture', 0, 64, 48), 80);
+    const envoi = (chantier: number) =>
+      envoyer(srv, token, `/api/v1/chantiers/${chantier}/fichiers`, [
+        { nom: 'categorie', valeur: 'photo' },
+        { nom: 'fichier', fichier: 'a.jpg', octets: photo },
+      ]);
+    await envoi(9);
+    await panne({
+      methode: 'POST',
+      chemin: '/api/v1/chantiers/9/fichiers',
+      type: 'statut',
+      status: 503,
+    });
+    await envoi(9);
+    await appeler(srv, token, 'GET', '/api/v1/chantiers/9');
+    const lire = async () =>
+      (await appeler(srv, null, 'GET', '/__controle/envois')).json<{
+        envois: {
+          chemin: string;
+          debutMs: number;
+          corpsMs: number | null;
+          finMs: number | null;
+          statut: number;
+        }[];
+      }>().envois;
+    const [premier, second, ...reste] = await lire();
+    expect(reste).toEqual([]);
+    expect([premier!.chemin, premier!.statut, second!.statut]).toEqual([
+      '/api/v1/chantiers/9/fichiers',
+      201,
+      503,
+    ]);
+    expect(premier!.corpsMs).toBeGreaterThanOrEqual(premier!.debutMs);
+    expect(premier!.finMs).toBeGreaterThanOrEqual(premier!.corpsMs!);
+    // One after the other: the second came after the first's answer.
+    expect(second!.debutMs).toBeGreaterThanOrEqual(premier!.finMs!);
+    await appeler(srv, null, 'POST', '/__controle/reinitialiser');
+    expect(await lire()).toEqual([]);
+  });
+
   test.each([
     [
       'statut with a detail',

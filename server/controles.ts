@@ -1,4 +1,5 @@
-// Test controls: reset to the seed, and faults injected into the next matching requests.
+// Test controls: reset to the seed, faults injected into the next matching requests, and the
+// record of photo uploads.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { tokenBearer } from './contexte';
@@ -233,11 +234,69 @@ export function lirePlan(etat: Etat, corps: unknown): FichierEnr {
   };
 }
 
+/** One photo upload as the server saw it, in ms on the server's clock (performance.now()). */
+export type EnvoiVu = {
+  chemin: string;
+  /** The request's arrival, before any fault. */
+  debutMs: number;
+  /** The last byte of its body read; null when it never was (held, cut). */
+  corpsMs: number | null;
+  /** The answer's last byte handed to the system; null when none was sent. */
+  finMs: number | null;
+  statut: number | null;
+};
+
+const CHEMIN_ENVOI = /^\/api\/v1\/chantiers\/[^/]+\/fichiers$/;
+const ENVOIS_GARDES = 1000;
+
+/**
+ * The record of photo uploads (POST …/fichiers), read at GET /__controle/envois: tests check that
+ * each started after the previous answer, the bench reads the server's own time of each.
+ */
+export class JournalEnvois {
+  private liste: EnvoiVu[] = [];
+  private parRequete = new WeakMap<FastifyRequest, EnvoiVu>();
+
+  /** Registers the hooks; to be called before the faults' own, so that a held request counts. */
+  suivre(app: FastifyInstance, chemin: (request: FastifyRequest) => string): void {
+    app.addHook('onRequest', async (request) => {
+      const c = chemin(request);
+      if (request.method !== 'POST' || !CHEMIN_ENVOI.test(c)) return;
+      const vu: EnvoiVu = {
+        chemin: c,
+        debutMs: performance.now(),
+        corpsMs: null,
+        finMs: null,
+        statut: null,
+      };
+      if (this.liste.length >= ENVOIS_GARDES) this.liste.shift();
+      this.liste.push(vu);
+      this.parRequete.set(request, vu);
+      request.raw.once('end', () => (vu.corpsMs = performance.now()));
+    });
+    app.addHook('onResponse', async (request, reply) => {
+      const vu = this.parRequete.get(request);
+      if (!vu) return;
+      vu.finMs = performance.now();
+      vu.statut = reply.statusCode;
+    });
+  }
+
+  lire(): readonly EnvoiVu[] {
+    return this.liste;
+  }
+
+  vider(): void {
+    this.liste = [];
+  }
+}
+
 export function routesControle(
   app: FastifyInstance,
   pannes: Pannes,
   reinitialiser: (chantiersGeneres?: number, photosGenerees?: number) => Promise<void>,
   etat: Etat,
+  journal: JournalEnvois,
 ): void {
   // An optional body {"volume": N, "photos": M} sets the number of generated sites and the photos
   // of the generated photo site (0: none) from this reset on.
@@ -247,6 +306,7 @@ export function routesControle(
     const volume = corps === null ? undefined : entier(corps, 'volume', 0, 1_000_000);
     const photos = corps === null ? undefined : entier(corps, 'photos', 0, 100_000);
     pannes.vider();
+    journal.vider();
     await reinitialiser(volume, photos);
     return { detail: 'Données réinitialisées.' };
   });
@@ -265,6 +325,8 @@ export function routesControle(
   });
 
   app.get('/__controle/pannes', async () => ({ pannes: pannes.enCours() }));
+
+  app.get('/__controle/envois', async () => ({ envois: journal.lire() }));
 
   app.delete('/__controle/pannes', async () => {
     pannes.vider();

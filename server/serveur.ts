@@ -15,7 +15,7 @@ import Fastify, {
 } from 'fastify';
 
 import { type Contexte, tokenBearer } from './contexte';
-import { appliquerPanne, Pannes, routesControle } from './controles';
+import { appliquerPanne, JournalEnvois, Pannes, routesControle } from './controles';
 import { creerGraine } from './donnees';
 import { Etat } from './etat';
 import { FilImages } from './fil_images';
@@ -311,13 +311,15 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
   });
 
   if (options.controles) {
+    const journal = new JournalEnvois();
+    journal.suivre(app, chemin);
     app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       const p = chemin(request);
       if (p.startsWith('/__controle/')) return;
       const panne = pannes.prendre(request.method, p);
       if (panne && (await appliquerPanne(panne, request, reply, etat, pannes))) return reply;
     });
-    routesControle(app, pannes, reinitialiser, etat);
+    routesControle(app, pannes, reinitialiser, etat, journal);
   }
 
   void app.register(fastifyMultipart, { throwFileSizeLimit: false });

@@ -13,7 +13,6 @@ import {
   texteAvantDeconnexion,
   texteBilanEnAttente,
   texteEcartees,
-  textePhotosEnAttente,
   type LimitesEnAttente,
   type NouvellePhoto,
 } from './envois_en_attente';
@@ -60,6 +59,14 @@ async function fichiersDuMagasin(): Promise<string[]> {
 }
 
 describe('keeping, listing and removing', () => {
+  test('items kept in the same millisecond are listed in the order they were kept', async () => {
+    const m = creerEnvoisEnAttente(dossierDurable(join(dossier, 'durable')), undefined, () => 0);
+    // Past 36 items, a counter of one digit would list "10" before "z".
+    const noms = Array.from({ length: 40 }, (_, i) => `p${i}.jpg`);
+    for (const nom of noms) await m.garder(nouvelle({ nom }), new Uint8Array(1));
+    expect((await m.lister('t.moreau')).photos.map((p) => p.nom)).toEqual(noms);
+  });
+
   test('items survive a restart, are listed per user, site and report, and read back whole', async () => {
     const m = magasin();
     const octets = new Uint8Array([0xff, 0xd8, 1, 2, 3]);
@@ -301,11 +308,6 @@ describe('corrupt items', () => {
 });
 
 describe('sentences', () => {
-  test.each([
-    [1, "1 photo en attente d'envoi"],
-    [3, "3 photos en attente d'envoi"],
-  ])('banner, %i', (n, texte) => expect(textePhotosEnAttente(n)).toBe(texte));
-
   test.each([
     [1, 1, "1 photo en attente d'envoi pour 1 chantier."],
     [3, 1, "3 photos en attente d'envoi pour 1 chantier."],

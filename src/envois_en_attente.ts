@@ -84,11 +84,6 @@ export const MESSAGE_ILLISIBLES = "Les photos en attente n'ont pas pu être lues
 const _photos = (n: number) => (n <= 1 ? `${n} photo` : `${n} photos`);
 const _chantiers = (n: number) => (n <= 1 ? `${n} chantier` : `${n} chantiers`);
 
-/** "1 photo en attente d'envoi", "3 photos en attente d'envoi" (the failure banner's text). */
-export function textePhotosEnAttente(n: number): string {
-  return `${_photos(n)} en attente d'envoi`;
-}
-
 /** "3 photos en attente d'envoi pour 2 chantiers." (told once after sign-in). */
 export function texteBilanEnAttente(bilan: Pick<BilanEnAttente, 'photos' | 'chantiers'>): string {
   return `${_photos(bilan.photos)} en attente d'envoi pour ${_chantiers(bilan.chantiers)}.`;
@@ -154,7 +149,8 @@ let _compteur = 0;
 function _nouvelId(maintenant: number): string {
   _compteur = (_compteur + 1) % 1296;
   const hasard = Math.floor(Math.random() * 36 ** 6).toString(36);
-  return `p${maintenant.toString(36)}-${_compteur.toString(36)}-${hasard}`;
+  // The counter on two digits, so that items kept in the same millisecond list in their order.
+  return `p${maintenant.toString(36)}-${_compteur.toString(36).padStart(2, '0')}-${hasard}`;
 }
 
 export type EnvoisEnAttente = ReturnType<typeof creerEnvoisEnAttente>;

@@ -19,6 +19,10 @@ import {
   aRenvoyer,
   envoyerLot,
   messageBilan,
+  MESSAGE_REPONSE_ILLISIBLE,
+  texteBandeauEnvoi,
+  texteBoutonEnvoi,
+  texteEchecs,
   useEnvoiPhotos,
   type BilanLot,
   type PhotoRestante,
@@ -100,6 +104,18 @@ describe('envoyerLot', () => {
     expect(photosNonEnvoyees()).toEqual([]);
   });
 
+  test('a 201 whose answer is unreadable: the server has the photo, so it leaves the device and is told', async () => {
+    const { api, envoyees } = monter((nom) => (nom === 'p1.jpg' ? reponseJson(201, {}) : PRISE));
+    const avertir = jest.fn();
+    const bilan = await envoyerLot(api, { chantierId: 3, photos: QUATRE.slice(0, 2) }, { avertir });
+    expect(envoyees()).toEqual(['p1.jpg', 'p2.jpg']);
+    expect(bilan.envoyees.map((p) => p.nom)).toEqual(['p1.jpg', 'p2.jpg']);
+    expect(bilan.refusees).toEqual([]);
+    expect(avertir.mock.calls).toEqual([[MESSAGE_REPONSE_ILLISIBLE]]);
+    // Nothing left to offer again.
+    expect(await gardees()).toEqual([]);
+  });
+
   test('an unreadable photo is refused with its sentence, before any request', async () => {
     const { api, envoyees } = monter(() => PRISE);
     const photos = [photo('illisible.jpg'), photo('p2.jpg')];
@@ -168,70 +184,69 @@ describe('envoyerLot', () => {
     expect(await gardees()).toEqual([]);
   });
 
-  describe('while a photo waits for its answer, the next one leaves (bodies told sent)', () => {
+  describe('one upload at a time (bodies told sent at once)', () => {
     /** Uploads whose whole body is told sent at once, each answered when the test says. */
     function enVol() {
       const reponses = new Map(QUATRE.map((p) => [p.nom, enAttente<Reponse>()]));
-      const arrivees = new Map(QUATRE.map((p) => [p.nom, enAttente<void>()]));
       const monte = monter((nom, requete) => {
         requete.progression?.(4, 10);
         requete.progression?.(10, 10);
-        arrivees.get(nom)!.resoudre();
         return reponses.get(nom)!.promesse;
       });
-      const essayees: number[] = [];
-      const parts: number[] = [];
+      const suivi: (string | number)[] = [];
       const lot = envoyerLot(
         monte.api,
         { chantierId: 3, photos: QUATRE },
-        { essayees: (n) => essayees.push(n), octets: (p) => parts.push(p) },
+        {
+          commence: (n) => suivi.push(`début ${n}`),
+          essayees: (n) => suivi.push(`essayées ${n}`),
+          octets: (p) => suivi.push(p),
+        },
       );
       const repondre = (nom: string, reponse: Reponse) =>
         act(async () => reponses.get(nom)!.resoudre(reponse));
-      const arrivee = (nom: string) => arrivees.get(nom)!.promesse;
-      return { ...monte, lot, essayees, parts, repondre, arrivee };
+      return { ...monte, lot, suivi, repondre };
     }
 
-    test('never more than two in flight, and outcomes taken in the order given', async () => {
-      const { lot, envoyees, essayees, parts, repondre, arrivee } = enVol();
-      await arrivee('p2.jpg');
+    test('each photo leaves once the one before has its answer, a 201 leaving the device first', async () => {
+      const { lot, envoyees, suivi, repondre } = enVol();
       await act(async () => {});
-      // The third waits for the first's answer; the second's, come first, waits for it too.
+      // Its bytes all sent, the first waits for its answer alone.
+      expect(envoyees()).toEqual(['p1.jpg']);
+      expect((await gardees()).map(([nom]) => nom)).toEqual(QUATRE.map((p) => p.nom));
+      await repondre('p1.jpg', PRISE);
       expect(envoyees()).toEqual(['p1.jpg', 'p2.jpg']);
-      await repondre('p2.jpg', PRISE);
-      expect([envoyees(), essayees]).toEqual([['p1.jpg', 'p2.jpg'], []]);
-      await repondre('p1.jpg', reponseJson(413, { detail: 'Photo trop lourde.' }));
-      await arrivee('p3.jpg');
-      await act(async () => {});
-      expect(envoyees()).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg']);
-      expect(essayees).toEqual([1, 2]);
+      // Taken: off the device before the next one left, so nothing can offer it again.
+      expect((await gardees()).map(([nom]) => nom)).toEqual(['p2.jpg', 'p3.jpg', 'p4.jpg']);
+      await repondre('p2.jpg', reponseJson(413, { detail: 'Photo trop lourde.' }));
+      expect(envoyees()).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg']);
       await repondre('p3.jpg', PRISE);
       await repondre('p4.jpg', PRISE);
       const bilan = await lot;
-      expect(essayees).toEqual([1, 2, 3, 4]);
-      expect(noms(bilan.refusees)).toEqual(['p1.jpg']);
-      expect(bilan.envoyees.map((p) => p.nom)).toEqual(['p2.jpg', 'p3.jpg', 'p4.jpg']);
-      // The bar restarts at each photo leaving and follows its bytes.
-      expect(parts).toEqual([0, 0.4, 1, 0, 0.4, 1, 0, 0.4, 1, 0, 0.4, 1]);
-      expect(await gardees()).toEqual([['p1.jpg', 3, null, 'Photo trop lourde.']]);
+      expect(noms(bilan.refusees)).toEqual(['p2.jpg']);
+      expect(bilan.envoyees.map((p) => p.nom)).toEqual(['p1.jpg', 'p3.jpg', 'p4.jpg']);
+      // The position before each upload, the bytes' share during it, the count after its answer.
+      expect(suivi).toEqual(
+        [1, 2, 3, 4].flatMap((n) => [`début ${n}`, 0, 0.4, 1, `essayées ${n}`]),
+      );
+      expect(await gardees()).toEqual([['p2.jpg', 3, null, 'Photo trop lourde.']]);
     });
 
-    test('a 401 with the next photo in flight: both are kept, nothing more leaves', async () => {
-      const { api, lot, envoyees, repondre, arrivee, expirations } = enVol();
-      await arrivee('p2.jpg');
-      await repondre('p1.jpg', reponseJson(401, { detail: 'Session expirée.' }));
-      // Its token was the ended session's: refused the same way, and no second expiry.
-      await repondre('p2.jpg', reponseJson(401, { detail: 'Authentification requise.' }));
+    test('a 401: the photo and those after it are kept, nothing more leaves', async () => {
+      const { api, lot, envoyees, repondre, expirations } = enVol();
+      await repondre('p1.jpg', PRISE);
+      await repondre('p2.jpg', reponseJson(401, { detail: 'Session expirée.' }));
       const bilan = await lot;
       expect(api.token).toBeNull();
       expect(expirations).toHaveBeenCalledTimes(1);
       expect(envoyees()).toEqual(['p1.jpg', 'p2.jpg']);
       expect(bilan.refusees).toEqual([]);
-      expect(noms(bilan.interrompues)).toEqual(QUATRE.map((p) => p.nom));
-      // The reason is the first refusal's alone, whichever came in flight after it.
-      expect(await gardees()).toEqual(
-        QUATRE.map((p, i) => [p.nom, 3, null, i === 0 ? 'Session expirée.' : null]),
-      );
+      expect(noms(bilan.interrompues)).toEqual(['p2.jpg', 'p3.jpg', 'p4.jpg']);
+      expect(await gardees()).toEqual([
+        ['p2.jpg', 3, null, 'Session expirée.'],
+        ['p3.jpg', 3, null, null],
+        ['p4.jpg', 3, null, null],
+      ]);
     });
   });
 
@@ -333,7 +348,46 @@ test.each<[string, Partial<BilanLot>, { texte: string; erreur: boolean }]>([
   expect(messageBilan({ ...vide, ...bilan })).toEqual(attendu);
 });
 
+test.each<[string, string, string]>([
+  [
+    'the banner counts the photos tried, from 0',
+    texteBandeauEnvoi(0, 4),
+    'Envoi des photos : 0 / 4',
+  ],
+  ['the banner after the last attempt', texteBandeauEnvoi(4, 4), 'Envoi des photos : 4 / 4'],
+  [
+    'the save button names the photo sent, from 1',
+    texteBoutonEnvoi(1, 3),
+    'Envoi des photos : 1 / 3',
+  ],
+  ['the save button before its first photo', texteBoutonEnvoi(0, 3), 'Envoi des photos : 1 / 3'],
+  ['the save button at the last', texteBoutonEnvoi(3, 3), 'Envoi des photos : 3 / 3'],
+  ['the failure banner', texteEchecs(2), "2 photo(s) n'ont pas pu être envoyées."],
+])('texts: %s', (_cas, texte, attendu) => expect(texte).toBe(attendu));
+
 describe('useEnvoiPhotos', () => {
+  test('"Ignorer" on photos kept from an earlier visit: gone at once, nothing asked, nothing sent', async () => {
+    const { api, envoyees } = monter(() => reponseJson(500, { detail: 'Panne.' }));
+    await envoyerLot(api, { chantierId: 3, photos: QUATRE.slice(0, 2) });
+    const confirmer = jest.spyOn(shared, 'confirmer');
+    const { result } = renderHook(() => useEnvoiPhotos());
+    await act(() => result.current.retrouver({ chantierId: 3, rapportId: null }));
+    expect(noms(result.current.echecs)).toEqual(['p1.jpg', 'p2.jpg']);
+    let fin!: Promise<void>;
+    act(() => {
+      fin = result.current.ignorer();
+    });
+    expect(result.current.echecs).toEqual([]);
+    expect(result.current.raisonEchecs).toBe('');
+    await act(() => fin);
+    expect(confirmer).not.toHaveBeenCalled();
+    // Deleted from the device: a later visit offers nothing.
+    expect(await gardees()).toEqual([]);
+    await act(() => result.current.retrouver({ chantierId: 3, rapportId: null }));
+    expect(result.current.echecs).toEqual([]);
+    expect(envoyees()).toEqual(['p1.jpg', 'p2.jpg']);
+  });
+
   test('counts the photos tried, then keeps the refused ones until they are dropped', async () => {
     const attentes = new Map(QUATRE.map((p) => [p.nom, enAttente<Reponse>()]));
     monter((nom) => attentes.get(nom)!.promesse);
@@ -431,7 +485,6 @@ describe('useEnvoiPhotos', () => {
     const { result } = renderHook(() => useEnvoiPhotos());
     await act(() => result.current.retrouver({ chantierId: 3, rapportId: null }));
     expect(noms(result.current.echecs)).toEqual(['p2.jpg']);
-    jest.spyOn(shared, 'confirmer').mockResolvedValueOnce(true);
     await act(() => result.current.ignorer());
     await act(() => result.current.retrouver({ chantierId: 3, rapportId: null }));
     expect(result.current.echecs).toEqual([]);

@@ -1,9 +1,10 @@
 // Sending photos as one batch, for the site screen and the report editor. Each photo is made ready
 // (resized) and kept on the device (envois_en_attente.ts) in the picker's order, ahead of the
-// sending: the next photo is resized while the current one is sent, and leaves as soon as the
-// current one's bytes have (at most two in flight), and a photo stays kept until the server has
-// answered 201 for it. Leaving the screen cancels nothing: the batch goes on, but after each wait
-// only a screen still shown changes its state. A batch belongs to the session that started it:
+// sending: the next photo is resized while the current one is sent. One upload at a time: the next
+// leaves once the current one's answer has come and been recorded; a photo stays kept until the
+// server has answered 201 for it, and leaves the device at that answer, before the next is sent.
+// Leaving the screen cancels nothing: the batch goes on, but after each wait only a screen still
+// shown changes its state. A batch belongs to the session that started it:
 // once that session has ended (a 401, a sign-out, another user signed in) it sends nothing more,
 // and what it did not send stays kept for the user it belongs to (in memory, brouillons.ts, when
 // the device could not keep it).
@@ -21,9 +22,10 @@ import {
   type EnvoisEnAttente,
   type PhotoEnAttente,
 } from '../envois_en_attente';
+import { ErreurFormat } from '../models';
 import { useEstMonte } from '../montage';
 import type { PhotoChoisie } from '../platform/picker.types';
-import { afficherMessage, confirmer } from '../shared';
+import { afficherMessage } from '../shared';
 
 /** A photo of a batch: as the picker answered it, a file ready to send, or one kept on the device. */
 export type PhotoDuLot = FichierLocal | PhotoChoisie | PhotoEnAttente;
@@ -71,6 +73,8 @@ export type BilanLot = Readonly<{
 }>;
 
 export type SuiviLot = {
+  /** Before each photo is sent (or found refused), its 1-based position in the batch. */
+  commence?(position: number): void;
   /** After each photo tried (taken, refused or left to another batch), the number tried so far. */
   essayees?(nombre: number): void;
   /** The share (0 to 1) of the bytes sent of the photo now leaving. */
@@ -97,6 +101,9 @@ type Prete = {
 
 const RIEN = () => {};
 
+export const MESSAGE_REPONSE_ILLISIBLE =
+  'Réponse inattendue du serveur : une photo a pu être enregistrée sans confirmation. Vérifiez les photos du chantier.';
+
 function _mime(nom: string): string {
   if (/\.jpe?g$/i.test(nom)) return 'image/jpeg';
   if (/\.png$/i.test(nom)) return 'image/png';
@@ -110,9 +117,9 @@ const _restante = (p: Prete): PhotoRestante =>
   Object.freeze({ nom: p.nom, gardee: p.gardee, fichier: p.gardee ? null : p.fichier });
 
 /**
- * Sends the photos in order through `api`, each once the one before has left. A refused photo costs
- * only itself and the batch goes on; once the token held differs from the one the batch started
- * with, nothing more is sent.
+ * Sends the photos in order through `api`, each once the one before has its answer. A refused
+ * photo costs only itself and the batch goes on; once the token held differs from the one the batch
+ * started with, nothing more is sent.
  */
 export async function envoyerLot(
   api: Api,
@@ -188,89 +195,61 @@ export async function envoyerLot(
   const refusees: PhotoRestante[] = [];
   const interrompues: PhotoRestante[] = [];
   let dernierMessage = '';
-  let essayees = 0;
-  // Each photo's outcome is taken in the picker's order, once the one before it has been taken.
-  let issues: Promise<void> = Promise.resolve();
-  const apres = (issue: () => void | Promise<void>) => {
-    issues = issues.then(async () => {
-      await issue();
-      suivi.essayees?.((essayees += 1));
-    });
-  };
   let suivante = 0;
+  // One request at a time: each photo leaves once the one before has its answer, and its outcome
+  // is recorded before the next leaves. The next ones are made ready meanwhile (above).
   while (suivante < pretes.length && api.token === token) {
     const prete = await pretes[suivante]!;
     // The session ended while this photo was made ready: it stays with the rest.
     if (api.token !== token) break;
     suivante += 1;
-    if (prete.ecartee) {
-      apres(RIEN);
-      continue;
-    }
-    const fichier = prete.fichier;
-    if (fichier === null) {
-      apres(() => {
+    suivi.commence?.(suivante);
+    try {
+      if (prete.ecartee) continue;
+      const fichier = prete.fichier;
+      if (fichier === null) {
         refusees.push(_restante(prete));
         dernierMessage = messageErreur(prete.erreur);
-      });
-      continue;
-    }
-    // The bar now follows this photo's bytes; the one before it may still wait for its answer.
-    suivi.octets?.(0);
-    let parti = RIEN;
-    const corpsParti = new Promise<void>((r) => (parti = r));
-    let suivie = true;
-    const reponse = api
-      .envoyerPhoto(chantierId, fichier, rapportId, {
-        legende: prete.gardee?.legende ?? '',
-        progression: (envoyes, total) => {
-          if (!suivie) return;
-          suivi.octets?.(total > 0 ? Math.min(1, envoyes / total) : 0);
-          if (total > 0 && envoyes >= total) {
-            suivie = false;
-            parti();
-          }
-        },
-      })
-      .then(
-        () => null,
-        (e: unknown) => ({ erreur: e }),
-      );
-    const precedente = issues;
-    apres(async () => {
-      const echec = await reponse;
-      try {
-        if (echec === null) {
-          envoyees.push(fichier);
-          if (prete.gardee) await magasin.retirer(prete.gardee.id).catch(() => {});
-          else suivi.confiee?.(fichier);
-          suivi.envoyee?.(fichier);
-          return;
-        }
-        const message = messageErreur(echec.erreur);
-        // A photo that left before the one ahead of it ended the session is refused for that same
-        // end, already told with its reason: it keeps none of its own, like the photos after it.
-        if (prete.gardee && interrompues.length === 0) {
-          prete.gardee = await magasin.noterEchec(prete.gardee, message).catch(() => prete.gardee);
-        }
-        // Refused by the session's end itself: not sent, like the photos after it.
-        if (api.token !== token) {
-          interrompues.push(_restante(prete));
-          return;
-        }
-        refusees.push(_restante(prete));
-        dernierMessage = message;
-      } finally {
-        prete.liberer();
+        continue;
       }
-    });
-    // The link never idles while the server works on a photo: the next one leaves as soon as this
-    // one's bytes have, or its answer has come where no progress is told. Never more than two in
-    // flight: the one before this must have its answer first.
-    await Promise.race([corpsParti, reponse]);
-    await precedente;
+      suivi.octets?.(0);
+      let echec: { erreur: unknown } | null = null;
+      try {
+        await api.envoyerPhoto(chantierId, fichier, rapportId, {
+          legende: prete.gardee?.legende ?? '',
+          progression: (envoyes, total) =>
+            suivi.octets?.(total > 0 ? Math.min(1, envoyes / total) : 0),
+        });
+      } catch (e) {
+        // An answer unreadable as a file comes with a 2xx status: the server has the photo, and
+        // sending it again would store it twice. Counted as sent, and told.
+        if (e instanceof ErreurFormat) avertir(MESSAGE_REPONSE_ILLISIBLE);
+        else echec = { erreur: e };
+      }
+      if (echec === null) {
+        // The server has it: off the device before anything can offer it again.
+        envoyees.push(fichier);
+        if (prete.gardee) await magasin.retirer(prete.gardee.id).catch(() => {});
+        else suivi.confiee?.(fichier);
+        suivi.envoyee?.(fichier);
+        continue;
+      }
+      const message = messageErreur(echec.erreur);
+      if (prete.gardee) {
+        prete.gardee = await magasin.noterEchec(prete.gardee, message).catch(() => prete.gardee);
+      }
+      // Refused by the session's end itself: not sent, like the photos after it.
+      if (api.token !== token) {
+        interrompues.push(_restante(prete));
+        break;
+      }
+      refusees.push(_restante(prete));
+      dernierMessage = message;
+    } finally {
+      prete.liberer();
+      suivi.essayees?.(suivante);
+    }
   }
-  await issues;
   // The rest is kept before the batch lets go of it.
   for (const reste of pretes.slice(suivante)) {
     const prete = await reste;
@@ -300,15 +279,23 @@ export function messageBilan(bilan: BilanLot): { texte: string; erreur: boolean 
   return { texte, erreur: false };
 }
 
-/** "Envoi des photos : {fait} / {total}": the photos tried so far, for both banners. */
-export function texteEnvoi(fait: number, total: number): string {
+/** The upload banner's "Envoi des photos : {fait} / {total}": the photos tried so far, from 0. */
+export function texteBandeauEnvoi(fait: number, total: number): string {
   return `Envoi des photos : ${fait} / ${total}`;
 }
 
-export const QUESTION_IGNORER = (n: number) =>
-  n <= 1
-    ? "Supprimer la photo en attente d'envoi ? Elle ne sera pas envoyée."
-    : `Supprimer les ${n} photos en attente d'envoi ? Elles ne seront pas envoyées.`;
+/**
+ * The report editor's save button, "Envoi des photos : {n} / {total}": {n} the 1-based position of
+ * the photo being sent.
+ */
+export function texteBoutonEnvoi(position: number, total: number): string {
+  return `Envoi des photos : ${Math.max(1, Math.min(position, total))} / ${total}`;
+}
+
+/** The failure banner's "{n} photo(s) n'ont pas pu être envoyées." */
+export function texteEchecs(n: number): string {
+  return `${n} photo(s) n'ont pas pu être envoyées.`;
+}
 
 /**
  * The share (0 to 1, in hundredths) of the current photo's bytes sent, read by the banner alone:
@@ -352,6 +339,8 @@ export type EnvoiPhotos = {
   /** Photos tried so far and the batch's size; `total` is 0 when no batch runs. */
   fait: number;
   total: number;
+  /** The 1-based position of the photo being sent; 0 before the first. */
+  position: number;
   /** The share of the current photo's bytes sent (its banner reads it). */
   part: PartEnvoyee;
   /**
@@ -363,7 +352,7 @@ export type EnvoiPhotos = {
   raisonEchecs: string;
   /** Reads this user's kept photos of `lieu` from the device into `echecs`. */
   retrouver(lieu: Lieu): Promise<void>;
-  /** Asks, then deletes the photos of `echecs`. */
+  /** Deletes the photos of `echecs`, on the device too: nothing is sent. */
   ignorer(): Promise<void>;
   /**
    * Sends a batch, whether the screen stays or not; its result, or null when the screen is gone
@@ -385,6 +374,7 @@ function _raison(photos: readonly PhotoRestante[]): string {
 export function useEnvoiPhotos(magasin: EnvoisEnAttente = envoisEnAttente): EnvoiPhotos {
   const monte = useEstMonte();
   const [fait, setFait] = useState(0);
+  const [position, setPosition] = useState(0);
   const [total, setTotal] = useState(0);
   const [part] = useState(_partEnvoyee);
   const [echecs, setEchecs] = useState<readonly PhotoRestante[]>([]);
@@ -431,6 +421,7 @@ export function useEnvoiPhotos(magasin: EnvoisEnAttente = envoisEnAttente): Envo
     ): Promise<BilanLot | null> => {
       if (monte.current) {
         setFait(0);
+        setPosition(0);
         part.changer(0);
         setTotal(lot.photos.length);
       }
@@ -438,6 +429,9 @@ export function useEnvoiPhotos(magasin: EnvoisEnAttente = envoisEnAttente): Envo
         Api.instance,
         lot,
         {
+          commence: (n) => {
+            if (monte.current) setPosition(n);
+          },
           essayees: (nombre) => {
             if (monte.current) setFait(nombre);
           },
@@ -475,7 +469,12 @@ export function useEnvoiPhotos(magasin: EnvoisEnAttente = envoisEnAttente): Envo
 
   const ignorer = useCallback(async (): Promise<void> => {
     const photos = echecs;
-    if (photos.length === 0 || !(await confirmer(QUESTION_IGNORER(photos.length)))) return;
+    if (photos.length === 0) return;
+    // The banner goes at once; the device's copies go after.
+    if (monte.current) {
+      setEchecs([]);
+      setRaisonEchecs('');
+    }
     const oubliees = new Set(photos);
     memoire.current = memoire.current.filter((p) => !oubliees.has(p));
     reprendrePhotosNonEnvoyees(photos.map((p) => p.fichier));
@@ -487,14 +486,11 @@ export function useEnvoiPhotos(magasin: EnvoisEnAttente = envoisEnAttente): Envo
       await magasin.retirer(p.gardee.id).catch(() => {});
       liberer();
     }
-    if (!monte.current) return;
-    setEchecs([]);
-    setRaisonEchecs('');
   }, [echecs, magasin, monte]);
 
   return useMemo(
-    () => ({ fait, total, part, echecs, raisonEchecs, retrouver, ignorer, envoyer }),
-    [fait, total, part, echecs, raisonEchecs, retrouver, ignorer, envoyer],
+    () => ({ fait, total, position, part, echecs, raisonEchecs, retrouver, ignorer, envoyer }),
+    [fait, total, position, part, echecs, raisonEchecs, retrouver, ignorer, envoyer],
   );
 }
 

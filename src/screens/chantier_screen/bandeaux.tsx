@@ -3,24 +3,27 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 
-import { textePhotosEnAttente } from '../../envois_en_attente';
-import { texteEnvoi, usePartEnvoyee, type PartEnvoyee } from '../../photos/envoi';
+import {
+  texteBandeauEnvoi,
+  texteEchecs,
+  usePartEnvoyee,
+  type PartEnvoyee,
+} from '../../photos/envoi';
 import { CIBLES } from '../../theme';
 
 const ORANGE_PALE = '#FFF3E0';
 const ROUGE_PALE = '#FFEBEE';
 
 /**
- * "Envoi des photos : {fait} / {total}" over a bar that follows the bytes: filled to
- * (fait + part) / total, `part` being the share of the current photo sent. The site screen and
- * the report editor show it alike, from the picker's answer on.
+ * "Envoi des photos : {fait} / {total}" over a bar filled to fait / total; below it, a thinner bar
+ * follows the bytes of the photo now leaving. The site screen and the report editor show it alike,
+ * from the picker's answer on.
  */
 export function BandeauEnvoi(props: { fait: number; total: number; part: PartEnvoyee }) {
   const { fait, total } = props;
-  const part = usePartEnvoyee(props.part);
   const theme = useTheme();
-  const texte = texteEnvoi(fait, total);
-  const progression = total > 0 ? Math.min(1, (Math.min(fait, total) + part) / total) : 0;
+  const texte = texteBandeauEnvoi(fait, total);
+  const progression = total > 0 ? Math.min(fait, total) / total : 0;
   return (
     <View testID="bandeau-envoi" style={[styles.bandeau, { backgroundColor: ORANGE_PALE }]}>
       <Text variant="bodyMedium" accessibilityLiveRegion="polite" aria-live="polite">
@@ -39,6 +42,25 @@ export function BandeauEnvoi(props: { fait: number; total: number; part: PartEnv
           aria-valuenow={Math.round(progression * 100)}
         />
       </View>
+      <BarreOctets part={props.part} couleur={theme.colors.primary} />
+    </View>
+  );
+}
+
+/** The bytes sent of the photo now leaving; alone to redraw at each progress event. */
+function BarreOctets({ part: suivie, couleur }: { part: PartEnvoyee; couleur: string }) {
+  const part = usePartEnvoyee(suivie);
+  return (
+    <View style={styles.barreOctets} testID="barre-octets">
+      <ProgressBar
+        progress={part}
+        color={couleur}
+        style={styles.barreOctets}
+        accessibilityLabel="Photo en cours d'envoi"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(part * 100)}
+      />
     </View>
   );
 }
@@ -52,14 +74,14 @@ type EchecsProps = {
 };
 
 /**
- * "{n} photo(s) en attente d'envoi", the last failure's reason on a second line, then "Ignorer"
- * and "Réessayer".
+ * "{n} photo(s) n'ont pas pu être envoyées.", the last failure's reason on a second line, then
+ * "Ignorer" and "Réessayer".
  */
 export function BandeauEchecs({ nombre, raison, onIgnorer, onReessayer }: EchecsProps) {
   return (
     <View testID="bandeau-echecs" style={[styles.bandeau, { backgroundColor: ROUGE_PALE }]}>
       <View accessibilityLiveRegion="polite" aria-live="polite">
-        <Text variant="bodyMedium">{textePhotosEnAttente(nombre)}</Text>
+        <Text variant="bodyMedium">{texteEchecs(nombre)}</Text>
         {raison !== '' ? (
           <Text variant="bodyMedium" testID="raison-echecs">
             {raison}
@@ -81,5 +103,6 @@ export function BandeauEchecs({ nombre, raison, onIgnorer, onReessayer }: Echecs
 const styles = StyleSheet.create({
   bandeau: { paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
   barre: { height: 4 },
+  barreOctets: { height: 2 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
 });

@@ -18,6 +18,8 @@ import { Application } from '../../main';
 import { ErreurFormat, type Chantier, type Fichier } from '../../models';
 import { navigatorKey, renvoyer, type Onglet } from '../../navigation';
 import * as photos from '../../photos';
+import { MESSAGE_REPONSE_ILLISIBLE } from '../../photos/envoi';
+import * as shared from '../../shared';
 
 type Json = Record<string, unknown>;
 
@@ -605,16 +607,26 @@ describe('photo upload', () => {
   const banniere = () => screen.queryByTestId('bandeau-envoi');
   const texteBanniere = () => within(screen.getByTestId('bandeau-envoi')).getByText(/^Envoi/);
 
-  /** Each upload waits for its own promise, settled by the test. */
+  /** Each upload waits for its own promise, settled by the test; `octets` tells its bytes sent. */
   function envoisEnAttente() {
     const attentes = new Map<string, ReturnType<typeof enAttente<Fichier>>>();
-    const envoyer = jest.spyOn(api, 'envoyerPhoto').mockImplementation((_id, photo) => {
-      const attente = enAttente<Fichier>();
-      attentes.set(photo.nom, attente);
-      return attente.promesse;
-    });
-    return { envoyer, attente: (nom: string) => attentes.get(nom)! };
+    const progressions = new Map<string, (envoyes: number, total: number) => void>();
+    const envoyer = jest
+      .spyOn(api, 'envoyerPhoto')
+      .mockImplementation((_id, photo, _rapport, options) => {
+        const attente = enAttente<Fichier>();
+        attentes.set(photo.nom, attente);
+        if (options?.progression) progressions.set(photo.nom, options.progression);
+        return attente.promesse;
+      });
+    const octets = (nom: string, envoyes: number, total: number) =>
+      act(() => progressions.get(nom)!(envoyes, total));
+    return { envoyer, attente: (nom: string) => attentes.get(nom)!, octets };
   }
+
+  /** The value (0 to 100) of the banner's bar named `nom`. */
+  const valeurBarre = (nom: string) =>
+    within(screen.getByTestId('bandeau-envoi')).getByLabelText(nom).props['aria-valuenow'];
 
   async function ouvrirAvecChoix(choisis: FichierLocal[]) {
     jest.spyOn(photos, 'choisirPhotos').mockResolvedValue(choisies(choisis));
@@ -623,10 +635,16 @@ describe('photo upload', () => {
 
   test('five photos with two refused: progress, failure banner, one reload and the last refusal', async () => {
     await ouvrirAvecChoix(locales);
-    const { envoyer, attente } = envoisEnAttente();
+    const { envoyer, attente, octets } = envoisEnAttente();
     await userEvent.setup().press(screen.getByRole('button', { name: 'Photo' }));
 
     expect(texteBanniere()).toHaveTextContent('Envoi des photos : 0 / 5');
+    // The bar is the photos tried over the batch; the bytes of the one leaving show below it.
+    await octets('p1.jpg', 50, 100);
+    expect(valeurBarre('Envoi des photos : 0 / 5')).toBe(0);
+    expect(valeurBarre("Photo en cours d'envoi")).toBe(50);
+    // One request at a time: the second waits for the first's answer.
+    expect(envoyer).toHaveBeenCalledTimes(1);
     expect(bouton('Photo')).not.toBeOnTheScreen();
     const refus: Record<string, ApiException> = {
       'p2.jpg': new ApiException('Photo trop lourde.', 413),
@@ -639,6 +657,8 @@ describe('photo upload', () => {
         else attente(photo.nom).resoudre(unFichier());
       });
       expect(texteBanniere()).toHaveTextContent(`Envoi des photos : ${i + 1} / 5`);
+      expect(valeurBarre(`Envoi des photos : ${i + 1} / 5`)).toBe((i + 1) * 20);
+      expect(envoyer).toHaveBeenCalledTimes(i + 2);
     }
     // One at a time, in the picked order.
     expect(envoyer.mock.calls.map(([id, p]) => [id, p.nom])).toEqual(
@@ -651,7 +671,7 @@ describe('photo upload', () => {
     await act(async () => attente('p5.jpg').resoudre(unFichier()));
 
     expect(banniere()).not.toBeOnTheScreen();
-    expect(screen.getByText("2 photos en attente d'envoi")).toBeOnTheScreen();
+    expect(screen.getByText("2 photo(s) n'ont pas pu être envoyées.")).toBeOnTheScreen();
     // The banner keeps the last failure's reason after the transient message has gone.
     expect(screen.getByTestId('raison-echecs')).toHaveTextContent(
       'Le serveur ne répond pas. Réessayez.',
@@ -674,11 +694,11 @@ describe('photo upload', () => {
     expect(screen.getByText('2 photos envoyées.')).toBeOnTheScreen();
     expect(envoyer.mock.calls.map(([, p]) => p.nom)).toEqual(['p2.jpg', 'p4.jpg']);
     expect(choisir).not.toHaveBeenCalled();
-    expect(screen.queryByText(/en attente d'envoi/)).not.toBeOnTheScreen();
+    expect(screen.queryByText(/n'ont pas pu être envoyées/)).not.toBeOnTheScreen();
     expect(chantier).toHaveBeenCalledTimes(3);
   });
 
-  test('"Ignorer" removes the failure banner and sends nothing', async () => {
+  test('"Ignorer" removes the failure banner at once, asks nothing and sends nothing', async () => {
     await ouvrirAvecChoix(locales.slice(0, 1));
     const envoyer = jest
       .spyOn(api, 'envoyerPhoto')
@@ -687,18 +707,11 @@ describe('photo upload', () => {
     await laisserPasser();
     expect(screen.getByText('1 photo(s) non envoyée(s) : Photo trop lourde.')).toBeOnTheScreen();
 
-    // It asks first; "Annuler" keeps the photo offered.
+    expect(screen.getByText("1 photo(s) n'ont pas pu être envoyées.")).toBeOnTheScreen();
     await userEvent.setup().press(screen.getByRole('button', { name: 'Ignorer' }));
-    expect(
-      await screen.findByText("Supprimer la photo en attente d'envoi ? Elle ne sera pas envoyée."),
-    ).toBeOnTheScreen();
-    await userEvent.setup().press(screen.getByTestId('bouton-annuler'));
+    expect(screen.queryByText(/n'ont pas pu être envoyées/)).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('bouton-supprimer')).not.toBeOnTheScreen();
     await laisserPasser(300);
-    expect(screen.getByText("1 photo en attente d'envoi")).toBeOnTheScreen();
-    await userEvent.setup().press(screen.getByRole('button', { name: 'Ignorer' }));
-    await userEvent.setup().press(await screen.findByTestId('bouton-supprimer'));
-    await laisserPasser(300);
-    expect(screen.queryByText(/en attente d'envoi/)).not.toBeOnTheScreen();
     expect(envoyer).toHaveBeenCalledTimes(1);
     // Deleted from the device: a later visit offers nothing.
     expect((await magasin.lister('t.moreau')).photos).toEqual([]);
@@ -709,11 +722,6 @@ describe('photo upload', () => {
       'an unreadable file',
       new FichierIllisible({ uri: 'file:///cache/p1.jpg', nom: 'p1.jpg', taille: 1 }, null),
       "Le fichier n'a pas pu être lu.",
-    ],
-    [
-      'a malformed answer',
-      new ErreurFormat('Fichier: "id" must be an integer', 'id'),
-      'Réponse inattendue du serveur.',
     ],
   ])('a photo failing by %s counts as failed and the batch goes on', async (_cas, e, phrase) => {
     await ouvrirAvecChoix(locales.slice(0, 2));
@@ -728,9 +736,27 @@ describe('photo upload', () => {
     expect(screen.queryByText(new RegExp(e.message))).not.toBeOnTheScreen();
     expect(envoyer).toHaveBeenCalledTimes(2);
     expect(banniere()).not.toBeOnTheScreen();
-    expect(screen.getByText("1 photo en attente d'envoi")).toBeOnTheScreen();
+    expect(screen.getByText("1 photo(s) n'ont pas pu être envoyées.")).toBeOnTheScreen();
     expect(screen.getByTestId('raison-echecs')).toHaveTextContent(phrase, { exact: true });
     expect(chantier).toHaveBeenCalledTimes(2);
+  });
+
+  test('a 2xx answer unreadable as a file: the photo counts as sent and is never offered again', async () => {
+    await ouvrirAvecChoix(locales.slice(0, 2));
+    const messages = jest.spyOn(shared, 'afficherMessage');
+    const envoyer = jest
+      .spyOn(api, 'envoyerPhoto')
+      .mockRejectedValueOnce(new ErreurFormat('Fichier: "id" must be an integer', 'id'))
+      .mockResolvedValueOnce(unFichier());
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Photo' }));
+    await laisserPasser();
+    expect(envoyer).toHaveBeenCalledTimes(2);
+    expect(messages.mock.calls.map(([texte]) => texte)).toEqual([
+      MESSAGE_REPONSE_ILLISIBLE,
+      '2 photos envoyées.',
+    ]);
+    expect(screen.queryByTestId('bandeau-echecs')).not.toBeOnTheScreen();
+    expect((await magasin.lister('t.moreau')).photos).toEqual([]);
   });
 
   test.each([

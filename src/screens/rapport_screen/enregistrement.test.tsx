@@ -132,9 +132,12 @@ describe('the save', () => {
     });
     expect(result.current.progression).toBe(TEXTE_ENREGISTREMENT);
     await act(async () => {});
-    expect(result.current.progression).toBe('Envoi des photos : 0 / 2');
-    await act(async () => envois[0]!.resoudre(reponseJson(201, jsonFichier())));
+    // The position of the photo being sent, from 1; the second leaves once the first has its answer.
     expect(result.current.progression).toBe('Envoi des photos : 1 / 2');
+    expect(requetes()).toHaveLength(2);
+    await act(async () => envois[0]!.resoudre(reponseJson(201, jsonFichier())));
+    expect(result.current.progression).toBe('Envoi des photos : 2 / 2');
+    expect(requetes()).toHaveLength(3);
     await act(async () => envois[1]!.resoudre(reponseJson(201, jsonFichier())));
     await act(() => fin);
 
@@ -242,7 +245,7 @@ describe('the draft it gives at a session expiry', () => {
     const { result } = editeur({ nouvellesPhotos: DEUX });
     act(() => void result.current.enregistrer());
     await act(async () => {});
-    expect(result.current.progression).toBe('Envoi des photos : 1 / 2');
+    expect(result.current.progression).toBe('Envoi des photos : 2 / 2');
 
     garderBrouillons();
     expect(brouillonPour('t.moreau', CHANTIER, null)).toBeNull();
@@ -434,7 +437,7 @@ describe('the copy kept on the device', () => {
     act(() => void result.current.enregistrer());
     await act(async () => {});
     // The photo is being sent: neither the text nor the photo stays as a draft.
-    expect(result.current.progression).toBe('Envoi des photos : 0 / 1');
+    expect(result.current.progression).toBe('Envoi des photos : 1 / 1');
     expect(await copie()).toBeNull();
     expect(await copie(50)).toBeNull();
     await act(async () => photoEnCours.resoudre(reponseJson(201, jsonFichier())));

@@ -7,7 +7,12 @@ import { Api, messageErreur, type FichierLocal } from '../../api';
 import { inscrireEditeur, type Brouillon } from '../../brouillons';
 import { ErreurFormat, type Rapport } from '../../models';
 import { useEstMonte } from '../../montage';
-import { sessionActuelle, texteEnvoi, useEnvoiPhotos, type EnvoiPhotos } from '../../photos/envoi';
+import {
+  sessionActuelle,
+  texteBoutonEnvoi,
+  useEnvoiPhotos,
+  type EnvoiPhotos,
+} from '../../photos/envoi';
 import { afficherMessage, confirmer, demander } from '../../shared';
 import { useCopieDurable } from './brouillon';
 import { corpsRapport, memeSaisie, saisieInitiale, type Saisie } from './saisie';
@@ -225,7 +230,8 @@ export function useEnregistrementRapport(options: OptionsEnregistrement): Enregi
 
   let progression = '';
   if (enCours) {
-    progression = envoi.total > 0 ? texteEnvoi(envoi.fait, envoi.total) : TEXTE_ENREGISTREMENT;
+    progression =
+      envoi.total > 0 ? texteBoutonEnvoi(envoi.position, envoi.total) : TEXTE_ENREGISTREMENT;
   }
   return { enCours, envoi, progression, enregistrer, supprimer };
 }

@@ -164,7 +164,8 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
           onAjouter={() => void _ajouterPhotos()}
           onRetirer={(index) => setNouvellesPhotos((l) => l.filter((_, i) => i !== index))}
         />
-        {envoi.total > 0 ? (
+        {/* A save tells its progress on its button; the banner is for a retry of kept photos. */}
+        {envoi.total > 0 && !enCours ? (
           <BandeauEnvoi fait={envoi.fait} total={envoi.total} part={envoi.part} />
         ) : null}
         {envoi.total === 0 && envoi.echecs.length > 0 ? (

@@ -333,14 +333,16 @@ describe('saving', () => {
       expect(screen.getAllByTestId('nouvelle-photo')).toHaveLength(3);
 
       await user.press(boutonEnregistrer());
-      expect(await screen.findAllByText('Envoi des photos : 0 / 3')).toHaveLength(2);
-      // The banner and the button count alike; nothing can be removed or deleted while the save runs.
+      // The button alone tells the position of the photo being sent, from 1; nothing can be
+      // removed or deleted while the save runs.
+      expect(await screen.findAllByText('Envoi des photos : 1 / 3')).toHaveLength(1);
+      expect(screen.queryByTestId('bandeau-envoi')).toBeNull();
       expect(screen.queryByRole('button', { name: /Retirer la photo/ })).toBeNull();
       expect(screen.queryByRole('button', { name: 'Supprimer' })).toBeNull();
       await act(async () => envois[0]?.resoudre(unFichier({ id: 71 })));
-      expect(screen.getAllByText('Envoi des photos : 1 / 3')).toHaveLength(2);
+      expect(screen.getAllByText('Envoi des photos : 2 / 3')).toHaveLength(1);
       await act(async () => envois[1]?.rejeter(erreur));
-      expect(screen.getAllByText('Envoi des photos : 2 / 3')).toHaveLength(2);
+      expect(screen.getAllByText('Envoi des photos : 3 / 3')).toHaveLength(1);
       await act(async () => envois[2]?.resoudre(unFichier({ id: 72 })));
 
       expect(
@@ -559,7 +561,7 @@ describe('drafts kept across a session expiry', () => {
     fireEvent.changeText(screen.getByLabelText(TRAVAUX), 'Coffrage terminé.');
     await user.press(screen.getByRole('button', { name: 'Ajouter' }));
     await user.press(boutonEnregistrer());
-    expect(await screen.findAllByText('Envoi des photos : 1 / 2')).toHaveLength(2);
+    expect(await screen.findAllByText('Envoi des photos : 2 / 2')).toHaveLength(1);
 
     act(() => sessionExpiree());
     await act(async () => deuxieme.rejeter(new ApiException('Session expirée.', 401)));
