@@ -74,6 +74,12 @@ jest.mock('expo-image-manipulator', () => {
   return { ImageManipulator: { manipulate }, SaveFormat: { JPEG: 'jpeg', PNG: 'png' } };
 });
 
+// The users' keys in memory, over Node's WebCrypto (the phones' twin needs the native Keychain and
+// expo-crypto's native AES).
+jest.mock('../src/platform/secure_store_cles', () =>
+  jest.requireActual('../src/platform/secure_store_cles.node'),
+);
+
 // The store of unsent photos over the durable storage in memory (the phone's documents directory
 // is tested on its own in src/platform/stockage_durable.test.tsx); emptied before each test.
 jest.mock('../src/envois_en_attente', () => {

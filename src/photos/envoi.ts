@@ -162,6 +162,7 @@ export async function envoyerLot(
       const gardee = await magasin.garder(
         { utilisateur, chantierId, rapportId, nom: fichier.nom, mime: _mime(fichier.nom) },
         fichier,
+        { utilisateur, token },
       );
       // Held at once: no other screen sends it while this batch has it.
       const liberer = magasin.reserver(gardee.id) ?? RIEN;

@@ -192,6 +192,8 @@ describe('signing out', () => {
     expect(effacerCachesImages).toHaveBeenCalledTimes(1);
     expect(oublierBrouillons).toHaveBeenCalledTimes(1);
     expect(nonEnvoyes.effacerNonEnvoyes).toHaveBeenCalledTimes(1);
+    // Only the signing-out user's work is erased.
+    expect(nonEnvoyes.effacerNonEnvoyes).toHaveBeenCalledWith('t.moreau');
     expect(nonEnvoyes.questionAvantDeconnexion).toHaveBeenCalledWith('t.moreau');
   });
 
