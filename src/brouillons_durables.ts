@@ -21,7 +21,6 @@ import {
   ouvrirScelle,
   sceller,
 } from './platform/stockage_durable.types';
-import { sessionOuverte, type IdentiteSession } from './session_appareil';
 
 export {
   ErreurBrouillon,
@@ -370,13 +369,16 @@ function _enFile<T>(operation: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Writes the durable copy of a draft (see creerBrouillonsDurables), only while `session` (the
- * draft's user's, captured when the editor opened) is still the current one; false otherwise.
+ * Writes the durable copy of a draft (see creerBrouillonsDurables), only when `sessionOuverte`
+ * (the session check of session_appareil.ts, for the session the editor opened in) answers true
+ * in its turn; false when nothing was written.
  */
-export const ecrireBrouillonDurable = (brouillon: Brouillon, session: IdentiteSession) =>
+export const ecrireBrouillonDurable = (
+  brouillon: Brouillon,
+  sessionOuverte: () => Promise<boolean>,
+) =>
   _enFile(async (): Promise<Ecrit> => {
-    if (session.utilisateur !== brouillon.utilisateur) return false;
-    if (!(await sessionOuverte(session))) return false;
+    if (!(await sessionOuverte())) return false;
     await _durables.ecrire(brouillon);
     return true;
   });

@@ -11,6 +11,7 @@ import {
   ErreurEnAttente,
   MESSAGE_NON_GARDEES,
   MESSAGE_PLEINE,
+  MESSAGE_SESSION_FINIE,
   texteAvantDeconnexion,
   texteBilanEnAttente,
   texteEcartees,
@@ -38,11 +39,7 @@ beforeEach(async () => {
 afterEach(() => rm(dossier, { recursive: true, force: true }));
 
 /** A store over the test folder; each call is a new store, as after a restart. */
-function magasin(
-  limites?: LimitesEnAttente,
-  stockage?: StockageDurable,
-  session: () => Promise<boolean> = async () => true,
-) {
+function magasin(limites?: LimitesEnAttente, stockage?: StockageDurable) {
   return creerEnvoisEnAttente(
     stockage ?? dossierDurable(join(dossier, 'durable')),
     limites,
@@ -51,7 +48,6 @@ function magasin(
       return horloge;
     },
     cles.trousseau,
-    session,
   );
 }
 
@@ -209,19 +205,13 @@ describe('keeping, listing and removing', () => {
   });
 
   test('a photo of a session that has ended is not kept', async () => {
-    const session = jest.fn(async () => false);
-    const m = magasin(undefined, undefined, session);
-    const identite = { utilisateur: 't.moreau', token: 'jeton-1' };
-    await expect(m.garder(nouvelle(), new Uint8Array(3), identite)).rejects.toMatchObject({
-      raison: 'session',
-    });
-    expect(session).toHaveBeenCalledWith(identite);
-    // Nor one given for another user than the session's.
-    const autre = magasin(undefined, undefined, async () => true);
+    const m = magasin();
     await expect(
-      autre.garder(nouvelle({ utilisateur: 'k.benali' }), new Uint8Array(3), identite),
-    ).rejects.toMatchObject({ raison: 'session' });
+      m.garder(nouvelle(), new Uint8Array(3), async () => false),
+    ).rejects.toMatchObject({ raison: 'session', message: MESSAGE_SESSION_FINIE });
     expect(await fichiersDuMagasin()).toEqual([]);
+    await m.garder(nouvelle(), new Uint8Array(3), async () => true);
+    expect(await fichiersDuMagasin()).toHaveLength(2);
   });
 });
 

@@ -21,7 +21,6 @@ import {
   ouvrirScelle,
   sceller,
 } from './platform/stockage_durable.types';
-import { sessionOuverte, type IdentiteSession } from './session_appareil';
 
 /** A photo waiting to be sent, as kept on the device. */
 export type PhotoEnAttente = Readonly<{
@@ -188,14 +187,13 @@ export type EnvoisEnAttente = ReturnType<typeof creerEnvoisEnAttente>;
 
 /**
  * The store over `stockage` (the platform's durable storage in the app, a folder in tests), sealed
- * under the users' keys of `trousseau`, each session checked by `session` before a photo is kept.
+ * under the users' keys of `trousseau`.
  */
 export function creerEnvoisEnAttente(
   stockage: StockageDurable,
   limites: LimitesEnAttente = LIMITES_EN_ATTENTE,
   horloge: () => number = Date.now,
   trousseau: Trousseau = trousseauAppareil,
-  session: (identite: IdentiteSession) => Promise<boolean> = (i) => sessionOuverte(i),
 ) {
   // Every readable item of each user, by id, once read: the user's bound is checked against it.
   const index = new Map<string, Map<string, PhotoEnAttente>>();
@@ -293,17 +291,17 @@ export function creerEnvoisEnAttente(
   return {
     /**
      * Keeps a photo before it is sent: its bytes (a local file, copied, or bytes) and what it
-     * belongs to, only while `identite` (the batch's session) is the current one. Raises
-     * ErreurEnAttente when that session has ended, the user's part of the store is full or the
-     * storage fails; the photo is then sent from memory.
+     * belongs to, only when `sessionOuverte` (the session check of session_appareil.ts, for the
+     * batch's session) answers true. Raises ErreurEnAttente when that session has ended, the user's
+     * part of the store is full or the storage fails; the photo is then sent from memory.
      */
     async garder(
       nouvelle: NouvellePhoto,
       contenu: ContenuDurable,
-      identite?: IdentiteSession,
+      sessionOuverte?: () => Promise<boolean>,
     ): Promise<PhotoEnAttente> {
       const taille = contenu instanceof Uint8Array ? contenu.byteLength : contenu.taille;
-      if (identite && (identite.utilisateur !== nouvelle.utilisateur || !(await session(identite)))) {
+      if (sessionOuverte && !(await sessionOuverte())) {
         throw new ErreurEnAttente('session', MESSAGE_SESSION_FINIE);
       }
       let tous = index.get(nouvelle.utilisateur);

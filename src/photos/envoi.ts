@@ -23,6 +23,7 @@ import {
 } from '../envois_en_attente';
 import { useEstMonte } from '../montage';
 import type { PhotoChoisie } from '../platform/picker.types';
+import { sessionOuverte } from '../session_appareil';
 import { afficherMessage, confirmer } from '../shared';
 
 /** A photo of a batch: as the picker answered it, a file ready to send, or one kept on the device. */
@@ -162,7 +163,7 @@ export async function envoyerLot(
       const gardee = await magasin.garder(
         { utilisateur, chantierId, rapportId, nom: fichier.nom, mime: _mime(fichier.nom) },
         fichier,
-        { utilisateur, token },
+        () => sessionOuverte({ utilisateur, token }, api),
       );
       // Held at once: no other screen sends it while this batch has it.
       const liberer = magasin.reserver(gardee.id) ?? RIEN;

@@ -19,7 +19,7 @@ import {
   supprimerBrouillonDurable,
 } from '../../brouillons_durables';
 import { useEstMonte } from '../../montage';
-import { identiteSession, type IdentiteSession } from '../../session_appareil';
+import { identiteSession, sessionOuverte, type IdentiteSession } from '../../session_appareil';
 import { afficherMessage } from '../../shared';
 
 /** Time without a keystroke before the durable copy is written. */
@@ -97,7 +97,8 @@ export function useBrouillon(
     (mis: Brouillon): void => {
       setBrouillon(mis);
       if (session === null) return;
-      ecrireBrouillonDurable(mis, session).catch((e: unknown) =>
+      if (session.utilisateur !== mis.utilisateur) return;
+      ecrireBrouillonDurable(mis, () => sessionOuverte(session)).catch((e: unknown) =>
         afficherMessage(messageErreur(e), { erreur: true }),
       );
     },
@@ -169,7 +170,9 @@ export function useCopieDurable({
     const perimees = [...a.entries()].filter(([t]) => garde === null || t !== _texteCle(garde));
     // Asked at once, in this order: the storage runs them one after the other.
     return Promise.all([
-      garde ? ecrireBrouillonDurable(garde, session) : null,
+      garde && garde.utilisateur === session.utilisateur
+        ? ecrireBrouillonDurable(garde, () => sessionOuverte(session))
+        : null,
       ...perimees.map(([t, c]) =>
         supprimerBrouillonDurable(c.utilisateur, c.chantierId, c.rapportId).then(() => a.delete(t)),
       ),
