@@ -145,7 +145,7 @@ test('a user’s kept work survives another user’s sign-out, and comes back to
 
   // Another user signs in and out: nothing of j.martin's is theirs to be asked about or erase.
   await seConnecter(page, DEMO.ouvrier.identifiant, DEMO.ouvrier.motDePasse);
-  await expect(page.getByText('Chantiers', { exact: true })).toBeVisible();
+  await expect(carteSite(page)).toBeVisible();
   await expect(page.getByText(/en attente d'envoi/)).toHaveCount(0);
   await seDeconnecterDepuisLaListe(page);
   await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
@@ -153,13 +153,14 @@ test('a user’s kept work survives another user’s sign-out, and comes back to
   const reste = await contenuDurable(page);
   expect([reste.photos.length, reste.brouillons.length]).toEqual([1, 1]);
 
-  // j.martin again: the photo is told and offered, the draft offered in the editor.
+  // j.martin again: the photo is told ("Ouvrir" leads to it) and offered, the draft offered in the
+  // editor.
   await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
-  await expect(
-    page
-      .getByTestId('barre-message')
-      .filter({ hasText: "1 photo en attente d'envoi pour 1 chantier." }),
-  ).toBeVisible();
+  const annonce = page
+    .getByTestId('barre-message')
+    .filter({ hasText: "1 photo en attente d'envoi pour 1 chantier." });
+  await expect(annonce).toBeVisible();
+  await annonce.getByRole('button', { name: 'Ouvrir' }).click();
   await expect(page.getByRole('heading', { name: SITE })).toBeVisible();
   await expect(
     page.getByTestId('bandeau-echecs').getByText("1 photo en attente d'envoi"),
@@ -203,7 +204,7 @@ test('a tab left on a signed-out user’s editor writes nothing to the device', 
   // The first tab signs out and signs in as t.moreau.
   await seDeconnecterDepuisLaListe(page);
   await seConnecter(page, DEMO.ouvrier.identifiant, DEMO.ouvrier.motDePasse);
-  await expect(page.getByText('Chantiers', { exact: true })).toBeVisible();
+  await expect(carteSite(page)).toBeVisible();
 
   // The old tab types and leaves the editor (a copy is asked at once), then opens another editor,
   // whose read of the device comes after that copy in the storage's queue. Each copy first checks
