@@ -150,7 +150,9 @@ test('texts are sealed under the user’s key: the files name no user, site text
 
 test('the purge erases other users’ drafts last written more than 30 days ago, with their photos', async () => {
   const d = durables();
-  await d.ecrire(brouillon({ utilisateur: 'k.benali', nouvellesPhotos: [await photo('k.jpg', 'K')] }));
+  await d.ecrire(
+    brouillon({ utilisateur: 'k.benali', nouvellesPhotos: [await photo('k.jpg', 'K')] }),
+  );
   const debut = horloge;
   horloge += 25 * JOUR;
   await d.ecrire(brouillon({ utilisateur: 'j.martin' }));

@@ -12,7 +12,11 @@ import {
   type Jour,
 } from './brouillons';
 import type { FichierLocal } from './platform/files.types';
-import { etiquette, trousseau as trousseauAppareil, type Trousseau } from './platform/secure_store_cles';
+import {
+  etiquette,
+  trousseau as trousseauAppareil,
+  type Trousseau,
+} from './platform/secure_store_cles';
 import { stockageDurable, type StockageDurable } from './platform/stockage_durable';
 import {
   dateScellee,

@@ -206,9 +206,10 @@ describe('keeping, listing and removing', () => {
 
   test('a photo of a session that has ended is not kept', async () => {
     const m = magasin();
-    await expect(
-      m.garder(nouvelle(), new Uint8Array(3), async () => false),
-    ).rejects.toMatchObject({ raison: 'session', message: MESSAGE_SESSION_FINIE });
+    await expect(m.garder(nouvelle(), new Uint8Array(3), async () => false)).rejects.toMatchObject({
+      raison: 'session',
+      message: MESSAGE_SESSION_FINIE,
+    });
     expect(await fichiersDuMagasin()).toEqual([]);
     await m.garder(nouvelle(), new Uint8Array(3), async () => true);
     expect(await fichiersDuMagasin()).toHaveLength(2);
@@ -248,29 +249,26 @@ describe('the bound', () => {
   test.each([
     ['the count', { photos: 2, octets: 1000 }, [10, 10], 10],
     ['the bytes', { photos: 10, octets: 100 }, [60, 30], 11],
-  ])(
-    'by %s, for each user, frees again once one is removed',
-    async (_, limites, avant, taille) => {
-      const m = magasin(limites);
-      // Another user's items, up to their own bound, take nothing from this user's.
-      for (const n of avant) {
-        await m.garder(nouvelle({ utilisateur: 'k.benali' }), new Uint8Array(n));
-      }
-      const gardees = [];
-      for (const n of avant) gardees.push(await m.garder(nouvelle(), new Uint8Array(n)));
-      const refus = m.garder(nouvelle(), new Uint8Array(taille));
-      await expect(refus).rejects.toThrow(ErreurEnAttente);
-      await expect(refus).rejects.toMatchObject({ raison: 'pleine', message: MESSAGE_PLEINE });
-      // A new store (a restart) counts what is on the device.
-      await expect(
-        magasin(limites).garder(nouvelle(), new Uint8Array(taille)),
-      ).rejects.toMatchObject({
+  ])('by %s, for each user, frees again once one is removed', async (_, limites, avant, taille) => {
+    const m = magasin(limites);
+    // Another user's items, up to their own bound, take nothing from this user's.
+    for (const n of avant) {
+      await m.garder(nouvelle({ utilisateur: 'k.benali' }), new Uint8Array(n));
+    }
+    const gardees = [];
+    for (const n of avant) gardees.push(await m.garder(nouvelle(), new Uint8Array(n)));
+    const refus = m.garder(nouvelle(), new Uint8Array(taille));
+    await expect(refus).rejects.toThrow(ErreurEnAttente);
+    await expect(refus).rejects.toMatchObject({ raison: 'pleine', message: MESSAGE_PLEINE });
+    // A new store (a restart) counts what is on the device.
+    await expect(magasin(limites).garder(nouvelle(), new Uint8Array(taille))).rejects.toMatchObject(
+      {
         raison: 'pleine',
-      });
-      await m.retirer(gardees[0]!.id);
-      await expect(m.garder(nouvelle(), new Uint8Array(taille))).resolves.toMatchObject({ taille });
-    },
-  );
+      },
+    );
+    await m.retirer(gardees[0]!.id);
+    await expect(m.garder(nouvelle(), new Uint8Array(taille))).resolves.toMatchObject({ taille });
+  });
 
   test('the bytes at the limit exactly are accepted', async () => {
     const m = magasin({ photos: 10, octets: 100 });

@@ -234,7 +234,10 @@ export function creerEnvoisEnAttente(
         const texte = await ouvrirScelle(chiffrement, _nomTexte(cle), stocke);
         photo = texte === null ? null : _lirePhoto(cle, texte);
         if (photo !== null && photo.utilisateur !== utilisateur) photo = null;
-        if (photo !== null && (await stockage.fichier('photos', cle, chiffrement ?? undefined)) === null) {
+        if (
+          photo !== null &&
+          (await stockage.fichier('photos', cle, chiffrement ?? undefined)) === null
+        ) {
           photo = null;
         }
       } catch {

@@ -92,5 +92,7 @@ export async function purgerNonEnvoyes(
     await cles.noterPurge(tag).catch(() => {});
     if (!restent.has(tag)) await cles.supprimer(tag).catch(() => {});
   }
-  return (await cles.prendrePurge(etiquette(utilisateur)).catch(() => false)) ? MESSAGE_PURGE : null;
+  return (await cles.prendrePurge(etiquette(utilisateur)).catch(() => false))
+    ? MESSAGE_PURGE
+    : null;
 }

@@ -44,7 +44,8 @@ export async function sessionOuverte(
   api: SessionTenue = Api.instance,
   partage: boolean = STOCKAGE_PARTAGE,
 ): Promise<boolean> {
-  const tenue = api.token === identite.token && api.utilisateur?.identifiant === identite.utilisateur;
+  const tenue =
+    api.token === identite.token && api.utilisateur?.identifiant === identite.utilisateur;
   const expiree =
     api.token === null && api.utilisateur === null && !_deconnectes.has(identite.utilisateur);
   if (!tenue && !expiree) return false;

@@ -74,7 +74,10 @@ export function trousseauFactice(): Trousseau {
       const tete = entete(numero, nom);
       const sortie = new Uint8Array(tete.length + clair.length);
       sortie.set(tete);
-      sortie.set(clair.map((o) => o ^ 0x5a), tete.length);
+      sortie.set(
+        clair.map((o) => o ^ 0x5a),
+        tete.length,
+      );
       return sortie;
     },
     async dechiffrer(nom, chiffre) {

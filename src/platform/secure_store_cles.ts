@@ -48,7 +48,11 @@ export const trousseau: Trousseau = {
         if (!creer) return null;
         cle = (async () => {
           const nouvelle = await AESEncryptionKey.generate();
-          await SecureStore.setItemAsync(nomCle(etiquette), await nouvelle.encoded('base64'), OPTIONS);
+          await SecureStore.setItemAsync(
+            nomCle(etiquette),
+            await nouvelle.encoded('base64'),
+            OPTIONS,
+          );
           return nouvelle;
         })();
       }
@@ -73,4 +77,3 @@ export const trousseau: Trousseau = {
     return true;
   },
 };
-
