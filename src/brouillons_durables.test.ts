@@ -205,6 +205,14 @@ describe('unreadable copies', () => {
     expect(await fichiersPhotos()).toEqual([]);
   });
 
+  test('a key store that fails (a locked phone) drops nothing', async () => {
+    await durables().ecrire(brouillon());
+    const verrouille = { ...cles.trousseau, cle: () => Promise.reject(new Error('locked')) };
+    const d = creerBrouillonsDurables(dossierDurable(racine()), verrouille, () => horloge);
+    expect(await d.lire('t.moreau', 12, null)).toEqual({ brouillon: null, ecarte: null });
+    expect((await durables().lire('t.moreau', 12, null)).brouillon).not.toBeNull();
+  });
+
   test('a lost photo is told and the rest of the draft offered', async () => {
     await durables().ecrire(
       brouillon({ nouvellesPhotos: [await photo('a.jpg', 'A'), await photo('b.jpg', 'B')] }),

@@ -150,15 +150,18 @@ export function creerBrouillonsDurables(
     let chiffrement: Awaited<ReturnType<typeof cleDe>> = null;
     try {
       stocke = await stockage.lire('brouillons', cle);
-      if (stocke !== null) {
-        chiffrement = await cleDe(utilisateur, false);
-        texte = await ouvrirScelle(chiffrement, _nomBrouillon(cle), stocke);
-      }
     } catch {
       // An entry that cannot be read is dropped like a corrupt one.
       stocke = '';
     }
     if (stocke === null) return { brouillon: null, ecarte: null };
+    try {
+      chiffrement = await cleDe(utilisateur, false);
+    } catch {
+      // A key store that fails (a locked phone) drops nothing: the draft waits for the next reading.
+      return { brouillon: null, ecarte: null };
+    }
+    texte = await ouvrirScelle(chiffrement, _nomBrouillon(cle), stocke).catch(() => null);
     const lu = texte === null ? null : _lireTexte(texte, utilisateur, chantierId, rapportId);
     if (lu === null) {
       await supprimer(utilisateur, chantierId, rapportId).catch(() => {});

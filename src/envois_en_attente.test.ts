@@ -326,6 +326,19 @@ describe('a storage that fails', () => {
     expect((await magasin().lister('t.moreau')).photos).toHaveLength(1);
   });
 
+  test('a key store that fails (a locked phone) drops nothing', async () => {
+    await magasin().garder(nouvelle(), new Uint8Array(8));
+    const verrouille = { ...cles.trousseau, cle: () => Promise.reject(new Error('locked')) };
+    const m = creerEnvoisEnAttente(
+      dossierDurable(join(dossier, 'durable')),
+      undefined,
+      undefined,
+      verrouille,
+    );
+    await expect(m.lister('t.moreau')).rejects.toMatchObject({ raison: 'stockage' });
+    expect((await magasin().lister('t.moreau')).photos).toHaveLength(1);
+  });
+
   test('a failure that cannot be kept and a removal refused raise the typed error', async () => {
     const p = await magasin().garder(nouvelle(), new Uint8Array(8));
     const m = magasin(undefined, enPanne({ ecrire: 'avant', supprimer: 'avant' }));

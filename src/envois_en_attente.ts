@@ -221,7 +221,12 @@ export function creerEnvoisEnAttente(
     const lu = new Map<string, PhotoEnAttente>();
     let ecartees = 0;
     let chiffrement: CleUtilisateur | null = null;
-    if (cles.length > 0) chiffrement = await cleDe(utilisateur, false).catch(() => null);
+    try {
+      // A key store that fails (a locked phone) drops nothing: the items wait for the next reading.
+      if (cles.length > 0) chiffrement = await cleDe(utilisateur, false);
+    } catch (e) {
+      throw new ErreurEnAttente('stockage', MESSAGE_ILLISIBLES, { cause: e });
+    }
     for (const cle of cles) {
       if (retirees.has(cle)) {
         await stockage.supprimer('photos', cle).catch(() => {});
