@@ -179,10 +179,10 @@ test('sign-out with unsent work asks first: "Annuler" keeps it all, "Se déconne
   await expect(question).toBeVisible();
   await page.getByTestId('bouton-supprimer').click();
   await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
-  // Every user's unsent work is gone with the session (a shared tablet).
-  await expect.poll(() => nombres(page)).toEqual([0, 0, 0]);
+  // This user's unsent work is gone with the session; the other user's stays for them.
+  await expect.poll(() => nombres(page)).toEqual([1, 0, 0]);
   await page.goto(`${MODULES}page.html`);
-  expect(await nombres(page)).toEqual([0, 0, 0]);
+  expect(await nombres(page)).toEqual([1, 0, 0]);
 });
 
 /** A second browser, signed in as `compte`, on report 1's editor. */

@@ -1,6 +1,6 @@
 // The web build's durable storage in the machine's Chromium, on the server's origin: IndexedDB with
-// blobs for photo bytes, drafts encrypted with the secure store's key, kept across a reload; a corrupt
-// item dropped; IndexedDB refused (private browsing) raised as the typed error. The modules are
+// blobs for photo bytes, texts and bytes encrypted under their user's key, kept across a reload; a
+// corrupt item dropped; IndexedDB refused (private browsing) raised as the typed error. The modules are
 // loaded on their own (compiled from the sources by TypeScript, served by the test), not through the
 // app's bundle, so nothing is added to it for the test.
 import type { Page } from '@playwright/test';
@@ -15,11 +15,12 @@ async function ouvrir(page: Page): Promise<void> {
 type Stockage = typeof import('../src/platform/stockage_durable.web');
 type Envois = typeof import('../src/envois_en_attente');
 type Brouillons = typeof import('../src/brouillons_durables');
+type Cles = typeof import('../src/platform/secure_store_cles.web');
 
 // Inside page.evaluate: the modules as the page loads them.
 declare const charger: <T>(chemin: string) => Promise<T>;
 
-test('photo bytes as blobs and encrypted drafts survive a reload; corrupt items are dropped', async ({
+test('encrypted photos and drafts survive a reload; corrupt items are dropped', async ({
   page,
 }) => {
   await page.addInitScript(AVEC_CHARGER);
@@ -40,17 +41,20 @@ test('photo bytes as blobs and encrypted drafts survive a reload; corrupt items 
       },
       { uri, nom: 'IMG_9.jpg', taille: 4 },
     );
-    await ecrireBrouillonDurable({
-      utilisateur: 't.moreau',
-      chantierId: 4,
-      rapportId: null,
-      date: { annee: 2026, mois: 12, jour: 20 },
-      arrivee: '07:30',
-      depart: '',
-      travaux: 'Coulage de la dalle',
-      remarques: '',
-      nouvellesPhotos: [{ uri, nom: 'IMG_9.jpg', taille: 4 }],
-    });
+    await ecrireBrouillonDurable(
+      {
+        utilisateur: 't.moreau',
+        chantierId: 4,
+        rapportId: null,
+        date: { annee: 2026, mois: 12, jour: 20 },
+        arrivee: '07:30',
+        depart: '',
+        travaux: 'Coulage de la dalle',
+        remarques: '',
+        nouvellesPhotos: [{ uri, nom: 'IMG_9.jpg', taille: 4 }],
+      },
+      async () => true,
+    );
     URL.revokeObjectURL(uri);
     return photo;
   });
@@ -79,6 +83,7 @@ test('photo bytes as blobs and encrypted drafts survive a reload; corrupt items 
         r.onerror = () => ko(r.error);
       });
     const [brut] = (await tout('brouillons')) as { texte: unknown }[];
+    const [photoBrute] = (await tout('photos')) as { texte: string; contenu: Blob }[];
     const coffre = await new Promise<number>((ok, ko) => {
       const r = indexedDB.open('zvk-manager-coffre');
       r.onsuccess = () => {
@@ -96,31 +101,37 @@ test('photo bytes as blobs and encrypted drafts survive a reload; corrupt items 
         taille: fichier.taille,
         octets: await octets(fichier.uri),
       },
-      photoEnBlob: ((await tout('photos'))[0] as { contenu?: unknown }).contenu instanceof Blob,
+      photoEnBlob: photoBrute?.contenu instanceof Blob,
+      // Neither its name nor its bytes read in what the profile keeps.
+      photoEnClair:
+        photoBrute!.texte.includes('IMG_9') ||
+        new Uint8Array(await photoBrute!.contenu.arrayBuffer()).join() === '255,216,7,7',
       brouillon: brouillon && {
         travaux: brouillon.travaux,
         photos: await Promise.all(brouillon.nouvellesPhotos.map((p) => octets(p.uri))),
       },
       autre,
       brouillonEnClair: JSON.stringify(brut?.texte ?? null).includes('Coulage'),
-      brouillonChiffre: brut?.texte instanceof Object && 'iv' in (brut.texte as object),
+      brouillonChiffre: typeof brut?.texte === 'string' && JSON.parse(brut.texte).v === 1,
       clesDuCoffre: coffre,
     };
   });
   expect(lu.photos).toEqual([ecrit]);
   expect(lu.fichier).toEqual({ nom: 'IMG_9.jpg', taille: 4, octets: [0xff, 0xd8, 7, 7] });
   expect(lu.photoEnBlob).toBe(true);
+  expect(lu.photoEnClair).toBe(false);
   expect(lu.brouillon).toEqual({ travaux: 'Coulage de la dalle', photos: [[0xff, 0xd8, 7, 7]] });
   expect(lu.autre).toEqual({ brouillon: null, ecarte: null });
   expect(lu.brouillonEnClair).toBe(false);
   expect(lu.brouillonChiffre).toBe(true);
-  // The secure store's one key, not a second one.
+  // t.moreau's own key, beside no other.
   expect(lu.clesDuCoffre).toBe(1);
 
   const apres = await page.evaluate(async () => {
     const { stockageDurable } = await charger<Stockage>('src/platform/stockage_durable');
     const { envoisEnAttente } = await charger<Envois>('src/envois_en_attente');
-    await stockageDurable.ecrire('photos', 'casse', '{"id":"casse"');
+    const { etiquette } = await charger<Cles>('src/platform/secure_store_cles');
+    await stockageDurable.ecrire('photos', `p${etiquette('t.moreau')}-casse`, '{"id":"casse"');
     const liste = await envoisEnAttente.lister('t.moreau');
     const cles = await stockageDurable.cles('photos');
     await envoisEnAttente.retirer(liste.photos[0]!.id);
@@ -157,17 +168,20 @@ test('IndexedDB refused, as in private browsing, raises the typed errors', async
         new Uint8Array([1]),
       )
       .then(() => 'gardée', raison);
-    const brouillon = await ecrireBrouillonDurable({
-      utilisateur: 't.moreau',
-      chantierId: 4,
-      rapportId: null,
-      date: { annee: 2026, mois: 12, jour: 20 },
-      arrivee: '',
-      depart: '',
-      travaux: 'x',
-      remarques: '',
-      nouvellesPhotos: [],
-    }).then(() => 'gardé', raison);
+    const brouillon = await ecrireBrouillonDurable(
+      {
+        utilisateur: 't.moreau',
+        chantierId: 4,
+        rapportId: null,
+        date: { annee: 2026, mois: 12, jour: 20 },
+        arrivee: '',
+        depart: '',
+        travaux: 'x',
+        remarques: '',
+        nouvellesPhotos: [],
+      },
+      async () => true,
+    ).then(() => 'gardé', raison);
     return { photo, brouillon };
   });
   expect(erreurs.photo).toMatch(/^ErreurEnAttente: Les photos n'ont pas pu être gardées/);

@@ -154,6 +154,16 @@ export function reprendrePhotosNonEnvoyees(photos: Iterable<unknown>): void {
   }
 }
 
+/** Drops the drafts and unsent photos of `utilisateur` kept in memory (their sign-out). */
+export function oublierBrouillonsDe(utilisateur: string): void {
+  for (const [cle, brouillon] of _brouillons) {
+    if (brouillon.utilisateur === utilisateur) _brouillons.delete(cle);
+  }
+  for (let i = _nonEnvoyees.length - 1; i >= 0; i--) {
+    if (_nonEnvoyees[i]!.utilisateur === utilisateur) _nonEnvoyees.splice(i, 1);
+  }
+}
+
 /** Drops every kept draft and unsent photo (sign-out, another user signing in). */
 export function oublierBrouillons(): void {
   _brouillons.clear();

@@ -1,6 +1,7 @@
 // The durable copy of report drafts over real files (the Node twin of the durable storage): read back
-// after a restart for the same user only, its photos kept and never copied twice, unreadable copies
-// dropped, a failing storage raised as the typed error.
+// after a restart for the same user only, sealed under that user's key, its photos kept and never
+// copied twice, erased per user, purged after 30 days, unreadable copies dropped, a failing storage
+// raised as the typed error.
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,23 +14,30 @@ import {
   MESSAGE_BROUILLON_NON_EFFACE,
   MESSAGE_BROUILLON_NON_GARDE,
 } from './brouillons_durables';
+import { etiquette, trousseauMemoire } from './platform/secure_store_cles.node';
 import {
   dossierDurable,
   ErreurStockage,
   type StockageDurable,
 } from './platform/stockage_durable.node';
+import { ouvrirScelle, sceller } from './platform/stockage_durable.types';
 
 let dossier: string;
+let cles: ReturnType<typeof trousseauMemoire>;
+let horloge: number;
+const JOUR = 24 * 3600 * 1000;
 
 beforeEach(async () => {
   dossier = await mkdtemp(join(tmpdir(), 'zvk-brouillons-test-'));
+  cles = trousseauMemoire();
+  horloge = Date.UTC(2026, 11, 20, 8);
 });
 afterEach(() => rm(dossier, { recursive: true, force: true }));
 
 const racine = () => join(dossier, 'durable');
 /** The drafts over the test folder; each call is a new run of the app. */
 const durables = (stockage: StockageDurable = dossierDurable(racine())) =>
-  creerBrouillonsDurables(stockage);
+  creerBrouillonsDurables(stockage, cles.trousseau, () => horloge);
 
 async function photo(nom: string, contenu: string) {
   const chemin = join(dossier, nom);
@@ -103,15 +111,68 @@ test('writing again copies only new photos and deletes the ones left out', async
   expect(await d.lire('t.moreau', 12, null)).toEqual({ brouillon: null, ecarte: null });
 });
 
-test('any user identifier makes a key, and sign-out deletes every user’s drafts', async () => {
+test('any user identifier makes a key, and a sign-out deletes that user’s drafts only', async () => {
   const d = durables();
-  await d.ecrire(brouillon({ utilisateur: 'élodie.dupré@chantier/../x' }));
+  const elodie = 'élodie.dupré@chantier/../x';
+  await d.ecrire(brouillon({ utilisateur: elodie, nouvellesPhotos: [await photo('e.jpg', 'E')] }));
   await d.ecrire(brouillon({ nouvellesPhotos: [await photo('a.jpg', 'A')] }));
-  expect((await d.lire('élodie.dupré@chantier/../x', 12, null)).brouillon).not.toBeNull();
-  await d.toutEffacer();
+  expect((await d.lire(elodie, 12, null)).brouillon).not.toBeNull();
+  await d.effacer('t.moreau');
   expect((await d.lister('t.moreau')).brouillons).toEqual([]);
-  expect((await d.lister('élodie.dupré@chantier/../x')).brouillons).toEqual([]);
+  expect((await d.lister(elodie)).brouillons).toHaveLength(1);
+  expect(await fichiersPhotos()).toHaveLength(2);
+  await d.toutEffacer();
+  expect((await d.lister(elodie)).brouillons).toEqual([]);
   expect(await fichiersPhotos()).toEqual([]);
+});
+
+test('texts are sealed under the user’s key: the files name no user, site text or photo', async () => {
+  await durables().ecrire(
+    brouillon({ remarques: 'Grue en panne', nouvellesPhotos: [await photo('facade.jpg', 'F')] }),
+  );
+  const textes: string[] = [];
+  for (const espace of ['brouillons', 'photos_brouillons']) {
+    for (const nom of await readdir(join(racine(), espace))) {
+      textes.push(nom);
+      if (nom.endsWith('.json')) textes.push(await readFile(join(racine(), espace, nom), 'utf8'));
+    }
+  }
+  for (const clair of ['t.moreau', 'Grue', 'Coulage', 'facade', '07:30']) {
+    expect(textes.join(' ')).not.toContain(clair);
+  }
+  // Without the user's key (another device's copy, or the key gone) the draft reads as unreadable.
+  await cles.trousseau.supprimer(etiquette('t.moreau'));
+  expect(await durables().lire('t.moreau', 12, null)).toEqual({
+    brouillon: null,
+    ecarte: 'brouillon',
+  });
+});
+
+test('the purge erases other users’ drafts last written more than 30 days ago, with their photos', async () => {
+  const d = durables();
+  await d.ecrire(
+    brouillon({ utilisateur: 'k.benali', nouvellesPhotos: [await photo('k.jpg', 'K')] }),
+  );
+  const debut = horloge;
+  horloge += 25 * JOUR;
+  await d.ecrire(brouillon({ utilisateur: 'j.martin' }));
+  await d.ecrire(brouillon());
+  // Undated (a text this version did not write) goes too.
+  await writeFile(join(racine(), 'brouillons', `d${etiquette('s.leroy')}_3_nouveau.json`), '{}');
+
+  expect((await d.purger(debut + 30 * JOUR, 't.moreau')).purgees).toEqual(
+    new Set([etiquette('s.leroy')]),
+  );
+  const { purgees, restent } = await d.purger(debut + 31 * JOUR, 't.moreau');
+  expect(purgees).toEqual(new Set([etiquette('k.benali')]));
+  expect(restent).toEqual(new Set([etiquette('j.martin')]));
+  expect((await d.lister('k.benali')).brouillons).toEqual([]);
+  expect(await fichiersPhotos()).toEqual([]);
+  expect((await d.lister('j.martin')).brouillons).toHaveLength(1);
+  // The signing-in user's own drafts are never purged: they are offered.
+  await d.purger(debut + 200 * JOUR, 't.moreau');
+  expect((await d.lister('t.moreau')).brouillons).toHaveLength(1);
+  expect((await d.lister('j.martin')).brouillons).toEqual([]);
 });
 
 describe('unreadable copies', () => {
@@ -120,21 +181,36 @@ describe('unreadable copies', () => {
     return join(racine(), 'brouillons', nom!);
   }
 
+  /** The clear text of the draft's file changed by `alterer`, sealed again under the same name. */
+  async function alterer(chemin: string, changer: (t: string) => string): Promise<void> {
+    const nom = `brouillons/${chemin.slice(chemin.lastIndexOf('/') + 1, -'.json'.length)}`;
+    const cle = await cles.trousseau.cle(etiquette('t.moreau'), false);
+    const clair = (await ouvrirScelle(cle, nom, await readFile(chemin, 'utf8')))!;
+    await writeFile(chemin, await sceller(cle!, nom, changer(clair), horloge));
+  }
+
   test.each([
     ['cut short', (t: string) => t.slice(0, 20)],
     ['of another user', (t: string) => t.replace('"t.moreau"', '"k.benali"')],
     ['with a wrong date', (t: string) => t.replace('"mois":12', '"mois":"12"')],
     ['with a photo without a name', (t: string) => t.replace(/"nom":"a.jpg"/, '"nom":3')],
-  ])('a draft %s is deleted and told, never raised', async (_, alterer) => {
+  ])('a draft %s is deleted and told, never raised', async (_, changer) => {
     await durables().ecrire(brouillon({ nouvellesPhotos: [await photo('a.jpg', 'A')] }));
-    const chemin = await fichierBrouillon();
-    await writeFile(chemin, alterer(await readFile(chemin, 'utf8')));
+    await alterer(await fichierBrouillon(), changer);
     expect(await durables().lire('t.moreau', 12, null)).toEqual({
       brouillon: null,
       ecarte: 'brouillon',
     });
     expect(await readdir(join(racine(), 'brouillons'))).toEqual([]);
     expect(await fichiersPhotos()).toEqual([]);
+  });
+
+  test('a key store that fails (a locked phone) drops nothing', async () => {
+    await durables().ecrire(brouillon());
+    const verrouille = { ...cles.trousseau, cle: () => Promise.reject(new Error('locked')) };
+    const d = creerBrouillonsDurables(dossierDurable(racine()), verrouille, () => horloge);
+    expect(await d.lire('t.moreau', 12, null)).toEqual({ brouillon: null, ecarte: null });
+    expect((await durables().lire('t.moreau', 12, null)).brouillon).not.toBeNull();
   });
 
   test('a lost photo is told and the rest of the draft offered', async () => {

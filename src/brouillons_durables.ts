@@ -1,7 +1,8 @@
 // Report drafts' durable copy on the device: it survives a restart (its photos with it) and is read
-// back for the same user only. On the web its text is encrypted with the secure store's key; on
-// phones it lives in the documents directory. Nothing in it holds the token. Apart from the drafts
-// kept in memory (brouillons.ts), so that the storage is not loaded at start.
+// back for the same user only. Its texts are sealed under the user's own key (and, on the web, its
+// photos' bytes encrypted under it); entries are named by the user's tag, never the identifier.
+// Nothing in it holds the token. Apart from the drafts kept in memory (brouillons.ts), so that the
+// storage is not loaded at start.
 import {
   ErreurBrouillon,
   MESSAGE_BROUILLON_ILLISIBLE,
@@ -11,8 +12,19 @@ import {
   type Jour,
 } from './brouillons';
 import type { FichierLocal } from './platform/files.types';
+import {
+  etiquette,
+  trousseau as trousseauAppareil,
+  type Trousseau,
+} from './platform/secure_store_cles';
 import { stockageDurable, type StockageDurable } from './platform/stockage_durable';
-import { objetStocke } from './platform/stockage_durable.types';
+import {
+  dateScellee,
+  DUREE_GARDE_MS,
+  objetStocke,
+  ouvrirScelle,
+  sceller,
+} from './platform/stockage_durable.types';
 
 export {
   ErreurBrouillon,
@@ -32,14 +44,10 @@ export type LectureDurable = Readonly<{
 
 type _PhotoGardee = { cle: string; nom: string };
 
-// The user's identifier in hexadecimal UTF-8: any identifier makes a key that names a file.
-function _hex(texte: string): string {
-  return Array.from(new TextEncoder().encode(texte), (o) => o.toString(16).padStart(2, '0')).join(
-    '',
-  );
-}
-
-const _prefixeUtilisateur = (utilisateur: string) => `d_${_hex(utilisateur)}_`;
+// Named by the user's tag: any identifier makes a key that names a file, and none reads in clear.
+const _prefixeUtilisateur = (utilisateur: string) => `d${etiquette(utilisateur)}_`;
+const _nomBrouillon = (cle: string) => `brouillons/${cle}`;
+const _nomPhoto = (cle: string) => `photos_brouillons/${cle}`;
 const _cleDurable = (utilisateur: string, chantierId: number, rapportId: number | null) =>
   `${_prefixeUtilisateur(utilisateur)}${chantierId}_${rapportId ?? 'nouveau'}`;
 
@@ -89,15 +97,29 @@ function _hasard(): string {
   return Math.floor(Math.random() * 36 ** 8).toString(36);
 }
 
-/** The durable drafts over `stockage` (the platform's durable storage in the app, a folder in tests). */
-export function creerBrouillonsDurables(stockage: StockageDurable) {
-  async function photosDe(cle: string, gardees: _PhotoGardee[]) {
+/**
+ * The durable drafts over `stockage` (the platform's durable storage in the app, a folder in tests),
+ * sealed under the users' keys of `trousseau`, dated by `horloge`.
+ */
+export function creerBrouillonsDurables(
+  stockage: StockageDurable,
+  trousseau: Trousseau = trousseauAppareil,
+  horloge: () => number = Date.now,
+) {
+  const cleDe = (utilisateur: string, creer: boolean) =>
+    trousseau.cle(etiquette(utilisateur), creer);
+
+  async function photosDe(
+    cle: string,
+    gardees: _PhotoGardee[],
+    chiffrement: Awaited<ReturnType<typeof cleDe>>,
+  ) {
     const trouvees: FichierLocal[] = [];
     for (const p of gardees) {
-      if (!p.cle.startsWith(`${cle}.`)) continue;
+      if (!p.cle.startsWith(`${cle}.`) || chiffrement === null) continue;
       let fichier: FichierLocal | null = null;
       try {
-        fichier = await stockage.fichier('photos_brouillons', p.cle);
+        fichier = await stockage.fichier('photos_brouillons', p.cle, chiffrement);
       } catch {
         fichier = null;
       }
@@ -123,20 +145,29 @@ export function creerBrouillonsDurables(stockage: StockageDurable) {
     rapportId: number | null,
   ): Promise<LectureDurable> {
     const cle = _cleDurable(utilisateur, chantierId, rapportId);
-    let texte: string | null;
+    let stocke: string | null;
+    let texte: string | null = null;
+    let chiffrement: Awaited<ReturnType<typeof cleDe>> = null;
     try {
-      texte = await stockage.lire('brouillons', cle);
+      stocke = await stockage.lire('brouillons', cle);
     } catch {
       // An entry that cannot be read is dropped like a corrupt one.
-      texte = '';
+      stocke = '';
     }
-    if (texte === null) return { brouillon: null, ecarte: null };
-    const lu = _lireTexte(texte, utilisateur, chantierId, rapportId);
+    if (stocke === null) return { brouillon: null, ecarte: null };
+    try {
+      chiffrement = await cleDe(utilisateur, false);
+    } catch {
+      // A key store that fails (a locked phone) drops nothing: the draft waits for the next reading.
+      return { brouillon: null, ecarte: null };
+    }
+    texte = await ouvrirScelle(chiffrement, _nomBrouillon(cle), stocke).catch(() => null);
+    const lu = texte === null ? null : _lireTexte(texte, utilisateur, chantierId, rapportId);
     if (lu === null) {
       await supprimer(utilisateur, chantierId, rapportId).catch(() => {});
       return { brouillon: null, ecarte: 'brouillon' };
     }
-    const nouvellesPhotos = await photosDe(cle, lu.photos);
+    const nouvellesPhotos = await photosDe(cle, lu.photos, chiffrement);
     const brouillon: Brouillon = Object.freeze({
       ...lu.brouillon,
       date: Object.freeze(lu.brouillon.date),
@@ -169,12 +200,21 @@ export function creerBrouillonsDurables(stockage: StockageDurable) {
       const { utilisateur, chantierId, rapportId } = brouillon;
       const cle = _cleDurable(utilisateur, chantierId, rapportId);
       try {
+        const chiffrement = await cleDe(utilisateur, true);
+        if (chiffrement === null) throw new Error('No key was made for the draft.');
+        const maintenant = horloge();
         // Photos this draft already kept, by where they are read from.
         const deja = new Map<string, string>();
         const precedent = await stockage.lire('brouillons', cle).catch(() => null);
-        const lu = precedent && _lireTexte(precedent, utilisateur, chantierId, rapportId);
+        const ouvert =
+          precedent === null
+            ? null
+            : await ouvrirScelle(chiffrement, _nomBrouillon(cle), precedent).catch(() => null);
+        const lu = ouvert && _lireTexte(ouvert, utilisateur, chantierId, rapportId);
         for (const p of lu ? lu.photos : []) {
-          const fichier = await stockage.fichier('photos_brouillons', p.cle).catch(() => null);
+          const fichier = await stockage
+            .fichier('photos_brouillons', p.cle, chiffrement)
+            .catch(() => null);
           if (fichier) deja.set(fichier.uri, p.cle);
         }
         const photos: _PhotoGardee[] = [];
@@ -182,11 +222,13 @@ export function creerBrouillonsDurables(stockage: StockageDurable) {
           let c = deja.get(fichier.uri);
           if (c === undefined) {
             c = `${cle}.${_hasard()}`;
+            const nom = JSON.stringify({ nom: fichier.nom });
             await stockage.ecrire(
               'photos_brouillons',
               c,
-              JSON.stringify({ nom: fichier.nom }),
+              await sceller(chiffrement, _nomPhoto(c), nom, maintenant),
               fichier,
+              chiffrement,
             );
           }
           photos.push({ cle: c, nom: fichier.nom });
@@ -202,7 +244,11 @@ export function creerBrouillonsDurables(stockage: StockageDurable) {
           remarques: brouillon.remarques,
           photos,
         });
-        await stockage.ecrire('brouillons', cle, texte);
+        await stockage.ecrire(
+          'brouillons',
+          cle,
+          await sceller(chiffrement, _nomBrouillon(cle), texte, maintenant),
+        );
         await nettoyer(cle, new Set(photos.map((p) => p.cle)));
       } catch (e) {
         throw new ErreurBrouillon(MESSAGE_BROUILLON_NON_GARDE, { cause: e });
@@ -252,7 +298,55 @@ export function creerBrouillonsDurables(stockage: StockageDurable) {
       return { brouillons, ecartes };
     },
 
-    /** Deletes every durable draft of every user, with their photos (sign-out). */
+    /** Deletes every durable draft of this user, with their photos (their sign-out). */
+    async effacer(utilisateur: string): Promise<void> {
+      const prefixe = _prefixeUtilisateur(utilisateur);
+      try {
+        for (const espace of ['brouillons', 'photos_brouillons'] as const) {
+          for (const c of await stockage.cles(espace)) {
+            if (c.startsWith(prefixe)) await stockage.supprimer(espace, c);
+          }
+        }
+      } catch (e) {
+        throw new ErreurBrouillon(MESSAGE_BROUILLON_NON_EFFACE, { cause: e });
+      }
+    },
+
+    /**
+     * Deletes the drafts last written more than 30 days before `maintenant` (and those that tell no
+     * date), with their photos, except those of `sauf`; gives the tags of the users who lost some, and of those who keep some.
+     */
+    async purger(
+      maintenant: number,
+      sauf: string | null,
+    ): Promise<{ purgees: Set<string>; restent: Set<string> }> {
+      const garde = sauf === null ? null : _prefixeUtilisateur(sauf);
+      const purgees = new Set<string>();
+      const restent = new Set<string>();
+      for (const cle of await stockage.cles('brouillons')) {
+        if (garde !== null && cle.startsWith(garde)) continue;
+        const stocke = await stockage.lire('brouillons', cle).catch(() => null);
+        const date = stocke === null ? null : dateScellee(stocke);
+        const tag = /^d([0-9a-z]{11})_/.exec(cle)?.[1] ?? null;
+        if (date !== null && maintenant - date <= DUREE_GARDE_MS) {
+          if (tag) restent.add(tag);
+          continue;
+        }
+        await stockage.supprimer('brouillons', cle);
+        await nettoyer(cle, new Set());
+        if (tag) purgees.add(tag);
+      }
+      // Photos whose draft is gone (a kill between the two deletions).
+      const brouillons = new Set(await stockage.cles('brouillons'));
+      for (const c of await stockage.cles('photos_brouillons')) {
+        if (!brouillons.has(c.slice(0, c.lastIndexOf('.')))) {
+          await stockage.supprimer('photos_brouillons', c);
+        }
+      }
+      return { purgees, restent };
+    },
+
+    /** Deletes every durable draft of every user, with their photos. */
     async toutEffacer(): Promise<void> {
       try {
         await stockage.toutEffacer('brouillons');
@@ -268,6 +362,9 @@ export type BrouillonsDurables = ReturnType<typeof creerBrouillonsDurables>;
 
 const _durables: BrouillonsDurables = creerBrouillonsDurables(stockageDurable);
 
+/** What a write answers: false when nothing was written, the session that asked having ended. */
+export type Ecrit = boolean;
+
 // Every operation of the app on the drafts' copies, one after the other, in the order asked: a late
 // write of an editor that has left never undoes a deletion or the sign-out's erasing, and an editor
 // that opens reads what the previous one wrote last.
@@ -278,9 +375,20 @@ function _enFile<T>(operation: () => Promise<T>): Promise<T> {
   return suite;
 }
 
-/** Writes the durable copy of a draft (see creerBrouillonsDurables). */
-export const ecrireBrouillonDurable = (brouillon: Brouillon) =>
-  _enFile(() => _durables.ecrire(brouillon));
+/**
+ * Writes the durable copy of a draft (see creerBrouillonsDurables), only when `sessionOuverte`
+ * (the session check of session_appareil.ts, for the session the editor opened in) answers true
+ * in its turn; false when nothing was written.
+ */
+export const ecrireBrouillonDurable = (
+  brouillon: Brouillon,
+  sessionOuverte: () => Promise<boolean>,
+) =>
+  _enFile(async (): Promise<Ecrit> => {
+    if (!(await sessionOuverte())) return false;
+    await _durables.ecrire(brouillon);
+    return true;
+  });
 /** The durable draft of this site's new report or of this report, for this user only. */
 export const lireBrouillonDurable = (
   utilisateur: string,
@@ -296,5 +404,9 @@ export const supprimerBrouillonDurable = (
 /** Every durable draft of this user. */
 export const listerBrouillonsDurables = (utilisateur: string) =>
   _enFile(() => _durables.lister(utilisateur));
-/** Deletes every durable draft (sign-out), after the operations asked before. */
-export const effacerBrouillonsDurables = () => _enFile(() => _durables.toutEffacer());
+/** Deletes every durable draft of this user (their sign-out), after the operations asked before. */
+export const effacerBrouillonsDurables = (utilisateur: string) =>
+  _enFile(() => _durables.effacer(utilisateur));
+/** Deletes other users' drafts older than 30 days (see creerBrouillonsDurables). */
+export const purgerBrouillonsDurables = (maintenant: number, sauf: string | null) =>
+  _enFile(() => _durables.purger(maintenant, sauf));

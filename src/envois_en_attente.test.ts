@@ -1,5 +1,6 @@
 // The store of unsent photos over real files (the Node twin of the durable storage): what it keeps
-// survives a new store (a restart), its bound, a storage that fails, and items found corrupt.
+// survives a new store (a restart), sealed under its user's key, its bound per user, the purge of old
+// work, a session that has ended, a storage that fails, and items found corrupt.
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,33 +11,43 @@ import {
   ErreurEnAttente,
   MESSAGE_NON_GARDEES,
   MESSAGE_PLEINE,
+  MESSAGE_SESSION_FINIE,
   texteAvantDeconnexion,
   texteBilanEnAttente,
   texteEcartees,
   type LimitesEnAttente,
   type NouvellePhoto,
 } from './envois_en_attente';
+import { etiquette, trousseauMemoire } from './platform/secure_store_cles.node';
 import {
   dossierDurable,
   ErreurStockage,
   type StockageDurable,
 } from './platform/stockage_durable.node';
+import { sceller } from './platform/stockage_durable.types';
 
 let dossier: string;
 let horloge: number;
+let cles: ReturnType<typeof trousseauMemoire>;
 
 beforeEach(async () => {
   dossier = await mkdtemp(join(tmpdir(), 'zvk-attente-test-'));
   horloge = Date.UTC(2026, 11, 20, 8);
+  cles = trousseauMemoire();
 });
 afterEach(() => rm(dossier, { recursive: true, force: true }));
 
 /** A store over the test folder; each call is a new store, as after a restart. */
 function magasin(limites?: LimitesEnAttente, stockage?: StockageDurable) {
-  return creerEnvoisEnAttente(stockage ?? dossierDurable(join(dossier, 'durable')), limites, () => {
-    horloge += 1000;
-    return horloge;
-  });
+  return creerEnvoisEnAttente(
+    stockage ?? dossierDurable(join(dossier, 'durable')),
+    limites,
+    () => {
+      horloge += 1000;
+      return horloge;
+    },
+    cles.trousseau,
+  );
 }
 
 const nouvelle = (membres: Partial<NouvellePhoto> = {}): NouvellePhoto => ({
@@ -168,14 +179,76 @@ describe('keeping, listing and removing', () => {
     expect(m.reserver('p1')).not.toBeNull();
   });
 
-  test('sign-out deletes every user’s items', async () => {
+  test('a user’s sign-out deletes their items only; a failure noted late writes nothing', async () => {
     const m = magasin();
-    await m.garder(nouvelle(), new Uint8Array(3));
+    const sienne = await m.garder(nouvelle(), new Uint8Array(3));
     await m.garder(nouvelle({ utilisateur: 'k.benali' }), new Uint8Array(3));
-    await m.toutSupprimer();
+    await m.supprimerDe('t.moreau');
+    await m.noterEchec(sienne, 'Pas de connexion.');
     expect((await magasin().lister('t.moreau')).photos).toEqual([]);
-    expect((await magasin().lister('k.benali')).photos).toEqual([]);
+    expect((await magasin().lister('k.benali')).photos).toHaveLength(1);
+    expect(await fichiersDuMagasin()).toHaveLength(2);
+  });
+
+  test('texts are sealed under the user’s key: no name, caption or user reads in the files', async () => {
+    await magasin().garder(
+      nouvelle({ legende: 'Fissure au nord', nom: 'facade-est.jpg', chantierId: 4417 }),
+      new Uint8Array(3),
+    );
+    const noms = await fichiersDuMagasin();
+    const textes = await Promise.all(
+      noms.map((n) => readFile(join(dossier, 'durable', 'photos', n), 'utf8')),
+    );
+    for (const clair of ['t.moreau', 'Fissure', 'facade-est', '4417', 'image/jpeg']) {
+      expect(`${noms.join(' ')} ${textes.join(' ')}`).not.toContain(clair);
+    }
+    expect((await magasin().lister('t.moreau')).photos[0]).toMatchObject({
+      legende: 'Fissure au nord',
+      nom: 'facade-est.jpg',
+    });
+    // Without the key (gone with a sign-out in another run) nothing reads, and it is dropped.
+    await cles.trousseau.supprimer(etiquette('t.moreau'));
+    expect(await magasin().lister('t.moreau')).toEqual({ photos: [], ecartees: 1 });
+  });
+
+  test('a photo of a session that has ended is not kept', async () => {
+    const m = magasin();
+    await expect(m.garder(nouvelle(), new Uint8Array(3), async () => false)).rejects.toMatchObject({
+      raison: 'session',
+      message: MESSAGE_SESSION_FINIE,
+    });
     expect(await fichiersDuMagasin()).toEqual([]);
+    await m.garder(nouvelle(), new Uint8Array(3), async () => true);
+    expect(await fichiersDuMagasin()).toHaveLength(2);
+  });
+});
+
+describe('the purge of old work', () => {
+  const JOUR = 24 * 3600 * 1000;
+
+  test('erases other users’ items kept more than 30 days, and ids that tell no owner', async () => {
+    const m = magasin();
+    const vieille = await m.garder(nouvelle({ utilisateur: 'k.benali' }), new Uint8Array(3));
+    horloge += 20 * JOUR;
+    const recente = await m.garder(nouvelle({ utilisateur: 'j.martin' }), new Uint8Array(3));
+    const siennes = await m.garder(nouvelle(), new Uint8Array(3));
+    await writeFile(join(dossier, 'durable', 'photos', 'p1abc-2-x.json'), '{}');
+
+    // 30 days after the oldest exactly: nothing is old enough yet.
+    const debut = vieille.garde;
+    expect(await magasin().purger(debut + 30 * JOUR, 't.moreau')).toMatchObject({
+      purgees: new Set(),
+    });
+    const { purgees, restent } = await magasin().purger(debut + 45 * JOUR, 't.moreau');
+    expect(purgees).toEqual(new Set([etiquette('k.benali')]));
+    expect(restent).toEqual(new Set([etiquette('j.martin')]));
+    expect((await magasin().lister('k.benali')).photos).toEqual([]);
+    expect((await magasin().lister('j.martin')).photos).toEqual([recente]);
+    // The signing-in user's own old items stay: they are offered to them.
+    const tard = await magasin().purger(siennes.garde + 90 * JOUR, 't.moreau');
+    expect(tard.purgees).toEqual(new Set([etiquette('j.martin')]));
+    expect((await magasin().lister('t.moreau')).photos).toEqual([siennes]);
+    expect(await fichiersDuMagasin()).toEqual([`${siennes.id}.bin`, `${siennes.id}.json`]);
   });
 });
 
@@ -183,27 +256,26 @@ describe('the bound', () => {
   test.each([
     ['the count', { photos: 2, octets: 1000 }, [10, 10], 10],
     ['the bytes', { photos: 10, octets: 100 }, [60, 30], 11],
-  ])(
-    'by %s, over every user, frees again once one is removed',
-    async (_, limites, avant, taille) => {
-      const m = magasin(limites);
-      const gardees = [];
-      for (const [i, n] of avant.entries()) {
-        gardees.push(await m.garder(nouvelle({ utilisateur: `u${i}` }), new Uint8Array(n)));
-      }
-      const refus = m.garder(nouvelle(), new Uint8Array(taille));
-      await expect(refus).rejects.toThrow(ErreurEnAttente);
-      await expect(refus).rejects.toMatchObject({ raison: 'pleine', message: MESSAGE_PLEINE });
-      // A new store (a restart) counts what is on the device.
-      await expect(
-        magasin(limites).garder(nouvelle(), new Uint8Array(taille)),
-      ).rejects.toMatchObject({
+  ])('by %s, for each user, frees again once one is removed', async (_, limites, avant, taille) => {
+    const m = magasin(limites);
+    // Another user's items, up to their own bound, take nothing from this user's.
+    for (const n of avant) {
+      await m.garder(nouvelle({ utilisateur: 'k.benali' }), new Uint8Array(n));
+    }
+    const gardees = [];
+    for (const n of avant) gardees.push(await m.garder(nouvelle(), new Uint8Array(n)));
+    const refus = m.garder(nouvelle(), new Uint8Array(taille));
+    await expect(refus).rejects.toThrow(ErreurEnAttente);
+    await expect(refus).rejects.toMatchObject({ raison: 'pleine', message: MESSAGE_PLEINE });
+    // A new store (a restart) counts what is on the device.
+    await expect(magasin(limites).garder(nouvelle(), new Uint8Array(taille))).rejects.toMatchObject(
+      {
         raison: 'pleine',
-      });
-      await m.retirer(gardees[0]!.id);
-      await expect(m.garder(nouvelle(), new Uint8Array(taille))).resolves.toMatchObject({ taille });
-    },
-  );
+      },
+    );
+    await m.retirer(gardees[0]!.id);
+    await expect(m.garder(nouvelle(), new Uint8Array(taille))).resolves.toMatchObject({ taille });
+  });
 
   test('the bytes at the limit exactly are accepted', async () => {
     const m = magasin({ photos: 10, octets: 100 });
@@ -261,6 +333,19 @@ describe('a storage that fails', () => {
     expect((await magasin().lister('t.moreau')).photos).toHaveLength(1);
   });
 
+  test('a key store that fails (a locked phone) drops nothing', async () => {
+    await magasin().garder(nouvelle(), new Uint8Array(8));
+    const verrouille = { ...cles.trousseau, cle: () => Promise.reject(new Error('locked')) };
+    const m = creerEnvoisEnAttente(
+      dossierDurable(join(dossier, 'durable')),
+      undefined,
+      undefined,
+      verrouille,
+    );
+    await expect(m.lister('t.moreau')).rejects.toMatchObject({ raison: 'stockage' });
+    expect((await magasin().lister('t.moreau')).photos).toHaveLength(1);
+  });
+
   test('a failure that cannot be kept and a removal refused raise the typed error', async () => {
     const p = await magasin().garder(nouvelle(), new Uint8Array(8));
     const m = magasin(undefined, enPanne({ ecrire: 'avant', supprimer: 'avant' }));
@@ -278,21 +363,30 @@ describe('corrupt items', () => {
     const sansOctets = await m.garder(nouvelle(), new Uint8Array(5));
     const photos = join(dossier, 'durable', 'photos');
     await rm(join(photos, `${sansOctets.id}.bin`));
-    const texteBon = JSON.parse(await readFile(join(photos, `${bonne.id}.json`), 'utf8'));
+    const scelleBon = await readFile(join(photos, `${bonne.id}.json`), 'utf8');
+    const cle = (await cles.trousseau.cle(etiquette('t.moreau'), false))!;
+    const prefixe = `p${etiquette('t.moreau')}-`;
+    const scelle = (id: string, membres: Record<string, unknown>) =>
+      sceller(cle, `photos/${id}`, JSON.stringify({ ...bonne, id, ...membres }), horloge);
     const corrompus: Record<string, string> = {
-      tronque: '{"id":"tronque","utilisateur":"t.mor',
-      mauvaisType: JSON.stringify({ ...texteBon, id: 'mauvaisType', chantierId: '1' }),
-      autreCle: JSON.stringify({ ...texteBon, id: 'deplace' }),
-      nul: 'null',
+      [`${prefixe}tronque`]: scelleBon.slice(0, 30),
+      [`${prefixe}mauvaisType`]: await scelle(`${prefixe}mauvaisType`, { chantierId: '1' }),
+      [`${prefixe}autreUtilisateur`]: await scelle(`${prefixe}autreUtilisateur`, {
+        utilisateur: 'k.benali',
+      }),
+      // Moved from another entry: sealed under another name.
+      [`${prefixe}deplace`]: scelleBon,
+      [`${prefixe}enClair`]: JSON.stringify({ ...bonne, id: `${prefixe}enClair` }),
+      [`${prefixe}nul`]: 'null',
     };
-    for (const [cle, texte] of Object.entries(corrompus)) {
-      await writeFile(join(photos, `${cle}.json`), texte);
-      await writeFile(join(photos, `${cle}.bin`), 'xx');
+    for (const [id, texte] of Object.entries(corrompus)) {
+      await writeFile(join(photos, `${id}.json`), texte);
+      await writeFile(join(photos, `${id}.bin`), 'xx');
     }
 
     expect(await magasin().lister('t.moreau')).toEqual({
       photos: [expect.objectContaining({ id: bonne.id })],
-      ecartees: 5,
+      ecartees: 7,
     });
     expect((await readdir(photos)).sort()).toEqual([`${bonne.id}.bin`, `${bonne.id}.json`]);
     expect(await magasin().lister('t.moreau')).toMatchObject({ ecartees: 0 });

@@ -1,14 +1,26 @@
 // Photos kept on the device until the server has them: each photo of a batch is written here before
 // it is sent and removed once the server has answered 201, so that a failure, a killed app or an
 // expired session loses none. Items belong to the user who took them and are offered to that user
-// only. Nothing here holds the token.
+// only: named by the user's tag, their texts sealed under the user's own key (and, on the web,
+// their bytes encrypted under it). Nothing here holds the token.
 import type { FichierLocal } from './platform/files.types';
+import {
+  etiquette,
+  trousseau as trousseauAppareil,
+  type CleUtilisateur,
+  type Trousseau,
+} from './platform/secure_store_cles';
 import {
   stockageDurable,
   type ContenuDurable,
   type StockageDurable,
 } from './platform/stockage_durable';
-import { objetStocke } from './platform/stockage_durable.types';
+import {
+  DUREE_GARDE_MS,
+  objetStocke,
+  ouvrirScelle,
+  sceller,
+} from './platform/stockage_durable.types';
 
 /** A photo waiting to be sent, as kept on the device. */
 export type PhotoEnAttente = Readonly<{
@@ -55,14 +67,15 @@ export type BilanEnAttente = Readonly<{
 
 export type LimitesEnAttente = { photos: number; octets: number };
 
-/** 200 photos or 1 GB, whichever comes first, over every user of the device. */
+/** 200 photos or 1 GB, whichever comes first, for each user of the device. */
 export const LIMITES_EN_ATTENTE: LimitesEnAttente = { photos: 200, octets: 1024 ** 3 };
 
-export type RaisonErreurEnAttente = 'pleine' | 'stockage';
+export type RaisonErreurEnAttente = 'pleine' | 'stockage' | 'session';
 
 /**
- * The store is full (`pleine`) or the device's storage failed (`stockage`: disk full, private
- * browsing). Its message is the French sentence to show; the upload goes on from memory.
+ * The store is full (`pleine`), the device's storage failed (`stockage`: disk full, private
+ * browsing) or the session that took the photo has ended (`session`: nothing of its user is
+ * written any more). Its message is the French sentence to show; the upload goes on from memory.
  */
 export class ErreurEnAttente extends Error {
   constructor(
@@ -80,6 +93,8 @@ export const MESSAGE_PLEINE =
 export const MESSAGE_NON_GARDEES =
   "Les photos n'ont pas pu être gardées sur l'appareil : si l'envoi échoue, il faudra les choisir à nouveau.";
 export const MESSAGE_ILLISIBLES = "Les photos en attente n'ont pas pu être lues sur l'appareil.";
+export const MESSAGE_SESSION_FINIE =
+  "La session a pris fin : les photos n'ont pas été gardées sur l'appareil.";
 
 const _photos = (n: number) => (n <= 1 ? `${n} photo` : `${n} photos`);
 const _chantiers = (n: number) => (n <= 1 ? `${n} chantier` : `${n} chantiers`);
@@ -146,38 +161,68 @@ function _photo(p: PhotoEnAttente): PhotoEnAttente {
 }
 
 let _compteur = 0;
-function _nouvelId(maintenant: number): string {
+// The owner's tag and the time kept read in the id: listing a user's items and purging old ones
+// need no key.
+const _prefixe = (utilisateur: string) => `p${etiquette(utilisateur)}-`;
+function _nouvelId(utilisateur: string, maintenant: number): string {
   _compteur = (_compteur + 1) % 1296;
   const hasard = Math.floor(Math.random() * 36 ** 6).toString(36);
   // The counter on two digits, so that items kept in the same millisecond list in their order.
-  return `p${maintenant.toString(36)}-${_compteur.toString(36).padStart(2, '0')}-${hasard}`;
+  return `${_prefixe(utilisateur)}${maintenant.toString(36)}-${_compteur.toString(36).padStart(2, '0')}-${hasard}`;
 }
+
+/** The owner's tag and the time an id tells, or null for an id this store did not make. */
+function _lireId(id: string): { etiquette: string; garde: number } | null {
+  const m = /^p([0-9a-z]{11})-([0-9a-z]{1,11})-/.exec(id);
+  return m ? { etiquette: m[1]!, garde: parseInt(m[2]!, 36) } : null;
+}
+
+const _nomTexte = (id: string) => `photos/${id}`;
 
 export type EnvoisEnAttente = ReturnType<typeof creerEnvoisEnAttente>;
 
-/** The store over `stockage` (the platform's durable storage in the app, a folder in tests). */
+/**
+ * The store over `stockage` (the platform's durable storage in the app, a folder in tests), sealed
+ * under the users' keys of `trousseau`.
+ */
 export function creerEnvoisEnAttente(
   stockage: StockageDurable,
   limites: LimitesEnAttente = LIMITES_EN_ATTENTE,
   horloge: () => number = Date.now,
+  trousseau: Trousseau = trousseauAppareil,
 ) {
-  // Every readable item of the device, by id, once read: the bound is checked against it.
-  let index: Map<string, PhotoEnAttente> | null = null;
+  // Every readable item of each user, by id, once read: the user's bound is checked against it.
+  const index = new Map<string, Map<string, PhotoEnAttente>>();
+  const cleDe = (utilisateur: string, creer: boolean) =>
+    trousseau.cle(etiquette(utilisateur), creer);
   // Items being sent in this run: a second retry of the same item waits for none and sends nothing.
   const enCours = new Set<string>();
   // Items removed in this run, even when the storage failed to delete them: the server has them,
   // so they are never listed or sent again (their deletion is tried again at each listing).
   const retirees = new Set<string>();
 
-  async function lireTout(): Promise<{ index: Map<string, PhotoEnAttente>; ecartees: number }> {
-    let cles: string[];
+  async function idsDe(utilisateur: string): Promise<string[]> {
     try {
-      cles = await stockage.cles('photos');
+      return (await stockage.cles('photos')).filter((c) => c.startsWith(_prefixe(utilisateur)));
     } catch (e) {
       throw new ErreurEnAttente('stockage', MESSAGE_ILLISIBLES, { cause: e });
     }
+  }
+
+  /** Every item of this user on the device, read under their key. */
+  async function lireTout(
+    utilisateur: string,
+  ): Promise<{ index: Map<string, PhotoEnAttente>; ecartees: number }> {
+    const cles = await idsDe(utilisateur);
     const lu = new Map<string, PhotoEnAttente>();
     let ecartees = 0;
+    let chiffrement: CleUtilisateur | null = null;
+    try {
+      // A key store that fails (a locked phone) drops nothing: the items wait for the next reading.
+      if (cles.length > 0) chiffrement = await cleDe(utilisateur, false);
+    } catch (e) {
+      throw new ErreurEnAttente('stockage', MESSAGE_ILLISIBLES, { cause: e });
+    }
     for (const cle of cles) {
       if (retirees.has(cle)) {
         await stockage.supprimer('photos', cle).catch(() => {});
@@ -185,10 +230,17 @@ export function creerEnvoisEnAttente(
       }
       let photo: PhotoEnAttente | null = null;
       try {
-        const texte = await stockage.lire('photos', cle);
-        if (texte === null) continue; // deleted meanwhile
-        photo = _lirePhoto(cle, texte);
-        if (photo !== null && (await stockage.fichier('photos', cle)) === null) photo = null;
+        const stocke = await stockage.lire('photos', cle);
+        if (stocke === null) continue; // deleted meanwhile
+        const texte = await ouvrirScelle(chiffrement, _nomTexte(cle), stocke);
+        photo = texte === null ? null : _lirePhoto(cle, texte);
+        if (photo !== null && photo.utilisateur !== utilisateur) photo = null;
+        if (
+          photo !== null &&
+          (await stockage.fichier('photos', cle, chiffrement ?? undefined)) === null
+        ) {
+          photo = null;
+        }
       } catch {
         photo = null;
       }
@@ -199,7 +251,7 @@ export function creerEnvoisEnAttente(
       ecartees += 1;
       await stockage.supprimer('photos', cle).catch(() => {});
     }
-    index = lu;
+    index.set(utilisateur, lu);
     return { index: lu, ecartees };
   }
 
@@ -207,11 +259,10 @@ export function creerEnvoisEnAttente(
     utilisateur: string,
     filtre: { chantierId?: number; rapportId?: number | null } = {},
   ): Promise<ListeEnAttente> {
-    const { index: tous, ecartees } = await lireTout();
+    const { index: tous, ecartees } = await lireTout(utilisateur);
     const photos = [...tous.values()]
       .filter(
         (p) =>
-          p.utilisateur === utilisateur &&
           (filtre.chantierId === undefined || p.chantierId === filtre.chantierId) &&
           (filtre.rapportId === undefined || p.rapportId === filtre.rapportId),
       )
@@ -221,7 +272,7 @@ export function creerEnvoisEnAttente(
 
   async function retirer(id: string): Promise<void> {
     retirees.add(id);
-    index?.delete(id);
+    for (const photos of index.values()) photos.delete(id);
     try {
       await stockage.supprimer('photos', id);
     } catch (e) {
@@ -230,21 +281,37 @@ export function creerEnvoisEnAttente(
   }
 
   async function ecrireTexte(photo: PhotoEnAttente, contenu?: ContenuDurable): Promise<void> {
-    await stockage.ecrire('photos', photo.id, JSON.stringify(_photo(photo)), contenu);
+    const chiffrement = await cleDe(photo.utilisateur, true);
+    if (chiffrement === null) throw new Error('No key was made for the photo.');
+    const texte = await sceller(
+      chiffrement,
+      _nomTexte(photo.id),
+      JSON.stringify(_photo(photo)),
+      photo.garde,
+    );
+    await stockage.ecrire('photos', photo.id, texte, contenu, chiffrement);
   }
 
   return {
     /**
      * Keeps a photo before it is sent: its bytes (a local file, copied, or bytes) and what it
-     * belongs to. Raises ErreurEnAttente when the store is full or the storage fails; the photo is
-     * then sent from memory.
+     * belongs to, only when `sessionOuverte` (the session check of session_appareil.ts, for the
+     * batch's session) answers true. Raises ErreurEnAttente when that session has ended, the user's
+     * part of the store is full or the storage fails; the photo is then sent from memory.
      */
-    async garder(nouvelle: NouvellePhoto, contenu: ContenuDurable): Promise<PhotoEnAttente> {
+    async garder(
+      nouvelle: NouvellePhoto,
+      contenu: ContenuDurable,
+      sessionOuverte?: () => Promise<boolean>,
+    ): Promise<PhotoEnAttente> {
       const taille = contenu instanceof Uint8Array ? contenu.byteLength : contenu.taille;
-      let tous = index;
-      if (tous === null) {
+      if (sessionOuverte && !(await sessionOuverte())) {
+        throw new ErreurEnAttente('session', MESSAGE_SESSION_FINIE);
+      }
+      let tous = index.get(nouvelle.utilisateur);
+      if (tous === undefined) {
         try {
-          tous = (await lireTout()).index;
+          tous = (await lireTout(nouvelle.utilisateur)).index;
         } catch (e) {
           throw new ErreurEnAttente('stockage', MESSAGE_NON_GARDEES, { cause: e });
         }
@@ -256,7 +323,7 @@ export function creerEnvoisEnAttente(
       }
       const maintenant = horloge();
       const photo = _photo({
-        id: _nouvelId(maintenant),
+        id: _nouvelId(nouvelle.utilisateur, maintenant),
         utilisateur: nouvelle.utilisateur,
         chantierId: nouvelle.chantierId,
         rapportId: nouvelle.rapportId ?? null,
@@ -305,7 +372,8 @@ export function creerEnvoisEnAttente(
     async fichier(photo: PhotoEnAttente): Promise<FichierLocal | null> {
       let fichier: FichierLocal | null = null;
       try {
-        fichier = await stockage.fichier('photos', photo.id);
+        const chiffrement = await cleDe(photo.utilisateur, false);
+        if (chiffrement !== null) fichier = await stockage.fichier('photos', photo.id, chiffrement);
       } catch {
         fichier = null;
       }
@@ -343,21 +411,69 @@ export function creerEnvoisEnAttente(
       } catch (e) {
         throw new ErreurEnAttente('stockage', MESSAGE_NON_GARDEES, { cause: e });
       }
-      index?.set(suivante.id, suivante);
+      index.get(suivante.utilisateur)?.set(suivante.id, suivante);
       return suivante;
     },
 
     /** Removes the item once the server has answered 201 for it, or when the user ignores it. */
     retirer,
 
-    /** Deletes every item of every user (sign-out). */
+    /** Deletes every item of this user (their sign-out); other users' stay. */
+    async supprimerDe(utilisateur: string): Promise<void> {
+      index.delete(utilisateur);
+      const ids = await idsDe(utilisateur);
+      try {
+        for (const id of ids) {
+          // Never written again by a failure noted late.
+          retirees.add(id);
+          enCours.delete(id);
+          await stockage.supprimer('photos', id);
+        }
+      } catch (e) {
+        throw new ErreurEnAttente('stockage', MESSAGE_ILLISIBLES, { cause: e });
+      }
+    },
+
+    /**
+     * Deletes the items kept more than 30 days before `maintenant` (and those whose id tells no
+     * owner), except those of `sauf`; gives the tags of the users who lost some, and of those
+     * who keep some.
+     */
+    async purger(
+      maintenant: number,
+      sauf: string | null,
+    ): Promise<{ purgees: Set<string>; restent: Set<string> }> {
+      const garde = sauf === null ? null : _prefixe(sauf);
+      const purgees = new Set<string>();
+      const restent = new Set<string>();
+      let ids: string[];
+      try {
+        ids = await stockage.cles('photos');
+      } catch (e) {
+        throw new ErreurEnAttente('stockage', MESSAGE_ILLISIBLES, { cause: e });
+      }
+      for (const id of ids) {
+        if (garde !== null && id.startsWith(garde)) continue;
+        const lu = _lireId(id);
+        if (lu !== null && maintenant - lu.garde <= DUREE_GARDE_MS) {
+          restent.add(lu.etiquette);
+          continue;
+        }
+        retirees.add(id);
+        await stockage.supprimer('photos', id);
+        if (lu !== null) purgees.add(lu.etiquette);
+      }
+      for (const [utilisateur] of index) if (utilisateur !== sauf) index.delete(utilisateur);
+      return { purgees, restent };
+    },
+
+    /** Deletes every item of every user. */
     async toutSupprimer(): Promise<void> {
-      index = new Map();
+      index.clear();
       enCours.clear();
       try {
         await stockage.toutEffacer('photos');
       } catch (e) {
-        index = null;
         throw new ErreurEnAttente('stockage', MESSAGE_ILLISIBLES, { cause: e });
       }
     },

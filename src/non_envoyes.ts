@@ -1,10 +1,21 @@
 // What the signed-in user made that the server does not have yet (unsent photos, report drafts),
-// counted before sign-out and erased by it with every other user's. It comes with the site screens'
-// piece (ecrans_chantier.tsx), which the account screen loads at sign-out, so that the storage stays
-// in one on-demand chunk, off the start path.
-import { brouillonsDe, lotsNonEnvoyesDe, oublierBrouillons } from './brouillons';
-import { effacerBrouillonsDurables, listerBrouillonsDurables } from './brouillons_durables';
+// counted before sign-out and erased by it, with the user's key; other users' work stays until its
+// owner signs in again or until it is 30 days old. It comes with the site screens' piece
+// (ecrans_chantier.tsx), which the account screen loads at sign-out, so that the storage stays in
+// one on-demand chunk, off the start path.
+import { brouillonsDe, lotsNonEnvoyesDe, oublierBrouillonsDe } from './brouillons';
+import {
+  effacerBrouillonsDurables,
+  listerBrouillonsDurables,
+  purgerBrouillonsDurables,
+} from './brouillons_durables';
 import { envoisEnAttente, texteAvantDeconnexion } from './envois_en_attente';
+import { etiquette, trousseau, type Trousseau } from './platform/secure_store_cles';
+import { noterConnexion, noterDeconnexion } from './session_appareil';
+
+/** Told once, at the owner's next sign-in, when the purge erased some of their work. */
+export const MESSAGE_PURGE =
+  "Des photos ou des brouillons non envoyés depuis plus de 30 jours ont été effacés de l'appareil.";
 
 export type NonEnvoyes = Readonly<{ photos: number; brouillons: number }>;
 
@@ -39,13 +50,49 @@ export async function questionAvantDeconnexion(utilisateur: string): Promise<str
   return texteAvantDeconnexion(photos, brouillons);
 }
 
-/** Erases every user's unsent photos and drafts, on the device and in memory (sign-out). */
-export async function effacerNonEnvoyes(): Promise<void> {
-  oublierBrouillons();
+/**
+ * Erases the unsent photos and drafts of `utilisateur`, on the device and in memory, then their key,
+ * whatever the erasing gave: nothing of theirs stays readable (their sign-out). Other users' stay.
+ */
+export async function effacerNonEnvoyes(
+  utilisateur: string,
+  cles: Trousseau = trousseau,
+): Promise<void> {
+  // No flow of the ended session writes again, in memory or on the device.
+  noterDeconnexion(utilisateur);
+  oublierBrouillonsDe(utilisateur);
   const resultats = await Promise.allSettled([
-    envoisEnAttente.toutSupprimer(),
-    effacerBrouillonsDurables(),
+    envoisEnAttente.supprimerDe(utilisateur),
+    effacerBrouillonsDurables(utilisateur),
   ]);
+  await cles.supprimer(etiquette(utilisateur));
   const echec = resultats.find((r) => r.status === 'rejected');
   if (echec) throw echec.reason;
+}
+
+/**
+ * At sign-in of `utilisateur`: erases the other users' work kept more than 30 days, and the keys
+ * of those left with none (noted, to tell each at their next sign-in); gives the sentence to tell
+ * `utilisateur` when their own work went that way, or null.
+ */
+export async function purgerNonEnvoyes(
+  utilisateur: string,
+  maintenant: number = Date.now(),
+  cles: Trousseau = trousseau,
+): Promise<string | null> {
+  noterConnexion(utilisateur);
+  const rien = { purgees: new Set<string>(), restent: new Set<string>() };
+  const parties = await Promise.all([
+    envoisEnAttente.purger(maintenant, utilisateur).catch(() => rien),
+    purgerBrouillonsDurables(maintenant, utilisateur).catch(() => rien),
+  ]);
+  // A user left with photos or with drafts keeps their key.
+  const restent = new Set(parties.flatMap((p) => [...p.restent]));
+  for (const tag of new Set(parties.flatMap((p) => [...p.purgees]))) {
+    await cles.noterPurge(tag).catch(() => {});
+    if (!restent.has(tag)) await cles.supprimer(tag).catch(() => {});
+  }
+  return (await cles.prendrePurge(etiquette(utilisateur)).catch(() => false))
+    ? MESSAGE_PURGE
+    : null;
 }

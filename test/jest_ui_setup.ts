@@ -74,6 +74,17 @@ jest.mock('expo-image-manipulator', () => {
   return { ImageManipulator: { manipulate }, SaveFormat: { JPEG: 'jpeg', PNG: 'png' } };
 });
 
+// The users' keys in memory, with a stand-in cipher (the phones' twin needs the native Keychain and
+// expo-crypto's native AES; secure_store_cles.test.tsx tests it over stand-ins of both).
+jest.mock('../src/platform/secure_store_cles', () => {
+  const reel = jest.requireActual<typeof import('../src/platform/secure_store_cles.types')>(
+    '../src/platform/secure_store_cles.types',
+  );
+  const { trousseauFactice } =
+    jest.requireActual<typeof import('./stockage_memoire')>('./stockage_memoire');
+  return { etiquette: reel.etiquette, trousseau: trousseauFactice() };
+});
+
 // The store of unsent photos over the durable storage in memory (the phone's documents directory
 // is tested on its own in src/platform/stockage_durable.test.tsx); emptied before each test.
 jest.mock('../src/envois_en_attente', () => {

@@ -2,6 +2,7 @@
 // file they were given (its bytes are not read), and each operation can be made to fail, as a full
 // disk or a refused database would.
 import type { FichierLocal } from '../src/platform/files.types';
+import type { CleUtilisateur, Trousseau } from '../src/platform/secure_store_cles.types';
 import {
   ErreurStockage,
   verifierCle,
@@ -57,4 +58,46 @@ export function stockageMemoire() {
     },
   };
   return { stockage, entrees, pannes };
+}
+
+/**
+ * The users' keys for the screens' tests: a stand-in cipher that binds each value to its name and
+ * key and settles within the same turn (no thread pool, unlike WebCrypto), so that a kept photo is
+ * on the device as soon as the app's own steps have run.
+ */
+export function trousseauFactice(): Trousseau {
+  const cles = new Map<string, number>();
+  let suivante = 1;
+  const entete = (cle: number, nom: string) => new TextEncoder().encode(`${cle}:${nom}\u0000`);
+  const cleDe = (numero: number): CleUtilisateur => ({
+    async chiffrer(nom, clair) {
+      const tete = entete(numero, nom);
+      const sortie = new Uint8Array(tete.length + clair.length);
+      sortie.set(tete);
+      sortie.set(
+        clair.map((o) => o ^ 0x5a),
+        tete.length,
+      );
+      return sortie;
+    },
+    async dechiffrer(nom, chiffre) {
+      const tete = entete(numero, nom);
+      if (chiffre.length < tete.length || tete.some((o, i) => chiffre[i] !== o)) return null;
+      return chiffre.slice(tete.length).map((o) => o ^ 0x5a);
+    },
+  });
+  return {
+    async cle(etiquette, creer) {
+      if (!cles.has(etiquette) && creer) cles.set(etiquette, suivante++);
+      const numero = cles.get(etiquette);
+      return numero === undefined ? null : cleDe(numero);
+    },
+    async supprimer(etiquette) {
+      cles.delete(etiquette);
+    },
+    async noterPurge() {},
+    async prendrePurge() {
+      return false;
+    },
+  };
 }

@@ -1,7 +1,10 @@
 // Told once after sign-in: the photos this user took that still wait on the device (or in memory,
 // when the device could not keep them). A plain message: the site screen offers them for sending.
+// When the device erased some of this user's work after 30 days, that too. Other users' old work
+// goes first (non_envoyes.ts).
 import { lotsNonEnvoyesDe } from '../brouillons';
 import { envoisEnAttente, texteBilanEnAttente, texteEcartees } from '../envois_en_attente';
+import { purgerNonEnvoyes } from '../non_envoyes';
 import { afficherMessage } from '../shared';
 
 /** Where the waiting photos are offered, after the count. */
@@ -19,19 +22,26 @@ function _ou(photos: number, chantiers: number): string {
 export async function annoncerPhotosEnAttente(
   utilisateur: string,
   magasin = envoisEnAttente,
+  purger: (utilisateur: string) => Promise<string | null> = purgerNonEnvoyes,
 ): Promise<void> {
+  const purge = await purger(utilisateur).catch(() => null);
   let bilan: Awaited<ReturnType<typeof magasin.bilan>>;
   try {
     bilan = await magasin.bilan(utilisateur);
   } catch {
     // The device's storage cannot be read now: the site screens say so when they look.
+    if (purge !== null) afficherMessage(purge);
     return;
   }
   if (bilan.ecartees > 0) afficherMessage(texteEcartees(bilan.ecartees), { erreur: true });
   // With the photos only memory holds, when the device could not keep them.
   const enMemoire = lotsNonEnvoyesDe(utilisateur).filter((l) => l.photos.length > 0);
   const photos = bilan.photos + enMemoire.reduce((n, l) => n + l.photos.length, 0);
-  if (photos === 0) return;
+  if (photos === 0) {
+    if (purge !== null) afficherMessage(purge);
+    return;
+  }
   const chantiers = new Set([...bilan.chantiersIds, ...enMemoire.map((l) => l.chantierId)]).size;
-  afficherMessage(`${texteBilanEnAttente({ photos, chantiers })} ${_ou(photos, chantiers)}`);
+  const texte = `${texteBilanEnAttente({ photos, chantiers })} ${_ou(photos, chantiers)}`;
+  afficherMessage(purge === null ? texte : `${texte} ${purge}`);
 }

@@ -12,6 +12,7 @@ import {
   MESSAGE_PLEINE,
 } from '../envois_en_attente';
 import type { Reponse, Requete } from '../platform/http';
+import { etiquette } from '../platform/secure_store_cles.types';
 import { compterNonEnvoyes } from '../non_envoyes';
 import * as shared from '../shared';
 import { annoncerPhotosEnAttente } from './annonce';
@@ -164,13 +165,17 @@ describe('envoyerLot', () => {
     expect(await gardees('j.martin')).toEqual([]);
   });
 
-  test('a batch whose session has already ended sends nothing', async () => {
+  test('a batch whose session has already ended sends nothing and keeps nothing', async () => {
     const { api, envoyees } = monter(() => PRISE);
     const session = { token: 'jeton-0', utilisateur: 's.leroy' };
     const bilan = await envoyerLot(api, { chantierId: 3, photos: QUATRE, session });
     expect(envoyees()).toEqual([]);
     expect(noms(bilan.interrompues)).toEqual(QUATRE.map((p) => p.nom));
-    expect((await gardees('s.leroy')).length).toBe(4);
+    // Another user holds the device now: nothing of s.leroy is written to it, only kept in memory.
+    expect(await gardees('s.leroy')).toEqual([]);
+    expect(photosNonEnvoyees().flatMap((l) => l.photos.map((p) => p.nom))).toEqual(
+      QUATRE.map((p) => p.nom),
+    );
   });
 
   test('every photo is kept before the first answer comes', async () => {
@@ -287,6 +292,13 @@ describe('envoyerLot', () => {
       const magasin = attendu.limite
         ? creerEnvoisEnAttente(memoire.stockage, { photos: attendu.limite, octets: 1e9 })
         : envoisEnAttente;
+      // The user's part of the store already full with photos of another site.
+      for (let i = 0; i < (attendu.limite ?? 0); i++) {
+        await magasin.garder(
+          { utilisateur: 't.moreau', chantierId: 8, nom: `v${i}.jpg`, mime: 'image/jpeg' },
+          new Uint8Array(1),
+        );
+      }
       const { api, envoyees } = monter((nom) =>
         nom === 'p4.jpg' ? reponseJson(401, { detail: 'Session expirée.' }) : PRISE,
       );
@@ -299,7 +311,7 @@ describe('envoyerLot', () => {
       expect(messageBilan(bilan)).toEqual({ texte: '3 photos envoyées.', erreur: false });
       // The one cut by the session's end and not kept on the device stays in memory for its user.
       const enMemoire = photosNonEnvoyees().flatMap((l) => l.photos.map((p) => p.nom));
-      expect(enMemoire).toEqual(attendu.limite ? [] : ['p4.jpg']);
+      expect(enMemoire).toEqual(['p4.jpg']);
     },
   );
 
@@ -314,7 +326,10 @@ describe('envoyerLot', () => {
     memoire.pannes.clear();
     expect(sans.avertissement).toBe(MESSAGE_NON_GARDEES);
     // A text that is not the store's (a cut write), beside a kept photo whose bytes are gone.
-    memoire.entrees.set('photos/pcorrompu', { texte: '{"id": "pcorr', fichier: null });
+    memoire.entrees.set(`photos/p${etiquette('t.moreau')}-corrompu`, {
+      texte: '{"id": "pcorr',
+      fichier: null,
+    });
     expect((await envoisEnAttente.lister('t.moreau')).ecartees).toBe(1);
     expect(envoyees()).toEqual(['p1.jpg', 'p2.jpg']);
     expect(await gardees()).toEqual([]);

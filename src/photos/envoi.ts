@@ -25,6 +25,7 @@ import {
 import { ErreurFormat } from '../models';
 import { useEstMonte } from '../montage';
 import type { PhotoChoisie } from '../platform/picker.types';
+import { sessionOuverte } from '../session_appareil';
 import { afficherMessage } from '../shared';
 
 /** A photo of a batch: as the picker answered it, a file ready to send, or one kept on the device. */
@@ -169,6 +170,7 @@ export async function envoyerLot(
       const gardee = await magasin.garder(
         { utilisateur, chantierId, rapportId, nom: fichier.nom, mime: _mime(fichier.nom) },
         fichier,
+        () => sessionOuverte({ utilisateur, token }, api),
       );
       // Held at once: no other screen sends it while this batch has it.
       const liberer = magasin.reserver(gardee.id) ?? RIEN;

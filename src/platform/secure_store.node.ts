@@ -3,6 +3,9 @@ import type { PreparerStockage, Stockage } from './secure_store.types';
 
 export type { Stockage } from './secure_store.types';
 
+/** Tests run one instance: the session held in memory is the stored one. */
+export const STOCKAGE_PARTAGE = false;
+
 /** A store kept in a Map; `entrees` lets tests look inside. */
 export class StockageMemoire implements Stockage {
   readonly entrees = new Map<string, string>();

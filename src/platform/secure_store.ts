@@ -5,6 +5,9 @@ import type { PreparerStockage, Stockage } from './secure_store.types';
 
 export type { Stockage } from './secure_store.types';
 
+/** One app instance on a phone: the session held in memory is the stored one. */
+export const STOCKAGE_PARTAGE = false;
+
 /** Every key the app writes; the store has no "clear all", so these are erased one by one. */
 const CLES_STOCKEES = ['token', 'moi'] as const;
 

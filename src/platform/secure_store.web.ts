@@ -1,20 +1,26 @@
 // Secure store of the web build: every value is encrypted with AES-GCM under a non-extractable WebCrypto
 // key. The key (as a structured clone of the CryptoKey) and the encrypted values live in IndexedDB, so they
-// persist across reloads and no value can be read in clear from the browser's storage.
+// persist across reloads and no value reads in clear in the browser's storage; the key sits beside
+// them, so this hides the values from a casual look, not from a copy of the whole profile (README).
+// The erasure deletes the key with the values.
 import { baseIndexee } from './indexeddb.web';
 import type { Stockage } from './secure_store.types';
 
 export type { Stockage } from './secure_store.types';
 
+/** Every tab of the browser shares this store: the session held in memory may be older than the stored one. */
+export const STOCKAGE_PARTAGE = true;
+
 const NOM_BASE = 'zvk-manager-coffre';
-const MAGASIN_CLES = 'cles';
+/** The object store of the keys: the session's and, under their own names, the users'. */
+export const MAGASIN_CLES = 'cles';
 const MAGASIN_VALEURS = 'valeurs';
 const NOM_CLE = 'principale';
 
 /** A value encrypted under the store's key. */
 export type Chiffre = { iv: Uint8Array<ArrayBuffer>; donnees: ArrayBuffer };
 
-const coffre = baseIndexee(NOM_BASE, [MAGASIN_CLES, MAGASIN_VALEURS]);
+export const coffre = baseIndexee(NOM_BASE, [MAGASIN_CLES, MAGASIN_VALEURS]);
 const dansMagasin = coffre.dansMagasin;
 
 // A mark in localStorage (no secret in it) that the store may hold values: without it, a read
@@ -47,11 +53,16 @@ export function preparerStockage(): void {
   if (peutContenir()) coffre.ouvrir().catch(() => {});
 }
 
-let cle: Promise<CryptoKey> | null = null;
+async function lireCleSession(): Promise<CryptoKey | null> {
+  const cle = await dansMagasin<unknown>(MAGASIN_CLES, 'readonly', (o) => o.get(NOM_CLE));
+  return cle instanceof CryptoKey ? cle : null;
+}
 
+// Read at each use, never kept in memory: the erasure deletes the key, and another tab's erasure
+// must not leave this tab writing under a key the database no longer holds.
 async function chargerOuCreerCle(): Promise<CryptoKey> {
-  const existante = await dansMagasin<unknown>(MAGASIN_CLES, 'readonly', (o) => o.get(NOM_CLE));
-  if (existante instanceof CryptoKey) return existante;
+  const existante = await lireCleSession();
+  if (existante) return existante;
   const nouvelle = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
@@ -62,18 +73,10 @@ async function chargerOuCreerCle(): Promise<CryptoKey> {
     return nouvelle;
   } catch (erreur) {
     if (!(erreur instanceof DOMException && erreur.name === 'ConstraintError')) throw erreur;
-    const gagnante = await dansMagasin<unknown>(MAGASIN_CLES, 'readonly', (o) => o.get(NOM_CLE));
-    if (gagnante instanceof CryptoKey) return gagnante;
+    const gagnante = await lireCleSession();
+    if (gagnante) return gagnante;
     throw erreur;
   }
-}
-
-function cleDuCoffre(): Promise<CryptoKey> {
-  cle ??= chargerOuCreerCle().catch((erreur: unknown) => {
-    cle = null;
-    throw erreur;
-  });
-  return cle;
 }
 
 // The entry's name is bound to its ciphertext, so a value cannot be moved to another key.
@@ -88,15 +91,12 @@ function estChiffre(valeur: unknown): valeur is Chiffre {
   );
 }
 
-/**
- * Encrypts `texte` under the store's key, bound to `nom`: what the app keeps on the web beside the
- * store (report drafts) uses the same key rather than a second one.
- */
-export async function chiffrer(nom: string, texte: string): Promise<Chiffre> {
+/** Encrypts `texte` under the session's key, bound to `nom`. */
+async function chiffrer(nom: string, texte: string): Promise<Chiffre> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const donnees = await crypto.subtle.encrypt(
     { name: 'AES-GCM', iv, additionalData: donneesAssociees(nom) },
-    await cleDuCoffre(),
+    await chargerOuCreerCle(),
     new TextEncoder().encode(texte),
   );
   return { iv, donnees };
@@ -104,14 +104,16 @@ export async function chiffrer(nom: string, texte: string): Promise<Chiffre> {
 
 /**
  * The text `chiffrer` encrypted under this name, or null when `entree` is no such value or no longer
- * decrypts (its key was lost, or it was moved to another name).
+ * decrypts (its key was erased, or it was moved to another name).
  */
-export async function dechiffrer(nom: string, entree: unknown): Promise<string | null> {
+async function dechiffrer(nom: string, entree: unknown): Promise<string | null> {
   if (!estChiffre(entree)) return null;
+  const cle = await lireCleSession();
+  if (cle === null) return null;
   try {
     const clair = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: entree.iv, additionalData: donneesAssociees(nom) },
-      await cleDuCoffre(),
+      cle,
       entree.donnees,
     );
     return new TextDecoder().decode(clair);
@@ -140,8 +142,10 @@ export const stockageSecurise: Stockage = {
   },
 
   async toutEffacer() {
-    // Only the app writes this store, so clearing it erases exactly the app's entries.
+    // Only the app writes this store, so clearing it erases exactly the app's entries; the
+    // session's key goes with them. The users' keys (secure_store_cles.web.ts) stay.
     await dansMagasin(MAGASIN_VALEURS, 'readwrite', (o) => o.clear());
+    await dansMagasin(MAGASIN_CLES, 'readwrite', (o) => o.delete(NOM_CLE));
     marquer(false);
   },
 };

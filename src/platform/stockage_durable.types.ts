@@ -2,6 +2,7 @@
 // holds only what the user made and the server does not have yet (unsent photos, report drafts); it
 // survives a restart, unlike the temporary files, and is erased at sign-out.
 import type { FichierLocal } from './files.types';
+import { deBase64, enBase64, type CleUtilisateur } from './secure_store_cles.types';
 
 /** The parts of the storage, each with its own keys: unsent photos, drafts, the drafts' photos. */
 export type EspaceDurable = 'photos' | 'brouillons' | 'photos_brouillons';
@@ -15,14 +16,16 @@ export const CLE_DURABLE = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,199}$/;
 export type StockageDurable = {
   /**
    * Writes the entry's text and, when `contenu` is given, a copy of its bytes, replacing what the
-   * key held; without `contenu` the bytes already kept stay. On the web the texts of the drafts are
-   * encrypted with the secure store's key.
+   * key held; without `contenu` the bytes already kept stay. The caller seals the text
+   * (`sceller`); on the web the bytes are encrypted under `chiffrement`, the owner's key, when
+   * given (phones keep them in the app's protected files).
    */
   ecrire(
     espace: EspaceDurable,
     cle: string,
     texte: string,
     contenu?: ContenuDurable,
+    chiffrement?: CleUtilisateur,
   ): Promise<void>;
   /** The entry's text, or null when the key holds none. */
   lire(espace: EspaceDurable, cle: string): Promise<string | null>;
@@ -30,9 +33,14 @@ export type StockageDurable = {
   cles(espace: EspaceDurable): Promise<string[]>;
   /**
    * The entry's bytes as a local file that the upload can read (its name is the storage's own:
-   * callers give the upload name), or null when none are kept.
+   * callers give the upload name), or null when none are kept or (web) they do not decrypt under
+   * `chiffrement`, the key they were written with.
    */
-  fichier(espace: EspaceDurable, cle: string): Promise<FichierLocal | null>;
+  fichier(
+    espace: EspaceDurable,
+    cle: string,
+    chiffrement?: CleUtilisateur,
+  ): Promise<FichierLocal | null>;
   /** Deletes the entry, text and bytes; nothing happens when the key holds nothing. */
   supprimer(espace: EspaceDurable, cle: string): Promise<void>;
   /** Deletes every entry of this part, or of every part without one (sign-out). */
@@ -74,4 +82,50 @@ export function objetStocke(texte: string): Record<string, unknown> | null {
     return null;
   }
   return typeof brut === 'object' && brut !== null ? (brut as Record<string, unknown>) : null;
+}
+
+/** How long the device keeps a user's work that its owner has not come back for. */
+export const DUREE_GARDE_MS = 30 * 24 * 3600 * 1000;
+
+/**
+ * A text sealed under its owner's key, bound to the entry's name: `{"v":1,"t":…,"d":"…"}`. Only the
+ * time it was written (`t`, ms since the epoch, for the purge of old work) reads in clear.
+ */
+export async function sceller(
+  cle: CleUtilisateur,
+  nom: string,
+  texte: string,
+  maintenant: number,
+): Promise<string> {
+  const chiffre = await cle.chiffrer(nom, new TextEncoder().encode(texte));
+  return JSON.stringify({ v: 1, t: maintenant, d: enBase64(chiffre) });
+}
+
+/** The time a sealed text was written, or null when it is no sealed text. */
+export function dateScellee(stocke: string): number | null {
+  const o = objetStocke(stocke);
+  return o !== null && o.v === 1 && typeof o.t === 'number' && Number.isFinite(o.t) ? o.t : null;
+}
+
+/** The clear text of a sealed one, or null when it is none or does not open under this key and name. */
+export async function ouvrirScelle(
+  cle: CleUtilisateur | null,
+  nom: string,
+  stocke: string,
+): Promise<string | null> {
+  const o = objetStocke(stocke);
+  if (cle === null || o === null || o.v !== 1 || typeof o.d !== 'string') return null;
+  let chiffre: Uint8Array;
+  try {
+    chiffre = deBase64(o.d);
+  } catch {
+    return null;
+  }
+  const clair = await cle.dechiffrer(nom, chiffre);
+  if (clair === null) return null;
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(clair);
+  } catch {
+    return null;
+  }
 }

@@ -1,9 +1,9 @@
 // The app's durable storage in a browser: IndexedDB, one object store per part, each entry one record
-// holding its text and its bytes as a Blob, so both are written in one transaction. The drafts' texts
-// are encrypted with the secure store's key. A refused database (private browsing, quota) leaves as
-// ErreurStockage.
+// holding its text and its bytes as a Blob, so both are written in one transaction. Texts come sealed
+// by their callers; bytes are encrypted here under their owner's key (secure_store_cles.web.ts). A
+// refused database (private browsing, quota) leaves as ErreurStockage.
 import { baseIndexee } from './indexeddb.web';
-import { chiffrer, dechiffrer } from './secure_store.web';
+import type { CleUtilisateur } from './secure_store_cles.types';
 import type { FichierLocal } from './files.types';
 import {
   sansPanne,
@@ -23,45 +23,53 @@ export {
 
 const NOM_BASE = 'zvk-manager-attente';
 const ESPACES: readonly EspaceDurable[] = ['photos', 'brouillons', 'photos_brouillons'];
-const CHIFFRES: ReadonlySet<EspaceDurable> = new Set(['brouillons']);
 
 type Enregistrement = { texte: unknown; contenu?: Blob };
 
 const { dansMagasin } = baseIndexee(NOM_BASE, ESPACES);
 
 const nomChiffre = (espace: EspaceDurable, cle: string) => `${espace}/${cle}`;
+const nomOctets = (espace: EspaceDurable, cle: string) => `${espace}/${cle}#octets`;
 
 function estEnregistrement(valeur: unknown): valeur is Enregistrement {
   return typeof valeur === 'object' && valeur !== null && 'texte' in valeur;
 }
 
-async function blobDe(contenu: ContenuDurable): Promise<Blob> {
-  if (contenu instanceof Uint8Array) return new Blob([new Uint8Array(contenu)]);
+async function octetsDe(contenu: ContenuDurable): Promise<Uint8Array> {
+  if (contenu instanceof Uint8Array) return contenu;
   // Picked photos are blob URLs of this page; reading one does not touch the network.
   const reponse = await fetch(contenu.uri);
   if (!reponse.ok) throw new Error(`Cannot read the file ${contenu.nom}.`);
-  return reponse.blob();
+  return new Uint8Array(await reponse.arrayBuffer());
 }
 
-// One blob URL per entry read, revoked when the entry goes.
+/** The bytes to keep: encrypted under the owner's key when one is given. */
+async function blobDe(nom: string, contenu: ContenuDurable, cle?: CleUtilisateur): Promise<Blob> {
+  const octets = await octetsDe(contenu);
+  return new Blob([new Uint8Array(cle ? await cle.chiffrer(nom, octets) : octets)]);
+}
+
+// One blob URL of the clear bytes per entry read (and their size), revoked when the entry goes.
 const adresses = new Map<string, string>();
+const tailles = new Map<string, number>();
 
 function revoquer(nom: string): void {
   const uri = adresses.get(nom);
   if (uri !== undefined) URL.revokeObjectURL(uri);
   adresses.delete(nom);
+  tailles.delete(nom);
 }
 
 const lireEnregistrement = (espace: EspaceDurable, cle: string) =>
   dansMagasin<unknown>(espace, 'readonly', (o) => o.get(cle));
 
 export const stockageDurable: StockageDurable = {
-  ecrire(espace, cle, texte, contenu) {
+  ecrire(espace, cle, texte, contenu, chiffrement) {
     return sansPanne('write', async () => {
       verifierCle(cle);
-      const valeur = CHIFFRES.has(espace) ? await chiffrer(nomChiffre(espace, cle), texte) : texte;
       if (contenu) {
-        const enregistrement: Enregistrement = { texte: valeur, contenu: await blobDe(contenu) };
+        const octets = await blobDe(nomOctets(espace, cle), contenu, chiffrement);
+        const enregistrement: Enregistrement = { texte, contenu: octets };
         revoquer(nomChiffre(espace, cle));
         await dansMagasin(espace, 'readwrite', (o) => o.put(enregistrement, cle));
         return;
@@ -74,8 +82,8 @@ export const stockageDurable: StockageDurable = {
           const ancien: unknown = lecture.result;
           const enregistrement: Enregistrement =
             estEnregistrement(ancien) && ancien.contenu instanceof Blob
-              ? { texte: valeur, contenu: ancien.contenu }
-              : { texte: valeur };
+              ? { texte, contenu: ancien.contenu }
+              : { texte };
           o.put(enregistrement, cle);
         };
         return lecture;
@@ -88,11 +96,8 @@ export const stockageDurable: StockageDurable = {
       verifierCle(cle);
       const enregistrement = await lireEnregistrement(espace, cle);
       if (!estEnregistrement(enregistrement)) return null;
-      if (!CHIFFRES.has(espace)) {
-        return typeof enregistrement.texte === 'string' ? enregistrement.texte : null;
-      }
-      // A text that no longer decrypts reads as an empty text: the caller drops it as unreadable.
-      return (await dechiffrer(nomChiffre(espace, cle), enregistrement.texte)) ?? '';
+      // Anything but a text reads as an empty one: the caller drops it as unreadable.
+      return typeof enregistrement.texte === 'string' ? enregistrement.texte : '';
     });
   },
 
@@ -103,7 +108,7 @@ export const stockageDurable: StockageDurable = {
     });
   },
 
-  fichier(espace, cle) {
+  fichier(espace, cle, chiffrement) {
     return sansPanne('read', async (): Promise<FichierLocal | null> => {
       verifierCle(cle);
       const enregistrement = await lireEnregistrement(espace, cle);
@@ -112,11 +117,21 @@ export const stockageDurable: StockageDurable = {
       }
       const nom = nomChiffre(espace, cle);
       let uri = adresses.get(nom);
+      let taille = enregistrement.contenu.size;
       if (uri === undefined) {
-        uri = URL.createObjectURL(enregistrement.contenu);
+        let clair: Blob = enregistrement.contenu;
+        if (chiffrement) {
+          const octets = new Uint8Array(await enregistrement.contenu.arrayBuffer());
+          const ouverts = await chiffrement.dechiffrer(nomOctets(espace, cle), octets);
+          if (ouverts === null) return null;
+          clair = new Blob([new Uint8Array(ouverts)]);
+        }
+        taille = clair.size;
+        uri = URL.createObjectURL(clair);
         adresses.set(nom, uri);
+        tailles.set(nom, taille);
       }
-      return { uri, nom: cle, taille: enregistrement.contenu.size };
+      return { uri, nom: cle, taille: tailles.get(nom) ?? taille };
     });
   },
 

@@ -194,6 +194,8 @@ describe('signing out', () => {
     expect(effacerCachesImages).toHaveBeenCalled();
     expect(oublierBrouillons).toHaveBeenCalled();
     expect(nonEnvoyes.effacerNonEnvoyes).toHaveBeenCalled();
+    // Only the signing-out user's work is erased.
+    expect(nonEnvoyes.effacerNonEnvoyes).toHaveBeenCalledWith('t.moreau');
     expect(nonEnvoyes.questionAvantDeconnexion).toHaveBeenCalledWith('t.moreau');
   });
 

@@ -17,12 +17,15 @@ type ModuleNonEnvoyes = Pick<
 
 /**
  * Signs out and leaves nothing of the user on the phone: the session and its store, downloaded files
- * (both through the Api), the image caches, every user's unsent photos and report drafts (on the
- * device and in memory) and the message shown. The caches' module is required here, when first
- * needed, so that it stays off the start path; the unsent work's module comes loaded (null when it
- * could not be). A cache that cannot be emptied does not keep the user signed in.
+ * (both through the Api), the image caches, the user's unsent photos and report drafts (on the
+ * device and in memory, with the user's key; other users' stay) and the message shown. The caches'
+ * module is required here, when first needed, so that it stays off the start path; the unsent
+ * work's module comes loaded (null when it could not be). A cache that cannot be emptied does not keep the user signed in.
  */
-async function seDeconnecter(nonEnvoyes: ModuleNonEnvoyes | null): Promise<void> {
+async function seDeconnecter(
+  nonEnvoyes: ModuleNonEnvoyes | null,
+  identifiant: string | null,
+): Promise<void> {
   try {
     await Api.instance.deconnexion();
   } finally {
@@ -31,7 +34,7 @@ async function seDeconnecter(nonEnvoyes: ModuleNonEnvoyes | null): Promise<void>
     await Promise.allSettled([
       (async () => images.effacerCachesImages())(),
       (async () => brouillons.oublierBrouillons())(),
-      nonEnvoyes?.effacerNonEnvoyes(),
+      identifiant === null ? null : nonEnvoyes?.effacerNonEnvoyes(identifiant),
     ]);
     // The next user finds no message of this one on the sign-in screen.
     masquerMessages();
@@ -128,7 +131,7 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
     if (!monteRef.current) return;
     accepteRef.current = true;
     try {
-      await seDeconnecter(nonEnvoyes);
+      await seDeconnecter(nonEnvoyes, utilisateur?.identifiant ?? null);
     } catch {
       // The session is forgotten before anything else is erased: the user is signed out all the same.
     }

@@ -1,6 +1,7 @@
 // The editor's draft: the one it is offered when it opens (kept in memory across a session expiry,
 // or on the device across a restart), and the durable copy of its own unsaved work, written while
-// the user types and when the editor leaves or the app goes to the background.
+// the user types and when the editor leaves or the app goes to the background, only while the
+// session the editor opened in is still the current one.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppState, Platform } from 'react-native';
 
@@ -18,6 +19,7 @@ import {
   supprimerBrouillonDurable,
 } from '../../brouillons_durables';
 import { useEstMonte } from '../../montage';
+import { identiteSession, sessionOuverte, type IdentiteSession } from '../../session_appareil';
 import { afficherMessage } from '../../shared';
 
 /** Time without a keystroke before the durable copy is written. */
@@ -50,6 +52,7 @@ export function useBrouillon(
   rapportId: number | null,
 ): OffreBrouillon {
   const monte = useEstMonte();
+  const [session] = useState(() => identiteSession());
   const [brouillon, setBrouillon] = useState<Brouillon | null>(() =>
     brouillonPour(utilisateur, chantierId, rapportId),
   );
@@ -90,12 +93,17 @@ export function useBrouillon(
     );
   }, [utilisateur, chantierId, rapportId]);
 
-  const proposer = useCallback((mis: Brouillon): void => {
-    setBrouillon(mis);
-    ecrireBrouillonDurable(mis).catch((e: unknown) =>
-      afficherMessage(messageErreur(e), { erreur: true }),
-    );
-  }, []);
+  const proposer = useCallback(
+    (mis: Brouillon): void => {
+      setBrouillon(mis);
+      if (session === null) return;
+      if (session.utilisateur !== mis.utilisateur) return;
+      ecrireBrouillonDurable(mis, () => sessionOuverte(session)).catch((e: unknown) =>
+        afficherMessage(messageErreur(e), { erreur: true }),
+      );
+    },
+    [session],
+  );
 
   return { brouillon, lu, reprendre, ignorer, proposer };
 }
@@ -104,8 +112,9 @@ export function useBrouillon(
  * Keeps the durable copy of the editor's unsaved work (`lire`) up to date: `DELAI_COPIE_MS` after
  * the last change of `travail`, and at once when the editor leaves, the app goes to the background
  * or the page is hidden. While `actif` is false (a draft is offered, or not yet looked for) nothing
- * is written. No unsaved work deletes the copy. A storage failure is told once, and typing and
- * saving go on.
+ * is written, nor once the session the editor opened in has ended (signed out, expired, or another
+ * tab signed in as someone else). No unsaved work deletes the copy. A storage failure is told once,
+ * and typing and saving go on.
  */
 export function useCopieDurable({
   utilisateur,
@@ -126,6 +135,8 @@ export function useCopieDurable({
   saisie: unknown;
   photos: unknown;
 }): { copier(): Promise<void> } {
+  // The session the editor opened in: every copy is written for it only.
+  const [session] = useState<IdentiteSession | null>(() => identiteSession());
   const cle = useMemo<Cle | null>(
     () => (utilisateur === null ? null : { utilisateur, chantierId, rapportId }),
     [utilisateur, chantierId, rapportId],
@@ -145,7 +156,7 @@ export function useCopieDurable({
   const copier = useCallback((): Promise<void> => {
     if (minuteur.current !== null) clearTimeout(minuteur.current);
     minuteur.current = null;
-    if (cle === null || !actifRef.current) return Promise.resolve();
+    if (cle === null || session === null || !actifRef.current) return Promise.resolve();
     let brouillon: Brouillon | null;
     try {
       brouillon = lecture.current();
@@ -159,7 +170,9 @@ export function useCopieDurable({
     const perimees = [...a.entries()].filter(([t]) => garde === null || t !== _texteCle(garde));
     // Asked at once, in this order: the storage runs them one after the other.
     return Promise.all([
-      garde ? ecrireBrouillonDurable(garde) : null,
+      garde && garde.utilisateur === session.utilisateur
+        ? ecrireBrouillonDurable(garde, () => sessionOuverte(session))
+        : null,
       ...perimees.map(([t, c]) =>
         supprimerBrouillonDurable(c.utilisateur, c.chantierId, c.rapportId).then(() => a.delete(t)),
       ),
@@ -174,7 +187,7 @@ export function useCopieDurable({
         afficherMessage(messageErreur(e), { erreur: true });
       },
     );
-  }, [cle]);
+  }, [cle, session]);
 
   // Written a moment after the last change.
   useEffect(() => {
