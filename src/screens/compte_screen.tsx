@@ -64,6 +64,7 @@ function ChampSecret({ libelle, valeur, onChange, onValider }: ChampSecretProps)
       mode="outlined"
       dense
       style={CIBLES.champ}
+      activeOutlineColor={COULEURS.texteAction}
       label={libelle}
       accessibilityLabel={libelle}
       value={valeur}

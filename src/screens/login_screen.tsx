@@ -113,6 +113,7 @@ export function LoginScreen({ route }: LoginScreenProps) {
                 mode="outlined"
                 dense
                 style={CIBLES.champ}
+                activeOutlineColor={COULEURS.texteAction}
                 label="Identifiant"
                 accessibilityLabel="Identifiant"
                 value={identifiant}
@@ -213,6 +214,7 @@ function ChampMotDePasse({ champ, valeur, onChange, onValider, onFocus }: ChampM
       mode="outlined"
       dense
       style={CIBLES.champ}
+      activeOutlineColor={COULEURS.texteAction}
       label="Mot de passe"
       accessibilityLabel="Mot de passe"
       value={valeur}

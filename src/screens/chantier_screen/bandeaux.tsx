@@ -5,7 +5,7 @@ import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { textePhotosEnAttente } from '../../envois_en_attente';
 import { texteEnvoi, usePartEnvoyee, type PartEnvoyee } from '../../photos/envoi';
-import { CIBLES } from '../../theme';
+import { CIBLES, COULEURS } from '../../theme';
 
 const ORANGE_PALE = '#FFF3E0';
 const ROUGE_PALE = '#FFEBEE';
@@ -67,7 +67,12 @@ export function BandeauEchecs({ nombre, raison, onIgnorer, onReessayer }: Echecs
         ) : null}
       </View>
       <View style={styles.actions}>
-        <Button mode="text" onPress={onIgnorer} contentStyle={CIBLES.bouton}>
+        <Button
+          mode="text"
+          textColor={COULEURS.texteAction}
+          onPress={onIgnorer}
+          contentStyle={CIBLES.bouton}
+        >
           Ignorer
         </Button>
         <Button mode="contained" icon="refresh" onPress={onReessayer} contentStyle={CIBLES.bouton}>
