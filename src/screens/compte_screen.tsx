@@ -152,7 +152,9 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
               title={utilisateur.nomComplet}
               titleStyle={styles.nom}
               description={`${utilisateur.roleLabel} · identifiant : ${utilisateur.identifiant}`}
-              left={(props) => <Avatar.Icon {...props} size={44} icon="account" />}
+              left={(props) => (
+                <Avatar.Icon {...props} size={44} icon="account" color={COULEURS.marine} />
+              )}
             />
           </Card>
         ) : null}
