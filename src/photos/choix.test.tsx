@@ -52,6 +52,20 @@ async function choisir(entree: string | null): Promise<FichierLocal[]> {
   return fichiers;
 }
 
+/** Opens the sheet and picks in the gallery; gives the photos as answered, not yet prepared. */
+async function choisirDansGalerie(): Promise<PhotoChoisie[]> {
+  let resultat!: Promise<PhotoChoisie[]>;
+  act(() => {
+    resultat = choisirPhotos();
+  });
+  fireEvent.press(await screen.findByText('Choisir dans la galerie'));
+  let photos: PhotoChoisie[] = [];
+  await act(async () => {
+    photos = await resultat;
+  });
+  return photos;
+}
+
 beforeEach(() => {
   // Not the picker's factory: its count runs over the whole file.
   for (const simule of [camera, galerie, manipuler]) simule.mockClear();
@@ -162,30 +176,14 @@ test('a photo the manipulator cannot decode fails to prepare, and is never sent 
       }) as unknown as ReturnType<typeof manipuler>,
   );
   galerie.mockResolvedValueOnce(choisies([image('abimee.jpg')]));
-  let resultat!: Promise<PhotoChoisie[]>;
-  act(() => {
-    resultat = choisirPhotos();
-  });
-  fireEvent.press(await screen.findByText('Choisir dans la galerie'));
-  let photos: PhotoChoisie[] = [];
-  await act(async () => {
-    photos = await resultat;
-  });
+  const photos = await choisirDansGalerie();
   await expect(photos[0]!.preparer()).rejects.toThrow('Could not decode the image');
   await laisserPasser(300);
 });
 
 test('the picker answers before any resize; each photo is resized once, when it is prepared', async () => {
   galerie.mockResolvedValueOnce(choisies([image('a.jpg', 4000, 3000), image('b.jpg', 4000, 3000)]));
-  let resultat!: Promise<PhotoChoisie[]>;
-  act(() => {
-    resultat = choisirPhotos();
-  });
-  fireEvent.press(await screen.findByText('Choisir dans la galerie'));
-  let photos: PhotoChoisie[] = [];
-  await act(async () => {
-    photos = await resultat;
-  });
+  const photos = await choisirDansGalerie();
   expect(photos.map((p) => p.nom)).toEqual(['a.jpg', 'b.jpg']);
   expect(manipuler).not.toHaveBeenCalled();
   await act(async () => {

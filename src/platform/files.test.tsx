@@ -61,14 +61,12 @@ function monter(limite = 120_000) {
   return { api, expirations };
 }
 
-async function echec(promesse: Promise<unknown>): Promise<unknown> {
-  try {
-    await promesse;
-  } catch (erreur) {
-    return erreur;
-  }
-  throw new Error('expected a failure');
-}
+/** What the promise failed with. */
+const echec = (promesse: Promise<unknown>): Promise<unknown> =>
+  promesse.then(
+    () => Promise.reject(new Error('expected a failure')),
+    (erreur: unknown) => erreur,
+  );
 
 /** The message and status of the ApiException the download raised. */
 async function refus(promesse: Promise<unknown>) {
