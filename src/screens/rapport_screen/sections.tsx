@@ -144,7 +144,7 @@ export function SelecteursDateHeure({ selecteurs: s }: { selecteurs: Selecteurs 
         label={titreHeure}
         use24HourClock
         // In the browser the typed fields come first: the clock's numbers overlap its selection
-        // circle's box, which axe reads as text on orange.
+        // circle's box, which axe reads as text on the accent.
         defaultInputType={Platform.OS === 'web' ? 'keyboard' : 'picker'}
         cancelLabel="Annuler"
         confirmLabel="OK"
