@@ -108,7 +108,7 @@ test('a batch cut by a page reload: the two photos not sent are offered, and "R�
   // leave, held too: both are kept.
   await expect.poll(() => pannesRestantes(request)).toBe(0);
   await expect.poll(() => gardees(page)).toBe(2);
-  expect(await recues(request)).toEqual({ 'attente_1.png': 1 });
+  expect(await recues(request)).toEqual({ 'attente_1.jpg': 1 });
 
   await page.reload();
   const banniere = page.getByTestId('bandeau-echecs');
@@ -125,9 +125,9 @@ test('a batch cut by a page reload: the two photos not sent are offered, and "R�
   await expect(page.getByText('2 photos envoyées.')).toBeVisible();
   await expect(banniere).toHaveCount(0);
   expect(await recues(request)).toEqual({
-    'attente_1.png': 1,
-    'attente_2.png': 1,
-    'attente_3.png': 1,
+    'attente_1.jpg': 1,
+    'attente_2.jpg': 1,
+    'attente_3.jpg': 1,
   });
   expect(await gardees(page)).toBe(0);
   // Nothing is offered at the next visit.
@@ -166,9 +166,9 @@ test.describe('a batch cut by a 401', () => {
     await banniere.getByRole('button', { name: 'Réessayer' }).click();
     await expect(page.getByText('2 photos envoyées.')).toBeVisible();
     expect(await recues(request)).toEqual({
-      'attente_1.png': 1,
-      'attente_2.png': 1,
-      'attente_3.png': 1,
+      'attente_1.jpg': 1,
+      'attente_2.jpg': 1,
+      'attente_3.jpg': 1,
     });
   });
 
@@ -186,7 +186,7 @@ test.describe('a batch cut by a 401', () => {
     await expect(page.getByRole('tab', { name: 'Photos (5)' })).toBeVisible();
     await expect(page.getByText(/en attente d'envoi/)).toHaveCount(0);
     expect(envois).toEqual([]);
-    expect(await recues(request)).toEqual({ 'attente_1.png': 1 });
+    expect(await recues(request)).toEqual({ 'attente_1.jpg': 1 });
     // Still kept for their own user.
     expect(await gardees(page)).toBe(2);
   });
@@ -241,5 +241,5 @@ test('the bar follows the bytes of a slowed upload', async ({ page, request }) =
     uploadThroughput: -1,
   });
   await expect(page.getByText('Photo envoyée.')).toBeVisible({ timeout: 30_000 });
-  expect(await recues(request)).toEqual({ 'attente_lente.png': 1 });
+  expect(await recues(request)).toEqual({ 'attente_lente.jpg': 1 });
 });
