@@ -125,7 +125,7 @@ test('a draft survives a reload, is offered to its user only, and "Reprendre" br
   await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
   const carte = page.getByTestId(/^rapport-\d+$/).filter({ hasText: 'Dépose terminée' });
   await expect(carte).toBeVisible();
-  await expect(carte.getByRole('button', { name: 'benne.png' })).toBeVisible();
+  await expect(carte.getByRole('button', { name: 'benne.jpg' })).toBeVisible();
   // Saved: only the boss's own draft is left on the device.
   await expect.poll(() => nombres(page)).toEqual([0, 1, 0]);
 });

@@ -142,7 +142,7 @@ test('a reload in the middle of a batch never stores a photo twice', async ({ pa
   // The first is in; the second is held by the server, and the third waits for its answer.
   await expect.poll(() => pannesRestantes(request)).toBe(0);
   await expect.poll(() => gardees(page)).toBe(2);
-  expect(await recues(request)).toEqual({ 'attente_1.png': 1 });
+  expect(await recues(request)).toEqual({ 'attente_1.jpg': 1 });
 
   await page.reload();
   const banniere = page.getByTestId('bandeau-echecs');
@@ -159,9 +159,9 @@ test('a reload in the middle of a batch never stores a photo twice', async ({ pa
   await expect(page.getByText('2 photos envoyées.')).toBeVisible();
   await expect(banniere).toHaveCount(0);
   expect(await recues(request)).toEqual({
-    'attente_1.png': 1,
-    'attente_2.png': 1,
-    'attente_3.png': 1,
+    'attente_1.jpg': 1,
+    'attente_2.jpg': 1,
+    'attente_3.jpg': 1,
   });
   // The held one, then the retry's two: the third never left before the reload.
   const envois = await envoisVus(request);
@@ -228,9 +228,9 @@ test.describe('a batch cut by a 401', () => {
     await banniere.getByRole('button', { name: 'Réessayer' }).click();
     await expect(page.getByText('2 photos envoyées.')).toBeVisible();
     expect(await recues(request)).toEqual({
-      'attente_1.png': 1,
-      'attente_2.png': 1,
-      'attente_3.png': 1,
+      'attente_1.jpg': 1,
+      'attente_2.jpg': 1,
+      'attente_3.jpg': 1,
     });
   });
 
@@ -248,7 +248,7 @@ test.describe('a batch cut by a 401', () => {
     await expect(page.getByRole('tab', { name: 'Photos (5)' })).toBeVisible();
     await expect(page.getByText(/n'ont pas pu être envoyées/)).toHaveCount(0);
     expect(envois).toEqual([]);
-    expect(await recues(request)).toEqual({ 'attente_1.png': 1 });
+    expect(await recues(request)).toEqual({ 'attente_1.jpg': 1 });
     // Still kept for their own user.
     expect(await gardees(page)).toBe(2);
   });
@@ -309,5 +309,5 @@ test('the bar counts the photos, and a thinner one follows the bytes of a slowed
     uploadThroughput: -1,
   });
   await expect(page.getByText('Photo envoyée.')).toBeVisible({ timeout: 30_000 });
-  expect(await recues(request)).toEqual({ 'attente_lente.png': 1 });
+  expect(await recues(request)).toEqual({ 'attente_lente.jpg': 1 });
 });

@@ -166,8 +166,8 @@ test('the layout at 320 × 568', async ({ page }) => {
 
 type Lue = Awaited<ReturnType<typeof decoderImage>>;
 
-/** The image the server holds for the photo of site 1 of this name, decoded, with its type. */
-async function photoEnvoyee(request: APIRequestContext, nom: string): Promise<Lue> {
+/** The bytes the server holds for the photo of site 1 of this name, or null. */
+async function octetsEnvoyes(request: APIRequestContext, nom: string): Promise<Buffer | null> {
   const connexion = await request.post('/api/v1/auth/login', {
     data: { identifiant: DEMO.patron.identifiant, password: DEMO.patron.motDePasse },
   });
@@ -178,7 +178,13 @@ async function photoEnvoyee(request: APIRequestContext, nom: string): Promise<Lu
   };
   const photo = site.photos.find((p) => p.nom === nom);
   if (!photo) return null;
-  return decoderImage(await (await request.get(photo.url, { headers })).body());
+  return (await request.get(photo.url, { headers })).body();
+}
+
+/** The image the server holds for the photo of site 1 of this name, decoded, with its type. */
+async function photoEnvoyee(request: APIRequestContext, nom: string): Promise<Lue> {
+  const octets = await octetsEnvoyes(request, nom);
+  return octets && decoderImage(octets);
 }
 
 const taille = (lue: Lue) =>
@@ -191,6 +197,65 @@ function rouge(image: NonNullable<Lue>['image'], x: number, y: number): boolean 
 }
 
 /**
+ * An APP1 "Exif" segment: a big-endian TIFF whose first IFD holds the orientation, or points to a
+ * GPS IFD with a latitude and a longitude (in whole degrees), as a phone's camera writes them.
+ */
+function segmentExif(contenu: { orientation: number } | { latitude: number; longitude: number }) {
+  const gps = 'latitude' in contenu;
+  const debutGps = 8 + 2 + 12 + 4;
+  const debutDonnees = debutGps + 2 + 4 * 12 + 4;
+  const tiff = Buffer.alloc(gps ? debutDonnees + 48 : debutGps);
+  tiff.write('MM', 0, 'latin1');
+  tiff.writeUInt16BE(0x2a, 2);
+  tiff.writeUInt32BE(8, 4);
+  const entree = (ou: number, tag: number, type: number, nombre: number, valeur: number) => {
+    tiff.writeUInt16BE(tag, ou);
+    tiff.writeUInt16BE(type, ou + 2);
+    tiff.writeUInt32BE(nombre, ou + 4);
+    // A SHORT sits in the first two bytes of the value; a LONG or an offset takes all four.
+    if (type === 3) tiff.writeUInt16BE(valeur, ou + 8);
+    else tiff.writeUInt32BE(valeur, ou + 8);
+  };
+  tiff.writeUInt16BE(1, 8);
+  if (!gps) {
+    entree(10, 0x0112, 3, 1, contenu.orientation);
+    return Buffer.concat([entete(tiff.length), tiff]);
+  }
+  entree(10, 0x8825, 4, 1, debutGps);
+  tiff.writeUInt16BE(4, debutGps);
+  const ascii = (lettre: string) => Buffer.from(`${lettre}\0\0\0`, 'latin1').readUInt32BE(0);
+  entree(debutGps + 2, 0x0001, 2, 2, ascii('N'));
+  entree(debutGps + 14, 0x0002, 5, 3, debutDonnees);
+  entree(debutGps + 26, 0x0003, 2, 2, ascii('E'));
+  entree(debutGps + 38, 0x0004, 5, 3, debutDonnees + 24);
+  // Degrees, minutes and seconds as three rationals each.
+  [contenu.latitude, 0, 0, contenu.longitude, 0, 0].forEach((valeur, i) => {
+    tiff.writeUInt32BE(valeur, debutDonnees + i * 8);
+    tiff.writeUInt32BE(1, debutDonnees + i * 8 + 4);
+  });
+  return Buffer.concat([entete(tiff.length), tiff]);
+
+  function entete(longueur: number): Buffer {
+    const debut = Buffer.from([0xff, 0xe1, 0, 0, ...Buffer.from('Exif\0\0', 'latin1')]);
+    debut.writeUInt16BE(2 + 6 + longueur, 2);
+    return debut;
+  }
+}
+
+/** The JPEG with `segment` right after its start marker. */
+const avecSegment = (jpeg: Buffer, segment: Buffer) =>
+  Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]);
+
+/** Whether the JPEG holds an APP1 "Exif" segment before its image data. */
+function porteExif(jpeg: Buffer): boolean {
+  for (let i = 2; i + 4 <= jpeg.length && jpeg[i] === 0xff; i += 2 + jpeg.readUInt16BE(i + 2)) {
+    if (jpeg[i + 1] === 0xda) return false;
+    if (jpeg[i + 1] === 0xe1 && jpeg.toString('latin1', i + 4, i + 8) === 'Exif') return true;
+  }
+  return false;
+}
+
+/**
  * A camera's portrait JPEG: pixels stored 3000 × 2000, their left half red and right half blue, with
  * the EXIF orientation 6 (turn a quarter clockwise), so it shows 2000 × 3000, red above blue.
  */
@@ -199,50 +264,20 @@ async function portraitExif(): Promise<Buffer> {
   const donnees = image.bitmap.data;
   for (let y = 0; y < 2000; y++)
     for (let x = 0; x < 1500; x++) donnees.writeUInt32BE(0xff0000ff, (y * 3000 + x) * 4);
-  const jpeg = await encoderJpeg(image, 80);
-  // APP1 "Exif": a big-endian TIFF header, then one IFD with the single entry Orientation = 6.
-  const exif = Buffer.from([
-    0xff,
-    0xe1,
-    0x00,
-    0x22,
-    ...Buffer.from('Exif\0\0', 'latin1'),
-    0x4d,
-    0x4d,
-    0x00,
-    0x2a,
-    0x00,
-    0x00,
-    0x00,
-    0x08,
-    0x00,
-    0x01,
-    0x01,
-    0x12,
-    0x00,
-    0x03,
-    0x00,
-    0x00,
-    0x00,
-    0x01,
-    0x00,
-    0x06,
-    0x00,
-    0x00,
-    0x00,
-    0x00,
-    0x00,
-    0x00,
-  ]);
-  return Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)]);
+  return avecSegment(await encoderJpeg(image, 80), segmentExif({ orientation: 6 }));
 }
 
-test('photos picked in the file chooser are sent, a large one fitted within 2560 px', async ({
+test('photos picked in the file chooser are sent drawn again, without EXIF, a large one fitted within 2560 px', async ({
   page,
   request,
 }) => {
   const grande = await encoderJpeg(new Jimp({ width: 3000, height: 2000, color: 0x3366ccff }), 80);
-  const petite = await encoderJpeg(new Jimp({ width: 640, height: 480, color: 0xcc6633ff }), 80);
+  // A small photo that fits as it is, with where it was taken in its EXIF.
+  const petite = avecSegment(
+    await encoderJpeg(new Jimp({ width: 640, height: 480, color: 0xcc6633ff }), 80),
+    segmentExif({ latitude: 48, longitude: 2 }),
+  );
+  expect(porteExif(petite)).toBe(true);
   await patronSurChantier(page);
   // A swipe down closes the sheet without a choice.
   await page.getByRole('button', { name: 'Photo', exact: true }).click();
@@ -279,11 +314,11 @@ test('photos picked in the file chooser are sent, a large one fitted within 2560
     hauteur: 1707,
     mime: jpeg,
   });
-  expect(taille(await photoEnvoyee(request, 'petite.jpg'))).toEqual({
-    largeur: 640,
-    hauteur: 480,
-    mime: jpeg,
-  });
+  // Drawn again at its own size: the server's copy holds no EXIF, so no position.
+  const copie = (await octetsEnvoyes(request, 'petite.jpg'))!;
+  expect(porteExif(copie)).toBe(false);
+  expect(copie.includes(Buffer.from('Exif\0\0', 'latin1'))).toBe(false);
+  expect(taille(await decoderImage(copie))).toEqual({ largeur: 640, hauteur: 480, mime: jpeg });
   // Resized upright: the orientation is applied to the pixels, red above blue.
   const portrait = await photoEnvoyee(request, 'portrait.jpg');
   expect(taille(portrait)).toEqual({ largeur: 1707, hauteur: 2560, mime: jpeg });

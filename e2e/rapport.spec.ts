@@ -88,8 +88,8 @@ test('a report with two photos: written, shown on the Rapports tab, edited, then
   await expect(carte).toBeVisible();
   await expect(carte.getByText('Il manque deux équerres.', { exact: false })).toBeVisible();
   // The gallery's tiles are named after their files.
-  await expect(carte.getByRole('button', { name: 'evier.png' })).toBeVisible();
-  await expect(carte.getByRole('button', { name: 'meuble.png' })).toBeVisible();
+  await expect(carte.getByRole('button', { name: 'evier.jpg' })).toBeVisible();
+  await expect(carte.getByRole('button', { name: 'meuble.jpg' })).toBeVisible();
 
   // Changed: its day and photos come back, new text is saved in place.
   await carte.getByText('Pose du plan de travail et des crédences.').click();
@@ -156,8 +156,8 @@ test('a photo refused by the server: the editor reopens on the saved report, whi
   await page.getByRole('tab', { name: /^Rapports/ }).click();
   const carte = carteAvec(page, 'Dépose de l’ancienne cuisine.');
   await expect(carte).toHaveCount(1);
-  await expect(carte.getByRole('button', { name: 'avant.png' })).toBeVisible();
-  await expect(carte.getByRole('button', { name: 'apres.png' })).toBeVisible();
+  await expect(carte.getByRole('button', { name: 'avant.jpg' })).toBeVisible();
+  await expect(carte.getByRole('button', { name: 'apres.jpg' })).toBeVisible();
 });
 
 test('while a save runs, back does nothing; the form stays above the keyboard', async ({
@@ -237,7 +237,7 @@ test('a save cut by a session expiry: signed in again on the list, the same user
   // The site below it reloads on the save.
   const carte = carteAvec(page, 'Ragréage du sol de la cuisine.');
   await expect(carte).toHaveCount(1);
-  await expect(carte.getByRole('button', { name: 'sol.png' })).toBeVisible();
+  await expect(carte.getByRole('button', { name: 'sol.jpg' })).toBeVisible();
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page.getByText('Chantiers', { exact: true })).toBeVisible();
 });

@@ -6,9 +6,15 @@ import path from 'node:path';
 
 import { argbFromRgb, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 
+import { COULEURS } from '../src/couleurs';
+
 export const GRAINE = 0xffe8720c;
 
-/** The colours of react-native-paper's MD3 theme, as the library derives them from a seed. */
+/**
+ * The colours of react-native-paper's MD3 theme, as the library derives them from a seed, with the
+ * seed itself as `primary` (the scheme's own primary is a darker tone of it) and the navy written
+ * on it: white reads at 3.07:1 only on the brand orange. The surface tints keep the scheme's tone.
+ */
 export function schemaDepuisGraine(
   graine: number,
 ): Record<string, string | Record<string, string>> {
@@ -27,7 +33,7 @@ export function schemaDepuisGraine(
     return hex(argbFromRgb(canal(16), canal(8), canal(0)));
   };
   return {
-    primary: hex(s.primary),
+    primary: hex(graine),
     primaryContainer: hex(s.primaryContainer),
     secondary: hex(s.secondary),
     secondaryContainer: hex(s.secondaryContainer),
@@ -39,7 +45,7 @@ export function schemaDepuisGraine(
     background: hex(s.background),
     error: hex(s.error),
     errorContainer: hex(s.errorContainer),
-    onPrimary: hex(s.onPrimary),
+    onPrimary: COULEURS.marine,
     onPrimaryContainer: hex(s.onPrimaryContainer),
     onSecondary: hex(s.onSecondary),
     onSecondaryContainer: hex(s.onSecondaryContainer),

@@ -891,7 +891,7 @@ describe('download straight to disk', () => {
 
   /**
    * A platform that writes downloads to disk itself, as phones do, here over the real fetch;
-   * `sansCorps` drops error bodies as the phones' downloader does.
+   * `sansCorps` drops error bodies, as a downloader that loses them would.
    */
   function disque(sansCorps = false): { fichiers: SystemeFichiers; limites: number[] } {
     const base = dossierFichiers(dossier);

@@ -2,21 +2,23 @@
 
 /** Brand colours used across the screens. */
 export const COULEURS = Object.freeze({
-  /** The brand orange: the logo, icons and accents that carry no text (3.07:1 with white). */
-  primaire: '#E8720C',
   /**
-   * The brand orange deepened for text and text-bearing fills: 5.94:1 with white text, 5.40:1 as text
-   * on the grey background, 4.7:1 or more on the tinted surfaces of dialogs and menus. The theme's
-   * `primary`.
+   * The brand orange, the theme's `primary` as it is: filled buttons, the selected tab's bar,
+   * progress, the logo. Too light to carry white (3.07:1) or to be read as text on a light
+   * background (3.07:1 on white, 2.79:1 on the grey): what is written on it is navy.
    */
-  primaireTexte: '#A34A00',
+  primaire: '#E8720C',
   fond: '#F3F4F8',
+  /** The top bars; also text and icons on the orange (5.24:1), the theme's `onPrimary`. */
   marine: '#1B1F3B',
+  /**
+   * Text where the theme would write the orange on a light background: text and outlined
+   * buttons, a focused field's label, the date and time pickers. The navy: 14.6:1 on the grey.
+   */
+  texteAction: '#1B1F3B',
   erreur: '#D32F2F',
-  /** Border of urgent site cards. */
+  /** The urgent badge under its white text (4.23:1) and the border of urgent site cards. */
   urgence: '#E53935',
-  /** Fill of the urgent badge under its white text (5.62:1; the urgency red gives 4.23:1). */
-  urgenceTexte: '#C62828',
   /**
    * Secondary text (addresses, facts, hints): 6.2:1 on white, 5.6:1 on the grey background, and
    * still above 4.5:1 on a card under the pointer (the mid grey it replaced fell to 4:1 there).

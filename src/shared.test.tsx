@@ -205,11 +205,9 @@ describe('badges', () => {
     expect(screen.getByText(libelle, { exact: true })).toHaveStyle({ color: couleurs.texte });
   });
 
-  test('the urgency badge is white "Urgent" on the deep urgency red', () => {
+  test('the urgency badge is white "Urgent" on the urgency red', () => {
     render(<BadgeUrgent />);
-    expect(screen.getByTestId('badge-urgent')).toHaveStyle({
-      backgroundColor: COULEURS.urgenceTexte,
-    });
+    expect(screen.getByTestId('badge-urgent')).toHaveStyle({ backgroundColor: '#E53935' });
     expect(screen.getByText('Urgent')).toHaveStyle({ color: '#FFFFFF' });
   });
 });

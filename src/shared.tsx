@@ -213,6 +213,7 @@ export function HoteMessages(): ReactElement | null {
           {dialogue.annuler ? (
             <Button
               testID="bouton-annuler"
+              textColor={COULEURS.texteAction}
               onPress={() => fermer(null)}
               contentStyle={CIBLES.bouton}
             >
@@ -225,7 +226,8 @@ export function HoteMessages(): ReactElement | null {
               contentStyle={CIBLES.bouton}
               mode={i === dialogue.choix.length - 1 ? 'contained' : 'text'}
               buttonColor={c.destructif ? COULEURS.erreur : undefined}
-              textColor={c.destructif ? BLANC : undefined}
+              // White on the red; navy as text on the dialog and on the orange alike.
+              textColor={c.destructif ? BLANC : COULEURS.texteAction}
               testID={_idChoix(c)}
               onPress={() => fermer(c.cle)}
             >
@@ -382,6 +384,7 @@ export function Erreur({
       <Button
         mode="outlined"
         icon="refresh"
+        textColor={COULEURS.texteAction}
         contentStyle={CIBLES.bouton}
         onPress={() => void onReessayer()}
       >
@@ -440,7 +443,7 @@ function Retour({ onPress }: { onPress: () => void }): ReactElement {
 const styles = StyleSheet.create({
   messageErreur: { backgroundColor: COULEURS.erreur },
   auDessusBouton: { bottom: ESPACE_BOUTON_FLOTTANT },
-  // White like the cards: the orange "Annuler" reads at 5.3:1 on it, 4.4:1 on Paper's tinted surface.
+  // White like the cards, rather than Paper's tinted surface.
   dialogue: { backgroundColor: '#FFFFFF' },
   // Long answers go on a second line rather than out of a narrow dialog.
   actionsDialogue: { flexWrap: 'wrap', rowGap: 4 },
@@ -455,7 +458,7 @@ const styles = StyleSheet.create({
   },
   // A long status name is cut rather than pushing the badge out of its card.
   badgeStatut: { flexShrink: 1, maxWidth: '50%' },
-  urgent: { backgroundColor: COULEURS.urgenceTexte },
+  urgent: { backgroundColor: COULEURS.urgence },
   texteBadge: { fontWeight: '600' },
   erreur: {
     flexGrow: 1,
@@ -529,10 +532,10 @@ export function IconeDecorative({
 /**
  * A button's progress in place of its icon (`icon={iconeAttente(texte)}`), named `libelle` for screen
  * readers: the spinner of Paper's `loading` has no name, which the web reports as an unnamed
- * progress bar.
+ * progress bar. `couleur` replaces the button's text colour.
  */
-export function iconeAttente(libelle: string) {
+export function iconeAttente(libelle: string, couleur?: string) {
   return function IconeAttente({ size, color }: { size: number; color: string }): ReactElement {
-    return <ActivityIndicator size={size} color={color} accessibilityLabel={libelle} />;
+    return <ActivityIndicator size={size} color={couleur ?? color} accessibilityLabel={libelle} />;
   };
 }

@@ -1,11 +1,15 @@
 import { GRAINE, schemaDepuisGraine } from '../scripts/couleurs';
 import { couleursStatut } from './shared';
-import { COULEURS, SCHEMA_GENERE, theme } from './theme';
+import { COULEURS, SCHEMA_GENERE, theme, themeSelecteurs } from './theme';
 
-test('the stored scheme is the one the seed generates, with the deep brand orange and grey on top', () => {
+test('the stored scheme is the one the seed generates, the brand orange itself as primary', () => {
   expect(SCHEMA_GENERE).toEqual(schemaDepuisGraine(GRAINE));
-  expect(theme.colors).toMatchObject({ primary: COULEURS.primaireTexte, background: '#F3F4F8' });
-  expect(COULEURS.primaire).toBe('#E8720C');
+  expect(theme.colors).toMatchObject({
+    primary: '#E8720C',
+    onPrimary: '#1B1F3B',
+    background: '#F3F4F8',
+  });
+  expect(COULEURS).toMatchObject({ primaire: '#E8720C', urgence: '#E53935' });
 });
 
 /** WCAG contrast ratio of two opaque #RRGGBB colours. */
@@ -36,12 +40,17 @@ function melange(dessous: string, dessus: string, alpha: number): string {
 
 describe('every text the theme colours meets 4.5:1 with its background', () => {
   const c = theme.colors;
+  const s = themeSelecteurs.colors;
   test.each([
-    ['filled button text on primary', c.onPrimary, c.primary],
-    ['outlined and text button label on the grey background', c.primary, COULEURS.fond],
-    ['primary text on a white card', c.primary, '#FFFFFF'],
-    ['text button in a dialog', c.primary, c.elevation.level3],
-    ['text button in a menu', c.primary, c.elevation.level5],
+    ['filled button text on the orange', c.onPrimary, c.primary],
+    ['outlined and text button label on the grey background', COULEURS.texteAction, COULEURS.fond],
+    ['text button or focused field label on a white card', COULEURS.texteAction, '#FFFFFF'],
+    ['text button in a banner', COULEURS.texteAction, c.surface],
+    ['text button in a dialog', COULEURS.texteAction, c.elevation.level3],
+    ['text button in a menu', COULEURS.texteAction, c.elevation.level5],
+    ["pickers: today's date and their buttons", s.primary, c.elevation.level3],
+    ['pickers: the chosen day', s.onPrimary, s.primary],
+    ['floating button label', c.onPrimaryContainer, c.primaryContainer],
     ['dimmed text on the grey background', c.onSurfaceVariant, COULEURS.fond],
     ['secondary text on the grey background', COULEURS.texteSecondaire, COULEURS.fond],
     // A pressable card under the pointer is tinted with the text colour (6 %; 12 % for margin).
@@ -54,12 +63,19 @@ describe('every text the theme colours meets 4.5:1 with its background', () => {
     ['top bar title', '#FFFFFF', COULEURS.marine],
     ['error message bar and destructive button', '#FFFFFF', COULEURS.erreur],
     ['sign-out label in red on the grey background', COULEURS.erreur, COULEURS.fond],
-    ['urgent badge', '#FFFFFF', COULEURS.urgenceTexte],
     ...['a_venir', 'en_cours', 'en_pause', 'termine'].map((code) => {
       const { texte, fond } = couleursStatut(code);
       return [`status badge ${code}`, texte, fond] as [string, string, string];
     }),
   ])('%s', (_cas, texte, fond) => {
     expect(contraste(texte, fond)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  // Both colours are given with the foreground: neither is changed to pass.
+  test.each([
+    ['"Urgent" in white on the urgency red', '#FFFFFF', COULEURS.urgence, 4.23],
+    ['the white spinner in an orange button (a graphic: 3:1)', '#FFFFFF', COULEURS.primaire, 3.07],
+  ])('%s keeps its given colours', (_cas, texte, fond, rapport) => {
+    expect(contraste(texte, fond)).toBeCloseTo(rapport, 2);
   });
 });

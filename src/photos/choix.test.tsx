@@ -52,6 +52,20 @@ async function choisir(entree: string | null): Promise<FichierLocal[]> {
   return fichiers;
 }
 
+/** Opens the sheet and picks in the gallery; gives the photos as answered, not yet prepared. */
+async function choisirDansGalerie(): Promise<PhotoChoisie[]> {
+  let resultat!: Promise<PhotoChoisie[]>;
+  act(() => {
+    resultat = choisirPhotos();
+  });
+  fireEvent.press(await screen.findByText('Choisir dans la galerie'));
+  let photos: PhotoChoisie[] = [];
+  await act(async () => {
+    photos = await resultat;
+  });
+  return photos;
+}
+
 beforeEach(() => {
   // Not the picker's factory: its count runs over the whole file.
   for (const simule of [camera, galerie, manipuler]) simule.mockClear();
@@ -76,7 +90,7 @@ test.each([
 test('one photo from the camera, named by the last segment of its path', async () => {
   camera.mockResolvedValueOnce(choisies([image('IMG%201.jpg')]));
   expect(await choisir('Prendre une photo')).toEqual([
-    { uri: 'file:///data/cache/ImagePicker/IMG%201.jpg', nom: 'IMG 1.jpg', taille: 1000 },
+    { uri: 'file:///data/cache/ImagePicker/IMG%201_ajustee.jpg', nom: 'IMG 1.jpg', taille: 4321 },
   ]);
 });
 
@@ -99,98 +113,77 @@ test('two calls use the same picker object', async () => {
 type CasPhoto = {
   nom: string;
   mimeType?: string;
-  octets?: number;
   width: number;
   height: number;
-  /** The size it is saved again at as JPEG; null when it goes as picked. */
+  /** The size it is scaled down to; null when it keeps its own. */
   taille: { width: number; height: number } | null;
 };
 
 test.each<[string, CasPhoto]>([
-  ['a JPEG within 2560 × 2560', { nom: 'grande.jpg', width: 2560, height: 1920, taille: null }],
+  // Sent as picked, it would carry the camera's EXIF, with where it was taken.
+  ['a small JPEG', { nom: 'photo.jpg', width: 640, height: 480, taille: null }],
+  ['a JPEG of exactly 2560 × 1920', { nom: 'photo.jpg', width: 2560, height: 1920, taille: null }],
+  ['a PNG', { nom: 'photo.png', mimeType: 'image/png', width: 1600, height: 1200, taille: null }],
   [
-    'a PNG of exactly 2 MB',
-    { nom: 'grande.png', octets: 2 * 1024 * 1024, width: 1600, height: 1200, taille: null },
-  ],
-  [
-    'a PNG over 2 MB within the size',
-    {
-      nom: 'grande.png',
-      mimeType: 'image/png',
-      octets: 37_500_000,
-      width: 2500,
-      height: 2500,
-      taille: { width: 2500, height: 2500 },
-    },
-  ],
-  [
-    "an iPhone's HEIC, by its type",
-    {
-      nom: 'grande.heic',
-      mimeType: 'image/heic',
-      width: 1600,
-      height: 1200,
-      taille: { width: 1600, height: 1200 },
-    },
-  ],
-  [
-    'a HEIC known by its name only',
-    { nom: 'grande.heic', width: 1600, height: 1200, taille: { width: 1600, height: 1200 } },
+    "an iPhone's HEIC",
+    { nom: 'photo.heic', mimeType: 'image/heic', width: 1600, height: 1200, taille: null },
   ],
   [
     'a wide photo',
-    { nom: 'grande.jpg', width: 4000, height: 3000, taille: { width: 2560, height: 1920 } },
+    { nom: 'photo.jpg', width: 4000, height: 3000, taille: { width: 2560, height: 1920 } },
   ],
   [
     'a tall photo',
-    { nom: 'grande.jpg', width: 3000, height: 4000, taille: { width: 1920, height: 2560 } },
+    { nom: 'photo.jpg', width: 3000, height: 4000, taille: { width: 1920, height: 2560 } },
   ],
   // Its height from a rounded width would be 2561.
   [
     'a tall photo whose width rounds up',
-    { nom: 'grande.jpg', width: 2000, height: 3000, taille: { width: 1707, height: 2560 } },
+    { nom: 'photo.jpg', width: 2000, height: 3000, taille: { width: 1707, height: 2560 } },
   ],
   [
     'a very tall strip',
-    { nom: 'grande.jpg', width: 1000, height: 8000, taille: { width: 320, height: 2560 } },
+    { nom: 'photo.jpg', width: 1000, height: 8000, taille: { width: 320, height: 2560 } },
   ],
-])('%s is saved again as JPEG only when it must be', async (_cas, cas) => {
-  const { nom, mimeType, octets, width, height, taille } = cas;
-  galerie.mockResolvedValueOnce(
-    choisies([{ ...image(nom, width, height), fileSize: octets ?? 1000, mimeType } as Image]),
-  );
+])('%s is saved again as JPEG at 0.85, scaled down only when larger', async (_cas, cas) => {
+  const { nom, mimeType, width, height, taille } = cas;
+  galerie.mockResolvedValueOnce(choisies([{ ...image(nom, width, height), mimeType } as Image]));
   const [fichier] = await choisir('Choisir dans la galerie');
-  if (taille === null) {
-    expect(manipuler).not.toHaveBeenCalled();
-    expect(fichier).toMatchObject({ nom, taille: octets ?? 1000 });
-    return;
-  }
+  expect(manipuler).toHaveBeenCalledWith(`file:///data/cache/ImagePicker/${nom}`);
   const contexte = manipuler.mock.results[0]!.value as {
     resize: jest.Mock;
     renderAsync: jest.Mock;
   };
-  expect(contexte.resize).toHaveBeenCalledWith(taille);
+  if (taille === null) expect(contexte.resize).not.toHaveBeenCalled();
+  else expect(contexte.resize).toHaveBeenCalledWith(taille);
   const rendue = (await contexte.renderAsync.mock.results[0]!.value) as { saveAsync: jest.Mock };
   expect(rendue.saveAsync).toHaveBeenCalledWith({ compress: 0.85, format: 'jpeg' });
   // The saved JPEG, its size read from disk, named like the picked file.
   expect(fichier).toEqual({
-    uri: 'file:///data/cache/ImagePicker/grande_ajustee.jpg',
-    nom: 'grande.jpg',
+    uri: 'file:///data/cache/ImagePicker/photo_ajustee.jpg',
+    nom: 'photo.jpg',
     taille: 4321,
   });
 });
 
+test('a photo the manipulator cannot decode fails to prepare, and is never sent as picked', async () => {
+  manipuler.mockImplementationOnce(
+    () =>
+      ({
+        resize: jest.fn(),
+        renderAsync: jest.fn(() => Promise.reject(new Error('Could not decode the image'))),
+        release: jest.fn(),
+      }) as unknown as ReturnType<typeof manipuler>,
+  );
+  galerie.mockResolvedValueOnce(choisies([image('abimee.jpg')]));
+  const photos = await choisirDansGalerie();
+  await expect(photos[0]!.preparer()).rejects.toThrow('Could not decode the image');
+  await laisserPasser(300);
+});
+
 test('the picker answers before any resize; each photo is resized once, when it is prepared', async () => {
   galerie.mockResolvedValueOnce(choisies([image('a.jpg', 4000, 3000), image('b.jpg', 4000, 3000)]));
-  let resultat!: Promise<PhotoChoisie[]>;
-  act(() => {
-    resultat = choisirPhotos();
-  });
-  fireEvent.press(await screen.findByText('Choisir dans la galerie'));
-  let photos: PhotoChoisie[] = [];
-  await act(async () => {
-    photos = await resultat;
-  });
+  const photos = await choisirDansGalerie();
   expect(photos.map((p) => p.nom)).toEqual(['a.jpg', 'b.jpg']);
   expect(manipuler).not.toHaveBeenCalled();
   await act(async () => {

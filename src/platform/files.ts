@@ -1,5 +1,8 @@
 // Local files on the phone: downloads in the cache directory, and photo files sent as upload parts.
 import { Directory, File, Paths } from 'expo-file-system';
+// The download of the earlier API writes the answer's body whatever its status, so an error's
+// detail can be read; the newer one drops it.
+import { createDownloadResumable } from 'expo-file-system/legacy';
 
 import { ErreurConnexion, ErreurDelai, limiteDeTemps } from './http';
 import { PREFIXE_TELECHARGEMENT, type SystemeFichiers } from './files.types';
@@ -10,11 +13,6 @@ export {
   type SystemeFichiers,
   type Telechargement,
 } from './files.types';
-
-// The native download reports an error status only in its message: "response has status: 404" on
-// Android, "response has status 404" on iOS.
-const STATUT_REFUSE = /response has status:? (\d{3})|server returned HTTP (\d{3})/;
-const ECHEC_RESEAU = 'Unable to download a file';
 
 /** React Native's file part: the networking layer streams it from `uri`. */
 type PartieNative = { uri: string; name: string; type: string };
@@ -44,28 +42,33 @@ export const fichiersTemporaires: SystemeFichiers = {
   },
 
   async telecharger({ url, enTetes }, nom, limiteMs) {
+    const fichier = new File(Paths.cache, nom);
+    // Replaces a copy of another size; a cut download leaves a shorter file, never reused.
+    const tache = createDownloadResumable(url, fichier.uri, { headers: enTetes });
     const limite = limiteDeTemps(limiteMs);
+    const annuler = () => void tache.cancelAsync().catch(() => {});
+    limite.signal.addEventListener('abort', annuler, { once: true });
+    let reponse: Awaited<ReturnType<typeof tache.downloadAsync>>;
     try {
-      // Replaces a copy of another size; a cut download leaves a shorter file, never reused.
-      const fichier = await File.downloadFileAsync(url, new File(Paths.cache, nom), {
-        headers: enTetes,
-        idempotent: true,
-        signal: limite.signal,
-      });
-      return { status: 200, fichier: { uri: fichier.uri, nom, taille: fichier.size } };
+      // The limit ends the wait even if the native side is slow to stop.
+      reponse = await Promise.race([tache.downloadAsync(), limite.fin]);
     } catch (erreur) {
       if (limite.ecoule()) throw new ErreurDelai(limiteMs);
-      const message = erreur instanceof Error ? erreur.message : '';
-      const statut = STATUT_REFUSE.exec(message);
-      if (statut) {
-        // The native layer drops the error body: the status alone gives the sentence.
-        return { status: Number(statut[1] ?? statut[2]), corps: new Uint8Array() };
-      }
-      if (message.includes(ECHEC_RESEAU)) throw new ErreurConnexion(undefined, { cause: erreur });
-      throw erreur;
+      throw new ErreurConnexion(undefined, { cause: erreur });
     } finally {
+      limite.signal.removeEventListener('abort', annuler);
       limite.arreter();
     }
+    // Cancelled: only the limit does.
+    if (!reponse) throw new ErreurDelai(limiteMs);
+    if (reponse.status >= 200 && reponse.status <= 299) {
+      return { status: reponse.status, fichier: { uri: fichier.uri, nom, taille: fichier.size } };
+    }
+    // The error's body took the file's place: read as the answer, then removed, never reused.
+    const corps = fichier.exists ? await fichier.bytes() : new Uint8Array();
+
+    if (fichier.exists) fichier.delete();
+    return { status: reponse.status, corps };
   },
 
   async toutEffacer() {

@@ -1,5 +1,6 @@
 // The photo picker on the phone: files in the app's cache, named by the last segment of their path,
-// resized by the image manipulator into a new file.
+// drawn again by the image manipulator into a new JPEG, which carries none of the picked file's
+// metadata.
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat, type ImageResult } from 'expo-image-manipulator';
 
@@ -11,15 +12,10 @@ export type { SelecteurPhotos } from './picker.types';
 export function creerSelecteur(): SelecteurPhotos {
   return selecteurAvec({
     nom: (asset) => dernierSegment(asset.uri),
-    async taille(asset) {
-      return asset.fileSize ?? new File(asset.uri).size;
-    },
-    async reduire(asset, largeur, hauteur) {
+    async reencoder(asset, taille) {
+      const contexte = ImageManipulator.manipulate(asset.uri);
       // Both sides given: the manipulator's own rounding of the other could pass the largest.
-      const contexte = ImageManipulator.manipulate(asset.uri).resize({
-        width: largeur,
-        height: hauteur,
-      });
+      if (taille !== null) contexte.resize({ width: taille.largeur, height: taille.hauteur });
       let resultat: ImageResult;
       try {
         const image = await contexte.renderAsync();

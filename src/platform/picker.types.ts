@@ -3,7 +3,7 @@ import type { FichierLocal } from './files';
 
 /**
  * A photo as the picker answered it: its name as picked, and the step that makes it ready to send
- * (saved again as JPEG when too large), run when its turn comes, so that a batch shows its progress
+ * (saved again as JPEG), run when its turn comes, so that a batch shows its progress
  * at once and resizes the next photo while the current one is sent.
  */
 export type PhotoChoisie = Readonly<{ nom: string; preparer(): Promise<FichierLocal> }>;

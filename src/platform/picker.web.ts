@@ -1,11 +1,19 @@
 // The photo picker in the browser: a file input of its own, whose files come back as blob URLs when
 // the batch prepares them. A blob URL's path is an opaque id, so a photo is named by the picked
-// file's own name. A photo is resized by the browser's decoder onto a canvas, whose JPEG is a blob:
-// no pixel or byte of it enters the JS heap.
+// file's own name. Every photo is drawn again by the browser's decoder onto a canvas, whose JPEG is
+// a blob of pixels only (none of the picked file's metadata): no pixel or byte of it enters the JS
+// heap.
 import type { ImagePickerAsset } from 'expo-image-picker';
 
 import type { PhotoChoisie, SelecteurPhotos } from './picker.types';
-import { dernierSegment, photoChoisie, QUALITE, type Details } from './selection_photos';
+import {
+  dernierSegment,
+  photoChoisie,
+  QUALITE,
+  tailleAjustee,
+  type Details,
+  type Taille,
+} from './selection_photos';
 
 export type { SelecteurPhotos } from './picker.types';
 
@@ -27,21 +35,27 @@ function enJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
   );
 }
 
-async function reduire(asset: ImagePickerAsset, largeur: number, hauteur: number) {
-  // Decoded off the main thread, turned upright by its EXIF orientation as the picker measured it.
+async function reencoder(asset: ImagePickerAsset, taille: Taille | null) {
+  // Decoded off the main thread, turned upright by its EXIF orientation as the picker measured it;
+  // straight to the smaller size when it is known.
   const image = await createImageBitmap(await source(asset), {
-    resizeWidth: largeur,
-    resizeHeight: hauteur,
+    ...(taille && { resizeWidth: taille.largeur, resizeHeight: taille.hauteur }),
     resizeQuality: 'high',
     imageOrientation: 'from-image',
   });
+  // A photo the page could not measure is fitted now, from what was decoded.
+  const { largeur, hauteur } = taille ??
+    tailleAjustee(image.width, image.height) ?? { largeur: image.width, hauteur: image.height };
   const canvas = document.createElement('canvas');
   let jpeg: Blob;
   try {
     canvas.width = largeur;
     canvas.height = hauteur;
     const contexte = canvas.getContext('2d');
-    if (contexte === null) throw new Error('No 2D canvas to resize the photo.');
+    if (contexte === null) throw new Error('No 2D canvas to draw the photo.');
+    // What a PNG leaves transparent is white in the JPEG, not black.
+    contexte.fillStyle = '#FFFFFF';
+    contexte.fillRect(0, 0, largeur, hauteur);
     contexte.imageSmoothingQuality = 'high';
     // A browser that ignores the resize options gives the whole image: the drawing scales it.
     contexte.drawImage(image, 0, 0, largeur, hauteur);
@@ -52,17 +66,14 @@ async function reduire(asset: ImagePickerAsset, largeur: number, hauteur: number
     canvas.width = 0;
     canvas.height = 0;
   }
-  // Only the resized photo is sent: the picked file's URL has no further use.
+  // Only the new JPEG is sent: the picked file's URL has no further use.
   URL.revokeObjectURL(asset.uri);
   return { uri: URL.createObjectURL(jpeg), taille: jpeg.size };
 }
 
 const DETAILS: Details = {
   nom: (asset) => dernierSegment(asset.fileName ?? asset.file?.name ?? asset.uri),
-  async taille(asset) {
-    return asset.fileSize ?? asset.file?.size ?? 0;
-  },
-  reduire,
+  reencoder,
 };
 
 /** The image's size as the browser shows it (its EXIF orientation applied); 0 × 0 when unreadable. */

@@ -67,6 +67,7 @@ function ChampSecret({ libelle, valeur, onChange, onValider }: ChampSecretProps)
       mode="outlined"
       dense
       style={CIBLES.champ}
+      activeOutlineColor={COULEURS.texteAction}
       label={libelle}
       accessibilityLabel={libelle}
       value={valeur}
@@ -149,7 +150,9 @@ export function CompteScreen(_props: EcranProps<'CompteScreen'>) {
               title={utilisateur.nomComplet}
               titleStyle={styles.nom}
               description={`${utilisateur.roleLabel} · identifiant : ${utilisateur.identifiant}`}
-              left={(props) => <Avatar.Icon {...props} size={44} icon="account" />}
+              left={(props) => (
+                <Avatar.Icon {...props} size={44} icon="account" color={COULEURS.marine} />
+              )}
             />
           </Card>
         ) : null}

@@ -111,6 +111,7 @@ export function LoginScreen({ route }: LoginScreenProps) {
                 mode="outlined"
                 dense
                 style={CIBLES.champ}
+                activeOutlineColor={COULEURS.texteAction}
                 label="Identifiant"
                 accessibilityLabel="Identifiant"
                 value={identifiant}
@@ -211,6 +212,7 @@ function ChampMotDePasse({ champ, valeur, onChange, onValider, onFocus }: ChampM
       mode="outlined"
       dense
       style={CIBLES.champ}
+      activeOutlineColor={COULEURS.texteAction}
       label="Mot de passe"
       accessibilityLabel="Mot de passe"
       value={valeur}

@@ -9,7 +9,7 @@ import {
   usePartEnvoyee,
   type PartEnvoyee,
 } from '../../photos/envoi';
-import { CIBLES } from '../../theme';
+import { CIBLES, COULEURS } from '../../theme';
 
 const ORANGE_PALE = '#FFF3E0';
 const ROUGE_PALE = '#FFEBEE';
@@ -89,7 +89,12 @@ export function BandeauEchecs({ nombre, raison, onIgnorer, onReessayer }: Echecs
         ) : null}
       </View>
       <View style={styles.actions}>
-        <Button mode="text" onPress={onIgnorer} contentStyle={CIBLES.bouton}>
+        <Button
+          mode="text"
+          textColor={COULEURS.texteAction}
+          onPress={onIgnorer}
+          contentStyle={CIBLES.bouton}
+        >
           Ignorer
         </Button>
         <Button mode="contained" icon="refresh" onPress={onReessayer} contentStyle={CIBLES.bouton}>

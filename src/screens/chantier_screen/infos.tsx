@@ -7,7 +7,7 @@ import { Button, Card, Chip, Icon, Text, useTheme } from 'react-native-paper';
 import { STATUTS, type Chantier } from '../../models';
 import { ouvrirLien } from '../../platform/links';
 import { BadgeStatut, BadgeUrgent, formatDate, texteCourt } from '../../shared';
-import { CIBLES } from '../../theme';
+import { CIBLES, COULEURS } from '../../theme';
 import { GRIS, styles as communs } from './styles';
 
 /** The dialler's address of a telephone as stored: only its spaces are removed. */
@@ -92,6 +92,7 @@ function Client({ chantier: c }: { chantier: Chantier }) {
         <Button
           mode="text"
           icon="phone"
+          textColor={COULEURS.texteAction}
           style={styles.lien}
           contentStyle={CIBLES.bouton}
           onPress={() => void ouvrirLien(lienTelephone(telephone), 'defaut')}
@@ -118,6 +119,7 @@ function Adresse({ adresse }: { adresse: string }) {
       <Button
         mode="text"
         icon="directions"
+        textColor={COULEURS.texteAction}
         style={styles.lien}
         contentStyle={CIBLES.bouton}
         onPress={() => void ouvrirLien(lienItineraire(adresse), 'externe')}

@@ -126,6 +126,7 @@ function BarreRecherche({ texte, large, etroit, onChange, onRechercher }: BarreR
     <View style={[styles.recherche, large && styles.rechercheLarge]}>
       <TextInput
         mode="outlined"
+        activeOutlineColor={COULEURS.texteAction}
         placeholder={TEXTE_RECHERCHE}
         accessibilityLabel={TEXTE_RECHERCHE}
         value={texte}
@@ -233,6 +234,7 @@ function Contenu({ chargement, colonnes, renderItem, rafraichissement, ...props 
                 <Button
                   mode="outlined"
                   icon="magnify"
+                  textColor={COULEURS.texteAction}
                   contentStyle={CIBLES.bouton}
                   onPress={props.onChercherPartout}
                 >

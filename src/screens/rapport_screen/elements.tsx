@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-nat
 import { Icon, Text, TextInput, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { FichierLocal } from '../../api';
-import { formatJour, nomLu } from '../../shared';
+import { COULEURS, formatJour, nomLu } from '../../shared';
 import { jourZvk, type Jour } from './saisie';
 import { ImageLocale } from './vignette';
 
@@ -37,6 +37,7 @@ export function ChampTexte({ libelle, lignesMin, lignesMax, ...props }: ChampTex
   return (
     <TextInput
       mode="outlined"
+      activeOutlineColor={COULEURS.texteAction}
       label={libelle}
       accessibilityLabel={libelle}
       value={props.valeur}

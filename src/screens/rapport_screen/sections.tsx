@@ -2,14 +2,14 @@
 // save button.
 import { useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Banner, Button, Text, useTheme } from 'react-native-paper';
+import { Banner, Button, Text, ThemeProvider, useTheme } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import type { FichierLocal } from '../../api';
 import type { Rapport } from '../../models';
 import { Galerie } from '../../photos';
 import { iconeAttente } from '../../shared';
-import { CIBLES, SCHEMA_GENERE } from '../../theme';
+import { CIBLES, COULEURS, themeSelecteurs } from '../../theme';
 import { ChampHeure, LigneDate, NouvellesPhotos } from './elements';
 import { useNomsSelecteur } from './noms_selecteurs';
 import {
@@ -29,6 +29,9 @@ const CHAMP_DATE = 'Date (JJ/MM/AAAA)';
 const CHAMPS_DATE = [CHAMP_DATE];
 const CHAMPS_HEURE = ['Heures', 'Minutes'];
 
+// The banner writes its actions in the theme's primary, too light as text on its surface.
+const ACTION_BANNIERE = { contentStyle: CIBLES.bouton, textColor: COULEURS.texteAction };
+
 type BanniereProps = { desactive: boolean; onIgnorer: () => void; onReprendre: () => void };
 
 /** Offers the draft a session expiry left: "Ignorer" or "Reprendre". */
@@ -39,13 +42,8 @@ export function BanniereBrouillon({ desactive, onIgnorer, onReprendre }: Bannier
       icon="file-document-edit-outline"
       style={styles.banniere}
       actions={[
-        { label: 'Ignorer', onPress: onIgnorer, disabled: desactive, contentStyle: CIBLES.bouton },
-        {
-          label: 'Reprendre',
-          onPress: onReprendre,
-          disabled: desactive,
-          contentStyle: CIBLES.bouton,
-        },
+        { label: 'Ignorer', onPress: onIgnorer, disabled: desactive, ...ACTION_BANNIERE },
+        { label: 'Reprendre', onPress: onReprendre, disabled: desactive, ...ACTION_BANNIERE },
       ]}
     >
       Un brouillon non enregistré a été retrouvé.
@@ -119,7 +117,7 @@ export function SelecteursDateHeure({ selecteurs: s }: { selecteurs: Selecteurs 
   useNomsSelecteur(s.date !== null, TITRE_DATE, CHAMPS_DATE);
   useNomsSelecteur(s.heure !== null, titreHeure, CHAMPS_HEURE);
   return (
-    <>
+    <ThemeProvider theme={themeSelecteurs}>
       <DatePickerModal
         locale="fr"
         mode="single"
@@ -146,7 +144,7 @@ export function SelecteursDateHeure({ selecteurs: s }: { selecteurs: Selecteurs 
         label={titreHeure}
         use24HourClock
         // In the browser the typed fields come first: the clock's numbers overlap its selection
-        // circle's box, which axe reads as text on orange.
+        // circle's box, which axe reads as text on the accent.
         defaultInputType={Platform.OS === 'web' ? 'keyboard' : 'picker'}
         cancelLabel="Annuler"
         confirmLabel="OK"
@@ -158,7 +156,7 @@ export function SelecteursDateHeure({ selecteurs: s }: { selecteurs: Selecteurs 
           if (champ === 'depart') s.changer({ depart: texteHeure(hours, minutes) });
         }}
       />
-    </>
+    </ThemeProvider>
   );
 }
 
@@ -191,8 +189,7 @@ export function SectionPhotos({
           onPress={onAjouter}
           disabled={desactive}
           accessibilityLabel="Ajouter"
-          // The scheme's darker orange: the brand orange is too light for text on the grey.
-          textColor={SCHEMA_GENERE.primary}
+          textColor={COULEURS.texteAction}
           contentStyle={CIBLES.bouton}
         >
           Ajouter
@@ -206,6 +203,8 @@ export function SectionPhotos({
   );
 }
 
+const BLANC = '#FFFFFF';
+
 type BoutonEnregistrerProps = { progression: string; onPress: () => void };
 
 /** "Enregistrer le rapport", or what the running save does (`progression` not empty). */
@@ -215,13 +214,13 @@ export function BoutonEnregistrer({ progression, onPress }: BoutonEnregistrerPro
   return (
     <Button
       mode="contained"
-      icon={enCours ? iconeAttente(progression) : 'check'}
+      icon={enCours ? iconeAttente(progression, BLANC) : 'check'}
       disabled={enCours}
       onPress={onPress}
       accessibilityLabel={enCours ? progression : 'Enregistrer le rapport'}
-      // Keeps the brand colour and white content while disabled, behind the progress.
+      // Keeps the orange while disabled, the white spinner and the navy text on it.
       style={[styles.enregistrer, enCours && { backgroundColor: theme.colors.primary }]}
-      labelStyle={enCours ? styles.texteBlanc : undefined}
+      labelStyle={enCours ? { color: theme.colors.onPrimary } : undefined}
       contentStyle={CIBLES.bouton}
     >
       {enCours ? progression : 'Enregistrer le rapport'}
@@ -235,5 +234,4 @@ const styles = StyleSheet.create({
   titrePhotos: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   photos: { fontWeight: '600' },
   enregistrer: { marginTop: 8 },
-  texteBlanc: { color: '#FFFFFF' },
 });
