@@ -194,7 +194,7 @@ test('"Ignorer" drops the kept photos at once, with no question, and sends nothi
   await page.reload();
   await expect(page.getByRole('tab', { name: 'Photos (5)' })).toBeVisible();
   await expect(page.getByTestId('bandeau-echecs')).toHaveCount(0);
-  expect(await recues(request)).toEqual({ 'attente_1.png': 1 });
+  expect(await recues(request)).toEqual({ 'attente_1.jpg': 1 });
 });
 
 test.describe('a batch cut by a 401', () => {

@@ -35,6 +35,9 @@ function enJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
   );
 }
 
+// The blob URLs this picker made for picked files, until the re-encoding has read them.
+const _adressesChoisies = new Set<string>();
+
 async function reencoder(asset: ImagePickerAsset, taille: Taille | null) {
   // Decoded off the main thread, turned upright by its EXIF orientation as the picker measured it;
   // straight to the smaller size when it is known.
@@ -66,8 +69,9 @@ async function reencoder(asset: ImagePickerAsset, taille: Taille | null) {
     canvas.width = 0;
     canvas.height = 0;
   }
-  // Only the new JPEG is sent: the picked file's URL has no further use.
-  URL.revokeObjectURL(asset.uri);
+  // Only the new JPEG is sent: the picked file's URL has no further use. A URL the picker did not
+  // make (a kept draft's photo, read back from the device's keep) belongs to its maker.
+  if (_adressesChoisies.delete(asset.uri)) URL.revokeObjectURL(asset.uri);
   return { uri: URL.createObjectURL(jpeg), taille: jpeg.size };
 }
 
@@ -89,6 +93,7 @@ function mesurer(uri: string): Promise<{ width: number; height: number }> {
 /** The picked file as the picker library would describe it, measured now. */
 async function decrire(fichier: File): Promise<ImagePickerAsset> {
   const uri = URL.createObjectURL(fichier);
+  _adressesChoisies.add(uri);
   const { width, height } = await mesurer(uri);
   return {
     uri,

@@ -189,13 +189,26 @@ export function useEnregistrementRapport(options: OptionsEnregistrement): Enregi
       // batch keeps them; the device's copy of the text goes now, so a kill cannot offer it again.
       reference.current = { saisie: envoyee, rapportId: enregistre.id };
       ouvert.current = enregistre;
-      for (const p of photos) remises.current.add(p);
-      void copier();
+      // A photo read back from the draft's copy lives in that copy's file: the copy lets go of it
+      // only once the batch holds its own, and the copy is rewritten when the last one is held.
+      const aGarder = new Set(photos.filter((p) => !('preparer' in p)));
+      for (const p of photos) if (!aGarder.has(p)) remises.current.add(p);
+      if (aGarder.size === 0) void copier();
       const bilan = await envoi.envoyer(
         { chantierId, rapportId: enregistre.id, photos, session },
         // Kept on the device or sent: no longer the draft's to keep.
-        { confiee: (photo) => envoyees.current.add(photo) },
+        {
+          confiee: (photo) => {
+            envoyees.current.add(photo);
+            remises.current.add(photo);
+            if (aGarder.delete(photo) && aGarder.size === 0) void copier();
+          },
+        },
       );
+      if (aGarder.size > 0) {
+        for (const p of aGarder) remises.current.add(p);
+        void copier();
+      }
       // Gone (the session has ended): the draft keeps the photos not sent.
       if (bilan === null) return;
       const nonEnvoyees = bilan.refusees.length + bilan.interrompues.length;
