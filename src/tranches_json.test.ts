@@ -188,6 +188,10 @@ describe('the first elements of a body arriving in pieces', () => {
     const texte = utf8(`["${'x'.repeat(100)}",1,2]`);
     expect(parMorceaux(texte, [50, 90], 2, 64)).toBeNull();
     expect(parMorceaux(texte, [50, 90], 2, 200)).toEqual(['x'.repeat(100), 1]);
+    // Nothing but white space before the array, to the cap and on.
+    const blancs = utf8(`${' '.repeat(100)}[1,2,3]`);
+    expect(parMorceaux(blancs, [30, 60, 90], 2, 64)).toBeNull();
+    expect(parMorceaux(blancs, [30, 60, 90], 2, 200)).toEqual([1, 2]);
   });
 
   test('however the body is cut, the first elements are those the whole body gives', () => {

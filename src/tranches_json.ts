@@ -240,18 +240,20 @@ export class DebutJson {
 
   /**
    * The head: a leading byte order mark and white space, then "[" (where the scan starts).
-   * True once read, undefined while more bytes are needed, null when the body is no array.
+   * True once read, undefined while more bytes are needed, null when the body is no array (or
+   * only white space up to the cap). The white space is scanned once, from where the last piece
+   * ended.
    */
   private tete(): true | null | undefined {
     const o = this.recus;
     const BOM = [0xef, 0xbb, 0xbf];
-    let i = 0;
-    if (o[0] === BOM[0]) {
+    let i = this.i;
+    if (i === 0 && o[0] === BOM[0]) {
       if (o.length < 3 && o.every((octet, k) => octet === BOM[k])) return undefined;
       if (o[1] === BOM[1] && o[2] === BOM[2]) i = 3;
     }
     while (estBlanc(o[i])) i++;
-    if (i >= o.length) return undefined;
+    if (i >= o.length) return this.attendre(o.length);
     if (o[i] !== OUVRE_CROCHET) return this.finir(null);
     this.debut = this.i = i + 1;
     return true;
