@@ -295,6 +295,25 @@ describe('answers of hostile sizes', () => {
     expect(montage.expirations).toBe(1);
   });
 
+  test.each<[string, Reglage['corps'], unknown]>([
+    [
+      'a 20 MB title',
+      { titre: `Titre ${'x'.repeat(20e6)}` },
+      { titre: `Titre ${'x'.repeat(20e6)}` },
+    ],
+    [
+      'a 20 MB body whose last bytes are not UTF-8',
+      Buffer.concat([
+        Buffer.from(`{"titre":"${'x'.repeat(20e6)}`),
+        Buffer.from([0xff, 0x22, 0x7d]),
+      ]),
+      null,
+    ],
+  ])('a record with %s is decoded over several tasks', async (_cas, corps, attendu) => {
+    serveur.quand('GET /api/v1/x', { corps });
+    expect(await monter().api.get('/api/v1/x')).toEqual(attendu);
+  });
+
   test.each<[string, string, (message: string) => void]>([
     // Its declared length is past the cap: it is not read at all.
     ['of 1.5 MiB', 'x'.repeat(1.5 * MIO), (m) => expect(m).toBe('Erreur du serveur (422).')],

@@ -17,6 +17,7 @@ import {
 } from './platform/http';
 import { stockageSecurise, type Stockage } from './platform/secure_store';
 import { texteCourt } from './texte_court';
+import { DECODAGE_PAR_TACHE, decoderEnTaches } from './tranches_json';
 
 /** The server's origin, fixed at build time. */
 export const BASE_URL: string = verifierBaseUrl(
@@ -78,12 +79,23 @@ function _lireJson(corps: Uint8Array): unknown {
     if (estErreur(erreur, 'TypeError')) return null;
     throw erreur;
   }
+  return _json(texte);
+}
+
+function _json(texte: string): unknown {
   try {
     return JSON.parse(texte) as unknown;
   } catch (erreur) {
     if (estErreur(erreur, 'SyntaxError')) return null;
     throw erreur;
   }
+}
+
+/** As `_lireJson`; a body past DECODAGE_PAR_TACHE is decoded over several tasks, parsed in one more. */
+async function _lireJsonEnTaches(corps: Uint8Array): Promise<unknown> {
+  if (corps.byteLength <= DECODAGE_PAR_TACHE) return _lireJson(corps);
+  const texte = await decoderEnTaches(corps, 0, corps.byteLength, false);
+  return texte === null ? null : _json(texte);
 }
 
 /** The bearer token a request carries, or null. */
@@ -335,9 +347,9 @@ export class Transport {
   }
 
   /** The JSON of a 2xx answer (null when there is none); any other status raises ApiException. */
-  private _decoder(reponse: Reponse, tokenRequete: string | null): unknown {
+  private _decoder(reponse: Reponse, tokenRequete: string | null): Promise<unknown> {
     this._verifierStatut(reponse, tokenRequete);
-    return _lireJson(reponse.corps);
+    return _lireJsonEnTaches(reponse.corps);
   }
 
   /**
