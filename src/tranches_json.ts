@@ -39,35 +39,40 @@ export const DECODAGE_PAR_TACHE = 8 * 2 ** 20;
 const tacheSuivante = () => new Promise<void>((resoudre) => setTimeout(resoudre, 0));
 
 /**
- * Bytes [debut, fin) decoded as UTF-8, DECODAGE_PAR_TACHE bytes a task, each piece followed by a
- * new task; null when they are not UTF-8. `ignoreBOM` as TextDecoder takes it.
+ * Bytes [debut, fin) decoded as UTF-8, between `avant` and `apres`: DECODAGE_PAR_TACHE bytes a
+ * task, and the text joined in the last one, so that the caller's parse has a task of its own;
+ * null when they are not UTF-8. `ignoreBOM` as TextDecoder takes it.
  */
 export async function decoderEnTaches(
   octets: Uint8Array,
   debut: number,
   fin: number,
   ignoreBOM: boolean,
+  avant = '',
+  apres = '',
 ): Promise<string | null> {
   const decodeur = new TextDecoder('utf-8', { fatal: true, ignoreBOM });
-  const morceaux: string[] = [];
+  const morceaux: string[] = [avant];
   try {
     for (let i = debut; i < fin; i += DECODAGE_PAR_TACHE) {
       const bout = octets.subarray(i, Math.min(fin, i + DECODAGE_PAR_TACHE));
       morceaux.push(decodeur.decode(bout, { stream: true }));
       await tacheSuivante();
     }
-    morceaux.push(decodeur.decode());
+    morceaux.push(decodeur.decode(), apres);
   } catch (erreur) {
     if (estErreur(erreur, 'TypeError')) return null;
     throw erreur;
   }
-  return morceaux.join('');
+  const texte = morceaux.join('');
+  await tacheSuivante();
+  return texte;
 }
 
-/** The elements of a text read as the inside of an array; null when it does not parse. */
-function elementsDe(texte: string): unknown[] | null {
+/** The elements of a JSON array's text; null when it does not parse. */
+function elementsDe(tableau: string): unknown[] | null {
   try {
-    return JSON.parse(`[${texte}]`) as unknown[];
+    return JSON.parse(tableau) as unknown[];
   } catch (erreur) {
     if (estErreur(erreur, 'SyntaxError')) return null;
     throw erreur;
@@ -88,7 +93,7 @@ function lireElements(
     if (estErreur(erreur, 'TypeError')) return null;
     throw erreur;
   }
-  return elementsDe(texte);
+  return elementsDe(`[${texte}]`);
 }
 
 /**
@@ -149,8 +154,8 @@ export class TranchesJson {
     if (fin === null) return this._fini ? [] : null;
     if (fin - debut <= DECODAGE_PAR_TACHE)
       return this.conclure(lireElements(this.decodeur, this.octets, debut, fin), fin);
-    const texte = await decoderEnTaches(this.octets, debut, fin, true);
-    return this.conclure(texte === null ? null : elementsDe(texte), fin);
+    const tableau = await decoderEnTaches(this.octets, debut, fin, true, '[', ']');
+    return this.conclure(tableau === null ? null : elementsDe(tableau), fin);
   }
 
   /**
