@@ -91,9 +91,8 @@ function _json(texte: string): unknown {
   }
 }
 
-/** As `_lireJson`; a body past DECODAGE_PAR_TACHE is decoded over several tasks, parsed in one more. */
+/** As `_lireJson`, for a body past DECODAGE_PAR_TACHE: decoded over several tasks, parsed in one more. */
 async function _lireJsonEnTaches(corps: Uint8Array): Promise<unknown> {
-  if (corps.byteLength <= DECODAGE_PAR_TACHE) return _lireJson(corps);
   const texte = await decoderEnTaches(corps, 0, corps.byteLength, false);
   return texte === null ? null : _json(texte);
 }
@@ -347,9 +346,11 @@ export class Transport {
   }
 
   /** The JSON of a 2xx answer (null when there is none); any other status raises ApiException. */
-  private _decoder(reponse: Reponse, tokenRequete: string | null): Promise<unknown> {
+  private _decoder(reponse: Reponse, tokenRequete: string | null): unknown {
     this._verifierStatut(reponse, tokenRequete);
-    return _lireJsonEnTaches(reponse.corps);
+    // An ordinary body is read at once, in the task of its answer.
+    const { corps } = reponse;
+    return corps.byteLength > DECODAGE_PAR_TACHE ? _lireJsonEnTaches(corps) : _lireJson(corps);
   }
 
   /**
