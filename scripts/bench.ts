@@ -4,7 +4,8 @@
 // BENCH_TOURS (7): rounds of each alternated figure. BENCH_SANS_BUILD=1 measures the builds of the
 // previous run again (while working on the benchmark itself). Last, the phone's list path under
 // `node --jitless` (scripts/bench_telephone.ts); BENCH_TELEPHONE_SEUL=1 runs that section alone,
-// BENCH_DEMARRAGE_SEUL=1 the start against the yardstick alone, BENCH_ENVOI_SEUL=1 the upload alone.
+// BENCH_DEMARRAGE_SEUL=1 the start against the yardstick alone, BENCH_ENVOI_SEUL=1 the upload alone,
+// BENCH_HOSTILE_SEUL=1 the hostile answers alone (scripts/bench_hostiles.ts).
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -19,6 +20,7 @@ import { Jimp } from 'jimp';
 import { CHANTIERS } from '../server/donnees/chantiers';
 import { chantiersGeneres, TITRE_REPORTAGE } from '../server/donnees/generes';
 import { encoderJpeg } from '../server/images';
+import { reponsesHostiles, reponsesHostilesSeules } from './bench_hostiles';
 import { demarrerServeur, executer, portLibre, RACINE, trouverChromium } from './outils';
 
 const TOURS = Number(process.env.BENCH_TOURS ?? 7);
@@ -1174,6 +1176,11 @@ async function principal(): Promise<void> {
     console.log(`\nThe phone's list path\n\n${tableau(await telephoneSeul())}`);
     return;
   }
+  // BENCH_HOSTILE_SEUL=1: the hostile answers alone.
+  if (process.env.BENCH_HOSTILE_SEUL === '1') {
+    console.log(`\nHostile answers\n\n${tableau(await reponsesHostilesSeules())}`);
+    return;
+  }
   const executablePath = trouverChromium();
   const d = (nom: string) => path.join(SORTIE, nom);
   const fichierPort = d('port-app.txt');
@@ -1422,6 +1429,8 @@ async function principal(): Promise<void> {
     } else
       lignes.push([`site with ${PHOTOS} photos: no Photos tab in this build`, '—', '', '', '']);
     lignes.push(...lignesEnvoi(envoi));
+    console.log('Hostile answers…');
+    lignes.push(...(await reponsesHostiles(navigateur, origineApp)));
     console.log("The phone's list path…");
     lignes.push(...(await telephoneSeul()));
     const texte = tableau(lignes);

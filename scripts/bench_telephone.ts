@@ -7,21 +7,12 @@
 // Run by scripts/bench.ts: node --jitless --import tsx scripts/bench_telephone.ts <body.json>…
 // Prints one JSON line per client and body: { client, sites, premiers, premiersMs, premiersApresTeteMs,
 // tacheMs, finMs }, medians of the rounds and the worst longest task.
-import Module, { createRequire } from 'node:module';
-import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-// The modules under src/platform/ that reach the phone's native modules load their Node twins here,
-// as under the Node tests; the HTTP client is the phones' one, given to Api below.
-const resoudre = (Module as unknown as { _resolveFilename: (...a: unknown[]) => string })
-  ._resolveFilename;
-(Module as unknown as { _resolveFilename: (...a: unknown[]) => string })._resolveFilename = (
-  ...args: unknown[]
-) => {
-  const fichier = resoudre(...args);
-  const jumeau = fichier.replace(/(\/src\/platform\/[a-z_]+)\.ts$/, '$1.node.ts');
-  return jumeau !== fichier && existsSync(jumeau) ? jumeau : fichier;
-};
+// The HTTP client is the phones' one, given to Api below.
+import './jumeaux_node';
 
 /**
  * The stand-in network: the answer's head after a round trip (the request out, the server's first

@@ -1,4 +1,10 @@
-import { fuzz, LECTEURS } from './fuzz';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { clientHttp } from '../src/platform/http';
+import { TranchesJson } from '../src/tranches_json';
+import { fuzz, fuzzAppareil, fuzzDecodage, fuzzListe, LECTEURS } from './fuzz';
 
 describe('fuzz', () => {
   test('a short run of the real readers passes and counts its values', () => {
@@ -19,5 +25,34 @@ describe('fuzz', () => {
     const lecteurs = { ...LECTEURS, Chantier: { fromJson } };
     expect(() => fuzz(7, 2000, lecteurs)).toThrow(faute);
     expect(() => fuzz(7, 2000, lecteurs)).toThrow(/seed: 7/);
+  });
+});
+
+describe('fuzz with values of hostile sizes', () => {
+  test('a short run of the transport, the list reader and the device stores passes', async () => {
+    const dossier = await mkdtemp(path.join(tmpdir(), 'zvk-fuzz-test-'));
+    try {
+      expect(await fuzzDecodage(42, 150)).toEqual({ graine: 42, nombre: 150 });
+      expect(fuzzListe(42, 150)).toEqual({ graine: 42, nombre: 150 });
+      expect(await fuzzAppareil(42, 100, dossier)).toEqual({ graine: 42, nombre: 100 });
+    } finally {
+      await rm(dossier, { recursive: true, force: true });
+    }
+  });
+
+  test('fails on a client that reads past the cap', async () => {
+    const sansPlafond: typeof clientHttp = (fetchDe) => (requete, limiteMs, suivi) =>
+      clientHttp(fetchDe)({ ...requete, plafond: Infinity }, limiteMs, suivi);
+    await expect(fuzzDecodage(7, 300, sansPlafond)).rejects.toThrow(/past its cap/);
+  });
+
+  test('fails on a list reader that loses an element', () => {
+    class Perte extends TranchesJson {
+      override suivants(n: number): unknown[] | null {
+        const elements = super.suivants(n);
+        return elements && elements.length > 1 ? elements.slice(1) : elements;
+      }
+    }
+    expect(() => fuzzListe(7, 300, Perte)).toThrow(/differ from the whole/);
   });
 });

@@ -26,7 +26,13 @@ import { ErreurBrouillon, MESSAGE_BROUILLON_NON_GARDE } from './brouillons';
 import { ErreurFormat, Fichier, type Chantier } from './models';
 import type { SystemeFichiers } from './platform/files';
 import { dossierFichiers } from './platform/files.node';
-import { envoyerRequete, ErreurConnexion, ErreurDelai } from './platform/http';
+import {
+  clientHttp,
+  envoyerRequete,
+  ErreurConnexion,
+  ErreurDelai,
+  type EnvoiHttp,
+} from './platform/http';
 import { StockageMemoire } from './platform/secure_store.node';
 
 const PAS_DE_CONNEXION = 'Pas de connexion au serveur. Vérifiez le réseau.';
@@ -221,6 +227,107 @@ describe('decoding answers', () => {
       codeHttp: 302,
     });
     expect(serveur.requetes.map((r) => r.chemin)).toEqual(['/api/v1/x']);
+  });
+});
+
+describe('answers of hostile sizes', () => {
+  const MIO = 2 ** 20;
+  const blancs = new Uint8Array(64 * 1024).fill(0x20);
+  type Operation = (api: Api) => Promise<unknown>;
+  const site: Operation = (api) => api.chantier(7);
+  const liste: Operation = (api) => api.chantiers('', '', jest.fn());
+
+  /** The real client over Node's fetch, counting the bytes of the bodies it reads. */
+  function clientComptant(lus: { octets: number }): EnvoiHttp {
+    return clientHttp(() => async (url, init) => {
+      const reponse = await globalThis.fetch(url, init);
+      if (!reponse.body) return reponse;
+      const compte = new TransformStream<Uint8Array, Uint8Array>({
+        transform(morceau, suite) {
+          lus.octets += morceau.byteLength;
+          suite.enqueue(morceau);
+        },
+      });
+      const { status, headers } = reponse;
+      return new Response(reponse.body.pipeThrough(compte), { status, headers });
+    });
+  }
+
+  // Bodies without end, plain or as a small gzip body that expands without end: the reading stops
+  // at the cap (64 MiB for an answer, 1 MiB for an error), and the answer is an unreadable one.
+  test.each<[string, Reglage, Operation, unknown]>([
+    ['a site record', { sansFin: { morceau: blancs } }, site, ErreurFormat],
+    ['a gzip site record', { sansFin: { morceau: blancs, gzip: true } }, site, ErreurFormat],
+    ['a gzip site list', { sansFin: { morceau: blancs, gzip: true } }, liste, ErreurFormat],
+    [
+      'a gzip error',
+      { status: 500, sansFin: { morceau: blancs, gzip: true } },
+      site,
+      new ApiException('Erreur du serveur (500).', 500),
+    ],
+    [
+      'an error of the site list',
+      { status: 503, sansFin: { morceau: blancs } },
+      liste,
+      new ApiException('Erreur du serveur (503).', 503),
+    ],
+  ])('%s without end is read to its cap only', async (_cas, reglage, operation, attendu) => {
+    serveur.quand('GET /api/v1/chantiers/7', reglage).quand('GET /api/v1/chantiers', reglage);
+    const lus = { octets: 0 };
+    const erreur = await echec(operation(monter({ http: clientComptant(lus) }).api));
+    if (typeof attendu === 'function') expect(erreur).toBeInstanceOf(attendu);
+    else expect(erreur).toEqual(attendu);
+    // Read just past the cap, then the connection closed by the client.
+    const plafond = reglage.status === undefined ? 64 * MIO : MIO;
+    expect(lus.octets).toBeGreaterThan(plafond);
+    expect(lus.octets).toBeLessThan(plafond + MIO);
+    await serveur.sansFin[0]!.ferme;
+    expect(serveur.sansFin[0]!.jusquAuBout).toBe(false);
+  });
+
+  test('a 401 past its cap still ends the session, with the general sentence', async () => {
+    serveur.quand('GET /api/v1/moi', { status: 401, sansFin: { morceau: blancs, gzip: true } });
+    const montage = monter({ token: 'jeton' });
+    expect(await apiException(montage.api.get('/api/v1/moi'))).toEqual({
+      message: 'Erreur du serveur (401).',
+      codeHttp: 401,
+    });
+    expect(montage.expirations).toBe(1);
+  });
+
+  test.each<[string, Reglage['corps'], unknown]>([
+    [
+      'a 20 MB title',
+      { titre: `Titre ${'x'.repeat(20e6)}` },
+      { titre: `Titre ${'x'.repeat(20e6)}` },
+    ],
+    [
+      'a 20 MB body whose last bytes are not UTF-8',
+      Buffer.concat([
+        Buffer.from(`{"titre":"${'x'.repeat(20e6)}`),
+        Buffer.from([0xff, 0x22, 0x7d]),
+      ]),
+      null,
+    ],
+  ])('a record with %s is decoded over several tasks', async (_cas, corps, attendu) => {
+    serveur.quand('GET /api/v1/x', { corps });
+    expect(await monter().api.get('/api/v1/x')).toEqual(attendu);
+  });
+
+  test.each<[string, string, (message: string) => void]>([
+    // Its declared length is past the cap: it is not read at all.
+    ['of 1.5 MiB', 'x'.repeat(1.5 * MIO), (m) => expect(m).toBe('Erreur du serveur (422).')],
+    [
+      'of 900,000 characters, cut to 2,000',
+      `Refusé : ${'x'.repeat(900_000)}`,
+      (m) => expect(m).toBe(`Refusé : ${'x'.repeat(2000 - 'Refusé : '.length)}…`),
+    ],
+    ['of 2,000 characters, whole', 'é'.repeat(2000), (m) => expect(m).toBe('é'.repeat(2000))],
+  ])('an error detail %s', async (_cas, detail, verifier) => {
+    serveur.quand('GET /api/v1/x', { status: 422, corps: { detail } });
+    const { message, codeHttp } = await apiException(monter().api.get('/api/v1/x'));
+    verifier(message);
+    expect(codeHttp).toBe(422);
   });
 });
 

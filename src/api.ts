@@ -188,12 +188,12 @@ export class Api extends Transport {
       : undefined;
     const corps = await this.lireCorps('/api/v1/chantiers', query, suivi);
     const tranches = new TranchesJson(corps);
-    const lire = (n: number): Chantier[] => {
-      const elements = tranches.suivants(n);
+    const lire = async (n: number): Promise<Chantier[]> => {
+      const elements = await tranches.suivantsEnTaches(n);
       if (elements === null) throw new ErreurFormat('Site list: expected a JSON array', '');
       return elements.map(Chantier.fromJson);
     };
-    const lus = lire(premiers ? PREMIERS_CHANTIERS : Infinity);
+    const lus = await lire(premiers ? PREMIERS_CHANTIERS : Infinity);
     if (!premiers || tranches.fini) return lus;
     // Sites shown while the answer arrived were read from the same first bytes: the list keeps
     // those very records.
@@ -205,7 +205,7 @@ export class Api extends Transport {
       await _apresImage();
       const debutImage = Date.now();
       do {
-        for (const chantier of lire(TRANCHE_CHANTIERS)) chantiers.push(chantier);
+        for (const chantier of await lire(TRANCHE_CHANTIERS)) chantiers.push(chantier);
       } while (!tranches.fini && Date.now() - debutImage < BUDGET_IMAGE_MS);
     }
     return chantiers;

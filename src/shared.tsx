@@ -29,9 +29,11 @@ import { useEchap, useFocusSur } from './clavier_web';
 import Icones, { type NomIcone } from './icones';
 import { InfoBulle } from './info_bulle';
 import type { DateZvk } from './models';
+import { texteCourt } from './texte_court';
 import { CIBLES, COULEURS } from './theme';
 
 export { COULEURS } from './theme';
+export { texteCourt } from './texte_court';
 
 const BLANC = '#FFFFFF';
 
@@ -296,14 +298,6 @@ export function nomAffiche(nom: string): string {
 /** A file name as a screen reader reads it: shown as `nomAffiche` does, cut as `texteCourt` does. */
 export function nomLu(nom: string): string {
   return texteCourt(nomAffiche(nom));
-}
-
-/** The most of a text a screen reader label takes: a long text is cut after `max` characters with "…". */
-export function texteCourt(texte: string, max = 200): string {
-  if (texte.length <= max) return texte;
-  // Never cut between the two halves of a character outside the BMP.
-  const fin = /[\uD800-\uDBFF]/.test(texte.charAt(max - 1)) ? max - 1 : max;
-  return `${texte.slice(0, fin).trimEnd()}…`;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { DebutJson, TranchesJson } from './tranches_json';
+import { DebutJson, DECODAGE_PAR_TACHE, TranchesJson } from './tranches_json';
 
 const utf8 = (texte: string) => new TextEncoder().encode(texte);
 
@@ -188,6 +188,10 @@ describe('the first elements of a body arriving in pieces', () => {
     const texte = utf8(`["${'x'.repeat(100)}",1,2]`);
     expect(parMorceaux(texte, [50, 90], 2, 64)).toBeNull();
     expect(parMorceaux(texte, [50, 90], 2, 200)).toEqual(['x'.repeat(100), 1]);
+    // Nothing but white space before the array, to the cap and on.
+    const blancs = utf8(`${' '.repeat(100)}[1,2,3]`);
+    expect(parMorceaux(blancs, [30, 60, 90], 2, 64)).toBeNull();
+    expect(parMorceaux(blancs, [30, 60, 90], 2, 200)).toEqual([1, 2]);
   });
 
   test('however the body is cut, the first elements are those the whole body gives', () => {
@@ -230,5 +234,33 @@ describe('the first elements of a body arriving in pieces', () => {
     } finally {
       decode.mockRestore();
     }
+  });
+});
+
+describe('a slice too long for one task', () => {
+  // Two bytes a character: the slice spans three tasks, its last bytes in the third.
+  const long = `${'é'.repeat(DECODAGE_PAR_TACHE)}${'x'.repeat(100)}`;
+  test.each<[string, Uint8Array, unknown[] | null]>([
+    ['reads as in one task', utf8(JSON.stringify([long, 1, 2])), [long, 1]],
+    [
+      'is invalid when a byte of it is not UTF-8',
+      (() => {
+        const o = utf8(JSON.stringify([long, 1, 2]));
+        o[o.length - 20] = 0xff;
+        return o;
+      })(),
+      null,
+    ],
+  ])('%s, its pieces decoded in tasks of their own', async (_cas, corps, attendus) => {
+    let taches = 0;
+    const compter = () => {
+      taches++;
+      if (taches < 100) setTimeout(compter, 0);
+    };
+    setTimeout(compter, 0);
+    const elements = await new TranchesJson(corps).suivantsEnTaches(2);
+    expect(elements).toEqual(attendus);
+    expect(elements).toEqual(new TranchesJson(corps).suivants(2));
+    expect(taches).toBeGreaterThanOrEqual(2);
   });
 });

@@ -29,6 +29,56 @@ function estBlanc(octet: number | undefined): boolean {
   return octet === 0x20 || octet === 0x0a || octet === 0x0d || octet === 0x09;
 }
 
+/**
+ * Bytes decoded in one task at most. Only a hostile answer holds a longer text in one piece (a
+ * title of 50 MB): it is decoded a piece per task, so that no task holds the page for long.
+ */
+export const DECODAGE_PAR_TACHE = 8 * 2 ** 20;
+
+/** Resolves in a later task: the page may draw and react meanwhile. */
+const tacheSuivante = () => new Promise<void>((resoudre) => setTimeout(resoudre, 0));
+
+/**
+ * Bytes [debut, fin) decoded as UTF-8, between `avant` and `apres`: DECODAGE_PAR_TACHE bytes a
+ * task, and the text joined in the last one, so that the caller's parse has a task of its own;
+ * null when they are not UTF-8. `ignoreBOM` as TextDecoder takes it.
+ */
+export async function decoderEnTaches(
+  octets: Uint8Array,
+  debut: number,
+  fin: number,
+  ignoreBOM: boolean,
+  avant = '',
+  apres = '',
+): Promise<string | null> {
+  const decodeur = new TextDecoder('utf-8', { fatal: true, ignoreBOM });
+  const morceaux: string[] = [avant];
+  try {
+    for (let i = debut; i < fin; i += DECODAGE_PAR_TACHE) {
+      const bout = octets.subarray(i, Math.min(fin, i + DECODAGE_PAR_TACHE));
+      morceaux.push(decodeur.decode(bout, { stream: true }));
+      await tacheSuivante();
+    }
+    morceaux.push(decodeur.decode(), apres);
+  } catch (erreur) {
+    if (estErreur(erreur, 'TypeError')) return null;
+    throw erreur;
+  }
+  const texte = morceaux.join('');
+  await tacheSuivante();
+  return texte;
+}
+
+/** The elements of a JSON array's text; null when it does not parse. */
+function elementsDe(tableau: string): unknown[] | null {
+  try {
+    return JSON.parse(tableau) as unknown[];
+  } catch (erreur) {
+    if (estErreur(erreur, 'SyntaxError')) return null;
+    throw erreur;
+  }
+}
+
 /** The elements of bytes [debut, fin) read as the inside of an array; null when they do not parse. */
 function lireElements(
   decodeur: TextDecoder,
@@ -43,12 +93,7 @@ function lireElements(
     if (estErreur(erreur, 'TypeError')) return null;
     throw erreur;
   }
-  try {
-    return JSON.parse(`[${texte}]`) as unknown[];
-  } catch (erreur) {
-    if (estErreur(erreur, 'SyntaxError')) return null;
-    throw erreur;
-  }
+  return elementsDe(`[${texte}]`);
 }
 
 /**
@@ -93,7 +138,32 @@ export class TranchesJson {
    * Null when the body is not a valid JSON array, then and at every later call.
    */
   suivants(n: number): unknown[] | null {
-    if (this._fini) return [];
+    const debut = this.position;
+    const fin = this.fin(n);
+    if (fin === null) return this._fini ? [] : null;
+    return this.conclure(lireElements(this.decodeur, this.octets, debut, fin), fin);
+  }
+
+  /**
+   * As `suivants`, but a slice of more than DECODAGE_PAR_TACHE bytes is decoded over several
+   * tasks, and parsed in one more.
+   */
+  async suivantsEnTaches(n: number): Promise<unknown[] | null> {
+    const debut = this.position;
+    const fin = this.fin(n);
+    if (fin === null) return this._fini ? [] : null;
+    if (fin - debut <= DECODAGE_PAR_TACHE)
+      return this.conclure(lireElements(this.decodeur, this.octets, debut, fin), fin);
+    const tableau = await decoderEnTaches(this.octets, debut, fin, true, '[', ']');
+    return this.conclure(tableau === null ? null : elementsDe(tableau), fin);
+  }
+
+  /**
+   * The byte that ends the next slice of at most `n` elements (a top-level comma, or the closing
+   * bracket); null once finished or when the body is not a valid JSON array.
+   */
+  private fin(n: number): number | null {
+    if (this._fini) return null;
     const debut = this.position;
     if (debut < 0) return null;
     const o = this.octets;
@@ -119,7 +189,13 @@ export class TranchesJson {
       } else if (c === VIRGULE && profondeur === 0 && ++virgules === n) break;
     }
     if (i >= fin) return this.invalide();
-    const elements = lireElements(this.decodeur, o, debut, i);
+    return i;
+  }
+
+  /** The slice's elements, read up to byte `i`, taken: the position moves on past them. */
+  private conclure(elements: unknown[] | null, i: number): unknown[] | null {
+    const o = this.octets;
+    const fin = o.length;
     if (elements === null) return this.invalide();
     if (o[i] === VIRGULE) {
       // "[," and ",," hold no element.
@@ -240,18 +316,20 @@ export class DebutJson {
 
   /**
    * The head: a leading byte order mark and white space, then "[" (where the scan starts).
-   * True once read, undefined while more bytes are needed, null when the body is no array.
+   * True once read, undefined while more bytes are needed, null when the body is no array (or
+   * only white space up to the cap). The white space is scanned once, from where the last piece
+   * ended.
    */
   private tete(): true | null | undefined {
     const o = this.recus;
     const BOM = [0xef, 0xbb, 0xbf];
-    let i = 0;
-    if (o[0] === BOM[0]) {
+    let i = this.i;
+    if (i === 0 && o[0] === BOM[0]) {
       if (o.length < 3 && o.every((octet, k) => octet === BOM[k])) return undefined;
       if (o[1] === BOM[1] && o[2] === BOM[2]) i = 3;
     }
     while (estBlanc(o[i])) i++;
-    if (i >= o.length) return undefined;
+    if (i >= o.length) return this.attendre(o.length);
     if (o[i] !== OUVRE_CROCHET) return this.finir(null);
     this.debut = this.i = i + 1;
     return true;

@@ -3,7 +3,7 @@
 // session at a 401). The operations (api.ts) build on it; its steps stay private.
 import { BASE_URL_DEVELOPPEMENT, verifierBaseUrl } from './base_url';
 import { estErreur } from './erreurs';
-import { estObjet, type Utilisateur } from './models';
+import { ErreurFormat, estObjet, type Utilisateur } from './models';
 import { fichiersTemporaires, type SystemeFichiers } from './platform/files';
 import {
   envoyerRequete,
@@ -16,6 +16,8 @@ import {
   type SuiviCorps,
 } from './platform/http';
 import { stockageSecurise, type Stockage } from './platform/secure_store';
+import { texteCourt } from './texte_court';
+import { DECODAGE_PAR_TACHE, decoderEnTaches } from './tranches_json';
 
 /** The server's origin, fixed at build time. */
 export const BASE_URL: string = verifierBaseUrl(
@@ -59,10 +61,15 @@ export type OptionsApi = {
 export const PAS_DE_CONNEXION = 'Pas de connexion au serveur. Vérifiez le réseau.';
 export const PAS_DE_REPONSE = 'Le serveur ne répond pas. Réessayez.';
 
+/** The longest "detail" of an error shown, in characters: the rest is cut with "…". */
+export const BORNE_MESSAGE = 2000;
+/** Cap of a downloaded file's body on the web, where it is held in memory before it is written. */
+export const PLAFOND_FICHIER = 512 * 2 ** 20;
+
 const CLE_TOKEN = 'token';
 const CLE_MOI = 'moi';
 
-/** JSON of a body: null when empty, not valid UTF-8 or not JSON. */
+/** JSON of a body: null when empty (a body past its cap included), not valid UTF-8 or not JSON. */
 function _lireJson(corps: Uint8Array): unknown {
   if (corps.byteLength === 0) return null;
   let texte: string;
@@ -72,12 +79,22 @@ function _lireJson(corps: Uint8Array): unknown {
     if (estErreur(erreur, 'TypeError')) return null;
     throw erreur;
   }
+  return _json(texte);
+}
+
+function _json(texte: string): unknown {
   try {
     return JSON.parse(texte) as unknown;
   } catch (erreur) {
     if (estErreur(erreur, 'SyntaxError')) return null;
     throw erreur;
   }
+}
+
+/** As `_lireJson`, for a body past DECODAGE_PAR_TACHE: decoded over several tasks, parsed in one more. */
+async function _lireJsonEnTaches(corps: Uint8Array): Promise<unknown> {
+  const texte = await decoderEnTaches(corps, 0, corps.byteLength, false);
+  return texte === null ? null : _json(texte);
 }
 
 /** The bearer token a request carries, or null. */
@@ -164,7 +181,8 @@ export class Transport {
 
   /**
    * The body of a GET whose status is 2xx, not decoded; `suivi` receives its pieces as they come
-   * where the platform's fetch streams the body. Any other status raises ApiException.
+   * where the platform's fetch streams the body. Any other status raises ApiException. A body past
+   * its cap gives no bytes, like an empty one.
    */
   protected async lireCorps(
     chemin: string,
@@ -201,11 +219,13 @@ export class Transport {
       throw new ApiException(`Erreur du serveur (${resultat.status}).`, resultat.status);
     }
     const reponse = await this.client(
-      { methode: 'GET', url, enTetes },
+      { methode: 'GET', url, enTetes, plafond: PLAFOND_FICHIER },
       this.limites.telechargement,
     );
     // Raises for a status outside 2xx; another success goes on like 200.
     if (reponse.status !== 200) this._verifierStatut(reponse, tokenRequete);
+    // A body past its cap is unreadable, never written as an empty or partial file.
+    if (reponse.horsPlafond) throw new ErreurFormat('Download: the body passes its size cap', '');
     return this.fichiers.ecrire(nom, reponse.corps, mime);
   }
 
@@ -328,7 +348,9 @@ export class Transport {
   /** The JSON of a 2xx answer (null when there is none); any other status raises ApiException. */
   private _decoder(reponse: Reponse, tokenRequete: string | null): unknown {
     this._verifierStatut(reponse, tokenRequete);
-    return _lireJson(reponse.corps);
+    // An ordinary body is read at once, in the task of its answer.
+    const { corps } = reponse;
+    return corps.byteLength > DECODAGE_PAR_TACHE ? _lireJsonEnTaches(corps) : _lireJson(corps);
   }
 
   /**
@@ -346,8 +368,12 @@ export class Transport {
       this._effacement = this.fermerSession(tokenRequete).catch(() => {});
       this.onSessionExpiree?.(utilisateur);
     }
+    // A body past its cap is empty here, so it gives the general sentence.
     const donnees = _lireJson(reponse.corps);
     const detail = estObjet(donnees) && typeof donnees.detail === 'string' ? donnees.detail : null;
-    throw new ApiException(detail ?? `Erreur du serveur (${status}).`, status);
+    throw new ApiException(
+      detail === null ? `Erreur du serveur (${status}).` : texteCourt(detail, BORNE_MESSAGE),
+      status,
+    );
   }
 }

@@ -7,6 +7,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createGzip } from 'node:zlib';
 
 export type Reglage = {
   status?: number;
@@ -19,7 +20,19 @@ export type Reglage = {
   corpsApresMs?: number;
   /** 'avant': closes the socket without any answer; 'pendant': after half of the body. */
   couper?: 'avant' | 'pendant';
+  /**
+   * A body without end: `morceau` written again and again, gzip-encoded when `gzip`, until the
+   * client closes the connection (see `sansFin`). It ends after 256 MiB all the same, so that a
+   * client that never stops reading fails its test instead of filling memory.
+   */
+  sansFin?: { morceau: Uint8Array; gzip?: boolean };
 };
+
+/**
+ * An endless body being sent: the bytes written so far (before any encoding), its end, and whether
+ * it was sent to its 256 MiB (the client never closed the connection).
+ */
+export type EnvoiSansFin = { octets: number; ferme: Promise<void>; jusquAuBout: boolean };
 
 export type RequeteRecue = {
   methode: string;
@@ -43,6 +56,8 @@ function octets(corps: Reglage['corps']): { octets: Buffer; type: string | null 
 
 export class ServeurTest {
   readonly requetes: RequeteRecue[] = [];
+  /** The endless bodies sent, in order. */
+  readonly sansFin: EnvoiSansFin[] = [];
   private readonly routes = new Map<string, Reponse>();
 
   private constructor(
@@ -82,6 +97,7 @@ export class ServeurTest {
   vider(): void {
     this.routes.clear();
     this.requetes.length = 0;
+    this.sansFin.length = 0;
   }
 
   async arreter(): Promise<void> {
@@ -105,6 +121,10 @@ export class ServeurTest {
       res.socket?.destroy();
       return;
     }
+    if (reglage.sansFin) {
+      this.envoyerSansFin(reglage, reglage.sansFin, res);
+      return;
+    }
     const { octets: corps, type } = octets(reglage.corps);
     const enTetes: Record<string, string> = {
       ...(type ? { 'content-type': type } : {}),
@@ -125,6 +145,45 @@ export class ServeurTest {
       return;
     }
     res.end(corps);
+  }
+
+  private envoyerSansFin(
+    reglage: Reglage,
+    { morceau, gzip }: NonNullable<Reglage['sansFin']>,
+    res: ServerResponse,
+  ): void {
+    res.writeHead(reglage.status ?? 200, {
+      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+      ...reglage.enTetes,
+    });
+    const sortie = gzip ? createGzip() : res;
+    if (sortie !== res) sortie.pipe(res);
+    const envoi: EnvoiSansFin = {
+      octets: 0,
+      jusquAuBout: false,
+      ferme: new Promise((resoudre) =>
+        res.on('close', () => {
+          if (sortie !== res) sortie.destroy();
+          resoudre();
+        }),
+      ),
+    };
+    this.sansFin.push(envoi);
+    const ecrire = (): void => {
+      while (!res.destroyed) {
+        if (envoi.octets >= 256 * 2 ** 20) {
+          envoi.jusquAuBout = true;
+          sortie.end();
+          return;
+        }
+        envoi.octets += morceau.byteLength;
+        if (!sortie.write(morceau)) {
+          sortie.once('drain', ecrire);
+          return;
+        }
+      }
+    };
+    ecrire();
   }
 }
 

@@ -1,5 +1,5 @@
 // What every twin of the HTTP client shares: one exchange with the server under a time limit, read to
-// the last byte, through the fetch that the platform's twin gives.
+// the last byte or to the body's size cap, through the fetch that the platform's twin gives.
 import { estErreur } from '../erreurs';
 
 export type Requete = {
@@ -12,12 +12,33 @@ export type Requete = {
    * for it goes through XMLHttpRequest where the platform has one (envoi_xhr.ts).
    */
   progression?: ProgressionEnvoi;
+  /** Cap of a 2xx answer's body once decompressed, in bytes; PLAFOND_REPONSE unless given. */
+  plafond?: number;
 };
 
 /** The bytes of a request's body sent so far, and their total (0 when unknown). */
 export type ProgressionEnvoi = (envoyes: number, total: number) => void;
 
-export type Reponse = { status: number; enTetes: Record<string, string>; corps: Uint8Array };
+export type Reponse = {
+  status: number;
+  enTetes: Record<string, string>;
+  corps: Uint8Array;
+  /** The body passed its cap: the reading stopped there and `corps` is empty (an unreadable body). */
+  horsPlafond?: true;
+};
+
+/**
+ * Caps of a body once decompressed, far beyond any real answer: a 2xx answer (a record, the site
+ * list with its reports) and the body of an error status (a "detail" sentence). Past its cap, a body
+ * is read no further, so that a small compressed body that expands without end never fills memory.
+ */
+export const PLAFOND_REPONSE = 64 * 2 ** 20;
+export const PLAFOND_ERREUR = 2 ** 20;
+
+/** The cap of an answer's body with this status. */
+export function plafondDe(requete: Requete, status: number): number {
+  return status >= 200 && status <= 299 ? (requete.plafond ?? PLAFOND_REPONSE) : PLAFOND_ERREUR;
+}
 
 /** The exchange failed on the network: no connection, refused, reset, or cut before the answer was complete. */
 export class ErreurConnexion extends Error {
@@ -48,18 +69,42 @@ export type EnvoiHttp = (
   suivi?: SuiviCorps,
 ) => Promise<Reponse>;
 
-/** The whole body, read piece by piece, each piece told to `suivi` first. */
-async function lireParMorceaux(
-  flux: ReadableStream<Uint8Array>,
-  suivi: (morceau: Uint8Array) => void,
-): Promise<Uint8Array> {
+/**
+ * The whole body, read piece by piece, each piece told to `suivi`; null once it passes `plafond`
+ * bytes, the stream then cancelled. A body whose declared length is already past the cap is not
+ * read at all.
+ */
+async function lireBorne(
+  reponse: Response,
+  plafond: number,
+  suivi?: (morceau: Uint8Array) => void,
+): Promise<Uint8Array | null> {
+  const flux = reponse.body;
+  const longueur = Number(reponse.headers.get('content-length') ?? 0);
+  // Without a content encoding, the declared length is the body's own.
+  if (!reponse.headers.has('content-encoding') && longueur > plafond) {
+    flux?.cancel().catch(() => {});
+    return null;
+  }
+  if (!flux) {
+    // React Native's fetch (uploads on phones) gives no stream: its body comes whole.
+    const octets = new Uint8Array(await reponse.arrayBuffer());
+    return octets.byteLength > plafond ? null : octets;
+  }
   const lecteur = flux.getReader();
   const morceaux: Uint8Array[] = [];
+  let total = 0;
   for (;;) {
     const { done, value } = await lecteur.read();
     if (done) break;
+    total += value.byteLength;
+    if (total > plafond) {
+      // Not waited for: the platform ends the exchange in its own time.
+      lecteur.cancel().catch(() => {});
+      return null;
+    }
     morceaux.push(value);
-    suivi(value);
+    suivi?.(value);
   }
   return joindre(morceaux);
 }
@@ -139,14 +184,15 @@ export function clientHttp(
       }
       const status =
         reponse.type === 'opaqueredirect' ? STATUT_REDIRECTION_MASQUEE : reponse.status;
-      let corps: Uint8Array;
+      let corps: Uint8Array | null;
       try {
-        const flux = suivi ? reponse.body : null;
         // The end of the limit ends the reading even if the fetch does not end its body then.
         corps = await Promise.race([
-          flux
-            ? lireParMorceaux(flux, (morceau) => suivi!(morceau, status))
-            : reponse.arrayBuffer().then((octets) => new Uint8Array(octets)),
+          lireBorne(
+            reponse,
+            plafondDe(requete, status),
+            suivi && ((morceau) => suivi(morceau, status)),
+          ),
           limite.fin,
         ]);
       } catch (erreur) {
@@ -158,7 +204,9 @@ export function clientHttp(
       reponse.headers.forEach((valeur, nom) => {
         enTetes[nom] = valeur;
       });
-      return { status, enTetes, corps };
+      return corps === null
+        ? { status, enTetes, corps: new Uint8Array(0), horsPlafond: true }
+        : { status, enTetes, corps };
     } finally {
       limite.arreter();
     }

@@ -5,6 +5,7 @@ import {
   ErreurConnexion,
   ErreurDelai,
   limiteDeTemps,
+  plafondDe,
   STATUT_REDIRECTION_MASQUEE,
   type Reponse,
   type Requete,
@@ -56,16 +57,36 @@ export function echangeXhr(creer: () => XMLHttpRequest) {
           if (!fini) progression(e.loaded, e.lengthComputable ? e.total : 0);
         };
       }
+      const status = () => {
+        const redirige = xhr.responseURL !== '' && xhr.responseURL !== requete.url;
+        return redirige ? STATUT_REDIRECTION_MASQUEE : xhr.status;
+      };
+      /** The answer with an unreadable body: the body passed its cap. */
+      const horsPlafond = (): Reponse => ({
+        status: status(),
+        enTetes: enTetesDe(xhr.getAllResponseHeaders()),
+        corps: new Uint8Array(),
+        horsPlafond: true,
+      });
+      // The answer's body is dropped as soon as it passes its cap.
+      xhr.onprogress = (e) => {
+        if (e.loaded > plafondDe(requete, status()))
+          finir(() => {
+            resoudre(horsPlafond());
+            xhr.abort();
+          });
+      };
       xhr.onload = () =>
         finir(() => {
-          const redirige = xhr.responseURL !== '' && xhr.responseURL !== requete.url;
           const corps =
             xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array();
-          resoudre({
-            status: redirige ? STATUT_REDIRECTION_MASQUEE : xhr.status,
-            enTetes: enTetesDe(xhr.getAllResponseHeaders()),
-            corps,
-          });
+          if (corps.byteLength > plafondDe(requete, status())) resoudre(horsPlafond());
+          else
+            resoudre({
+              status: status(),
+              enTetes: enTetesDe(xhr.getAllResponseHeaders()),
+              corps,
+            });
         });
       const echec = () => finir(() => rejeter(new ErreurConnexion()));
       xhr.onerror = echec;

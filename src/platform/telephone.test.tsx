@@ -30,6 +30,8 @@ const octets = (m: string | Uint8Array) =>
 const envoyees: { url: string; methode?: string; corps: string | null }[] = [];
 let scenario: Scenario = {};
 let annulees = 0;
+/** Bodies whose streaming was cancelled. */
+let fluxAnnules = 0;
 /** Pieces of the body handed over so far. */
 let livres = 0;
 
@@ -66,7 +68,9 @@ class ReponseNative extends SharedObject {
       );
     return Promise.resolve(null);
   }
-  cancelStreaming(): void {}
+  cancelStreaming(): void {
+    fluxAnnules++;
+  }
   // The whole body at once, when it is read without streaming.
   arrayBuffer(): Promise<ArrayBuffer> {
     const morceaux = (scenario.morceaux ?? []).map(octets);
@@ -108,6 +112,7 @@ beforeEach(() => {
   envoyees.length = 0;
   scenario = {};
   annulees = 0;
+  fluxAnnules = 0;
   livres = 0;
 });
 
@@ -161,6 +166,33 @@ describe('the HTTP client through expo/fetch', () => {
       .catch((e: unknown) => e);
     expect(erreur).toBeInstanceOf((attendue as () => unknown)());
     expect(annulees).toBe(s.silence || s.cale ? 1 : 0);
+  });
+
+  // Past its cap (the request's own for a 2xx, 1 MiB for an error), a body is read no further.
+  test.each<[string, Scenario, boolean, string[]]>([
+    ['a 2xx answer', { morceaux: ['[1,2,', '3,4,', '5,6]'] }, true, ['200:[1,2,', '200:3,4,']],
+    [
+      'an error',
+      { status: 500, morceaux: [new Uint8Array(600_000), new Uint8Array(600_000), '{}'] },
+      false,
+      [],
+    ],
+  ])('%s past its cap is cancelled and given as unreadable', async (_cas, s, suivi, vus) => {
+    scenario = s;
+    const pieces: string[] = [];
+    const reponse = await http.envoyerRequete(
+      { ...requete(), plafond: 10 },
+      5000,
+      suivi ? (m, status) => pieces.push(`${status}:${new TextDecoder().decode(m)}`) : undefined,
+    );
+    expect(reponse).toEqual({
+      status: s.status ?? 200,
+      enTetes: { 'content-type': 'application/json' },
+      corps: new Uint8Array(0),
+      horsPlafond: true,
+    });
+    expect(pieces).toEqual(vus);
+    expect(fluxAnnules).toBe(1);
   });
 
   test('an upload goes through React Native’s fetch, never through expo/fetch', async () => {
@@ -344,6 +376,11 @@ describe('uploads that follow their bytes, through React Native’s XMLHttpReque
       );
     expect(resultat).toBe(attendu);
     expect(XhrTelephone.abandons).toBe(s.silence ? 1 : 0);
+  });
+
+  test('an answer past its cap is given as unreadable', async () => {
+    const reponse = await http.envoyerRequete({ ...envoiPhoto(() => {}), plafond: 4 }, 5000);
+    expect([reponse.status, reponse.corps.byteLength, reponse.horsPlafond]).toEqual([201, 0, true]);
   });
 });
 

@@ -7,6 +7,13 @@ import { Galerie } from '../../photos';
 import { formatJour, texteCourt } from '../../shared';
 import { GRIS, styles as communs } from './styles';
 
+/**
+ * The longest report text laid out, in UTF-16 units: the server keeps 20,000 characters, each of
+ * one or two units, so a real report shows whole; a longer one (a broken or hostile server) is cut
+ * with "…" rather than freeze the page.
+ */
+export const BORNE_TEXTE_RAPPORT = 2 * 20_000;
+
 /** " (2 h 05)" of a duration in minutes; nothing without one (or for a negative one). */
 function _duree(minutes: number | null): string {
   if (minutes === null || minutes < 0) return '';
@@ -38,10 +45,10 @@ function CarteRapport({ rapport, onOuvrir }: { rapport: Rapport; onOuvrir: (r: R
       <Text variant="bodySmall" style={styles.info}>
         {ligneInfo(rapport)}
       </Text>
-      <Text variant="bodyMedium">{rapport.travaux}</Text>
+      <Text variant="bodyMedium">{texteCourt(rapport.travaux, BORNE_TEXTE_RAPPORT)}</Text>
       {rapport.remarques !== '' ? (
         <Text variant="bodyMedium" style={styles.remarques}>
-          {`💬 ${rapport.remarques}`}
+          {`💬 ${texteCourt(rapport.remarques, BORNE_TEXTE_RAPPORT)}`}
         </Text>
       ) : null}
     </Card.Content>
