@@ -1,6 +1,7 @@
 // Keeps a folder of the app out of iCloud and computer backups. The flag set on a folder covers
 // everything in it, files written later included; deleting the folder drops it.
 import ExpoModulesCore
+import Foundation
 
 public class HorsSauvegardeModule: Module {
   public func definition() -> ModuleDefinition {
