@@ -45,10 +45,17 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: platformModules.map((name) => ({
-            name,
-            message: 'Reach the phone only through src/platform/.',
-          })),
+          paths: [
+            ...platformModules.map((name) => ({
+              name,
+              message: 'Reach the phone only through src/platform/.',
+            })),
+            ...['expo', 'expo-modules-core'].map((name) => ({
+              name,
+              importNames: ['requireNativeModule', 'requireOptionalNativeModule'],
+              message: 'Reach native modules only through src/platform/.',
+            })),
+          ],
         },
       ],
       'no-restricted-globals': [

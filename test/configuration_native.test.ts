@@ -1,6 +1,6 @@
 // The native projects that `expo prebuild` writes, generated in a temporary copy of the project as a
 // local build would make them: launcher icons and launch screen read pixel by pixel, Info.plist and
-// the Xcode build configurations, the Android manifests. Once as a developer runs it (no
+// the Xcode build configurations, the Android manifests, the native modules linked. Once as a developer runs it (no
 // environment), once for a release (production profile and a server origin): a Release build must
 // come out the same either way. Then the EAS build profiles, as EAS resolves the configuration.
 import { execFile } from 'node:child_process';
@@ -19,6 +19,7 @@ const COPIES = [
   '.env',
   'assets',
   'src/base_url.js',
+  'modules',
 ];
 const ORANGE = [0xe8, 0x72, 0x0c] as const;
 const BLANC = [0xff, 0xff, 0xff] as const;
@@ -335,6 +336,63 @@ describe.each<[string, Record<string, string>]>([
     // Otherwise the same dictionary.
     expect(debug!.replace(/<true\/>/g, '<false/>')).toBe(release!.replace(/<true\/>/g, '<false/>'));
   });
+
+  // CocoaPods does not run here: the Podfile's `use_expo_modules!` runs these two commands in ios/,
+  // for the pods to install and for the Swift list of the modules that the app registers.
+  test("iOS: the app's own module that keeps its storage out of backups is linked; Android has none", async () => {
+    const autolinking = async (...args: string[]) =>
+      (
+        await promisify(execFile)(
+          process.execPath,
+          [
+            '--no-warnings',
+            '--eval',
+            "require('expo/bin/autolinking')",
+            'expo-modules-autolinking',
+          ].concat(args),
+          { cwd: fichier('ios'), env: environnement(env), maxBuffer: 1 << 24 },
+        )
+      ).stdout;
+    type Resolution = {
+      modules: { packageName: string; pods: { podName: string; podspecDir: string }[] }[];
+    };
+    const resoudre = async (plateforme: string) =>
+      (JSON.parse(await autolinking('resolve', '--platform', plateforme, '--json')) as Resolution)
+        .modules;
+    const apple = await resoudre('apple');
+    expect(apple.find((m) => m.packageName === 'hors-sauvegarde')?.pods).toEqual([
+      { podName: 'HorsSauvegarde', podspecDir: fichier('modules/hors-sauvegarde/ios') },
+    ]);
+    expect((await resoudre('android')).map((m) => m.packageName)).not.toContain('hors-sauvegarde');
+
+    const fournisseur = path.join(temp, `${nom.replace(/\W/g, '-')}-ExpoModulesProvider.swift`);
+    await autolinking(
+      'generate-modules-provider',
+      '--platform',
+      'apple',
+      '--target',
+      fournisseur,
+      '--target-name',
+      'ZVKManager',
+      '--target-platform',
+      'ios',
+      // The whole list needs the macOS scanner of `@ExpoModule` classes (expo-modules-core
+      // declares none); this module declares its class.
+      '--packages',
+      'hors-sauvegarde',
+    );
+    const liste = await readFile(fournisseur, 'utf8');
+    expect(liste).toMatch(/^internal import HorsSauvegarde$/m);
+    expect(liste).toContain('(module: HorsSauvegardeModule.self, name: nil)');
+    // The names that src/platform/stockage_durable.ts calls.
+    const swift = await readFile(
+      fichier('modules/hors-sauvegarde/ios/HorsSauvegardeModule.swift'),
+      'utf8',
+    );
+    expect(swift).toMatch(/^public class HorsSauvegardeModule: Module \{$/m);
+    expect(swift).toContain('Name("HorsSauvegarde")');
+    expect(swift).toContain('AsyncFunction("exclureDesSauvegardes") { (uri: String)');
+  }, 60_000);
 
   test('Android manifest: camera only, no external storage read, no cleartext outside debug builds', async () => {
     const principal = await projet.lireTexte('android/app/src/main/AndroidManifest.xml');

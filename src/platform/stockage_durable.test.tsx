@@ -1,6 +1,9 @@
 // The phone's durable storage over expo-file-system 58 (a stand-in that behaves as documented): files
 // in the documents directory, never the cache; missing files; a full disk; a kill between writes.
-// The store of unsent photos and the drafts run over it as they do on a phone.
+// The store of unsent photos and the drafts run over it as they do on a phone. On iOS the folder is
+// kept out of backups through the app's own native module.
+import { Platform } from 'react-native';
+
 import type { Brouillon } from '../brouillons';
 import { creerBrouillonsDurables } from '../brouillons_durables';
 import { creerEnvoisEnAttente } from '../envois_en_attente';
@@ -108,6 +111,93 @@ describe('files in the documents directory', () => {
     expect(await stockageDurable.cles('brouillons')).toEqual(['b']);
     await stockageDurable.toutEffacer();
     expect([...disque.dossiers].filter((d) => d.startsWith(RACINE))).toEqual([]);
+  });
+});
+
+// The app's native module as a phone's runtime presents it (`globalThis.expo.modules`); each
+// `lancer` is a new run of the app, over a copy of the previous run's disk when given.
+describe('the folder kept out of iOS backups', () => {
+  const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo
+    .modules;
+  type Exclusion = jest.Mock<Promise<void>, [string]>;
+
+  function lancer(exclure: Exclusion | null, avant?: Faux['disque']) {
+    jest.resetModules();
+    if (exclure) modules.HorsSauvegarde = { exclureDesSauvegardes: exclure };
+    else delete modules.HorsSauvegarde;
+    const { stockageDurable: stockage } =
+      require('./stockage_durable') as typeof import('./stockage_durable');
+    const { disque: d } = jest.requireMock<Faux>('expo-file-system');
+    if (avant) {
+      d.fichiers = new Map(avant.fichiers);
+      d.dossiers = new Set(avant.dossiers);
+    }
+    return { stockage, disque: d };
+  }
+  afterEach(() => delete modules.HorsSauvegarde);
+
+  /** A module that records, at each call, the files the folder held then. */
+  function moduleTemoin(d: () => Faux['disque']) {
+    const fichiersAuxAppels: string[][] = [];
+    const exclure: Exclusion = jest.fn(async (uri: string) => {
+      expect(d().dossiers.has(uri)).toBe(true);
+      fichiersAuxAppels.push([...d().fichiers.keys()].filter((f) => f.startsWith(uri)));
+    });
+    return { exclure, fichiersAuxAppels };
+  }
+
+  test('the folder is passed once a run, before its first file; again once it was deleted; never on Android', async () => {
+    let d: Faux['disque'] | undefined;
+    const { exclure, fichiersAuxAppels } = moduleTemoin(() => d!);
+    const premier = lancer(exclure);
+    d = premier.disque;
+    await premier.stockage.ecrire('photos', 'p1', '{}', new Uint8Array([1]));
+    await premier.stockage.ecrire('brouillons', 'b1', '{}');
+    expect(await premier.stockage.cles('photos')).toEqual(['p1']);
+    const apresUneEcriture = exclure.mock.calls.length;
+    // Sign-out deletes the folder, and its flag with it.
+    await premier.stockage.toutEffacer();
+    await premier.stockage.ecrire('brouillons', 'b2', '{}');
+
+    // The next run finds the folder (kept by an earlier version, say) and only lists it.
+    const second = lancer(exclure, premier.disque);
+    d = second.disque;
+    expect(await second.stockage.cles('brouillons')).toEqual(['b2']);
+    expect(await second.stockage.lire('brouillons', 'b2')).toBe('{}');
+
+    expect({ apresUneEcriture, appels: exclure.mock.calls, fichiersAuxAppels }).toEqual(
+      Platform.OS === 'ios'
+        ? {
+            apresUneEcriture: 1,
+            appels: [[RACINE], [RACINE], [RACINE]],
+            fichiersAuxAppels: [[], [], [`${RACINE}brouillons/b2.json`]],
+          }
+        : { apresUneEcriture: 0, appels: [], fichiersAuxAppels: [] },
+    );
+  });
+
+  test.each<[string, Exclusion | null]>([
+    ['a build without the module', null],
+    [
+      'a call that fails',
+      jest.fn((_uri: string) => Promise.reject(new Error('NSCocoaErrorDomain 4'))),
+    ],
+    [
+      'a call that throws at once',
+      jest.fn((_uri: string) => {
+        throw new Error('Cannot convert argument');
+      }),
+    ],
+    ['a call that never answers', jest.fn((_uri: string) => new Promise<void>(() => {}))],
+  ])('%s leaves the storage working', async (_, exclure) => {
+    const { stockage, disque: d } = lancer(exclure);
+    await stockage.ecrire('photos', 'p1', '{"a":1}', new Uint8Array([5]));
+    await stockage.ecrire('photos', 'p2', '{"b":2}');
+    expect(await stockage.lire('photos', 'p1')).toBe('{"a":1}');
+    expect((await stockage.cles('photos')).sort()).toEqual(['p1', 'p2']);
+    expect(d.fichiers.get(`${RACINE}photos/p1.bin`)).toEqual(new Uint8Array([5]));
+    // Tried once a run, whatever came of it.
+    expect(exclure?.mock.calls ?? []).toEqual(exclure && Platform.OS === 'ios' ? [[RACINE]] : []);
   });
 });
 
