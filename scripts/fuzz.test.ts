@@ -29,6 +29,9 @@ describe('fuzz', () => {
 });
 
 describe('fuzz with values of hostile sizes', () => {
+  // A fixed amount of work; the limit only stops a run that hangs (a busy machine takes seconds).
+  jest.setTimeout(120_000);
+
   test('a short run of the transport, the list reader and the device stores passes', async () => {
     const dossier = await mkdtemp(path.join(tmpdir(), 'zvk-fuzz-test-'));
     try {

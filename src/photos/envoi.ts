@@ -98,6 +98,8 @@ type Prete = {
   erreur?: unknown;
   /** Not the batch's to send: another batch is sending it, or it was dropped unreadable. */
   ecartee?: boolean;
+  /** What is sent, when not `fichier` itself: the batch's own kept copy of a caller's file. */
+  source?: FichierLocal;
 };
 
 const RIEN = () => {};
@@ -174,8 +176,12 @@ export async function envoyerLot(
       );
       // Held at once: no other screen sends it while this batch has it.
       const liberer = magasin.reserver(gardee.id) ?? RIEN;
-      if (!_estChoisie(photo)) suivi.confiee?.(photo);
-      return { ...enMemoire, gardee, liberer };
+      if (_estChoisie(photo)) return { ...enMemoire, gardee, liberer };
+      // A file the caller holds (a draft's photo, read back from the device) is the caller's to
+      // let go of once this batch keeps it: from here on the batch sends its own copy.
+      const source = (await magasin.fichier(gardee).catch(() => null)) ?? undefined;
+      suivi.confiee?.(photo);
+      return { ...enMemoire, gardee, liberer, ...(source && { source }) };
     } catch (e) {
       avertir(messageErreur(e));
       return enMemoire;
@@ -217,7 +223,7 @@ export async function envoyerLot(
       suivi.octets?.(0);
       let echec: { erreur: unknown } | null = null;
       try {
-        await api.envoyerPhoto(chantierId, fichier, rapportId, {
+        await api.envoyerPhoto(chantierId, prete.source ?? fichier, rapportId, {
           legende: prete.gardee?.legende ?? '',
           progression: (envoyes, total) =>
             suivi.octets?.(total > 0 ? Math.min(1, envoyes / total) : 0),
