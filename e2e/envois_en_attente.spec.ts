@@ -184,6 +184,8 @@ test('"Ignorer" drops the kept photos at once, with no question, and sends nothi
   await apresLaPremiere(request, 'retenue');
   await choisir(page, await troisPhotos());
   await expect.poll(() => pannesRestantes(request)).toBe(0);
+  // The second is held by the server, and the third kept while it waits.
+  await expect.poll(() => gardees(page)).toBe(2);
   await page.reload();
   const banniere = page.getByTestId('bandeau-echecs');
   await expect(banniere.getByText("2 photo(s) n'ont pas pu être envoyées.")).toBeVisible();
