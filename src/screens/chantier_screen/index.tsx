@@ -10,6 +10,7 @@ import type { Chantier, Rapport } from '../../models';
 import { colonne } from '../../mise_en_page';
 import { ONGLETS, ouvrirPuis, type EcranProps, type Onglet } from '../../navigation';
 import { choisirPhotos, PageDefilante } from '../../photos';
+import { trierImages } from '../../photos/format_image';
 import {
   aRenvoyer,
   messageBilan,
@@ -21,7 +22,7 @@ import {
 import { usePrechargerSuivants } from '../../prechargement';
 import { afficherMessage, COULEURS, Erreur, useEspaceBoutonFlottant } from '../../shared';
 import { TAILLE_CIBLE } from '../../theme';
-import { BandeauEchecs, BandeauEnvoi } from './bandeaux';
+import { BandeauEchecs, BandeauEnvoi, LigneIgnores } from './bandeaux';
 import { OngletFichiers } from './fichiers';
 import { OngletInfos, titreAffiche } from './infos';
 import { OngletRapports } from './rapports';
@@ -52,6 +53,8 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
   const site = useSite(chantierId);
   const envoi = useEnvoiPhotos();
   const [index, setIndex] = useState(() => _indexOnglet(route.params.onglet));
+  // The files of the last picking that were not images, named until the next batch.
+  const [ignores, setIgnores] = useState<readonly string[]>([]);
   const { chantier, chargement, monte } = site;
 
   // The viewer's and the picker's code load once the site is shown, not while it downloads.
@@ -81,14 +84,22 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     // The batch belongs to the session of the press, whatever happens while the picker is open.
     const session = sessionActuelle();
     let liste = photos;
+    let nonImages: string[] = [];
     if (liste === undefined) {
       try {
-        liste = await choisirPhotos();
+        const choisies = await choisirPhotos();
+        if (choisies.length === 0) return;
+        // Files that are not images are set aside before the batch: never sent, never retried.
+        const tri = await trierImages(choisies);
+        liste = tri.images;
+        nonImages = tri.ignores;
       } catch {
         return;
       }
     }
-    if (liste.length === 0 || !monte.current) return;
+    if (!monte.current) return;
+    if (nonImages.length > 0 || liste.length > 0) setIgnores(nonImages);
+    if (liste.length === 0) return;
     const bilan = await envoi.envoyer({ chantierId, photos: liste, session });
     if (bilan === null) return;
     await site.charger();
@@ -141,6 +152,7 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
           <BarreOnglets
             barre={props}
             envoi={affiche ? envoi : null}
+            ignores={affiche ? ignores : []}
             onReessayer={() => void _ajouterPhotos(aRenvoyer(envoi.echecs))}
           />
         )}
@@ -209,11 +221,13 @@ type BarreProps = {
   barre: SceneRendererProps & { navigationState: { index: number; routes: Route[] } };
   /** The batch whose banners show; null while the pages show no record. */
   envoi: EnvoiPhotos | null;
+  /** The names of the files of the last picking that were not images. */
+  ignores: readonly string[];
   onReessayer: () => void;
 };
 
 /** The strip under the top bar, then the upload banners above the pages. */
-function BarreOnglets({ barre, envoi, onReessayer }: BarreProps) {
+function BarreOnglets({ barre, envoi, ignores, onReessayer }: BarreProps) {
   const theme = useTheme();
   return (
     <>
@@ -240,6 +254,7 @@ function BarreOnglets({ barre, envoi, onReessayer }: BarreProps) {
             onReessayer={onReessayer}
           />
         ) : null}
+        {ignores.length > 0 ? <LigneIgnores noms={ignores} /> : null}
       </View>
     </>
   );
