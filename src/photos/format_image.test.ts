@@ -16,6 +16,9 @@ describe('the kind of image told by the first bytes', () => {
     ['WebP', octets('RIFF', [0x24, 0x10, 0, 0], 'WEBPVP8 '), 'webp'],
     ['GIF 89a', octets('GIF89a', [1, 0, 1, 0]), 'gif'],
     ['GIF 87a', octets('GIF87a', [1, 0, 1, 0]), 'gif'],
+    ['AVIF', octets([0, 0, 0, 0x1c], 'ftypavif', [0, 0, 0, 0], 'mif1'), 'avif'],
+    ['BMP', octets('BM', [0x36, 0x7e, 5, 0, 0, 0, 0, 0, 0x36, 0, 0, 0, 40, 0, 0, 0]), 'bmp'],
+    ['text beginning "BM"', octets('BMW X5 : plaque AB-123-CD'), null],
     ['text named .jpg', octets('Liste du matériel\n'), null],
     ['empty file', octets(), null],
     ['JPEG cut after two bytes', octets([0xff, 0xd8]), null],
@@ -56,7 +59,7 @@ describe('sorting a picking', () => {
     expect(tri.images.map((p) => p.nom)).toEqual(['a.jpg', 'b.gif']);
     expect(tri.ignores).toEqual(['notes.txt', 'faux.jpg', 'disparue.jpg']);
     // Only a few bytes of each file are asked for.
-    expect(Math.max(...longueurs)).toBeLessThanOrEqual(16);
+    expect(Math.max(...longueurs)).toBeLessThanOrEqual(32);
   });
 });
 

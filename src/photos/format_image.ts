@@ -4,9 +4,9 @@
 import type { PhotoChoisie } from '../platform/picker.types';
 
 /** Enough bytes for every signature below. */
-export const TAILLE_ENTETE = 16;
+export const TAILLE_ENTETE = 32;
 
-export type SorteImage = 'jpeg' | 'png' | 'gif' | 'webp' | 'heif';
+export type SorteImage = 'jpeg' | 'png' | 'gif' | 'webp' | 'heif' | 'avif' | 'bmp';
 
 const _ascii = (octets: Uint8Array, debut: number, texte: string): boolean =>
   octets.length >= debut + texte.length &&
@@ -28,6 +28,9 @@ const MARQUES_HEIF = new Set([
   'mif1',
   'msf1',
 ]);
+const MARQUES_AVIF = new Set(['avif', 'avis']);
+// BMP: "BM", then at byte 14 the size of one of the known DIB headers (little-endian).
+const ENTETES_BMP = new Set([12, 40, 52, 56, 64, 108, 124]);
 
 /** The kind of image the bytes begin, or null when they begin none the app can read. */
 export function sorteImage(octets: Uint8Array): SorteImage | null {
@@ -38,6 +41,11 @@ export function sorteImage(octets: Uint8Array): SorteImage | null {
   if (_ascii(octets, 4, 'ftyp') && octets.length >= 12) {
     const marque = String.fromCharCode(...octets.subarray(8, 12));
     if (MARQUES_HEIF.has(marque)) return 'heif';
+    if (MARQUES_AVIF.has(marque)) return 'avif';
+  }
+  if (_ascii(octets, 0, 'BM') && octets.length >= 18) {
+    const dib = octets[14]! | (octets[15]! << 8) | (octets[16]! << 16) | (octets[17]! << 24);
+    if (ENTETES_BMP.has(dib)) return 'bmp';
   }
   return null;
 }
