@@ -176,6 +176,8 @@ describe('full images asked for one page at a time', () => {
     await ouvrir(5, 2);
     expect(pleines()).toEqual([3]);
     expect(vignettes()).toEqual([2, 3, 4]);
+    // Only a page whose image is coming shows the indicator.
+    expect(screen.getAllByLabelText('Chargement')).toHaveLength(1);
     charger(3);
     // One page ahead, not behind.
     expect(pleines()).toEqual([3, 4]);

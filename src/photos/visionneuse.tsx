@@ -272,8 +272,9 @@ type PageProps = {
 };
 
 /**
- * One page: the full-size image fitted in the zone, a progress indicator until it shows, and
- * meanwhile its thumbnail scaled up under the indicator (already in the cache when the grid drew it).
+ * One page: the full-size image fitted in the zone, a progress indicator while it loads, and until
+ * it shows, its thumbnail scaled up under the indicator (already in the cache when the grid drew
+ * it). A page whose full image is not asked for yet shows its thumbnail alone.
  */
 function Page({ fichier, zone, taille, pleine, onTaille, onFinie }: PageProps) {
   const { source, echec } = useImageServeur(pleine ? fichier.url : null);
@@ -321,7 +322,7 @@ function Page({ fichier, zone, taille, pleine, onTaille, onFinie }: PageProps) {
         <View style={styles.centre} testID="page-cassee">
           <Icon source="image-broken-variant" size={56} color="#9E9E9E" />
         </View>
-      ) : !chargee ? (
+      ) : pleine && !chargee ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel="Chargement" />
         </View>
