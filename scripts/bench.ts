@@ -1005,7 +1005,11 @@ function guetterVisionneuse(id: number): string {
           marquer('premiere');
           marquer(img.closest('[data-testid^="vignette-"]') ? 'vignette' : 'pleine');
         }
-        if (vu.pleine || (window.__sansPleine && vu.vignette)) return resoudre({ t0, ...vu });
+        // A page whose full image failed (the loader's limit on a slow link) ends the wait.
+        if (page && page.querySelector('[data-testid="page-cassee"]')) marquer('cassee');
+        if (vu.pleine || vu.cassee || (window.__sansPleine && vu.vignette)) return resoudre({ t0, ...vu });
+        // A viewer that draws no thumbnail: nothing comes while the full images are held.
+        if (window.__sansPleine && performance.now() - t0 > 60000) return resoudre({ t0, ...vu });
         requestAnimationFrame(etape);
       };
       requestAnimationFrame(etape);
@@ -1120,7 +1124,7 @@ async function ouvrirVisionneuse(
     await tuile.click();
     await page.waitForFunction(() => '__vue' in window, null, { timeout: 300_000 });
     const vue = (await page.evaluate('window.__vue')) as Record<string, number>;
-    if (!sansPleine) {
+    if (!sansPleine && vue.pleine) {
       // The one page ahead, fetched once the shown one has come.
       await page.waitForFunction(
         (t0) =>
@@ -1150,8 +1154,8 @@ async function ouvrirVisionneuse(
     await cdp.detach();
     const t0 = vue.t0!;
     return {
-      premiereMs: vue.premiere! - t0,
-      vignetteMs: vue.vignette! - t0,
+      premiereMs: vue.premiere ? vue.premiere - t0 : NaN,
+      vignetteMs: vue.vignette ? vue.vignette - t0 : NaN,
       pleineMs: vue.pleine ? vue.pleine - t0 : null,
       pleines,
       miniatures,
@@ -1188,6 +1192,7 @@ function lignesVisionneuse({ app, temoin, id }: Visionneuse): Ligne[] {
   const premiere = m(app, (v) => v.premiereMs);
   const vignette = m(temoin, (v) => v.vignetteMs);
   const pleine = m(app, (v) => v.pleineMs ?? Infinity);
+  const cassees = app.filter((v) => v.pleineMs === null).length;
   // Per round: the shown photo's last byte against the next one's first request.
   const ordres = app.map((v) => {
     const courante = v.pleines.find((p) => p.id === id);
@@ -1206,8 +1211,8 @@ function lignesVisionneuse({ app, temoin, id }: Visionneuse): Ligne[] {
       '≤ 1.2×',
     ],
     [
-      `  tap to the full image drawn (${ko(mediane(ordres.map((o) => o.octets)))} on the wire)`,
-      ms(pleine),
+      `  tap to the full image drawn (${ko(mediane(ordres.map((o) => o.octets)))} on the wire; never drawn, failed, in ${cassees} of ${app.length} rounds)`,
+      Number.isFinite(pleine) ? ms(pleine) : 'never',
       '',
       '',
       'reported',

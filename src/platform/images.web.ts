@@ -50,16 +50,36 @@ function pomper(): void {
   }, 0);
 }
 
-async function charger(adresse: AdresseImage): Promise<Blob> {
+/**
+ * Downloads an image, given up once no byte has come for LIMITE_MS: a large photo on a slow link
+ * takes longer than that as a whole, and still comes.
+ */
+export async function chargerImage(adresse: AdresseImage): Promise<Blob> {
   const controleur = new AbortController();
-  const minuteur = setTimeout(() => controleur.abort(), LIMITE_MS);
+  let minuteur = setTimeout(() => controleur.abort(), LIMITE_MS);
+  const relancer = () => {
+    clearTimeout(minuteur);
+    minuteur = setTimeout(() => controleur.abort(), LIMITE_MS);
+  };
   try {
     const reponse = await fetch(adresse.uri, {
       headers: adresse.enTetes,
       signal: controleur.signal,
     });
     if (!reponse.ok) throw new Error(`Image answered with status ${reponse.status}.`);
-    return await reponse.blob();
+    if (reponse.body === null) return await reponse.blob();
+    // Each piece that comes starts the wait again; the pieces go straight into the blob.
+    const suivie = reponse.body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(morceau, suite) {
+          relancer();
+          suite.enqueue(morceau);
+        },
+      }),
+    );
+    const type = reponse.headers.get('content-type') ?? '';
+    const blob = await new Response(suivie).blob();
+    return type !== '' && blob.type !== type ? new Blob([blob], { type }) : blob;
   } finally {
     clearTimeout(minuteur);
   }
@@ -97,7 +117,7 @@ function prendre(adresse: AdresseImage): Entree {
     entree.partir = () => {
       entree.partir = null;
       _enVol++;
-      charger(adresse)
+      chargerImage(adresse)
         .then(resoudre, rejeter)
         .finally(() => {
           _enVol--;
