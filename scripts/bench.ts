@@ -1202,17 +1202,18 @@ function lignesVisionneuse({ app, temoin, id }: Visionneuse): Ligne[] {
     return { avant, ecart, autres: autres.length, octets: courante?.octets ?? 0 };
   });
   const lien = `${LIEN_FAIBLE.latenceMs} ms + ${(LIEN_FAIBLE.octetsParS * 8) / 1000} kbit/s`;
+  const duree = (t: number) => (Number.isFinite(t) ? ms(t) : 'never');
   return [
     [
       `viewer over ${lien}: tap to its first image drawn, vs tap to its cached thumbnail drawn alone (median of ${TOURS_VISIONNEUSE})`,
-      ms(premiere),
-      ms(vignette),
+      duree(premiere),
+      duree(vignette),
       ratio(premiere, vignette),
       '≤ 1.2×',
     ],
     [
       `  tap to the full image drawn (${ko(mediane(ordres.map((o) => o.octets)))} on the wire; never drawn, failed, in ${cassees} of ${app.length} rounds)`,
-      Number.isFinite(pleine) ? ms(pleine) : 'never',
+      duree(pleine),
       '',
       '',
       'reported',
