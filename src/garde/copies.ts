@@ -112,8 +112,9 @@ export function creerCopies(
     if (chiffrement === null) return null;
     const texte = await ouvrirScelle(chiffrement, _nomTexte(cle), stocke).catch(() => null);
     const description = texte === null ? null : lireDescription(texte, utilisateur, sorte, nom);
-    if (entete === null || description === null) {
-      // Another format, a cut or altered entry, or one not sealed for this user: dropped.
+    if (entete === null || description === null || entete.n !== description.taille) {
+      // Another format, a cut or altered entry (its size in clear too), or one not sealed for
+      // this user: dropped.
       await stockage.supprimer('copies', cle).catch(() => {});
       return null;
     }
