@@ -122,12 +122,16 @@ export function creerCopies(
   }
 
   return {
-    /** Keeps `octets` as this user's copy of `nom` (replacing the previous one), then bounds. */
+    /**
+     * Keeps `octets` as this user's copy of `nom` (replacing the previous one), then bounds, unless
+     * `borne` is false (the caller bounds once a run of writes is over).
+     */
     async ecrire(
       utilisateur: string,
       sorte: SorteCopie,
       nom: string,
       octets: Uint8Array,
+      { borne: apresBorne = true }: { borne?: boolean } = {},
     ): Promise<void> {
       // A copy larger than the bound would only push every other one out, then itself.
       if (octets.length > borne) return;
@@ -148,7 +152,7 @@ export function creerCopies(
       // The size reads in clear beside the date, so that the bound needs no key.
       const texte = JSON.stringify({ ...scelle, n: octets.length });
       await stockage.ecrire('copies', cle, texte, octets, chiffrement);
-      await borner();
+      if (apresBorne) await borner();
     },
 
     /** When this user's copy of `nom` was received, without reading its bytes; null when none. */

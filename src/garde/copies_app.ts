@@ -2,7 +2,9 @@
 // frame, one after the other, each only while the session that read it is still open), read back
 // for the copy screens, erased at their user's sign-out. Loaded with the site screens' piece of
 // code (ecrans_chantier.tsx); the site list reaches it from there.
+import { Api } from '../api';
 import type { Chantier } from '../models';
+import { inscrireSecours } from '../platform/secours_copies';
 import { sessionOuverte, type IdentiteSession } from '../session_appareil';
 import { creerCopies, type SorteCopie } from './copies';
 import { lireListeCopie, lireSiteCopie, octetsSite } from './copies_lecture';
@@ -46,10 +48,20 @@ export function garderCopie(
       _enFile(async () => {
         if (!(await sessionOuverte(identite))) return;
         const bytes = typeof octets === 'function' ? octets() : octets;
-        await _copies.ecrire(identite.utilisateur, sorte, nom, bytes);
+        await _copies.ecrire(identite.utilisateur, sorte, nom, bytes, { borne: false });
+        _bornerEnsuite();
       }),
     )
     .catch(() => {});
+}
+
+// The bound is checked once a run of writes is over (a grid of thumbnails writes many at once).
+let _bornage: Promise<void> | null = null;
+function _bornerEnsuite(): void {
+  _bornage ??= _apresDessin().then(() => {
+    _bornage = null;
+    return _enFile(() => _copies.borner()).catch(() => {});
+  });
 }
 
 /** This user's copy of `nom`, or null (none, unreadable, or the device's storage failing). */
@@ -117,3 +129,25 @@ export const copiesSite = {
     }
   },
 };
+
+// The web's caches of the run (images, downloads) keep what they fetched here, and find it here
+// when the network fails: for the signed-in user only.
+inscrireSecours({
+  garder(sorte, nom, octets) {
+    const api = Api.instance;
+    const utilisateur = api.utilisateur?.identifiant ?? null;
+    if (utilisateur === null) return;
+    const identite = { utilisateur, token: api.token };
+    if (octets instanceof Uint8Array) void garderCopie(identite, sorte, nom, octets);
+    else
+      void octets
+        .arrayBuffer()
+        .then((tampon) => garderCopie(identite, sorte, nom, new Uint8Array(tampon)))
+        .catch(() => {});
+  },
+  async retrouver(sorte, nom) {
+    const utilisateur = Api.instance.utilisateur?.identifiant ?? null;
+    if (utilisateur === null) return null;
+    return (await lireCopie(utilisateur, sorte, nom))?.octets ?? null;
+  },
+});
