@@ -30,7 +30,13 @@ export function BandeauCopie({
       <Text variant="bodyMedium" style={styles.texte} accessibilityLiveRegion="polite">
         {date === null ? 'Hors connexion' : texteBandeauCopie(date)}
       </Text>
-      <Button mode="text" textColor={COULEURS.texteAction} onPress={onReessayer}>
+      <Button
+        mode="text"
+        icon="refresh"
+        textColor={COULEURS.texteAction}
+        contentStyle={CIBLES.bouton}
+        onPress={onReessayer}
+      >
         Réessayer
       </Button>
     </View>
