@@ -160,7 +160,7 @@ test('a sign-out leaves no user data in IndexedDB, web storage or Cache Storage'
         ouverture.onsuccess = () => resoudre(ouverture.result);
         ouverture.onerror = () => rejeter(ouverture.error);
       });
-      for (const magasin of [...db.objectStoreNames]) {
+      for (const magasin of Array.from(db.objectStoreNames)) {
         const cles = await new Promise<IDBValidKey[]>((resoudre) => {
           const lecture = db.transaction(magasin).objectStore(magasin).getAllKeys();
           lecture.onsuccess = () => resoudre(lecture.result);
