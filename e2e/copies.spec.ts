@@ -5,7 +5,16 @@
 // user data in any IndexedDB database, web storage or Cache Storage.
 import type { Page } from '@playwright/test';
 
-import { DEMO, expect, panne, seConnecter, test, verifierAccessibilite } from './outils';
+import {
+  couperServeur,
+  DEMO,
+  expect,
+  panne,
+  retablirServeur,
+  seConnecter,
+  test,
+  verifierAccessibilite,
+} from './outils';
 
 const SITE = 'Rénovation cuisine Dupont';
 const carte = (page: Page, titre: string) =>
@@ -15,7 +24,10 @@ const voirCopie = (page: Page) => page.getByRole('button', { name: /^Voir la cop
 // The stack keeps the screens below in the page: the banner shown is the last one.
 const bandeau = (page: Page) => page.getByText(/^Hors connexion · copie du /).last();
 
-/** The server's API stops answering (the page's own files still load). */
+/**
+ * The server's API stops answering while the page's own files still load: a reload without the
+ * server needs the web app's service worker, which another part of the app brings.
+ */
 async function couperApi(page: Page): Promise<void> {
   await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
 }
@@ -112,13 +124,31 @@ test('read online, reload without the server: the copy list and site, then back 
   await expect(page.getByText(/^Hors connexion/)).toHaveCount(0);
 });
 
-test('a live status change without the server sends it and shows the transport message', async ({
+test('with the server stopped: the copy, the banner back to live, a live status change', async ({
   page,
 }) => {
   await lireEnLigne(page);
-  await onglet(page, 'Infos').click();
-  await couperApi(page);
-  await page.getByRole('button', { name: 'En pause', exact: true }).click();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(carte(page, SITE)).toBeVisible();
+  await couperServeur();
+
+  // A filter whose list was read offers its copy.
+  await page.getByRole('button', { name: 'Tous' }).click();
+  await voirCopie(page).click();
+  await carte(page, SITE).click();
+  await expect(bandeau(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'En pause', exact: true })).toBeDisabled();
+
+  // The server back: the banner's "Réessayer" shows the live site, its chips enabled again.
+  await retablirServeur();
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(bandeau(page)).toHaveCount(0);
+  const pause = page.getByRole('button', { name: 'En pause', exact: true });
+  await expect(pause).toBeEnabled();
+
+  // A live status change without the server is sent, and the transport's message shows.
+  await couperServeur();
+  await pause.click();
   await expect(page.getByText('Pas de connexion au serveur. Vérifiez le réseau.')).toBeVisible();
   await expect(
     page.getByText('Hors connexion : le statut sera modifiable au retour du réseau.'),

@@ -10,9 +10,9 @@ import {
   purgerBrouillonsDurables,
 } from './brouillons_durables';
 import { envoisEnAttente, texteAvantDeconnexion } from './envois_en_attente';
-import { effacerCopies } from './garde/copies_app';
-import { etiquette, trousseau, type Trousseau } from './platform/secure_store_cles';
-import { noterConnexion, noterDeconnexion } from './session_appareil';
+import { effacerCopies } from './copies_app';
+import { etiquette, trousseau, type Trousseau } from '../platform/secure_store_cles';
+import { noterConnexion, noterDeconnexion } from '../session_appareil';
 
 /** Told once, at the owner's next sign-in, when the purge erased some of their work. */
 export const MESSAGE_PURGE =
