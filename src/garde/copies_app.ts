@@ -32,6 +32,11 @@ function _apresDessin(): Promise<void> {
   });
 }
 
+function _marquer(nom: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function')
+    performance.mark(nom);
+}
+
 /**
  * Keeps `octets` as the copy of `nom` for the user of `identite`, later, unless that session has
  * ended meanwhile (a sign-out, another user). Never raises: a copy that cannot be kept is none.
@@ -47,8 +52,11 @@ export function garderCopie(
     .then(() =>
       _enFile(async () => {
         if (!(await sessionOuverte(identite))) return;
+        // Marks for the benchmark's longest task while a copy is written.
+        _marquer('zvk-copie-debut');
         const bytes = typeof octets === 'function' ? octets() : octets;
         await _copies.ecrire(identite.utilisateur, sorte, nom, bytes, { borne: false });
+        _marquer('zvk-copie-fin');
         _bornerEnsuite();
       }),
     )
