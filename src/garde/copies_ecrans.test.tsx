@@ -3,6 +3,7 @@
 // them read-only under their banner, and "Réessayer" goes back to the server. Another user of
 // the phone is offered nothing.
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { jsonChantier, jsonFichier, jsonRapport, unUtilisateur } from '../../test/fixtures';
 import { apiFactice, reponseJson, type Repondre } from '../../test/faux_serveur';
@@ -144,6 +145,30 @@ describe('without network, the copies', () => {
       expect.stringMatching(/\/api\/v1\/chantiers\/5$/),
     ]);
     expect(screen.queryByText(AUCUNE_COPIE_SITE)).not.toBeOnTheScreen();
+  });
+
+  test('the app back in the foreground leaves the copies for the live list', async () => {
+    const ecouteurs: ((etat: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, ecouteur) => {
+      ecouteurs.push(ecouteur);
+      return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+    });
+    await lireEnLigne();
+    enLigne = false;
+    rendreEcran('ChantiersScreen');
+    const user = userEvent.setup();
+    await user.press(await voirCopie());
+    expect(await screen.findByText(/^Hors connexion · copie du /)).toBeOnTheScreen();
+
+    enLigne = true;
+    const avant = requetes.length;
+    act(() => ecouteurs.forEach((e) => e('active')));
+    await waitFor(() => expect(screen.queryByText(/^Hors connexion/)).not.toBeOnTheScreen());
+    expect(await screen.findByText('Cuisine école')).toBeOnTheScreen();
+    expect(requetes.slice(avant).map((r) => r.url)).toEqual([
+      expect.stringMatching(/\/api\/v1\/chantiers\?statut=actifs$/),
+    ]);
+    jest.restoreAllMocks();
   });
 
   test('a site opened live without network offers its own copy, and a time limit counts too', async () => {
