@@ -3,7 +3,7 @@
 // screens read the list and the site (photos included) under their banner, and its "Réessayer"
 // goes back to the server. Another user of the browser is offered nothing; a sign-out leaves no
 // user data in any IndexedDB database, web storage or Cache Storage.
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 import {
   couperServeur,
@@ -13,10 +13,12 @@ import {
   retablirServeur,
   seConnecter,
   test,
+  tuile,
   verifierAccessibilite,
 } from './outils';
 
 const SITE = 'Rénovation cuisine Dupont';
+const PLAN = 'Plan cuisine – cotes.pdf';
 const carte = (page: Page, titre: string) =>
   page.getByRole('button', { name: new RegExp(`^${titre},`) });
 const onglet = (page: Page, nom: string | RegExp) => page.getByRole('tab', { name: nom });
@@ -72,10 +74,30 @@ async function lireEnLigne(page: Page, compte = DEMO.patron): Promise<void> {
   await expect.poll(() => nombreCopies(page)).toBeGreaterThanOrEqual(4);
 }
 
+/** Taps the plan of the site shown: it opens in a new tab, whose first bytes are given. */
+async function ouvrirPlan(page: Page, context: BrowserContext): Promise<string> {
+  await onglet(page, /^Plans \(\d+\)$/).click();
+  const [nouvelOnglet] = await Promise.all([
+    context.waitForEvent('page'),
+    tuile(page, PLAN).then((t) => t.click()),
+  ]);
+  await expect.poll(() => nouvelOnglet.url()).toMatch(/^blob:/);
+  const debut = await nouvelOnglet.evaluate(async () =>
+    new TextDecoder().decode((await (await fetch(location.href)).arrayBuffer()).slice(0, 5)),
+  );
+  await nouvelOnglet.close();
+  return debut;
+}
+
 test('read online, reload without the server: the copy list and site, then back to live', async ({
   page,
+  context,
 }) => {
   await lireEnLigne(page);
+  // A plan opened once is kept too.
+  const copies = await nombreCopies(page);
+  expect(await ouvrirPlan(page, context)).toBe('%PDF-');
+  await expect.poll(() => nombreCopies(page)).toBeGreaterThan(copies);
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(carte(page, SITE)).toBeVisible();
   await couperApi(page);
@@ -108,6 +130,8 @@ test('read online, reload without the server: the copy list and site, then back 
   // The thumbnails come from the device's copy; no "Photo" button.
   await expect(page.getByTestId('miniature-image').first()).toBeVisible();
   await expect(page.getByRole('button', { name: 'Photo', exact: true })).toHaveCount(0);
+  // The plan opened online opens from the device's copy.
+  expect(await ouvrirPlan(page, context)).toBe('%PDF-');
 
   // A site never opened has no copy: one line says so.
   await page.getByRole('button', { name: 'Retour' }).click();
@@ -139,9 +163,9 @@ test('with the server stopped: the copy, the banner back to live, a live status 
   await expect(bandeau(page)).toBeVisible();
   await expect(page.getByRole('button', { name: 'En pause', exact: true })).toBeDisabled();
 
-  // The server back: the banner's "Réessayer" shows the live site, its chips enabled again.
+  // The server back, and the browser says the network is: the live site, its chips enabled again.
   await retablirServeur();
-  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await expect(bandeau(page)).toHaveCount(0);
   const pause = page.getByRole('button', { name: 'En pause', exact: true });
   await expect(pause).toBeEnabled();

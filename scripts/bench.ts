@@ -1122,6 +1122,8 @@ async function telephone(origine: string): Promise<Ligne[]> {
 const TOURS_COPIES = Number(process.env.BENCH_TOURS_COPIES ?? 5);
 const BASE_GARDE = 'zvk-manager-attente';
 const TAB_PHOTOS = '[role="tab"][aria-label^="Photos ("]';
+/** The site screen drawn before its record: its tab's bare title. */
+const TAB_NU = '[role="tab"][aria-label="Photos"]';
 
 /** The copies the page's device holds (entries of the durable storage's copies). */
 const NOMBRE_COPIES = `new Promise((r) => {
@@ -1149,6 +1151,34 @@ const SANS_GARDE = `(() => {
   };
 })();`;
 
+/**
+ * From the next pointerdown to the first frame showing `selecteur` (network not waited for), and
+ * from the first frame showing `avant` (the screen drawn before its record) to that one.
+ */
+function guetterDessin(selecteur: string, avant: string): string {
+  return `window.__dessin = new Promise((resoudre) => {
+    document.addEventListener('pointerdown', () => {
+      const t0 = performance.now();
+      let ecran = null;
+      const fini = () => requestAnimationFrame(() => {
+        const t = performance.now();
+        resoudre({ toutMs: t - t0, apresEcranMs: t - (ecran ?? t0) });
+      });
+      const voir = () => {
+        if (ecran === null && document.querySelector(${JSON.stringify(avant)})) ecran = performance.now();
+        return document.querySelector(${JSON.stringify(selecteur)});
+      };
+      if (voir()) return fini();
+      const observateur = new MutationObserver(() => {
+        if (!voir()) return;
+        observateur.disconnect();
+        fini();
+      });
+      observateur.observe(document.body, { childList: true, subtree: true, attributes: true });
+    }, { capture: true, once: true });
+  }); 0`;
+}
+
 async function attendreCopies(page: Page, n: number): Promise<void> {
   for (let i = 0; i < 600; i++) {
     if (((await page.evaluate(NOMBRE_COPIES)) as number) >= n) return;
@@ -1157,6 +1187,7 @@ async function attendreCopies(page: Page, n: number): Promise<void> {
   throw new Error(`copies: fewer than ${n} after 60 s`);
 }
 
+type Dessin = { toutMs: number; apresEcranMs: number };
 type TourCopies = {
   liveMs: number;
   /** Longest task between the marks around the list's copy being written. */
@@ -1164,6 +1195,9 @@ type TourCopies = {
   siteLiveMs?: number;
   copieMs?: number;
   siteCopieMs?: number;
+  /** The same from the site screen drawn without its record. */
+  siteLiveApresMs?: number;
+  siteCopieApresMs?: number;
 };
 
 /** Sign-in to the live list's first card; with copies, then the site, the copies read offline. */
@@ -1186,9 +1220,9 @@ async function tourCopies(navigateur: Browser, origine: string, avecCopies: bool
         .filter(([t, duree]) => t < f.startTime && t + duree > d.startTime)
         .reduce((m, [, duree]) => Math.max(m, duree), 0);
     })()`)) as number;
-    await page.evaluate(guetter(TAB_PHOTOS));
+    await page.evaluate(guetterDessin(TAB_PHOTOS, TAB_NU));
     await page.locator(CARTE).first().click();
-    const { ms: siteLiveMs } = (await page.evaluate('window.__banc')) as Affichage;
+    const live = (await page.evaluate('window.__dessin')) as Dessin;
     await attendreCopies(page, 2);
     await page.getByRole('button', { name: 'Retour' }).click();
     await page.locator(CARTE).first().waitFor();
@@ -1200,10 +1234,18 @@ async function tourCopies(navigateur: Browser, origine: string, avecCopies: bool
     await page.evaluate(guetter(CARTE));
     await voir.click();
     const { ms: copieMs } = (await page.evaluate('window.__banc')) as Affichage;
-    await page.evaluate(guetter(TAB_PHOTOS));
+    await page.evaluate(guetterDessin(TAB_PHOTOS, TAB_NU));
     await page.locator(CARTE).first().click();
-    const { ms: siteCopieMs } = (await page.evaluate('window.__banc')) as Affichage;
-    return { liveMs, tacheEcritureMs, siteLiveMs, copieMs, siteCopieMs };
+    const copie = (await page.evaluate('window.__dessin')) as Dessin;
+    return {
+      liveMs,
+      tacheEcritureMs,
+      copieMs,
+      siteLiveMs: live.toutMs,
+      siteCopieMs: copie.toutMs,
+      siteLiveApresMs: live.apresEcranMs,
+      siteCopieApresMs: copie.apresEcranMs,
+    };
   } finally {
     await c.close();
   }
@@ -1300,6 +1342,13 @@ async function copiesMesurees(navigateur: Browser, origine: string): Promise<Lig
       ms(m(avec, 'siteLiveMs')),
       ratio(m(avec, 'siteCopieMs'), m(avec, 'siteLiveMs')),
       '≤ 0.5×',
+    ],
+    [
+      `  of which from the site screen drawn (bare tab titles) to its record drawn`,
+      ms(m(avec, 'siteCopieApresMs')),
+      ms(m(avec, 'siteLiveApresMs')),
+      ratio(m(avec, 'siteCopieApresMs'), m(avec, 'siteLiveApresMs')),
+      'reported',
     ],
     [
       `sign-out with 100 MB of copies: click to the sign-in screen (${effacement.restent} copies left)`,

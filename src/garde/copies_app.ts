@@ -20,14 +20,18 @@ function _enFile<T>(operation: () => Promise<T>): Promise<T> {
   return suite;
 }
 
-/** Resolves once the next frame is drawn and the thread is idle (a timer where neither exists). */
+/**
+ * Resolves once the next frame is drawn and the thread has been idle (a timer where neither
+ * exists): the screen that read the answer draws it first (a long list's last cards included).
+ */
 function _apresDessin(): Promise<void> {
   return new Promise((resoudre) => {
     const inactif = () =>
       typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(() => resoudre(), { timeout: 500 })
+        ? requestIdleCallback(() => resoudre(), { timeout: 3000 })
         : setTimeout(resoudre, 0);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => inactif());
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() => setTimeout(inactif, 0));
     else inactif();
   });
 }
