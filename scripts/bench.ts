@@ -1217,7 +1217,8 @@ async function tourCopies(navigateur: Browser, origine: string, avecCopies: bool
       const [f] = performance.getEntriesByName('zvk-copie-fin');
       if (!d || !f) return -1;
       return window.__taches
-        .filter(([t, duree]) => t < f.startTime && t + duree > d.startTime)
+        // Tasks that began while it was written (one running when it began is not its own).
+        .filter(([t]) => t >= d.startTime && t < f.startTime)
         .reduce((m, [, duree]) => Math.max(m, duree), 0);
     })()`)) as number;
     await page.evaluate(guetterDessin(TAB_PHOTOS, TAB_NU));
