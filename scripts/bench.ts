@@ -21,6 +21,7 @@ import { CHANTIERS } from '../server/donnees/chantiers';
 import { chantiersGeneres, TITRE_REPORTAGE } from '../server/donnees/generes';
 import { encoderJpeg } from '../server/images';
 import { reponsesHostiles, reponsesHostilesSeules } from './bench_hostiles';
+import { finirExportWeb, precompresser } from './hebergement_web';
 import { demarrerServeur, executer, portLibre, RACINE, trouverChromium } from './outils';
 
 const TOURS = Number(process.env.BENCH_TOURS ?? 7);
@@ -41,17 +42,23 @@ const ACTIFS = new Set(['a_venir', 'en_cours']);
 // ---------------------------------------------------------------------------------------------
 // Builds
 
-/** One export; each build has its own TMPDIR, so that Metro caches (cleared by --clear) stay apart. */
-function exporter(projet: string, plateforme: 'web' | 'android', dossier: string, env = {}) {
+/**
+ * One export; each build has its own TMPDIR, so that Metro caches (cleared by --clear) stay apart.
+ * Web exports end as every web export does: service worker (the app's), compressed copies.
+ */
+async function exporter(projet: string, plateforme: 'web' | 'android', dossier: string, env = {}) {
   const tmp = path.join(SORTIE, 'tmp', path.basename(dossier));
   mkdirSync(tmp, { recursive: true });
-  return executer(
+  await executer(
     path.join(projet, 'node_modules/.bin/expo'),
     ['export', '-p', plateforme, '--clear', '--output-dir', dossier],
     { EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp, ...env },
     projet,
     'ignore',
   );
+  if (plateforme !== 'web') return;
+  if (projet === RACINE) await finirExportWeb(dossier);
+  else await precompresser(dossier);
 }
 
 /** The yardstick's packages, installed again when its lock file names another Expo than the installed one. */
