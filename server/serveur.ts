@@ -4,7 +4,6 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
-
 import { constants as zlib } from 'node:zlib';
 
 import fastifyCompress from '@fastify/compress';
