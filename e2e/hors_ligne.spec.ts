@@ -1,5 +1,8 @@
 // The app without its server: the development server taken off the network and put back, and the
 // service worker that opens the app's own files on a reload without network.
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { Page } from '@playwright/test';
 
 import { couperServeur, DEMO, expect, retablirServeur, seConnecter, test } from './outils';
@@ -93,5 +96,64 @@ test.describe('the service worker', () => {
     await retablirServeur();
     await page.getByRole('button', { name: 'Réessayer' }).click();
     await expect(page.getByText('Pas de connexion au serveur. Vérifiez le réseau.')).toBeHidden();
+  });
+
+  test('a new version waits for the next start: a reload keeps the running one', async ({
+    context,
+    page,
+  }) => {
+    // The export scripts/e2e.ts serves; its service worker is changed for this test only.
+    const sw = path.resolve(__dirname, '..', '.tmp', 'e2e-web', 'sw.js');
+    const avant = readFileSync(sw);
+    const copies = ['.br', '.gz'].map((e) => sw + e).filter((f) => existsSync(f));
+    await page.goto('/');
+    await controlee(page);
+    const etat = () =>
+      page.evaluate(async () => {
+        const r = (await navigator.serviceWorker.getRegistration())!;
+        return { attente: r.waiting?.state ?? null, active: r.active?.state ?? null };
+      });
+    /** The running worker's answer to a message: only the new version answers. */
+    const version = () =>
+      page.evaluate(
+        () =>
+          new Promise<string>((ok) => {
+            const canal = new MessageChannel();
+            canal.port1.onmessage = (e) => ok(String(e.data));
+            navigator.serviceWorker.controller!.postMessage({ type: 'VERSION' }, [canal.port2]);
+          }),
+      );
+    try {
+      // Sent as it is written: its compressed copies would be the old version.
+      for (const f of copies) renameSync(f, `${f}.essai`);
+      writeFileSync(
+        sw,
+        Buffer.concat([
+          avant,
+          Buffer.from(
+            `\nself.addEventListener('message', (e) => { if (e.data && e.data.type === 'VERSION') e.ports[0].postMessage('nouvelle'); });\n`,
+          ),
+        ]),
+      );
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      await expect.poll(etat).toEqual({ attente: 'installed', active: 'activated' });
+      // A reload is the same session: the new version still waits.
+      await page.reload();
+      await controlee(page);
+      expect(await etat()).toEqual({ attente: 'installed', active: 'activated' });
+
+      // Every page of the old version closed, the next start runs the new one.
+      await page.close();
+      const suivante = await context.newPage();
+      await suivante.goto('/');
+      await expect(suivante.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+      await suivante.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      page = suivante;
+      await expect.poll(etat).toEqual({ attente: null, active: 'activated' });
+      expect(await version()).toBe('nouvelle');
+    } finally {
+      writeFileSync(sw, avant);
+      for (const f of copies) renameSync(`${f}.essai`, f);
+    }
   });
 });
