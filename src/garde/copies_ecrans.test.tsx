@@ -9,7 +9,7 @@ import { jsonChantier, jsonFichier, jsonRapport, unUtilisateur } from '../../tes
 import { apiFactice, reponseJson, type Repondre } from '../../test/faux_serveur';
 import { laisserPasser, rendreEcran } from '../../test/rendu';
 import { Api, PAS_DE_CONNEXION, PAS_DE_REPONSE } from '../api';
-import { navigatorKey } from '../navigation';
+import { navigatorKey, remplacerPile } from '../navigation';
 import { ErreurConnexion, ErreurDelai } from '../platform/http';
 import { effacerCopies } from './copies_app';
 import {
@@ -199,6 +199,20 @@ describe('without network, the copies', () => {
 });
 
 describe('whose copies', () => {
+  test('a new stack (a sign-out, then a sign-in) starts on the live screens', async () => {
+    await lireEnLigne();
+    enLigne = false;
+    rendreEcran('ChantiersScreen');
+    const user = userEvent.setup();
+    await user.press(await voirCopie());
+    expect(await screen.findByText(/^Hors connexion · copie du /)).toBeOnTheScreen();
+    act(() => remplacerPile('LoginScreen'));
+    enLigne = true;
+    act(() => remplacerPile('ChantiersScreen'));
+    expect(await screen.findByText('Cuisine école')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Hors connexion/)).not.toBeOnTheScreen();
+  });
+
   test('another user of the phone is offered nothing; a wiped user neither', async () => {
     await lireEnLigne();
     enLigne = false;

@@ -1,11 +1,12 @@
 // Whether the screens show the device's copies (the user chose "Voir la copie" after a load
 // failed for lack of network) or the server's answers. One flag for the run: the copy screens
 // leave it by their banner's "Réessayer", or when the connection comes back (web: the browser's
-// `online` event; phones: the app coming back to the foreground).
+// `online` event; phones: the app coming back to the foreground); a new stack starts without it.
 import { useSyncExternalStore } from 'react';
 import { AppState, Platform } from 'react-native';
 
 import { ApiException } from '../api';
+import { avantRemplacementPile } from '../navigation';
 import { formatJour } from '../shared';
 
 let _actif = false;
@@ -47,6 +48,14 @@ export function entrerHorsConnexion(): void {
 export function quitterHorsConnexion(): void {
   _changer(false);
 }
+
+// A new stack (sign-in, sign-out, session expiry) starts on the server's answers; the screens
+// left are not told, so that none of them loads again on its way out.
+avantRemplacementPile(() => {
+  _actif = false;
+  _ecoute?.();
+  _ecoute = null;
+});
 
 /** True while the screens show the copies. */
 export function horsConnexion(): boolean {
