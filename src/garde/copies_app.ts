@@ -7,6 +7,7 @@ import type { Chantier } from '../models';
 import { inscrireSecours } from '../platform/secours_copies';
 import { sessionOuverte, type IdentiteSession } from '../session_appareil';
 import { creerCopies, type SorteCopie } from './copies';
+import { horsConnexion } from './hors_connexion';
 import { lireListeCopie, lireSiteCopie, octetsSite } from './copies_lecture';
 
 const _copies = creerCopies();
@@ -142,8 +143,8 @@ export const copiesSite = {
   },
 };
 
-// The web's caches of the run (images, downloads) keep what they fetched here, and find it here
-// when the network fails: for the signed-in user only.
+// The web's caches of the run (images, downloads) keep what they fetched here, and find it here:
+// images when the network fails on a copy screen, downloads by name; for the signed-in user only.
 inscrireSecours({
   garder(sorte, nom, octets) {
     const api = Api.instance;
@@ -159,7 +160,9 @@ inscrireSecours({
   },
   async retrouver(sorte, nom) {
     const utilisateur = Api.instance.utilisateur?.identifiant ?? null;
-    if (utilisateur === null) return null;
+    // A live screen's image that fails shows its broken tile; only the copy screens show copies.
+    // A download kept is found again by name and size on both, as a phone's temporary file is.
+    if (utilisateur === null || (sorte === 'image' && !horsConnexion())) return null;
     return (await lireCopie(utilisateur, sorte, nom))?.octets ?? null;
   },
 });
