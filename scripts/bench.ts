@@ -1341,7 +1341,7 @@ async function copiesMesurees(navigateur: Browser, origine: string): Promise<Lig
       '≤ 1.05×',
     ],
     [
-      `longest task while the ${n}-site copy is written (worst of ${TOURS_COPIES})`,
+      `longest task begun while the ${n}-site copy is written (worst of ${TOURS_COPIES}; 0: none over 50 ms)`,
       ms(pire('tacheEcritureMs')),
       '',
       '',
