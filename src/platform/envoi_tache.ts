@@ -56,7 +56,7 @@ function _tete(limite: string, partie: Partie): string {
  * Writes the multipart body of `formulaire` into `corps`: each part in the form's order, a file
  * part's bytes copied from its URI in pieces. Raises when a file part cannot be read.
  */
-export async function ecrireCorps(
+async function ecrireCorps(
   corps: File,
   formulaire: FormulaireNatif,
   limite: string,
