@@ -4,7 +4,7 @@
 import type { UploadOptions } from 'expo-file-system';
 
 import { jsonFichier } from '../../test/fixtures';
-import type { TacheEnvoi } from './envoi_tache';
+import type { EtatApp, TacheEnvoi } from './envoi_tache';
 
 jest.mock('expo-file-system', () => require('../../test/faux_expo_file_system'));
 
@@ -51,7 +51,7 @@ type Remise = {
 const ORIGINE = 'https://chantiers.example.fr';
 const PHOTO = 'JPEG\u0000\u00ff octets';
 
-function monter(limite = 180_000) {
+function monter(limite = 180_000, etat?: EtatApp) {
   const remises: Remise[] = [];
   let nouvelle: (() => void) | null = null;
   const creer = (
@@ -87,7 +87,7 @@ function monter(limite = 180_000) {
     baseUrl: ORIGINE,
     stockage: new m.memoire.StockageMemoire(),
     fichiers: m.fichiers.fichiersTemporaires,
-    http: m.tache.echangeTache(creer as never),
+    http: m.tache.echangeTache(creer as never, etat),
     limites: { envoi: limite },
   });
   api.token = 'jeton';
@@ -226,6 +226,53 @@ test('the time limit cancels the task; its late answer is ignored, and the next 
   remise!.repondre(PRISE);
   await seconde;
   expect(corpsRestants()).toEqual([]);
+});
+
+test('the time limit counts the time in the foreground only: an answer the system brought in meanwhile is kept', async () => {
+  jest.useFakeTimers({ now: 0 });
+  try {
+    let actif = true;
+    const rappels = new Set<(actif: boolean) => void>();
+    const changer = (valeur: boolean) => {
+      actif = valeur;
+      for (const r of rappels) r(valeur);
+    };
+    const etat: EtatApp = {
+      actif: () => actif,
+      suivre: (r) => (rappels.add(r), () => rappels.delete(r)),
+    };
+    const { api, remisesA } = monter(180_000, etat);
+    const envoi = api.envoyerPhoto(7, unePhoto());
+    const [remise] = await remisesA(1);
+    await jest.advanceTimersByTimeAsync(100_000);
+    // The phone pocketed for ten minutes: the upload goes on, and nothing is cancelled.
+    changer(false);
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(remise!.annulee).toBe(false);
+    remise!.repondre(PRISE);
+    changer(true);
+    expect(await envoi).toMatchObject({ id: jsonFichier().id });
+
+    // Back in front, the rest of the limit runs on: 100 s before, 80 s after end it.
+    const seconde = api.envoyerPhoto(7, unePhoto('b.jpg'));
+    const [, autre] = await remisesA(2);
+    await jest.advanceTimersByTimeAsync(100_000);
+    changer(false);
+    await jest.advanceTimersByTimeAsync(300_000);
+    changer(true);
+    await jest.advanceTimersByTimeAsync(79_000);
+    expect(autre!.annulee).toBe(false);
+    const refus = expect(seconde).rejects.toMatchObject({
+      message: 'Le serveur ne répond pas. Réessayez.',
+      codeHttp: null,
+    });
+    await jest.advanceTimersByTimeAsync(1_000);
+    await refus;
+    expect(autre!.annulee).toBe(true);
+    expect(rappels.size).toBe(0);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('one task at a time: the next is handed over once the one before has its answer', async () => {

@@ -12,11 +12,11 @@ import {
   UploadType,
   type UploadOptions,
 } from 'expo-file-system';
+import { AppState } from 'react-native';
 
 import {
   ErreurConnexion,
   ErreurDelai,
-  limiteDeTemps,
   plafondDe,
   type Reponse,
   type Requete,
@@ -98,12 +98,69 @@ function _effacer(corps: File): void {
   }
 }
 
+/** Whether the app is in the foreground, and its changes. */
+export type EtatApp = {
+  actif(): boolean;
+  suivre(rappel: (actif: boolean) => void): () => void;
+};
+
+/** React Native's AppState: only "background" stops the clock ("inactive" is a passing state). */
+export const etatAppNatif: EtatApp = {
+  actif: () => AppState.currentState !== 'background',
+  suivre(rappel) {
+    const abonnement = AppState.addEventListener('change', (etat) => rappel(etat !== 'background'));
+    return () => abonnement.remove();
+  },
+};
+
+/**
+ * A time limit that counts the time the app spends in the foreground only: a suspended app runs no
+ * timer, and a task the system carried on meanwhile must not be cut, on the app's return, by a
+ * timer that ran out while nothing could hear its answer. `fin` rejects when it ends.
+ */
+function limiteEnPremierPlan(limiteMs: number, etat: EtatApp) {
+  let restant = limiteMs;
+  let depuis = 0;
+  let minuteur: ReturnType<typeof setTimeout> | undefined;
+  let ecoule = false;
+  let finir!: (erreur: Error) => void;
+  const fin = new Promise<never>((_, rejeter) => (finir = rejeter));
+  fin.catch(() => {});
+  const partir = () => {
+    depuis = Date.now();
+    minuteur = setTimeout(() => {
+      ecoule = true;
+      finir(new ErreurDelai(limiteMs));
+    }, restant);
+  };
+  const arreterMinuteur = () => {
+    if (minuteur === undefined) return;
+    clearTimeout(minuteur);
+    minuteur = undefined;
+    restant = Math.max(0, restant - (Date.now() - depuis));
+  };
+  const desabonner = etat.suivre((actif) => {
+    if (!actif) arreterMinuteur();
+    else if (minuteur === undefined && !ecoule) partir();
+  });
+  if (etat.actif()) partir();
+  return {
+    fin,
+    ecoule: () => ecoule,
+    arreter: () => {
+      desabonner();
+      arreterMinuteur();
+    },
+  };
+}
+
 /**
  * The exchange of a multipart request through one upload task at a time: a request waits for the
  * task before it to end (its answer, its failure or its time limit) before its own is handed over.
- * The time limit cancels the task; an answer that comes after it is ignored.
+ * The time limit, counted while the app is in the foreground, cancels the task; an answer that
+ * comes after it is ignored.
  */
-export function echangeTache(creer: CreerTache) {
+export function echangeTache(creer: CreerTache, etat: EtatApp = etatAppNatif) {
   let precedente: Promise<unknown> = Promise.resolve();
   /** Ends when the task handed over last has ended. */
   let occupe: Promise<unknown> = Promise.resolve();
@@ -127,7 +184,7 @@ export function echangeTache(creer: CreerTache) {
         onProgress: ({ bytesSent, totalBytes }) => progression(bytesSent, Math.max(0, totalBytes)),
       }),
     });
-    const delai = limiteDeTemps(limiteMs);
+    const delai = limiteEnPremierPlan(limiteMs, etat);
     const envoi = tache.uploadAsync();
     // The next task waits for this one to end, a cancelled one included (for a while).
     occupe = envoi.catch(() => {});
@@ -137,7 +194,7 @@ export function echangeTache(creer: CreerTache) {
       const attente = new Promise((fin) => (minuteur = setTimeout(fin, FIN_ANNULATION_MS)));
       occupe = Promise.race([occupe, attente]).finally(() => clearTimeout(minuteur));
     };
-    delai.signal.addEventListener('abort', annuler, { once: true });
+    delai.fin.catch(annuler);
     try {
       let resultat: Awaited<ReturnType<TacheEnvoi['uploadAsync']>>;
       try {
@@ -155,7 +212,6 @@ export function echangeTache(creer: CreerTache) {
       }
       return { status: resultat.status, enTetes, corps: octets };
     } finally {
-      delai.signal.removeEventListener('abort', annuler);
       delai.arreter();
       _effacer(corps);
     }
