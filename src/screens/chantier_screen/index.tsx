@@ -1,7 +1,14 @@
 // One site: its record loaded from the server under four tabs (infos, photos, plans, reports),
 // the status change, photo uploads with their banners, file deletion and the report editor.
-import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewInstance,
+} from 'react-native';
 import { ActivityIndicator, FAB, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type Route, type SceneRendererProps } from 'react-native-tab-view';
@@ -131,6 +138,7 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
           ) : (
             <Page
               cle={r.key as Onglet}
+              montree={r.key === ONGLETS[index]}
               site={site}
               chantier={chantier}
               onOuvrirRapport={_ouvrirRapport}
@@ -177,13 +185,15 @@ function _corps(site: Site): ReactNode {
 
 type PageProps = {
   cle: Onglet;
+  /** Whether this is the selected tab's page; the others stay mounted beside it, off screen. */
+  montree: boolean;
   site: Site;
   chantier: Chantier;
   onOuvrirRapport: (rapport: Rapport) => void;
 };
 
 /** One tab's page, which a pull reloads; its galleries mount only the tiles near the screen. */
-function Page({ cle, site, chantier, onOuvrirRapport }: PageProps) {
+function Page({ cle, montree, site, chantier, onOuvrirRapport }: PageProps) {
   let entrees: ReactNode;
   if (cle === 'infos') entrees = <OngletInfos chantier={chantier} onStatut={site.changerStatut} />;
   else if (cle === 'rapports')
@@ -195,13 +205,48 @@ function Page({ cle, site, chantier, onOuvrirRapport }: PageProps) {
     );
   }
   return (
-    <PageDefilante
-      contentContainerStyle={styles.page}
-      alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={site.rafraichit} onRefresh={site.rafraichir} />}
+    <Masquable cle={cle} montree={montree}>
+      <PageDefilante
+        contentContainerStyle={styles.page}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={site.rafraichit} onRefresh={site.rafraichir} />}
+      >
+        {entrees}
+      </PageDefilante>
+    </Masquable>
+  );
+}
+
+/**
+ * A page that is not shown takes no focus and is not read: otherwise the keyboard reaches its
+ * controls off screen (and the browser scrolls the pager to them) and a screen reader reads them.
+ */
+function Masquable({
+  cle,
+  montree,
+  children,
+}: {
+  cle: Onglet;
+  montree: boolean;
+  children: ReactNode;
+}) {
+  const cadre = useRef<ViewInstance>(null);
+  // The web has `inert` for this, which react-native-web does not pass on: set on the node itself.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    (cadre.current as unknown as HTMLElement | null)?.toggleAttribute('inert', !montree);
+  }, [montree]);
+  return (
+    <View
+      ref={cadre}
+      testID={`page-${cle}`}
+      style={styles.cadrePage}
+      aria-hidden={!montree}
+      accessibilityElementsHidden={!montree}
+      importantForAccessibility={montree ? 'auto' : 'no-hide-descendants'}
     >
-      {entrees}
-    </PageDefilante>
+      {children}
+    </View>
   );
 }
 
@@ -278,6 +323,7 @@ const styles = StyleSheet.create({
   libelleEtroit: { fontSize: 12, letterSpacing: 0 },
   barreOnglets: { backgroundColor: COULEURS.marine },
   onglet: { paddingHorizontal: 2, minHeight: TAILLE_CIBLE },
+  cadrePage: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // A centred column on wide screens; phones are narrower than it.
   colonne: colonne(LARGEUR_PAGE),
