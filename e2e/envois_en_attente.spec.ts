@@ -111,6 +111,20 @@ async function recues(request: APIRequestContext): Promise<Record<string, number
   return compte;
 }
 
+/**
+ * Three photos picked on site 1: the first is in, the second held by the server, and the third
+ * kept on the device while it waits for that answer.
+ */
+async function deuxiemeRetenue(page: Page, request: APIRequestContext): Promise<void> {
+  await page.goto('/');
+  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  await ouvrirPhotos(page);
+  await apresLaPremiere(request, 'retenue');
+  await choisir(page, await troisPhotos());
+  await expect.poll(() => pannesRestantes(request)).toBe(0);
+  await expect.poll(() => gardees(page)).toBe(2);
+}
+
 test('uploads go one at a time, each after the answer to the one before', async ({
   page,
   request,
@@ -134,14 +148,7 @@ test('uploads go one at a time, each after the answer to the one before', async 
 });
 
 test('a reload in the middle of a batch never stores a photo twice', async ({ page, request }) => {
-  await page.goto('/');
-  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
-  await ouvrirPhotos(page);
-  await apresLaPremiere(request, 'retenue');
-  await choisir(page, await troisPhotos());
-  // The first is in; the second is held by the server, and the third waits for its answer.
-  await expect.poll(() => pannesRestantes(request)).toBe(0);
-  await expect.poll(() => gardees(page)).toBe(2);
+  await deuxiemeRetenue(page, request);
   expect(await recues(request)).toEqual({ 'attente_1.jpg': 1 });
 
   await page.reload();
@@ -178,14 +185,7 @@ test('"Ignorer" drops the kept photos at once, with no question, and sends nothi
   page,
   request,
 }) => {
-  await page.goto('/');
-  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
-  await ouvrirPhotos(page);
-  await apresLaPremiere(request, 'retenue');
-  await choisir(page, await troisPhotos());
-  await expect.poll(() => pannesRestantes(request)).toBe(0);
-  // The second is held by the server, and the third kept while it waits.
-  await expect.poll(() => gardees(page)).toBe(2);
+  await deuxiemeRetenue(page, request);
   await page.reload();
   const banniere = page.getByTestId('bandeau-echecs');
   await expect(banniere.getByText("2 photo(s) n'ont pas pu être envoyées.")).toBeVisible();

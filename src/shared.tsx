@@ -25,6 +25,7 @@ import {
   TextInput,
 } from 'react-native-paper';
 
+import { surveillerRelache, type GardeRelache } from './appui_web';
 import { useEchap, useFocusSur } from './clavier_web';
 import Icones, { type NomIcone } from './icones';
 import { InfoBulle } from './info_bulle';
@@ -149,6 +150,17 @@ export function HoteMessages(): ReactElement | null {
   // Floating buttons shown now: the bar keeps clear of them.
   const [boutons, setBoutons] = useState(0);
   const reponse = useRef<((cle: string | null) => void) | null>(null);
+  // In a browser, the click that ends the long press opening a question never answers it.
+  const relache = useRef<GardeRelache | null>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const garde = surveillerRelache(window);
+    relache.current = garde;
+    return () => {
+      relache.current = null;
+      garde.retirer();
+    };
+  }, []);
 
   const fermer = useCallback((cle: string | null): void => {
     const resoudre = reponse.current;
@@ -182,6 +194,7 @@ export function HoteMessages(): ReactElement | null {
       demander(question, choix, annuler) {
         // A dialog already open is answered "no" before the new one replaces it.
         fermer(null);
+        relache.current?.armer();
         return new Promise<string | null>((resoudre) => {
           reponse.current = resoudre;
           setUtilise(true);
