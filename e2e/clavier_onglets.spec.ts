@@ -126,3 +126,51 @@ test('the keyboard reaches only the shown tab page, and never a hidden status bu
   await expect(page.getByRole('tablist')).toBeHidden();
   expect(await statutDuSite(request)).toBe(avant);
 });
+
+test('the tab strip is drawn in its column from its first frame, so a press while the site opens takes', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: LARGEUR, height: HAUTEUR });
+  // The first box each tab had when it entered the page, before any later layout.
+  await page.addInitScript(() => {
+    const premieres: Record<string, { x: number; largeur: number }> = {};
+    (window as unknown as { premieres: typeof premieres }).premieres = premieres;
+    new MutationObserver(() => {
+      for (const t of Array.from(document.querySelectorAll('[role="tab"]'))) {
+        const nom = (t.getAttribute('aria-label') ?? '').replace(/ \(\d+\)$/, '');
+        if (nom in premieres) continue;
+        const r = t.getBoundingClientRect();
+        if (r.width > 0) premieres[nom] = { x: r.left, largeur: r.width };
+      }
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  });
+  await page.goto('/');
+  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  await page.getByRole('button', { name: 'Tous' }).click();
+  // The site's record is held back: the strip shows over the progress indicator meanwhile.
+  let lacher = () => {};
+  const tenue = new Promise<void>((r) => (lacher = r));
+  await page.route(/\/api\/v1\/chantiers\/\d+$/, async (route) => {
+    await tenue;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: new RegExp(`^${SITE},`) }).click();
+  await expect(page.getByLabel('Chargement')).toBeVisible();
+  lacher();
+  await onglet(page, PAGES[1]!.nom).click();
+  await expect(onglet(page, PAGES[1]!.nom)).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(async () => (await etat(page)).gaucheRangee).toBeCloseTo(-LARGEUR, 0);
+
+  // Every tab is where it was first drawn: a quarter of the centred 880 px column.
+  const premieres = await page.evaluate(
+    () =>
+      (window as unknown as { premieres: Record<string, { x: number; largeur: number }> })
+        .premieres,
+  );
+  for (const [i, { nom }] of PAGES.entries()) {
+    const boite = (await onglet(page, nom).boundingBox())!;
+    const cle = ['Infos', 'Photos', 'Plans', 'Rapports'][i]!;
+    expect(boite.width).toBeCloseTo(880 / 4, 0);
+    expect(premieres[cle], cle).toEqual({ x: boite.x, largeur: boite.width });
+  }
+});

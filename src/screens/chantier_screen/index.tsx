@@ -266,6 +266,9 @@ function BarreOnglets({ barre, envoi, onReessayer }: BarreProps) {
       <View style={styles.barreOnglets}>
         <TabBar
           {...barre}
+          // Measured as the column from the first frame: drawn at the window's width first, the
+          // tabs moved under a press made while the screen opens, which then landed on none.
+          layout={{ ...barre.layout, width: Math.min(barre.layout.width, LARGEUR_PAGE) }}
           style={[styles.barreOnglets, styles.colonne]}
           activeColor={BLANC}
           inactiveColor={BLANC_ATTENUE}
