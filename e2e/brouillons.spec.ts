@@ -130,6 +130,69 @@ test('a draft survives a reload, is offered to its user only, and "Reprendre" br
   await expect.poll(() => nombres(page)).toEqual([0, 1, 0]);
 });
 
+test('after a reload the Rapports page tells its user of the kept draft, and "Reprendre" opens it filled in', async ({
+  page,
+  request,
+}) => {
+  const ligne = page.getByTestId('brouillon-garde');
+  await page.goto('/');
+  await seConnecter(page, CHEF.identifiant, CHEF.motDePasse);
+  await ouvrirRapports(page);
+  await expect(ligne).toHaveCount(0);
+  await page.getByRole('button', { name: 'Rapport', exact: true }).click();
+  await page.getByLabel(TRAVAUX).fill('Chape coulée dans la cuisine.');
+  await page.getByLabel(REMARQUES).fill('Séchage de trois jours.');
+  await expect.poll(() => nombres(page)).toEqual([0, 1, 0]);
+
+  // Reloaded in the editor: the site shows below it, its Rapports page names the draft.
+  await page.reload();
+  await expect(page.getByRole('tab', { name: /^Rapports \(/ })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(ligne.getByText('Un brouillon de rapport est gardé.')).toBeVisible();
+  await expect(ligne.getByRole('button', { name: 'Reprendre' })).toBeVisible();
+  // A line of the page, not a message bar.
+  await expect(page.getByTestId('barre-message')).toHaveCount(0);
+  await page.screenshot({ path: path.resolve('.tmp', 'brouillon-garde-390.png') });
+  await verifierAccessibilite(page, 'the Rapports page with a kept draft');
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.screenshot({ path: path.resolve('.tmp', 'brouillon-garde-320.png') });
+  await verifierAccessibilite(page, 'the Rapports page with a kept draft, 320 wide');
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  // Another user on the same site is told nothing.
+  await panne(request, { methode: 'GET', chemin: '/api/v1/chantiers/1', type: 'token_expire' });
+  await page.reload();
+  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  await ouvrirRapports(page);
+  await expect(page.getByRole('tab', { name: /^Rapports \(/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Rapport', exact: true })).toBeVisible();
+  await expect(ligne).toHaveCount(0);
+
+  // Its own user: "Reprendre" opens the new report's editor with the draft taken.
+  await panne(request, { methode: 'GET', chemin: '/api/v1/chantiers/1', type: 'token_expire' });
+  await page.reload();
+  await seConnecter(page, CHEF.identifiant, CHEF.motDePasse);
+  await ouvrirRapports(page);
+  await ligne.getByRole('button', { name: 'Reprendre' }).click();
+  await expect(page.getByText('Nouveau rapport', { exact: true })).toBeVisible();
+  await expect(page.getByLabel(TRAVAUX)).toHaveValue('Chape coulée dans la cuisine.');
+  await expect(page.getByLabel(REMARQUES)).toHaveValue('Séchage de trois jours.');
+  await expect(banniere(page)).toHaveCount(0);
+  // Back without saving: nothing reloads, and the draft is still kept.
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(ligne).toBeVisible();
+  // Saved: the site reloads with the new report, and the line goes.
+  await ligne.getByRole('button', { name: 'Reprendre' }).click();
+  await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
+  await expect(
+    page.getByTestId(/^rapport-\d+$/).filter({ hasText: 'Chape coulée dans la cuisine.' }),
+  ).toBeVisible();
+  await expect(ligne).toHaveCount(0);
+  await expect.poll(() => nombres(page)).toEqual([0, 0, 0]);
+});
+
 test('sign-out with unsent work asks first: "Annuler" keeps it all, "Se déconnecter" deletes it all', async ({
   page,
 }) => {

@@ -29,6 +29,7 @@ import { usePrechargerSuivants } from '../../prechargement';
 import { afficherMessage, COULEURS, Erreur, useEspaceBoutonFlottant } from '../../shared';
 import { TAILLE_CIBLE } from '../../theme';
 import { BandeauEchecs, BandeauEnvoi } from './bandeaux';
+import { useBrouillonGarde } from './brouillon_garde';
 import { OngletFichiers } from './fichiers';
 import { OngletInfos, titreAffiche } from './infos';
 import { OngletRapports } from './rapports';
@@ -60,6 +61,13 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
   const envoi = useEnvoiPhotos();
   const [index, setIndex] = useState(() => _indexOnglet(route.params.onglet));
   const { chantier, chargement, monte } = site;
+
+  // The user's kept draft of a report of this site, looked for again whenever the screen is back.
+  const surRetour = useCallback(
+    (f: () => void) => navigation.addListener('focus', f),
+    [navigation],
+  );
+  const brouillon = useBrouillonGarde(chantierId, chantier, surRetour);
 
   // The viewer's and the picker's code load once the site is shown, not while it downloads.
   usePrechargerSuivants('ChantierScreen', !chargement);
@@ -106,10 +114,12 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
 
   /**
    * Opens the report editor; the site reloads only when the editor says it saved or deleted
-   * (each time it leaves: the browser's Forward can bring it back).
+   * (each time it leaves: the browser's Forward can bring it back). With `reprendre`, the editor
+   * takes the user's kept draft at once.
    */
-  function _ouvrirRapport(rapport?: Rapport): void {
-    ouvrirPuis('RapportScreen', { chantierId, rapport: rapport ?? null }, (resultat) => {
+  function _ouvrirRapport(rapport?: Rapport, reprendre?: boolean): void {
+    const params = { chantierId, rapport: rapport ?? null, ...(reprendre ? { reprendre } : {}) };
+    ouvrirPuis('RapportScreen', params, (resultat) => {
       if (resultat === true && monte.current) void site.charger();
     });
   }
@@ -142,6 +152,9 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
               site={site}
               chantier={chantier}
               onOuvrirRapport={_ouvrirRapport}
+              onReprendre={
+                brouillon ? () => _ouvrirRapport(brouillon.rapport ?? undefined, true) : undefined
+              }
             />
           )
         }
@@ -190,14 +203,18 @@ type PageProps = {
   site: Site;
   chantier: Chantier;
   onOuvrirRapport: (rapport: Rapport) => void;
+  /** Opens the user's kept draft of a report of this site; absent when there is none. */
+  onReprendre: (() => void) | undefined;
 };
 
 /** One tab's page, which a pull reloads; its galleries mount only the tiles near the screen. */
-function Page({ cle, montree, site, chantier, onOuvrirRapport }: PageProps) {
+function Page({ cle, montree, site, chantier, onOuvrirRapport, onReprendre }: PageProps) {
   let entrees: ReactNode;
   if (cle === 'infos') entrees = <OngletInfos chantier={chantier} onStatut={site.changerStatut} />;
   else if (cle === 'rapports')
-    entrees = <OngletRapports chantier={chantier} onOuvrir={onOuvrirRapport} />;
+    entrees = (
+      <OngletRapports chantier={chantier} onOuvrir={onOuvrirRapport} onReprendre={onReprendre} />
+    );
   else {
     const vide = cle === 'photos' ? VIDE_PHOTOS : VIDE_PLANS;
     entrees = (

@@ -92,6 +92,18 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
     setNouvellesPhotos(b.nouvellesPhotos);
   }
 
+  // Opened by the site's "Reprendre": the draft is taken as soon as it has been found.
+  const reprendreDesLOuverture = useRef(route.params.reprendre === true);
+  useEffect(() => {
+    if (!reprendreDesLOuverture.current || !offre.lu) return;
+    reprendreDesLOuverture.current = false;
+    // The draft is read from the device: it can be taken only once the read has ended.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (brouillon) _reprendre();
+    // Once, when the draft has been looked for.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [offre.lu]);
+
   // The report's photos not sent yet, kept for this user, are offered in its editor.
   const { retrouver } = envoi;
   const rapportId = rapport?.id ?? null;
