@@ -43,7 +43,8 @@ const BLANC = '#FFFFFF';
 
 type Hote = {
   afficher(message: string, erreur: boolean): void;
-  masquer(): void;
+  /** Hides the bar shown, or only one holding `texte` when it is given. */
+  masquer(texte?: string): void;
   reserver(delta: number): void;
   demander(question: string, choix: readonly Choix[], annuler: boolean): Promise<string | null>;
 };
@@ -61,6 +62,11 @@ export function afficherMessage(message: string, options?: { erreur?: boolean })
 /** Hides the message bar shown, if any: a sign-out leaves no message of its user on screen. */
 export function masquerMessages(): void {
   _hote?.masquer();
+}
+
+/** Hides the message bar shown if it holds `texte`: what it told is now on screen. */
+export function masquerMessage(texte: string): void {
+  _hote?.masquer(texte);
 }
 
 /** Height kept free under the message bar while a floating button is shown: FAB, margin, gap. */
@@ -186,9 +192,12 @@ export function HoteMessages(): ReactElement | null {
       reserver(delta) {
         setBoutons((n) => Math.max(0, n + delta));
       },
-      masquer() {
+      masquer(texte) {
+        const vise = (m: Message) => m.visible && (texte === undefined || m.texte === texte);
         setMessages((actuels) =>
-          actuels.some((m) => m.visible) ? actuels.map((m) => ({ ...m, visible: false })) : actuels,
+          actuels.some(vise)
+            ? actuels.map((m) => (vise(m) ? { ...m, visible: false } : m))
+            : actuels,
         );
       },
       demander(question, choix, annuler) {

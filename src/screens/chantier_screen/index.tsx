@@ -17,6 +17,7 @@ import type { Chantier, Rapport } from '../../models';
 import { colonne } from '../../mise_en_page';
 import { ONGLETS, ouvrirPuis, type EcranProps, type Onglet } from '../../navigation';
 import { choisirPhotos, PageDefilante } from '../../photos';
+import { bandeauEnAttente } from '../../photos/annonce';
 import {
   aRenvoyer,
   messageBilan,
@@ -134,6 +135,12 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
   // Loading or failed: the tab strip stays and the selected page shows the body, alone.
   const corps = _corps(site);
   const affiche = corps === null;
+  // The failure banner shows the kept photos: the notice after sign-in need not repeat them.
+  const enAttente = affiche && envoi.total === 0 ? envoi.echecs.length : 0;
+  useEffect(
+    () => (enAttente > 0 ? bandeauEnAttente(chantierId, enAttente) : undefined),
+    [chantierId, enAttente],
+  );
 
   return (
     <View style={styles.ecran}>
