@@ -1,4 +1,4 @@
-import type { EnvoisEnAttente } from '../envois_en_attente';
+import type { EnvoisEnAttente } from '../garde/envois_en_attente';
 import * as shared from '../shared';
 import { annoncerPhotosEnAttente, bandeauEnAttente } from './annonce';
 

@@ -2,9 +2,9 @@
 // when the device could not keep them). A plain message: the site screen offers them for sending.
 // When the device erased some of this user's work after 30 days, that too. Other users' old work
 // goes first (non_envoyes.ts).
-import { lotsNonEnvoyesDe } from '../brouillons';
-import { envoisEnAttente, texteBilanEnAttente, texteEcartees } from '../envois_en_attente';
-import { purgerNonEnvoyes } from '../non_envoyes';
+import { lotsNonEnvoyesDe } from '../garde/brouillons';
+import { envoisEnAttente, texteBilanEnAttente, texteEcartees } from '../garde/envois_en_attente';
+import { purgerNonEnvoyes } from '../garde/non_envoyes';
 import { afficherMessage, masquerMessage } from '../shared';
 
 // The sites whose screen shows the banner of their kept photos now, with the number it shows;

@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { Api } from '../../api';
-import { brouillonsDe } from '../../brouillons';
-import { listerBrouillonsDurables } from '../../brouillons_durables';
+import { brouillonsDe } from '../../garde/brouillons';
+import { listerBrouillonsDurables } from '../../garde/brouillons_durables';
 import type { Chantier, Rapport } from '../../models';
 import { useEstMonte } from '../../montage';
 
