@@ -409,6 +409,33 @@ describe('a report changed by someone else since the editor opened it', () => {
     expect(requetes()).toEqual(['GET /api/v1/chantiers/4', 'GET /api/v1/chantiers/4']);
   });
 
+  test.each<[string, boolean]>([
+    ['written over the older version: its save asks again', true],
+    ['written over the version the editor opens: saved', false],
+  ])('a draft resumed after a restart, %s', async (_cas, ancien) => {
+    const demander = jest.spyOn(shared, 'demander').mockResolvedValue(null);
+    const { requetes } = serveur(() => garde(8), undefined, MIS_A_JOUR);
+    const avant = unRapport(OUVERT);
+    const maintenant = unRapport({ ...OUVERT, ...MIS_A_JOUR });
+    // An editor keeps its work (here at an expiry; the device's copy holds the same).
+    const ecrit = ancien ? avant : maintenant;
+    const premier = editeur({ rapport: ecrit, saisie: saisieInitiale(ecrit) });
+    premier.rerender({ rapport: ecrit, saisie: SAISIE });
+    const [garde1] = garderBrouillons();
+    premier.unmount();
+    // The next editor opens on the server's version, and the draft is resumed there.
+    const second = editeur({ rapport: maintenant, saisie: saisieInitiale(maintenant) });
+    act(() => second.result.current.reprise(garde1!));
+    second.rerender({ rapport: maintenant, saisie: SAISIE });
+    await act(() => second.result.current.enregistrer());
+    expect(demander).toHaveBeenCalledTimes(ancien ? 1 : 0);
+    expect(requetes()).toEqual(
+      ancien
+        ? ['GET /api/v1/chantiers/4']
+        : ['GET /api/v1/chantiers/4', 'PATCH /api/v1/rapports/8'],
+    );
+  });
+
   test('unchanged: no question; a site that cannot be read: its message, nothing saved', async () => {
     const demander = jest.spyOn(shared, 'demander');
     const { requetes } = serveur(() => garde(8));

@@ -36,11 +36,9 @@ export const QUESTION_REMPLACER =
   'Votre texte remplacera leur version de ce rapport : leurs changements seront perdus.';
 export const CHOIX_REMPLACER = 'Remplacer leur version';
 
-/** True when the server's report still holds what the editor opened, in the members a save writes. */
-export function memeVersion(a: Rapport, b: Rapport): boolean {
-  const membres = (r: Rapport) =>
-    JSON.stringify([r.date, r.heureArrivee, r.heureDepart, r.travaux, r.remarques]);
-  return membres(a) === membres(b);
+/** A report's version as the editor compares them: the members a save writes. */
+export function versionRapport(r: Rapport): string {
+  return JSON.stringify([r.date, r.heureArrivee, r.heureDepart, r.travaux, r.remarques]);
 }
 
 /** What the editor's unsaved work is measured against, and which report it belongs to. */
@@ -95,8 +93,9 @@ export function useEnregistrementRapport(options: OptionsEnregistrement): Enregi
   const reference = useRef<Reference>({ saisie, rapportId: rapport?.id ?? null });
   // The server's copy the editor started from: a save first checks that it is still the one there.
   const ouvert = useRef<Rapport | null>(rapport);
-  // The work "Recharger" set aside, and the version it was written over.
-  const misDeCote = useRef<{ travail: Brouillon; base: Rapport } | null>(null);
+  // The version a resumed draft was written over, when it is not the one the editor opened: a
+  // save checks the server against it.
+  const base = useRef<string | null>(null);
   // Photos the server took, and photos handed to a batch (whose sending keeps them from then on).
   const envoyees = useRef(new Set<FichierLocal>());
   const remises = useRef(new Set<FichierLocal>());
@@ -114,7 +113,16 @@ export function useEnregistrementRapport(options: OptionsEnregistrement): Enregi
       const { saisie: avant, rapportId } = reference.current;
       const photos = choisies.filter((p) => !exclues.has(p));
       if (photos.length === 0 && memeSaisie(maintenant, avant)) return null;
-      return { utilisateur, chantierId, rapportId, ...maintenant, nouvellesPhotos: photos };
+      const depart = ouvert.current;
+      const version = base.current ?? (depart === null ? null : versionRapport(depart));
+      return {
+        utilisateur,
+        chantierId,
+        rapportId,
+        ...maintenant,
+        nouvellesPhotos: photos,
+        base: version,
+      };
     },
     [utilisateur, chantierId],
   );
@@ -149,7 +157,8 @@ export function useEnregistrementRapport(options: OptionsEnregistrement): Enregi
       return false;
     }
     // Gone from the site: the save tells what the server says of it.
-    if (serveur === null || memeVersion(serveur, depart)) return true;
+    const attendue = base.current ?? versionRapport(depart);
+    if (serveur === null || versionRapport(serveur) === attendue) return true;
     if (!monte.current) return false;
     const choix = await demander(TEXTE_RAPPORT_MODIFIE, CHOIX_RAPPORT_MODIFIE, { annuler: false });
     if (!monte.current) return false;
@@ -158,12 +167,14 @@ export function useEnregistrementRapport(options: OptionsEnregistrement): Enregi
       if (!(await confirmer(QUESTION_REMPLACER, CHOIX_REMPLACER)) || !monte.current) return false;
       // Saved over knowingly: the newer copy becomes the one the editor started from.
       ouvert.current = serveur;
+      base.current = null;
       return true;
     }
     if (choix === 'recharger') {
+      // Set aside with the version it was written over, so that resuming it asks again.
       const ecarte = travail(remises.current);
-      misDeCote.current = ecarte ? { travail: ecarte, base: depart } : null;
       ouvert.current = serveur;
+      base.current = null;
       reference.current = { saisie: saisieInitiale(serveur), rapportId: serveur.id };
       actuel.current.recharger(serveur, ecarte);
     }
@@ -207,6 +218,7 @@ export function useEnregistrementRapport(options: OptionsEnregistrement): Enregi
         // batch keeps them; the device's copy of the text goes now, so a kill cannot offer it again.
         reference.current = { saisie: envoyee, rapportId: enregistre.id };
         ouvert.current = enregistre;
+        base.current = null;
         // A photo read back from the draft's copy lives in that copy's file: the copy lets go of it
         // only once the batch holds its own, and the copy is rewritten when the last one is held.
         const aGarder = new Set(photos.filter((p) => !('preparer' in p)));
@@ -252,9 +264,12 @@ export function useEnregistrementRapport(options: OptionsEnregistrement): Enregi
   const enregistrerCommeNouveau = useCallback(() => enregistrerVers(true), [enregistrerVers]);
 
   const reprise = useCallback((brouillon: Brouillon): void => {
-    // Written over the version "Recharger" replaced: its save meets the newer one and asks again.
-    if (misDeCote.current?.travail === brouillon) ouvert.current = misDeCote.current.base;
-    misDeCote.current = null;
+    // Written over an older version (set aside by "Recharger", or kept before a restart): its
+    // save meets the newer one and asks again.
+    const depart = ouvert.current;
+    const ancienne = brouillon.base ?? null;
+    base.current =
+      depart !== null && ancienne !== null && ancienne !== versionRapport(depart) ? ancienne : null;
   }, []);
 
   const supprimer = useCallback(async (): Promise<void> => {
