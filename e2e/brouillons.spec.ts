@@ -393,6 +393,11 @@ test('a report deleted by someone else meanwhile: "Rapport introuvable.", then s
   await expect(nouveau).toBeVisible();
   await expect(page.getByText('Modifier le rapport', { exact: true })).toBeVisible();
   await verifierAccessibilite(page, 'a report gone from the server');
+  await page.setViewportSize({ width: 320, height: 568 });
+  await nouveau.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: path.resolve('.tmp', 'rapport-introuvable-320.png') });
+  await verifierAccessibilite(page, 'a report gone from the server, 320 wide');
+  await page.setViewportSize({ width: 390, height: 844 });
 
   await nouveau.click();
   await expect(page.getByRole('tab', { name: /^Rapports/ })).toBeVisible();
