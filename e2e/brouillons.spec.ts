@@ -322,6 +322,8 @@ test('two people on one report: "Recharger" is the filled answer, and nothing sa
   // The safe answer is the filled one, in the theme's orange; keeping one's text is a text button.
   expect(await fond(page.getByTestId('bouton-recharger'))).toBe('rgb(232, 114, 12)');
   expect(await fond(page.getByTestId('bouton-garder'))).not.toBe('rgb(232, 114, 12)');
+  // And the keyboard starts on it.
+  await expect(page.getByTestId('bouton-recharger')).toBeFocused();
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-modifie-390.png') });
   await verifierAccessibilite(page, 'the report changed meanwhile');
   await page.setViewportSize({ width: 320, height: 568 });

@@ -109,7 +109,8 @@ export type Choix = Readonly<{ cle: string; libelle: string; destructif?: boolea
 
 /**
  * Asks `question` with one button per `choix` (after "Annuler" unless `annuler` is false): the key
- * of the button pressed, or null for "Annuler", a tap outside, the back key or Escape.
+ * of the button pressed, or null for "Annuler", a tap outside, the back key or Escape. The last
+ * choice is the filled button; without "Annuler" it takes the focus, so it is the safe one.
  */
 export function demander(
   question: string,
@@ -220,8 +221,11 @@ export function HoteMessages(): ReactElement | null {
 
   // In a browser, Escape answers "no" like a tap outside.
   useEchap(dialogue.visible, () => fermer(null));
-  // The harmless answer takes the focus: "Annuler", else the first choice.
-  useFocusSur(dialogue.visible, dialogue.annuler ? 'bouton-annuler' : _idChoix(dialogue.choix[0]));
+  // The harmless answer takes the focus: "Annuler", else the filled one, the last.
+  useFocusSur(
+    dialogue.visible,
+    dialogue.annuler ? 'bouton-annuler' : _idChoix(dialogue.choix[dialogue.choix.length - 1]),
+  );
 
   const masquer = (id: number): void =>
     setMessages((actuels) => actuels.map((m) => (m.id === id ? { ...m, visible: false } : m)));
