@@ -282,6 +282,13 @@ export async function envoyerLot(
         suivi.envoyee?.(fichier);
         continue;
       }
+      // Refused by the session's end itself: not sent, like the photos after it. Its reason
+      // ("Session expirée.") belongs to that session, not to the photo: the next one offers it
+      // without it.
+      if (api.token !== token) {
+        interrompues.push(_restante(prete));
+        break;
+      }
       const message = messageErreur(echec.erreur);
       const notee = prete.gardee;
       if (notee) {
@@ -292,11 +299,6 @@ export async function envoyerLot(
             echec.erreur instanceof FichierIllisible);
         const envoi = refusee ? null : notee.envoi;
         prete.gardee = await magasin.noterEchec(notee, message, envoi).catch(() => notee);
-      }
-      // Refused by the session's end itself: not sent, like the photos after it.
-      if (api.token !== token) {
-        interrompues.push(_restante(prete));
-        break;
       }
       refusees.push(_restante(prete));
       dernierMessage = message;
