@@ -145,9 +145,9 @@ test('sign-out with unsent work asks first: "Annuler" keeps it all, "Se déconne
   await expect(page.getByRole('button', { name: 'Rapport' })).toBeVisible();
   // Two unsent photos of this user and one of another, kept by the app's own store.
   await page.evaluate(async () => {
-    type Envois = typeof import('../src/envois_en_attente');
+    type Envois = typeof import('../src/garde/envois_en_attente');
     const charger = (globalThis as unknown as { charger: (c: string) => Promise<Envois> }).charger;
-    const { envoisEnAttente } = await charger('src/envois_en_attente');
+    const { envoisEnAttente } = await charger('src/garde/envois_en_attente');
     for (const utilisateur of ['j.martin', 'j.martin', 'k.benali']) {
       await envoisEnAttente.garder(
         { utilisateur, chantierId: 1, nom: 'IMG_1.jpg', mime: 'image/jpeg' },

@@ -13,8 +13,8 @@ async function ouvrir(page: Page): Promise<void> {
 }
 
 type Stockage = typeof import('../src/platform/stockage_durable.web');
-type Envois = typeof import('../src/envois_en_attente');
-type Brouillons = typeof import('../src/brouillons_durables');
+type Envois = typeof import('../src/garde/envois_en_attente');
+type Brouillons = typeof import('../src/garde/brouillons_durables');
 type Cles = typeof import('../src/platform/secure_store_cles.web');
 
 // Inside page.evaluate: the modules as the page loads them.
@@ -27,8 +27,8 @@ test('encrypted photos and drafts survive a reload; corrupt items are dropped', 
   await ouvrir(page);
 
   const ecrit = await page.evaluate(async () => {
-    const { envoisEnAttente } = await charger<Envois>('src/envois_en_attente');
-    const { ecrireBrouillonDurable } = await charger<Brouillons>('src/brouillons_durables');
+    const { envoisEnAttente } = await charger<Envois>('src/garde/envois_en_attente');
+    const { ecrireBrouillonDurable } = await charger<Brouillons>('src/garde/brouillons_durables');
     // A picked photo, as the web picker gives it: a blob URL of this page.
     const uri = URL.createObjectURL(new Blob([new Uint8Array([0xff, 0xd8, 7, 7])]));
     const photo = await envoisEnAttente.garder(
@@ -61,8 +61,8 @@ test('encrypted photos and drafts survive a reload; corrupt items are dropped', 
 
   await page.reload();
   const lu = await page.evaluate(async () => {
-    const { envoisEnAttente } = await charger<Envois>('src/envois_en_attente');
-    const { lireBrouillonDurable } = await charger<Brouillons>('src/brouillons_durables');
+    const { envoisEnAttente } = await charger<Envois>('src/garde/envois_en_attente');
+    const { lireBrouillonDurable } = await charger<Brouillons>('src/garde/brouillons_durables');
     const octets = async (uri: string) => [
       ...new Uint8Array(await (await fetch(uri)).arrayBuffer()),
     ];
@@ -129,7 +129,7 @@ test('encrypted photos and drafts survive a reload; corrupt items are dropped', 
 
   const apres = await page.evaluate(async () => {
     const { stockageDurable } = await charger<Stockage>('src/platform/stockage_durable');
-    const { envoisEnAttente } = await charger<Envois>('src/envois_en_attente');
+    const { envoisEnAttente } = await charger<Envois>('src/garde/envois_en_attente');
     const { etiquette } = await charger<Cles>('src/platform/secure_store_cles');
     await stockageDurable.ecrire('photos', `p${etiquette('t.moreau')}-casse`, '{"id":"casse"');
     const liste = await envoisEnAttente.lister('t.moreau');
@@ -159,8 +159,8 @@ test('IndexedDB refused, as in private browsing, raises the typed errors', async
   });
   await ouvrir(page);
   const erreurs = await page.evaluate(async () => {
-    const { envoisEnAttente } = await charger<Envois>('src/envois_en_attente');
-    const { ecrireBrouillonDurable } = await charger<Brouillons>('src/brouillons_durables');
+    const { envoisEnAttente } = await charger<Envois>('src/garde/envois_en_attente');
+    const { ecrireBrouillonDurable } = await charger<Brouillons>('src/garde/brouillons_durables');
     const raison = (e: unknown) => `${(e as Error).name}: ${(e as Error).message}`;
     const photo = await envoisEnAttente
       .garder(

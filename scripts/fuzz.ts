@@ -12,8 +12,8 @@ import * as fc from 'fast-check';
 
 import './jumeaux_node';
 import { Api, ApiException } from '../src/api';
-import { creerBrouillonsDurables } from '../src/brouillons_durables';
-import { creerEnvoisEnAttente } from '../src/envois_en_attente';
+import { creerBrouillonsDurables } from '../src/garde/brouillons_durables';
+import { creerEnvoisEnAttente } from '../src/garde/envois_en_attente';
 import { Chantier, ErreurFormat, Fichier, Membre, Rapport, Utilisateur } from '../src/models';
 import {
   clientHttp,

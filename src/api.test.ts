@@ -21,8 +21,8 @@ import {
   PREMIERS_CHANTIERS,
   type OptionsApi,
 } from './api';
-import { ErreurEnAttente, MESSAGE_NON_GARDEES, MESSAGE_PLEINE } from './envois_en_attente';
-import { ErreurBrouillon, MESSAGE_BROUILLON_NON_GARDE } from './brouillons';
+import { ErreurEnAttente, MESSAGE_NON_GARDEES, MESSAGE_PLEINE } from './garde/envois_en_attente';
+import { ErreurBrouillon, MESSAGE_BROUILLON_NON_GARDE } from './garde/brouillons';
 import { ErreurFormat, Fichier, type Chantier } from './models';
 import type { SystemeFichiers } from './platform/files';
 import { dossierFichiers } from './platform/files.node';

@@ -1,6 +1,6 @@
 // The operations of the server's REST interface on top of the transport (transport.ts): each
 // returns records or raises ApiException; and the one sentence a screen shows for any failure.
-import { ErreurBrouillon } from './brouillons';
+import { ErreurBrouillon } from './garde/brouillons';
 import { Chantier, ErreurFormat, estObjet, Fichier, Rapport, Utilisateur } from './models';
 import { PREFIXE_TELECHARGEMENT, type FichierLocal } from './platform/files';
 import { estErreur } from './erreurs';

@@ -11,7 +11,7 @@ import {
   type Repondre,
 } from '../test/faux_serveur';
 import { Api, ApiException } from './api';
-import { inscrireEditeur } from './brouillons';
+import { inscrireEditeur } from './garde/brouillons';
 import { main, MESSAGE_SESSION_EXPIREE, navigatorKey, Racine, sessionExpiree } from './main';
 import * as navigation from './navigation';
 import { choisirPhotos } from './photos/choix';

@@ -13,7 +13,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { Api } from './api';
-import { garderBrouillons } from './brouillons';
+import { garderBrouillons } from './garde/brouillons';
 import { installerAnneauFocus } from './clavier_web';
 import { ecranDiffere, precharger } from './differes';
 import { etatDepuisAdresse, garderSession, LIENS_WEB } from './liens_web';

@@ -72,10 +72,10 @@ afterAll(verifierConsole);
 // Each test starts with no unsent photo kept and a storage that works.
 beforeEach(async () => {
   const { envoisEnAttente, memoire } = jest.requireMock<
-    typeof import('../src/envois_en_attente') & {
+    typeof import('../src/garde/envois_en_attente') & {
       memoire: ReturnType<typeof import('./stockage_memoire').stockageMemoire>;
     }
-  >('../src/envois_en_attente');
+  >('../src/garde/envois_en_attente');
   memoire.pannes.clear();
   await envoisEnAttente.toutSupprimer();
 });

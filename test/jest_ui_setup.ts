@@ -98,9 +98,9 @@ jest.mock('../src/platform/secure_store_cles', () => {
 
 // The store of unsent photos over the durable storage in memory (the phone's documents directory
 // is tested on its own in src/platform/stockage_durable.test.tsx); emptied before each test.
-jest.mock('../src/envois_en_attente', () => {
-  const reel = jest.requireActual<typeof import('../src/envois_en_attente')>(
-    '../src/envois_en_attente',
+jest.mock('../src/garde/envois_en_attente', () => {
+  const reel = jest.requireActual<typeof import('../src/garde/envois_en_attente')>(
+    '../src/garde/envois_en_attente',
   );
   const { stockageMemoire } =
     jest.requireActual<typeof import('./stockage_memoire')>('./stockage_memoire');

@@ -2,9 +2,9 @@
 // when the device could not keep them). A plain message: the site screen offers them for sending.
 // When the device erased some of this user's work after 30 days, that too. Other users' old work
 // goes first (non_envoyes.ts).
-import { lotsNonEnvoyesDe } from '../brouillons';
-import { envoisEnAttente, texteBilanEnAttente, texteEcartees } from '../envois_en_attente';
-import { purgerNonEnvoyes } from '../non_envoyes';
+import { lotsNonEnvoyesDe } from '../garde/brouillons';
+import { envoisEnAttente, texteBilanEnAttente, texteEcartees } from '../garde/envois_en_attente';
+import { purgerNonEnvoyes } from '../garde/non_envoyes';
 import { afficherMessage } from '../shared';
 
 /** Where the waiting photos are offered, after the count. */

@@ -4,16 +4,16 @@ import { apiFactice, reponseJson, type Repondre } from '../../test/faux_serveur'
 import { enAttente, jsonFichier, unUtilisateur } from '../../test/fixtures';
 import type { stockageMemoire } from '../../test/stockage_memoire';
 import { Api, type FichierLocal } from '../api';
-import { oublierBrouillons, photosNonEnvoyees } from '../brouillons';
+import { oublierBrouillons, photosNonEnvoyees } from '../garde/brouillons';
 import {
   creerEnvoisEnAttente,
   envoisEnAttente,
   MESSAGE_NON_GARDEES,
   MESSAGE_PLEINE,
-} from '../envois_en_attente';
+} from '../garde/envois_en_attente';
 import type { Reponse, Requete } from '../platform/http';
 import { etiquette } from '../platform/secure_store_cles.types';
-import { compterNonEnvoyes } from '../non_envoyes';
+import { compterNonEnvoyes } from '../garde/non_envoyes';
 import * as shared from '../shared';
 import { annoncerPhotosEnAttente } from './annonce';
 import {
@@ -31,7 +31,7 @@ import {
 
 // The app's store of unsent photos, over the storage in memory of the test setup.
 const { memoire } = jest.requireMock<{ memoire: ReturnType<typeof stockageMemoire> }>(
-  '../envois_en_attente',
+  '../garde/envois_en_attente',
 );
 
 const photo = (nom: string): FichierLocal => ({ uri: `file:///${nom}`, nom, taille: 10 });

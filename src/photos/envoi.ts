@@ -1,27 +1,31 @@
 // Sending photos as one batch, for the site screen and the report editor. Each photo is made ready
-// (resized) and kept on the device (envois_en_attente.ts) in the picker's order, ahead of the
+// (resized) and kept on the device (garde/envois_en_attente.ts) in the picker's order, ahead of the
 // sending: the next photo is resized while the current one is sent. One upload at a time: the next
 // leaves once the current one's answer has come and been recorded; a photo stays kept until the
 // server has answered 201 for it, and leaves the device at that answer, before the next is sent.
 // Leaving the screen cancels nothing: the batch goes on, but after each wait only a screen still
 // shown changes its state. A batch belongs to the session that started it:
 // once that session has ended (a 401, a sign-out, another user signed in) it sends nothing more,
-// and what it did not send stays kept for the user it belongs to (in memory, brouillons.ts, when
+// and what it did not send stays kept for the user it belongs to (in memory, garde/brouillons.ts, when
 // the device could not keep it).
 import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { Api, FichierIllisible, messageErreur, type FichierLocal } from '../api';
-import {
-  garderPhotosNonEnvoyees,
-  photosNonEnvoyeesDe,
-  reprendrePhotosNonEnvoyees,
-} from '../brouillons';
+import { garderPhotosNonEnvoyees, reprendrePhotosNonEnvoyees } from '../garde/brouillons';
 import {
   envoisEnAttente,
   texteEcartees,
   type EnvoisEnAttente,
   type PhotoEnAttente,
-} from '../envois_en_attente';
+} from '../garde/envois_en_attente';
+import {
+  oublierRestantes,
+  raisonRestantes,
+  restantesEnMemoire,
+  restantesGardees,
+  type Lieu,
+  type PhotoRestante,
+} from '../garde/photos_gardees';
 import { ErreurFormat } from '../models';
 import { useEstMonte } from '../montage';
 import type { PhotoChoisie } from '../platform/picker.types';
@@ -48,15 +52,7 @@ export function sessionActuelle(api: Api = Api.instance): Session {
   return { token: api.token, utilisateur: api.utilisateur?.identifiant ?? null };
 }
 
-/**
- * A photo a batch did not send: kept on the device (`gardee`), or only in memory (`fichier`) when
- * the device could not keep it; neither for a photo that could not be made ready.
- */
-export type PhotoRestante = Readonly<{
-  nom: string;
-  gardee: PhotoEnAttente | null;
-  fichier: FichierLocal | null;
-}>;
+export type { Lieu, PhotoRestante };
 
 export type BilanLot = Readonly<{
   envoyees: readonly FichierLocal[];
@@ -340,9 +336,6 @@ export function usePartEnvoyee(part: PartEnvoyee): number {
   return useSyncExternalStore(part.suivre, part.lire, part.lire);
 }
 
-/** A site's own photos (`rapportId` null) or a report's. */
-export type Lieu = Readonly<{ chantierId: number; rapportId: number | null }>;
-
 export type EnvoiPhotos = {
   /** Photos tried so far and the batch's size; `total` is 0 when no batch runs. */
   fait: number;
@@ -369,15 +362,6 @@ export type EnvoiPhotos = {
   envoyer(lot: LotPhotos, suivi?: Pick<SuiviLot, 'envoyee' | 'confiee'>): Promise<BilanLot | null>;
 };
 
-/** The reason of the last failure among kept items (the latest that has one). */
-function _raison(photos: readonly PhotoRestante[]): string {
-  for (let i = photos.length - 1; i >= 0; i--) {
-    const raison = photos[i]!.gardee?.raison;
-    if (raison) return raison;
-  }
-  return '';
-}
-
 /** A screen's photo batch: its counts and its failures, changed only while the screen is shown. */
 export function useEnvoiPhotos(magasin: EnvoisEnAttente = envoisEnAttente): EnvoiPhotos {
   const monte = useEstMonte();
@@ -399,11 +383,7 @@ export function useEnvoiPhotos(magasin: EnvoisEnAttente = envoisEnAttente): Envo
       let ecartees = 0;
       if (utilisateur !== null) {
         try {
-          const liste = await magasin.lister(utilisateur, ou);
-          ecartees = liste.ecartees;
-          gardees = liste.photos
-            .filter((p) => !magasin.reservee(p.id))
-            .map((p) => Object.freeze({ nom: p.nom, gardee: p, fichier: null }));
+          ({ photos: gardees, ecartees } = await restantesGardees(magasin, utilisateur, ou));
         } catch (e) {
           if (monte.current) afficherAvertissement(messageErreur(e));
         }
@@ -412,12 +392,12 @@ export function useEnvoiPhotos(magasin: EnvoisEnAttente = envoisEnAttente): Envo
       if (ecartees > 0) afficherAvertissement(texteEcartees(ecartees));
       // And those of a batch cut by a session's end that the device could not keep.
       const deLEcran = new Set(memoire.current.map((p) => p.fichier));
-      const coupees = (utilisateur === null ? [] : photosNonEnvoyeesDe(utilisateur, ou))
-        .filter((f) => !deLEcran.has(f))
-        .map((f) => Object.freeze({ nom: f.nom, gardee: null, fichier: f }));
+      const coupees = restantesEnMemoire(utilisateur, ou, deLEcran);
       const tous = [...gardees, ...memoire.current, ...coupees];
       setEchecs(tous);
-      setRaisonEchecs((avant) => _raison(tous) || (memoire.current.length > 0 ? avant : ''));
+      setRaisonEchecs(
+        (avant) => raisonRestantes(tous) || (memoire.current.length > 0 ? avant : ''),
+      );
     },
     [magasin, monte],
   );
@@ -485,15 +465,7 @@ export function useEnvoiPhotos(magasin: EnvoisEnAttente = envoisEnAttente): Envo
     }
     const oubliees = new Set(photos);
     memoire.current = memoire.current.filter((p) => !oubliees.has(p));
-    reprendrePhotosNonEnvoyees(photos.map((p) => p.fichier));
-    for (const p of photos) {
-      if (!p.gardee) continue;
-      // One another batch is sending now is left to it.
-      const liberer = magasin.reserver(p.gardee.id);
-      if (liberer === null) continue;
-      await magasin.retirer(p.gardee.id).catch(() => {});
-      liberer();
-    }
+    await oublierRestantes(magasin, photos);
   }, [echecs, magasin, monte]);
 
   return useMemo(

@@ -4,9 +4,9 @@
 // kept out of backups through the app's own native module.
 import { Platform } from 'react-native';
 
-import type { Brouillon } from '../brouillons';
-import { creerBrouillonsDurables } from '../brouillons_durables';
-import { creerEnvoisEnAttente } from '../envois_en_attente';
+import type { Brouillon } from '../garde/brouillons';
+import { creerBrouillonsDurables } from '../garde/brouillons_durables';
+import { creerEnvoisEnAttente } from '../garde/envois_en_attente';
 import { ErreurStockage, stockageDurable } from './stockage_durable';
 
 jest.mock('expo-file-system', () => require('../../test/faux_expo_file_system'));

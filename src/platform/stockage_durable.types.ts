@@ -87,6 +87,9 @@ export function objetStocke(texte: string): Record<string, unknown> | null {
 /** How long the device keeps a user's work that its owner has not come back for. */
 export const DUREE_GARDE_MS = 30 * 24 * 3600 * 1000;
 
+/** The format of every sealed text the device keeps (`v`); a text of another version is not read. */
+export const VERSION_SCELLE = 1;
+
 /**
  * A text sealed under its owner's key, bound to the entry's name: `{"v":1,"t":…,"d":"…"}`. Only the
  * time it was written (`t`, ms since the epoch, for the purge of old work) reads in clear.
@@ -98,13 +101,15 @@ export async function sceller(
   maintenant: number,
 ): Promise<string> {
   const chiffre = await cle.chiffrer(nom, new TextEncoder().encode(texte));
-  return JSON.stringify({ v: 1, t: maintenant, d: enBase64(chiffre) });
+  return JSON.stringify({ v: VERSION_SCELLE, t: maintenant, d: enBase64(chiffre) });
 }
 
 /** The time a sealed text was written, or null when it is no sealed text. */
 export function dateScellee(stocke: string): number | null {
   const o = objetStocke(stocke);
-  return o !== null && o.v === 1 && typeof o.t === 'number' && Number.isFinite(o.t) ? o.t : null;
+  return o !== null && o.v === VERSION_SCELLE && typeof o.t === 'number' && Number.isFinite(o.t)
+    ? o.t
+    : null;
 }
 
 /** The clear text of a sealed one, or null when it is none or does not open under this key and name. */
@@ -114,7 +119,7 @@ export async function ouvrirScelle(
   stocke: string,
 ): Promise<string | null> {
   const o = objetStocke(stocke);
-  if (cle === null || o === null || o.v !== 1 || typeof o.d !== 'string') return null;
+  if (cle === null || o === null || o.v !== VERSION_SCELLE || typeof o.d !== 'string') return null;
   let chiffre: Uint8Array;
   try {
     chiffre = deBase64(o.d);

@@ -12,11 +12,13 @@ const CONFIRMER = 'Confirmer';
 const ROUGE = '#D32F2F';
 
 jest.mock('../platform/images', () => ({ effacerCachesImages: jest.fn(async () => {}) }));
-jest.mock('../brouillons', () => ({ oublierBrouillons: jest.fn() }));
+jest.mock('../garde/brouillons', () => ({ oublierBrouillons: jest.fn() }));
 const { effacerCachesImages } = jest.requireMock<{ effacerCachesImages: jest.Mock }>(
   '../platform/images',
 );
-const { oublierBrouillons } = jest.requireMock<{ oublierBrouillons: jest.Mock }>('../brouillons');
+const { oublierBrouillons } = jest.requireMock<{ oublierBrouillons: jest.Mock }>(
+  '../garde/brouillons',
+);
 // The unsent work on the device: the question it gives, and its erasing.
 jest.mock('../ecrans_chantier', () => ({
   questionAvantDeconnexion: jest.fn(async () => null),

@@ -11,7 +11,7 @@ import { CIBLES } from '../theme';
 import { useEstMonte } from '../montage';
 
 type ModuleNonEnvoyes = Pick<
-  typeof import('../non_envoyes'),
+  typeof import('../garde/non_envoyes'),
   'effacerNonEnvoyes' | 'questionAvantDeconnexion'
 >;
 
@@ -30,7 +30,7 @@ async function seDeconnecter(
     await Api.instance.deconnexion();
   } finally {
     const images = require('../platform/images') as typeof import('../platform/images');
-    const brouillons = require('../brouillons') as typeof import('../brouillons');
+    const brouillons = require('../garde/brouillons') as typeof import('../garde/brouillons');
     await Promise.allSettled([
       (async () => images.effacerCachesImages())(),
       (async () => brouillons.oublierBrouillons())(),

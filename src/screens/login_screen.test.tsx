@@ -4,7 +4,7 @@ import { enAttente, nomsPile, unUtilisateur } from '../../test/fixtures';
 import { apiFactice, injoignable, reponseJson } from '../../test/faux_serveur';
 import { laisserPasser, rendreEcran } from '../../test/rendu';
 import { Api, ApiException } from '../api';
-import { garderPhotosNonEnvoyees, oublierBrouillons } from '../brouillons';
+import { garderPhotosNonEnvoyees, oublierBrouillons } from '../garde/brouillons';
 import { precharger } from '../differes';
 import { navigatorKey } from '../navigation';
 import { inscrireChargeur } from '../prechargement';

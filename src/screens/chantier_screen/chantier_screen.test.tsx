@@ -13,7 +13,7 @@ import {
 } from '../../../test/fixtures';
 import { laisserPasser, rendreEcran } from '../../../test/rendu';
 import { Api, ApiException, FichierIllisible, type FichierLocal } from '../../api';
-import { envoisEnAttente as magasin } from '../../envois_en_attente';
+import { envoisEnAttente as magasin } from '../../garde/envois_en_attente';
 import { Application } from '../../main';
 import { ErreurFormat, type Chantier, type Fichier } from '../../models';
 import { navigatorKey, renvoyer, type Onglet } from '../../navigation';

@@ -12,12 +12,12 @@ import {
   MESSAGE_PHOTOS_BROUILLON_PERDUES,
   oublierBrouillon,
   type Brouillon,
-} from '../../brouillons';
+} from '../../garde/brouillons';
 import {
   ecrireBrouillonDurable,
   lireBrouillonDurable,
   supprimerBrouillonDurable,
-} from '../../brouillons_durables';
+} from '../../garde/brouillons_durables';
 import { useEstMonte } from '../../montage';
 import { identiteSession, sessionOuverte, type IdentiteSession } from '../../session_appareil';
 import { afficherMessage } from '../../shared';

@@ -18,9 +18,9 @@ import {
   MESSAGE_BROUILLON_NON_GARDE,
   oublierBrouillons,
   type Brouillon,
-} from '../../brouillons';
-import { lireBrouillonDurable } from '../../brouillons_durables';
-import { envoisEnAttente } from '../../envois_en_attente';
+} from '../../garde/brouillons';
+import { lireBrouillonDurable } from '../../garde/brouillons_durables';
+import { envoisEnAttente } from '../../garde/envois_en_attente';
 import type { Rapport } from '../../models';
 import type { Reponse } from '../../platform/http';
 import * as shared from '../../shared';

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { Api, messageErreur, type FichierLocal } from '../../api';
-import { inscrireEditeur, type Brouillon } from '../../brouillons';
+import { inscrireEditeur, type Brouillon } from '../../garde/brouillons';
 import { ErreurFormat, type Rapport } from '../../models';
 import { useEstMonte } from '../../montage';
 import {

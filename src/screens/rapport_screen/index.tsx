@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Api, type FichierLocal } from '../../api';
-import type { Brouillon } from '../../brouillons';
+import type { Brouillon } from '../../garde/brouillons';
 import type { Rapport } from '../../models';
 import { colonne } from '../../mise_en_page';
 import { useEstMonte } from '../../montage';

@@ -13,8 +13,8 @@ import {
 import { apiFactice, injoignable } from '../../../test/faux_serveur';
 import { laisserPasser, rendreEcran } from '../../../test/rendu';
 import { Api, ApiException, type CorpsJson, type FichierLocal } from '../../api';
-import { brouillonPour, oublierBrouillons } from '../../brouillons';
-import { envoisEnAttente } from '../../envois_en_attente';
+import { brouillonPour, oublierBrouillons } from '../../garde/brouillons';
+import { envoisEnAttente } from '../../garde/envois_en_attente';
 import { MESSAGE_SESSION_EXPIREE, sessionExpiree } from '../../main';
 import { Rapport, type Fichier } from '../../models';
 import { navigatorKey, ouvrir } from '../../navigation';

@@ -1,9 +1,9 @@
 // The editor's values and how they travel: calendar days, times of day, the report's JSON body.
 import type { CorpsJson } from '../../api';
-import type { Jour } from '../../brouillons';
+import type { Jour } from '../../garde/brouillons';
 import type { DateZvk, Rapport } from '../../models';
 
-export type { Jour } from '../../brouillons';
+export type { Jour } from '../../garde/brouillons';
 
 /** The fields of the form, as the user sees them. */
 export type Saisie = Readonly<{

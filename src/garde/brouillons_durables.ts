@@ -11,20 +11,20 @@ import {
   type Brouillon,
   type Jour,
 } from './brouillons';
-import type { FichierLocal } from './platform/files.types';
+import type { FichierLocal } from '../platform/files.types';
 import {
   etiquette,
   trousseau as trousseauAppareil,
   type Trousseau,
-} from './platform/secure_store_cles';
-import { stockageDurable, type StockageDurable } from './platform/stockage_durable';
+} from '../platform/secure_store_cles';
+import { stockageDurable, type StockageDurable } from '../platform/stockage_durable';
 import {
   dateScellee,
   DUREE_GARDE_MS,
   objetStocke,
   ouvrirScelle,
   sceller,
-} from './platform/stockage_durable.types';
+} from '../platform/stockage_durable.types';
 
 export {
   ErreurBrouillon,

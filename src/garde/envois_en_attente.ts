@@ -3,24 +3,24 @@
 // expired session loses none. Items belong to the user who took them and are offered to that user
 // only: named by the user's tag, their texts sealed under the user's own key (and, on the web,
 // their bytes encrypted under it). Nothing here holds the token.
-import type { FichierLocal } from './platform/files.types';
+import type { FichierLocal } from '../platform/files.types';
 import {
   etiquette,
   trousseau as trousseauAppareil,
   type CleUtilisateur,
   type Trousseau,
-} from './platform/secure_store_cles';
+} from '../platform/secure_store_cles';
 import {
   stockageDurable,
   type ContenuDurable,
   type StockageDurable,
-} from './platform/stockage_durable';
+} from '../platform/stockage_durable';
 import {
   DUREE_GARDE_MS,
   objetStocke,
   ouvrirScelle,
   sceller,
-} from './platform/stockage_durable.types';
+} from '../platform/stockage_durable.types';
 
 /** A photo waiting to be sent, as kept on the device. */
 export type PhotoEnAttente = Readonly<{

@@ -18,13 +18,13 @@ import {
   type LimitesEnAttente,
   type NouvellePhoto,
 } from './envois_en_attente';
-import { etiquette, trousseauMemoire } from './platform/secure_store_cles.node';
+import { etiquette, trousseauMemoire } from '../platform/secure_store_cles.node';
 import {
   dossierDurable,
   ErreurStockage,
   type StockageDurable,
-} from './platform/stockage_durable.node';
-import { sceller } from './platform/stockage_durable.types';
+} from '../platform/stockage_durable.node';
+import { sceller } from '../platform/stockage_durable.types';
 
 let dossier: string;
 let horloge: number;

@@ -2,7 +2,7 @@
 // run, at sign-out, or as soon as another user's editor looks for one); their durable copy on the
 // device is brouillons_durables.ts. Nothing in them holds the token. Also, in memory, the photos a
 // batch could not send once its session had ended.
-import type { FichierLocal } from './platform/files.types';
+import type { FichierLocal } from '../platform/files.types';
 
 export const MESSAGE_BROUILLON_NON_GARDE =
   "Le brouillon n'a pas pu être gardé sur l'appareil : il ne survivra pas à la fermeture de l'application.";

@@ -14,13 +14,13 @@ import {
   MESSAGE_BROUILLON_NON_EFFACE,
   MESSAGE_BROUILLON_NON_GARDE,
 } from './brouillons_durables';
-import { etiquette, trousseauMemoire } from './platform/secure_store_cles.node';
+import { etiquette, trousseauMemoire } from '../platform/secure_store_cles.node';
 import {
   dossierDurable,
   ErreurStockage,
   type StockageDurable,
-} from './platform/stockage_durable.node';
-import { ouvrirScelle, sceller } from './platform/stockage_durable.types';
+} from '../platform/stockage_durable.node';
+import { ouvrirScelle, sceller } from '../platform/stockage_durable.types';
 
 let dossier: string;
 let cles: ReturnType<typeof trousseauMemoire>;

@@ -10,8 +10,8 @@ import {
   purgerBrouillonsDurables,
 } from './brouillons_durables';
 import { envoisEnAttente, texteAvantDeconnexion } from './envois_en_attente';
-import { etiquette, trousseau, type Trousseau } from './platform/secure_store_cles';
-import { noterConnexion, noterDeconnexion } from './session_appareil';
+import { etiquette, trousseau, type Trousseau } from '../platform/secure_store_cles';
+import { noterConnexion, noterDeconnexion } from '../session_appareil';
 
 /** Told once, at the owner's next sign-in, when the purge erased some of their work. */
 export const MESSAGE_PURGE =
