@@ -197,7 +197,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       // The app uses only the system's HTTPS: no export compliance documents.
       config: { usesNonExemptEncryption: false },
       // The required-reason APIs in the app's binary, where CocoaPods links the libraries' code
-      // statically. The app's own code calls none: each reason is one that the library calling the
+      // statically. The app's own native code calls none (its JavaScript reaches file sizes and dates
+      // of its own files through expo-file-system): each reason is one that the library calling the
       // API gives in its own PrivacyInfo.xcprivacy (the prebuild test holds the two lists together).
       privacyManifests: {
         NSPrivacyAccessedAPITypes: [
@@ -208,7 +209,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
             NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
             NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'],
           },
-          // expo-file-system's free-space getters: to check before writing (E174.1), to show (85F4.1).
+          // expo-file-system's free-space getters, which the app does not call: to check before
+          // writing (E174.1), to show (85F4.1).
           {
             NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
             NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'],

@@ -1,6 +1,7 @@
 // Runs once jest's globals exist: settings of React Native Testing Library, and every screen's code
 // loaded before the tests draw them, as the app's idle-time loading does (the on-demand path itself
 // is tested in src/differes.test.tsx).
+import path from 'node:path';
 import { format } from 'node:util';
 
 import { configure } from '@testing-library/react-native';
@@ -23,19 +24,16 @@ beforeAll(() => prechargerTout());
 const ATTENDUS: { motif: RegExp; pile: RegExp; raison: string }[] = [
   {
     motif: /^An update to [\w()]+ inside a test was not wrapped in act/,
-    pile: /react-native\/Libraries\/Animated\//,
+    pile: /\[as _onTimeout\]|react-native\/Libraries\/Animated\//,
     raison:
-      'An animation (a Paper elevation shadow driven in JavaScript as on a phone with 0.88, a message ' +
-      'bar fading out) draws its frames and ends on its own timers, after the act that started it.',
-  },
-  {
-    motif: /^An update to VirtualizedList inside a test was not wrapped in act/,
-    pile: /virtualized-lists\/Lists\/VirtualizedList/,
-    raison:
-      'FlatList renders its further cells on its own timer once laid out, outside any act; they are ' +
-      'the cells that the next scroll would show.',
+      "A library's own timer updates its component after the act that started it: an animation's " +
+      "frames and end (Paper's elevation shadows, driven in JavaScript as on a phone with 0.88; a " +
+      "message bar fading out), a list's further cells (FlatList, FlashList), Paper's field " +
+      'placeholder. None of the app code is on the way (checked below).',
   },
 ];
+/** The app's own code: a message that comes through it is never one of the above. */
+const CODE_APP = `${path.resolve(__dirname, '../src')}/`;
 
 let inattendus: string[] = [];
 for (const niveau of ['warn', 'error'] as const) {
@@ -47,7 +45,10 @@ for (const niveau of ['warn', 'error'] as const) {
     Error.stackTraceLimit = 60;
     const pile = new Error().stack ?? '';
     Error.stackTraceLimit = limite;
-    if (ATTENDUS.some(({ motif, pile: source }) => motif.test(texte) && source.test(pile))) return;
+    const attendu =
+      !pile.includes(CODE_APP) &&
+      ATTENDUS.some(({ motif, pile: source }) => motif.test(texte) && source.test(pile));
+    if (attendu) return;
     // An icon name missing from the app's cut icon font (src/icones.ts) would draw "?" on a phone:
     // the draw itself fails, naming the script that cuts the font again.
     if (/is not a valid icon name/.test(texte)) {
