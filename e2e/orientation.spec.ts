@@ -1,6 +1,6 @@
 // A tablet's two orientations, 1024 × 768 and 768 × 1024 (a large screen turns on both platforms):
-// the list's grid, the site's four tabs, the report editor and the photo viewer, each laid out
-// with no control cut at the window's edge and none over another.
+// the sign-in, the list's grid, the site's four tabs, the report editor, the photo viewer and the
+// account, each laid out with no control cut at the window's edge and none over another.
 import type { Page } from '@playwright/test';
 
 import { DEMO, expect, seConnecter, test, tuile, verifierAccessibilite } from './outils';
@@ -98,10 +98,12 @@ for (const [nom, viewport] of [
   test.describe(`a tablet at ${nom}`, () => {
     test.use({ viewport, hasTouch: true });
 
-    test('the list, the site and its tabs, the editor and the viewer lay out whole', async ({
+    test('every screen lays out whole: sign-in, list, site and tabs, editor, viewer, account', async ({
       page,
     }) => {
       await page.goto('/');
+      await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+      await sansCoupeNiChevauchement(page, `tablette-connexion-${nom}`);
       await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
       const cartes = [DUPONT, PLATANES].map((t) =>
         page.getByRole('button', { name: new RegExp(`^${t},`) }),
@@ -140,6 +142,11 @@ for (const [nom, viewport] of [
       await sansCoupeNiChevauchement(page, `tablette-visionneuse-${nom}`);
       await page.getByRole('button', { name: 'Retour' }).click();
       await expect(titre).toHaveCount(0);
+
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await page.getByRole('button', { name: 'Mon compte' }).click();
+      await expect(page.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();
+      await sansCoupeNiChevauchement(page, `tablette-compte-${nom}`);
     });
   });
 }
