@@ -164,8 +164,9 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     name: 'ZVK Manager',
     slug: 'zvk-manager',
     version: '1.0.0',
-    // Phones in portrait: iPhones always, Android phones (smallest width under 600 dp); iPads and
-    // large Android screens turn (ios below, grandsEcrans).
+    // Phones in portrait where the platform honours it: iPhones, and Android phones (smallest width
+    // under 600 dp). iPads and large Android screens turn (ios below, grandsEcrans), and from iOS 27
+    // resizable windows take the orientations as a preference only: every screen lays out in both.
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     // Drawn by scripts/icone.ts.
