@@ -123,8 +123,8 @@ const iconesSousLeurFormat: ConfigPlugin = (cfg) =>
       for (const dossier of await readdir(res)) {
         if (!dossier.startsWith('mipmap-')) continue;
         for (const nom of await readdir(path.join(res, dossier))) {
-          const fichier = path.join(res, dossier, nom);
           if (!nom.endsWith('.webp')) continue;
+          const fichier = path.join(res, dossier, nom);
           const entete = (await readFile(fichier)).subarray(0, 8);
           if (!entete.equals(SIGNATURE_PNG)) continue;
           await rename(fichier, fichier.replace(/\.webp$/, '.png'));
