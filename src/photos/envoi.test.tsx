@@ -136,9 +136,9 @@ describe('envoyerLot', () => {
     // The refused photo is not counted as refused: the session's end refused it.
     expect(bilan.refusees).toEqual([]);
     expect(noms(bilan.interrompues)).toEqual(['p2.jpg', 'p3.jpg', 'p4.jpg']);
-    // Kept on the device for the same user, the refused one with the reason.
+    // Kept on the device for the same user; the session's end is no reason of the photo's.
     expect(await gardees()).toEqual([
-      ['p2.jpg', 3, 9, 'Session expirée.'],
+      ['p2.jpg', 3, 9, null],
       ['p3.jpg', 3, 9, null],
       ['p4.jpg', 3, 9, null],
     ]);
@@ -248,7 +248,7 @@ describe('envoyerLot', () => {
       expect(bilan.refusees).toEqual([]);
       expect(noms(bilan.interrompues)).toEqual(['p2.jpg', 'p3.jpg', 'p4.jpg']);
       expect(await gardees()).toEqual([
-        ['p2.jpg', 3, null, 'Session expirée.'],
+        ['p2.jpg', 3, null, null],
         ['p3.jpg', 3, null, null],
         ['p4.jpg', 3, null, null],
       ]);

@@ -238,14 +238,16 @@ export async function envoyerLot(
         suivi.envoyee?.(fichier);
         continue;
       }
-      const message = messageErreur(echec.erreur);
-      if (prete.gardee) {
-        prete.gardee = await magasin.noterEchec(prete.gardee, message).catch(() => prete.gardee);
-      }
-      // Refused by the session's end itself: not sent, like the photos after it.
+      // Refused by the session's end itself: not sent, like the photos after it. Its reason
+      // ("Session expirée.") belongs to that session, not to the photo: the next one offers it
+      // without it.
       if (api.token !== token) {
         interrompues.push(_restante(prete));
         break;
+      }
+      const message = messageErreur(echec.erreur);
+      if (prete.gardee) {
+        prete.gardee = await magasin.noterEchec(prete.gardee, message).catch(() => prete.gardee);
       }
       refusees.push(_restante(prete));
       dernierMessage = message;
