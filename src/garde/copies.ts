@@ -16,7 +16,11 @@ import { objetStocke, ouvrirScelle, sceller } from '../platform/stockage_durable
 /** The copies' format: a copy written under another is dropped unread. */
 export const FORMAT_COPIES = 1;
 
-/** What the copies may take on the device, all users together. */
+/**
+ * What the copies of what was read may take on the device, all users together (index.ts gives it as
+ * BORNE_GARDE_OCTETS); the oldest copies go first, never drafts or kept photos, which it does not
+ * count.
+ */
 export const BORNE_COPIES_OCTETS = 100 * 1024 * 1024;
 
 /** What a copy holds: a site list's answer, a site's answer, an image's bytes, a plan's bytes. */
