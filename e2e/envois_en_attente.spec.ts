@@ -210,7 +210,7 @@ test.describe('a batch cut by a 401', () => {
     await expect.poll(() => gardees(page)).toBe(2);
   });
 
-  test('the same user signs in: told once, offered on the site with the reason, sent once', async ({
+  test("the same user signs in: told once, offered on the site without the ended session's reason, the notice gone there; sent once", async ({
     page,
     request,
   }) => {
@@ -222,11 +222,18 @@ test.describe('a batch cut by a 401', () => {
     await expect(annonce).toBeVisible();
     await expect(annonce.getByRole('button')).toHaveCount(0);
     await page.screenshot({ path: `${CAPTURES}/attente-annonce-390.png` });
+    // The page's time stops: the notice's own display time cannot end it from here on.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
     // Signed in on the list; the site where the session ended offers them.
     await ouvrirPhotos(page);
     const banniere = page.getByTestId('bandeau-echecs');
     await expect(banniere.getByText("2 photo(s) n'ont pas pu être envoyées.")).toBeVisible();
-    await expect(banniere.getByTestId('raison-echecs')).toHaveText('Session expirée.');
+    // "Session expirée." was the old session's, not the photos'.
+    await expect(banniere.getByTestId('raison-echecs')).toHaveCount(0);
+    // The banner says it all: the notice leaves (its exit takes a fraction of its display time).
+    await page.clock.runFor(1_000);
+    await expect(annonce).toHaveCount(0);
+    await page.clock.resume();
     await banniere.getByRole('button', { name: 'Réessayer' }).click();
     await expect(page.getByText('2 photos envoyées.')).toBeVisible();
     expect(await recues(request)).toEqual({

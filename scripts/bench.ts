@@ -5,8 +5,11 @@
 // previous run again (while working on the benchmark itself). Last, the phone's list path under
 // `node --jitless` (scripts/bench_telephone.ts); BENCH_TELEPHONE_SEUL=1 runs that section alone,
 // BENCH_DEMARRAGE_SEUL=1 the start against the yardstick alone, BENCH_ENVOI_SEUL=1 the upload alone,
-// BENCH_HOSTILE_SEUL=1 the hostile answers alone (scripts/bench_hostiles.ts), BENCH_VISIONNEUSE_SEUL=1
-// the viewer over a weak link alone.
+// BENCH_HOSTILE_SEUL=1 the hostile answers alone (scripts/bench_hostiles.ts), BENCH_HEBERGEMENT_SEUL=1
+// the hosting section alone (scripts/bench_hebergement.ts: a weak link, a reload offline),
+// BENCH_GESTES_SEUL=1 the viewer's gestures alone (scripts/bench_gestes.ts, under `node --jitless`),
+// BENCH_COPIES_SEUL=1 the device's copies alone (read without network, written beside the live
+// list, wiped), BENCH_VISIONNEUSE_SEUL=1 the viewer over a weak link alone.
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -19,9 +22,12 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { Jimp } from 'jimp';
 
 import { CHANTIERS } from '../server/donnees/chantiers';
+import { etiquette } from '../src/platform/secure_store_cles.types';
 import { chantiersGeneres, TITRE_REPORTAGE } from '../server/donnees/generes';
 import { dessinerPhoto, encoderJpeg } from '../server/images';
+import { hebergement } from './bench_hebergement';
 import { reponsesHostiles, reponsesHostilesSeules } from './bench_hostiles';
+import { finirExportWeb, precompresser } from './hebergement_web';
 import { demarrerServeur, executer, portLibre, RACINE, trouverChromium } from './outils';
 
 const TOURS = Number(process.env.BENCH_TOURS ?? 7);
@@ -42,17 +48,23 @@ const ACTIFS = new Set(['a_venir', 'en_cours']);
 // ---------------------------------------------------------------------------------------------
 // Builds
 
-/** One export; each build has its own TMPDIR, so that Metro caches (cleared by --clear) stay apart. */
-function exporter(projet: string, plateforme: 'web' | 'android', dossier: string, env = {}) {
+/**
+ * One export; each build has its own TMPDIR, so that Metro caches (cleared by --clear) stay apart.
+ * Web exports end as every web export does: service worker (the app's), compressed copies.
+ */
+async function exporter(projet: string, plateforme: 'web' | 'android', dossier: string, env = {}) {
   const tmp = path.join(SORTIE, 'tmp', path.basename(dossier));
   mkdirSync(tmp, { recursive: true });
-  return executer(
+  await executer(
     path.join(projet, 'node_modules/.bin/expo'),
     ['export', '-p', plateforme, '--clear', '--output-dir', dossier],
     { EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp, ...env },
     projet,
     'ignore',
   );
+  if (plateforme !== 'web') return;
+  if (projet === RACINE) await finirExportWeb(dossier);
+  else await precompresser(dossier);
 }
 
 /** The yardstick's packages, installed again when its lock file names another Expo than the installed one. */
@@ -1272,7 +1284,7 @@ async function reinitialiser(origine: string, volume: number, photos?: number): 
 // The phone's list path
 
 type Telephone = {
-  client: 'telephone' | 'reactNative';
+  client: 'telephone' | 'reactNative' | 'copie';
   sites: number;
   premiers: number;
   premiersMs: number;
@@ -1311,6 +1323,20 @@ async function telephone(origine: string): Promise<Ligne[]> {
     .trim()
     .split('\n')
     .map((l) => JSON.parse(l) as Telephone);
+  // The 10,000-site list kept as the device's copy and read back by the copy screens' reader.
+  const copie = await promisify(execFile)(
+    process.execPath,
+    [
+      '--jitless',
+      '--import',
+      'tsx',
+      path.join(RACINE, 'scripts', 'bench_telephone.ts'),
+      '--copie',
+      corps[1]!,
+    ],
+    { cwd: RACINE, maxBuffer: 1 << 20, env: { ...process.env, BENCH_TOURS: String(TOURS) } },
+  );
+  mesures.push(JSON.parse(copie.stdout.trim()) as Telephone);
   const de = (client: Telephone['client'], n: number) =>
     mesures.find((m) => m.client === client && m.sites === n)!;
   const [p, l] = [de('telephone', 20), de('telephone', 10000)];
@@ -1335,6 +1361,20 @@ async function telephone(origine: string): Promise<Ligne[]> {
     [`phone: longest task, ${l.sites} sites (worst of ${TOURS})`, ms(l.tacheMs), '', '', '≤ 50 ms'],
     [`phone: longest task, ${p.sites} sites (worst of ${TOURS})`, ms(p.tacheMs), '', '', '≤ 50 ms'],
     [
+      `phone: reading the device's copy of ${de('copie', 10000).sites} sites, longest task (worst of ${TOURS})`,
+      ms(de('copie', 10000).tacheMs),
+      '',
+      '',
+      '≤ 50 ms',
+    ],
+    [
+      `  its first sites / the whole copy read`,
+      ms(de('copie', 10000).premiersMs),
+      ms(de('copie', 10000).finMs),
+      '',
+      'reported',
+    ],
+    [
       `phone: whole list read, ${l.sites} vs ${p.sites} sites`,
       ms(l.finMs),
       ms(p.finMs),
@@ -1356,6 +1396,304 @@ async function telephone(origine: string): Promise<Ligne[]> {
       'reported',
     ],
   ];
+}
+
+// ---------------------------------------------------------------------------------------------
+// The device's copies: read without network, written beside the live list, wiped at sign-out
+
+const TOURS_COPIES = Number(process.env.BENCH_TOURS_COPIES ?? 5);
+const BASE_GARDE = 'zvk-manager-attente';
+const TAB_PHOTOS = '[role="tab"][aria-label^="Photos ("]';
+/** The site screen drawn before its record: its tab's bare title. */
+const TAB_NU = '[role="tab"][aria-label="Photos"]';
+
+/** The copies the page's device holds (entries of the durable storage's copies). */
+const NOMBRE_COPIES = `new Promise((r) => {
+  const o = indexedDB.open(${JSON.stringify(BASE_GARDE)});
+  o.onsuccess = () => {
+    const db = o.result;
+    if (!db.objectStoreNames.contains('copies')) { db.close(); return r(0); }
+    const c = db.transaction('copies').objectStore('copies').count();
+    c.onsuccess = () => { db.close(); r(c.result); };
+  };
+  o.onerror = () => r(-1);
+})`;
+
+/** Long tasks of the page from its start, kept with their start and duration. */
+const GUETTER_TACHES = `window.__taches = [];
+new PerformanceObserver((l) => l.getEntries().forEach((e) =>
+  window.__taches.push([e.startTime, e.duration]))).observe({ type: 'longtask', buffered: true });`;
+
+/** The device's storage refused (as in private browsing): nothing is copied. */
+const SANS_GARDE = `(() => {
+  const ouvrir = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (nom, version) {
+    if (nom === ${JSON.stringify(BASE_GARDE)}) throw new DOMException('refused', 'InvalidStateError');
+    return ouvrir.call(this, nom, version);
+  };
+})();`;
+
+/**
+ * From the next pointerdown to the first frame showing `selecteur` (network not waited for), and
+ * from the first frame showing `avant` (the screen drawn before its record) to that one.
+ */
+function guetterDessin(selecteur: string, avant: string): string {
+  return `window.__dessin = new Promise((resoudre) => {
+    document.addEventListener('pointerdown', () => {
+      const t0 = performance.now();
+      let ecran = null;
+      const fini = () => requestAnimationFrame(() => {
+        const t = performance.now();
+        resoudre({ toutMs: t - t0, apresEcranMs: t - (ecran ?? t0) });
+      });
+      const voir = () => {
+        if (ecran === null && document.querySelector(${JSON.stringify(avant)})) ecran = performance.now();
+        return document.querySelector(${JSON.stringify(selecteur)});
+      };
+      if (voir()) return fini();
+      const observateur = new MutationObserver(() => {
+        if (!voir()) return;
+        observateur.disconnect();
+        fini();
+      });
+      observateur.observe(document.body, { childList: true, subtree: true, attributes: true });
+    }, { capture: true, once: true });
+  }); 0`;
+}
+
+async function attendreCopies(page: Page, n: number): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (((await page.evaluate(NOMBRE_COPIES)) as number) >= n) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`copies: fewer than ${n} after 60 s`);
+}
+
+type Dessin = { toutMs: number; apresEcranMs: number };
+type TourCopies = {
+  liveMs: number;
+  /** Longest task between the marks around the list's copy being written. */
+  tacheEcritureMs?: number;
+  siteLiveMs?: number;
+  copieMs?: number;
+  siteCopieMs?: number;
+  /** The same from the site screen drawn without its record. */
+  siteLiveApresMs?: number;
+  siteCopieApresMs?: number;
+};
+
+/** Sign-in to the live list's first card; with copies, then the site, the copies read offline. */
+async function tourCopies(navigateur: Browser, origine: string, avecCopies: boolean) {
+  const c = await contexte(navigateur);
+  await c.addInitScript(avecCopies ? GUETTER_TACHES : SANS_GARDE);
+  try {
+    const page = await c.newPage();
+    await seConnecter(page, origine);
+    await page.evaluate(guetter(CARTE, '/api/v1/chantiers'));
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    const { ms: liveMs } = (await page.evaluate('window.__banc')) as Affichage;
+    if (!avecCopies) return { liveMs };
+    await attendreCopies(page, 1);
+    const tacheEcritureMs = (await page.evaluate(`(() => {
+      const [d] = performance.getEntriesByName('zvk-copie-debut');
+      const [f] = performance.getEntriesByName('zvk-copie-fin');
+      if (!d || !f) return -1;
+      return window.__taches
+        // Tasks that began while it was written (one running when it began is not its own).
+        .filter(([t]) => t >= d.startTime && t < f.startTime)
+        .reduce((m, [, duree]) => Math.max(m, duree), 0);
+    })()`)) as number;
+    await page.evaluate(guetterDessin(TAB_PHOTOS, TAB_NU));
+    await page.locator(CARTE).first().click();
+    const live = (await page.evaluate('window.__dessin')) as Dessin;
+    await attendreCopies(page, 2);
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.locator(CARTE).first().waitFor();
+    // The server's API unreachable: the start restores the user, the list fails.
+    await page.route('**/api/v1/**', (r) => r.abort('connectionrefused'));
+    await page.reload();
+    const voir = page.getByRole('button', { name: /^Voir la copie du / });
+    await voir.waitFor();
+    await page.evaluate(guetter(CARTE));
+    await voir.click();
+    const { ms: copieMs } = (await page.evaluate('window.__banc')) as Affichage;
+    await page.evaluate(guetterDessin(TAB_PHOTOS, TAB_NU));
+    await page.locator(CARTE).first().click();
+    const copie = (await page.evaluate('window.__dessin')) as Dessin;
+    return {
+      liveMs,
+      tacheEcritureMs,
+      copieMs,
+      siteLiveMs: live.toutMs,
+      siteCopieMs: copie.toutMs,
+      siteLiveApresMs: live.apresEcranMs,
+      siteCopieApresMs: copie.apresEcranMs,
+    };
+  } finally {
+    await c.close();
+  }
+}
+
+/** A sign-out with 100 MB of the user's copies on the device: the click to the sign-in screen. */
+async function effacementCopies(navigateur: Browser, origine: string) {
+  const c = await contexte(navigateur);
+  try {
+    const page = await c.newPage();
+    await seConnecter(page, origine);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.locator(CARTE).first().waitFor();
+    await attendreCopies(page, 1);
+    const prefixe = `c${etiquette('j.martin')}_i`;
+    await page.evaluate(
+      ({ base, prefixe }) =>
+        new Promise<void>((resoudre, rejeter) => {
+          const o = indexedDB.open(base);
+          o.onsuccess = () => {
+            const db = o.result;
+            const t = db.transaction('copies', 'readwrite');
+            const magasin = t.objectStore('copies');
+            const mio = 1024 * 1024;
+            for (let i = 0; i < 100; i++) {
+              const texte = JSON.stringify({ v: 1, t: i, n: mio, d: '' });
+              magasin.put({ texte, contenu: new Blob([new Uint8Array(mio)]) }, `${prefixe}${i}`);
+            }
+            t.oncomplete = () => {
+              db.close();
+              resoudre();
+            };
+            t.onerror = () => rejeter(t.error);
+          };
+        }),
+      { base: BASE_GARDE, prefixe },
+    );
+    await page.getByRole('button', { name: 'Mon compte' }).click();
+    const bouton = page.getByRole('button', { name: 'Se déconnecter' });
+    await bouton.waitFor();
+    const debut = Date.now();
+    await bouton.click();
+    await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+    const effacementMs = Date.now() - debut;
+    const restent = (await page.evaluate(NOMBRE_COPIES)) as number;
+    return { effacementMs, restent };
+  } finally {
+    await c.close();
+  }
+}
+
+/** The copies' rows: live rounds with and without copies alternated, then the wipe. */
+async function copiesMesurees(navigateur: Browser, origine: string): Promise<Ligne[]> {
+  await reinitialiser(origine, volumePour(10000, true));
+  const avec: TourCopies[] = [];
+  const sans: TourCopies[] = [];
+  for (let i = 0; i < TOURS_COPIES; i++) {
+    for (const copies of i % 2 === 0 ? [true, false] : [false, true]) {
+      await reinitialiser(origine, volumePour(10000, true));
+      (copies ? avec : sans).push(await tourCopies(navigateur, origine, copies));
+    }
+  }
+  const m = (tours: TourCopies[], k: keyof TourCopies) => mediane(tours.map((t) => t[k] ?? 0));
+  const pire = (k: keyof TourCopies) => Math.max(...avec.map((t) => t[k] ?? 0));
+  await reinitialiser(origine, 0);
+  const effacement = await effacementCopies(navigateur, origine);
+  await reinitialiser(origine, 0);
+  const n = `${(10000).toLocaleString('en')}`;
+  return [
+    [
+      `copy of a ${n}-site list: "Voir la copie" to first card vs live sign-in to first card (median of ${TOURS_COPIES})`,
+      ms(m(avec, 'copieMs')),
+      ms(m(avec, 'liveMs')),
+      ratio(m(avec, 'copieMs'), m(avec, 'liveMs')),
+      '≤ 1.0×',
+    ],
+    [
+      `live list of ${n}, sign-in to first card: copies written vs none (median of ${TOURS_COPIES})`,
+      ms(m(avec, 'liveMs')),
+      ms(m(sans, 'liveMs')),
+      ratio(m(avec, 'liveMs'), m(sans, 'liveMs')),
+      '≤ 1.05×',
+    ],
+    [
+      `longest task begun while the ${n}-site copy is written (worst of ${TOURS_COPIES}; 0: none over 50 ms)`,
+      ms(pire('tacheEcritureMs')),
+      '',
+      '',
+      '≤ 50 ms',
+    ],
+    [
+      `a site's copy from the copy list: card tap to its tabs drawn vs the live site (median of ${TOURS_COPIES})`,
+      ms(m(avec, 'siteCopieMs')),
+      ms(m(avec, 'siteLiveMs')),
+      ratio(m(avec, 'siteCopieMs'), m(avec, 'siteLiveMs')),
+      '≤ 0.5×',
+    ],
+    [
+      `  of which from the site screen drawn (bare tab titles) to its record drawn`,
+      ms(m(avec, 'siteCopieApresMs')),
+      ms(m(avec, 'siteLiveApresMs')),
+      ratio(m(avec, 'siteCopieApresMs'), m(avec, 'siteLiveApresMs')),
+      'reported',
+    ],
+    [
+      `sign-out with 100 MB of copies: click to the sign-in screen (${effacement.restent} copies left)`,
+      ms(effacement.effacementMs),
+      '',
+      '',
+      '≤ 1 s',
+    ],
+  ];
+}
+
+/** What scripts/bench_gestes.ts prints for one gesture. */
+type Geste = { geste: string; mouvements: number; medianeMs: number; pireMs: number };
+const NOMS_GESTES: Record<string, string> = {
+  balayage: 'swipe between pages',
+  pincement: 'pinch',
+  deplacement: 'pan of a zoomed photo',
+};
+/** Runs of the gesture script: its worst move is the median of theirs (a busy machine's pauses). */
+const RUNS_GESTES = 3;
+
+/**
+ * The viewer's gestures: JS time of each move event in the responder handlers, under
+ * `node --jitless` (scripts/bench_gestes.ts, moves at 60 a second).
+ */
+async function gestes(): Promise<Ligne[]> {
+  const runs: Geste[][] = [];
+  for (let i = 0; i < RUNS_GESTES; i++) {
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--jitless', '--import', 'tsx', path.join(RACINE, 'scripts', 'bench_gestes.ts')],
+      { cwd: RACINE, maxBuffer: 1 << 20 },
+    );
+    runs.push(
+      stdout
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l) as Geste),
+    );
+  }
+  const mediane = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+  const msFin = (t: number) => `${t.toFixed(3)} ms`;
+  return runs[0]!.flatMap((g, i): Ligne[] => {
+    const de = runs.map((r) => r[i]!);
+    const nom = NOMS_GESTES[g.geste] ?? g.geste;
+    return [
+      [
+        `viewer (jitless): ${nom}, JS per move, median of ${g.mouvements}`,
+        msFin(mediane(de.map((d) => d.medianeMs))),
+        '',
+        '',
+        '≤ 1 ms',
+      ],
+      [
+        `viewer (jitless): ${nom}, JS per move, worst (median of ${RUNS_GESTES} runs)`,
+        msFin(mediane(de.map((d) => d.pireMs))),
+        '',
+        '',
+        '≤ 4 ms',
+      ],
+    ];
+  });
 }
 
 /** Where the time to the first card goes. */
@@ -1448,6 +1786,11 @@ async function principal(): Promise<void> {
     console.log(`\nThe phone's list path\n\n${tableau(await telephoneSeul())}`);
     return;
   }
+  // BENCH_GESTES_SEUL=1: the viewer's gestures alone.
+  if (process.env.BENCH_GESTES_SEUL === '1') {
+    console.log(`\nThe viewer's gestures\n\n${tableau(await gestes())}`);
+    return;
+  }
   // BENCH_HOSTILE_SEUL=1: the hostile answers alone.
   if (process.env.BENCH_HOSTILE_SEUL === '1') {
     console.log(`\nHostile answers\n\n${tableau(await reponsesHostilesSeules())}`);
@@ -1460,6 +1803,8 @@ async function principal(): Promise<void> {
   // The app's build holds its server's origin: a reused build keeps its port.
   const portApp = reutiliser ? Number(readFileSync(fichierPort, 'utf8')) : await portLibre();
   const portTemoin = await portLibre();
+  const portControle = await portLibre();
+  const hebergementSeul = process.env.BENCH_HEBERGEMENT_SEUL === '1';
   const origineApp = `http://127.0.0.1:${portApp}`;
   const origineTemoin = `http://127.0.0.1:${portTemoin}`;
 
@@ -1470,10 +1815,12 @@ async function principal(): Promise<void> {
       exporter(RACINE, 'web', d('app-web'), { EXPO_PUBLIC_BASE_URL: origineApp }),
       exporter(TEMOIN, 'web', d('temoin-web')),
     ]);
-    await Promise.all([
-      exporter(RACINE, 'android', d('app-android'), { EXPO_PUBLIC_BASE_URL: origineApp }),
-      exporter(TEMOIN, 'android', d('temoin-android')),
-    ]);
+    // The hosting section alone needs no phone build.
+    if (!hebergementSeul)
+      await Promise.all([
+        exporter(RACINE, 'android', d('app-android'), { EXPO_PUBLIC_BASE_URL: origineApp }),
+        exporter(TEMOIN, 'android', d('temoin-android')),
+      ]);
     writeFileSync(fichierPort, String(portApp));
   }
 
@@ -1485,6 +1832,8 @@ async function principal(): Promise<void> {
         '--static',
         d('app-web'),
         '--controles',
+        '--port-controle',
+        String(portControle),
         '--photos',
         String(PHOTOS),
       ],
@@ -1501,11 +1850,33 @@ async function principal(): Promise<void> {
     executablePath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
   });
+  const optionsHebergement = {
+    origineApp,
+    portControle,
+    dossierApp: d('app-web'),
+    dossierTemoin: d('temoin-web'),
+    connexion: { script: GUETTER_CONNEXION, signal: PRET },
+  };
   try {
     if (process.env.BENCH_VISIONNEUSE_SEUL === '1') {
       console.log(`Viewer: ${TOURS_VISIONNEUSE} alternated rounds over a weak link…`);
       const vue = await visionneuse(navigateur, origineApp);
       console.log(`\nThe viewer over a weak link\n\n${tableau(lignesVisionneuse(vue))}`);
+      return;
+    }
+    if (process.env.BENCH_COPIES_SEUL === '1') {
+      console.log(
+        `The device's copies: ${TOURS_COPIES} alternated rounds of ${(10000).toLocaleString('en')} sites…`,
+      );
+      console.log(
+        `\nThe device's copies\n\n${tableau(await copiesMesurees(navigateur, origineApp))}`,
+      );
+      return;
+    }
+    if (hebergementSeul) {
+      console.log('Hosting: a weak link and a reload offline…');
+      const lignes = await hebergement(navigateur, optionsHebergement);
+      console.log(`\nHosting the web build\n\n${tableau(lignes)}`);
       return;
     }
     if (process.env.BENCH_ENVOI_SEUL === '1') {
@@ -1709,10 +2080,16 @@ async function principal(): Promise<void> {
     lignes.push(...lignesEnvoi(envoi));
     console.log(`Viewer: ${TOURS_VISIONNEUSE} alternated rounds over a weak link…`);
     lignes.push(...lignesVisionneuse(await visionneuse(navigateur, origineApp)));
+    console.log("The device's copies…");
+    lignes.push(...(await copiesMesurees(navigateur, origineApp)));
     console.log('Hostile answers…');
     lignes.push(...(await reponsesHostiles(navigateur, origineApp)));
+    console.log('Hosting: a weak link and a reload offline…');
+    lignes.push(...(await hebergement(navigateur, optionsHebergement)));
     console.log("The phone's list path…");
     lignes.push(...(await telephoneSeul()));
+    console.log("The viewer's gestures…");
+    lignes.push(...(await gestes()));
     const texte = tableau(lignes);
     console.log(`\nApp against the bare Paper sign-in app, Chromium 390×844\n\n${texte}`);
     writeFileSync(path.join(SORTIE, 'resultats.txt'), `${texte}\n`);

@@ -8,6 +8,7 @@ export { ChantierScreen } from './screens/chantier_screen';
 export { RapportScreen } from './screens/rapport_screen';
 export { annoncerPhotosEnAttente } from './photos/annonce';
 export { effacerNonEnvoyes, questionAvantDeconnexion } from './garde/non_envoyes';
+export { copiesListe } from './garde/copies_app';
 
 // The pickers' French texts, registered once their library is loaded; the date picker's close
 // control reads "Annuler", like the time picker's, and a mistyped date names the French format

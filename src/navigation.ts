@@ -25,8 +25,11 @@ export type RootStackParamList = {
   /** `onglet`: the tab shown first, kept up to date by the screen (the web build's address shows it). */
   ChantierScreen: { chantierId: number; titre: string; onglet?: Onglet } & Attente;
   CompteScreen: Attente | undefined;
-  /** The report editor: `rapport` null for a new report. Gives true after a save or a deletion. */
-  RapportScreen: { chantierId: number; rapport: Rapport | null } & Attente;
+  /**
+   * The report editor: `rapport` null for a new report; `reprendre`: takes the user's kept draft
+   * at once. Gives true after a save or a deletion.
+   */
+  RapportScreen: { chantierId: number; rapport: Rapport | null; reprendre?: boolean } & Attente;
   /** The full-screen image viewer over `fichiers`, opened at `indexInitial`. */
   Visionneuse: { fichiers: readonly Fichier[]; indexInitial: number } & Attente;
 };
@@ -125,8 +128,18 @@ export function pilePrete(): Promise<void> {
  * Makes `nom` the only screen on the stack (sign-in, sign-out, session expiry). What was asked
  * over the stack it replaces closes first, answered "no": no question outlives its session.
  */
+// Run before the stack is replaced (sign-in, sign-out, session expiry): what belonged to the
+// screens left goes with them (the copy screens' flag).
+const _avantRemplacement = new Set<() => void>();
+
+/** Runs `action` each time the whole stack is about to be replaced. */
+export function avantRemplacementPile(action: () => void): void {
+  _avantRemplacement.add(action);
+}
+
 export function remplacerPile<N extends NomEcran>(nom: N, params?: RootStackParamList[N]): void {
   if (!navigatorKey.isReady()) return;
+  for (const action of _avantRemplacement) action();
   fermerQuestions();
   navigatorKey.reset({ index: 0, routes: [{ name: nom, params }] });
 }

@@ -41,7 +41,15 @@ export type PhotoEnAttente = Readonly<{
   garde: number;
   /** The sentence of the last failure to send it, or null before any. */
   raison: string | null;
+  /**
+   * The upload it was last handed to, while its outcome is unknown: kept before the request leaves,
+   * cleared when the server refuses it (the item goes at the 201). Null when none is in doubt.
+   */
+  envoi: EnvoiConfie | null;
 }>;
+
+/** An upload handed over: the run of the app that made it (an id of that run), and when. */
+export type EnvoiConfie = Readonly<{ lancement: string; depuis: number }>;
 
 /** What the caller gives to keep a photo. */
 export type NouvellePhoto = {
@@ -141,7 +149,21 @@ function _lirePhoto(id: string, texte: string): PhotoEnAttente | null {
   if (!Number.isSafeInteger(o.taille) || (o.taille as number) < 0) return null;
   if (typeof o.garde !== 'number' || !Number.isFinite(o.garde)) return null;
   if (o.raison !== null && typeof o.raison !== 'string') return null;
-  return _photo(o as PhotoEnAttente);
+  // Items kept before uploads were marked have none.
+  const envoi = o.envoi ?? null;
+  if (envoi !== null && !_estEnvoi(envoi)) return null;
+  return _photo({ ...(o as PhotoEnAttente), envoi });
+}
+
+function _estEnvoi(v: unknown): v is EnvoiConfie {
+  const e = v as Partial<EnvoiConfie> | null;
+  return (
+    typeof e === 'object' &&
+    e !== null &&
+    typeof e.lancement === 'string' &&
+    typeof e.depuis === 'number' &&
+    Number.isFinite(e.depuis)
+  );
 }
 
 /** Only the store's own fields, frozen: nothing else the caller holds is ever written. */
@@ -157,6 +179,7 @@ function _photo(p: PhotoEnAttente): PhotoEnAttente {
     taille: p.taille,
     garde: p.garde,
     raison: p.raison,
+    envoi: p.envoi && Object.freeze({ lancement: p.envoi.lancement, depuis: p.envoi.depuis }),
   });
 }
 
@@ -292,6 +315,18 @@ export function creerEnvoisEnAttente(
     await stockage.ecrire('photos', photo.id, texte, contenu, chiffrement);
   }
 
+  /** Writes the item's text again (its bytes stay), unless it was removed. */
+  async function reecrire(suivante: PhotoEnAttente): Promise<PhotoEnAttente> {
+    if (retirees.has(suivante.id)) return suivante;
+    try {
+      await ecrireTexte(suivante);
+    } catch (e) {
+      throw new ErreurEnAttente('stockage', MESSAGE_NON_GARDEES, { cause: e });
+    }
+    index.get(suivante.utilisateur)?.set(suivante.id, suivante);
+    return suivante;
+  }
+
   return {
     /**
      * Keeps a photo before it is sent: its bytes (a local file, copied, or bytes) and what it
@@ -333,6 +368,7 @@ export function creerEnvoisEnAttente(
         taille,
         garde: maintenant,
         raison: null,
+        envoi: null,
       });
       try {
         await ecrireTexte(photo, contenu);
@@ -402,17 +438,21 @@ export function creerEnvoisEnAttente(
       return enCours.has(id);
     },
 
-    /** Keeps the sentence of the last failure with the item (its bytes stay). */
-    async noterEchec(photo: PhotoEnAttente, raison: string): Promise<PhotoEnAttente> {
-      const suivante = _photo({ ...photo, raison });
-      if (retirees.has(photo.id)) return suivante;
-      try {
-        await ecrireTexte(suivante);
-      } catch (e) {
-        throw new ErreurEnAttente('stockage', MESSAGE_NON_GARDEES, { cause: e });
-      }
-      index.get(suivante.utilisateur)?.set(suivante.id, suivante);
-      return suivante;
+    /**
+     * Keeps the sentence of the last failure with the item (its bytes stay); `envoi` is the upload
+     * still in doubt (none when the server answered), the item's own unless given.
+     */
+    noterEchec(
+      photo: PhotoEnAttente,
+      raison: string,
+      envoi: EnvoiConfie | null = photo.envoi,
+    ): Promise<PhotoEnAttente> {
+      return reecrire(_photo({ ...photo, raison, envoi }));
+    },
+
+    /** Keeps with the item the upload it is about to be handed to, before the request leaves. */
+    noterEnvoi(photo: PhotoEnAttente, envoi: EnvoiConfie): Promise<PhotoEnAttente> {
+      return reecrire(_photo({ ...photo, envoi }));
     },
 
     /** Removes the item once the server has answered 201 for it, or when the user ignores it. */

@@ -23,11 +23,7 @@ export * from './non_envoyes';
 export * from './photos_gardees';
 export { VERSION_SCELLE as VERSION_GARDE } from '../platform/stockage_durable.types';
 
-/**
- * The most the device keeps of a user's copies of what was read; copies are dropped first to stay
- * within it, never drafts or kept photos.
- */
-export const BORNE_GARDE_OCTETS = 100 * 1024 * 1024;
+export { BORNE_COPIES_OCTETS as BORNE_GARDE_OCTETS } from './copies';
 
 /**
  * Erases everything the device keeps for `utilisateur` (their sign-out), then their key; other

@@ -10,6 +10,7 @@ import {
   purgerBrouillonsDurables,
 } from './brouillons_durables';
 import { envoisEnAttente, texteAvantDeconnexion } from './envois_en_attente';
+import { effacerCopies } from './copies_app';
 import { etiquette, trousseau, type Trousseau } from '../platform/secure_store_cles';
 import { noterConnexion, noterDeconnexion } from '../session_appareil';
 
@@ -51,7 +52,7 @@ export async function questionAvantDeconnexion(utilisateur: string): Promise<str
 }
 
 /**
- * Erases the unsent photos and drafts of `utilisateur`, on the device and in memory, then their key,
+ * Erases the unsent photos, drafts and copies of `utilisateur`, on the device and in memory, then their key,
  * whatever the erasing gave: nothing of theirs stays readable (their sign-out). Other users' stay.
  */
 export async function effacerNonEnvoyes(
@@ -64,6 +65,7 @@ export async function effacerNonEnvoyes(
   const resultats = await Promise.allSettled([
     envoisEnAttente.supprimerDe(utilisateur),
     effacerBrouillonsDurables(utilisateur),
+    effacerCopies(utilisateur),
   ]);
   await cles.supprimer(etiquette(utilisateur));
   const echec = resultats.find((r) => r.status === 'rejected');

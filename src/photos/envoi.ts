@@ -10,7 +10,7 @@
 // the device could not keep it).
 import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
-import { Api, FichierIllisible, messageErreur, type FichierLocal } from '../api';
+import { Api, ApiException, FichierIllisible, messageErreur, type FichierLocal } from '../api';
 import { garderPhotosNonEnvoyees, reprendrePhotosNonEnvoyees } from '../garde/brouillons';
 import {
   envoisEnAttente,
@@ -99,6 +99,30 @@ type Prete = {
 };
 
 const RIEN = () => {};
+
+/**
+ * This run of the app, as the kept photos' uploads name it: an upload marked by another run was
+ * handed over (to the phone's system, which may carry it on in the background) and its outcome
+ * never came back to this one.
+ */
+const LANCEMENT = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
+/**
+ * Whether the server already holds the kept photo whose upload an earlier run handed over: one
+ * of the site's photos (or its report's) of the same name and author. Raises ApiException when the
+ * site cannot be read.
+ */
+async function _dejaRecue(api: Api, gardee: PhotoEnAttente): Promise<boolean> {
+  const chantier = await api.chantier(gardee.chantierId);
+  const fichiers =
+    gardee.rapportId === null
+      ? chantier.photos
+      : (chantier.rapports.find((r) => r.id === gardee.rapportId)?.photos ?? []);
+  // Phones write the part's name as React Native's FormData does (URI-encoded).
+  const noms = new Set([gardee.nom, encodeURIComponent(gardee.nom.replace(/\//g, '_'))]);
+  const auteur = api.utilisateur?.nomComplet;
+  return fichiers.some((f) => noms.has(f.nom) && f.auteur?.nomComplet === auteur);
+}
 
 export const MESSAGE_REPONSE_ILLISIBLE =
   'Réponse inattendue du serveur : une photo a pu être enregistrée sans confirmation. Vérifiez les photos du chantier.';
@@ -218,17 +242,37 @@ export async function envoyerLot(
       }
       suivi.octets?.(0);
       let echec: { erreur: unknown } | null = null;
-      try {
-        await api.envoyerPhoto(chantierId, prete.source ?? fichier, rapportId, {
-          legende: prete.gardee?.legende ?? '',
-          progression: (envoyes, total) =>
-            suivi.octets?.(total > 0 ? Math.min(1, envoyes / total) : 0),
-        });
-      } catch (e) {
-        // An answer unreadable as a file comes with a 2xx status: the server has the photo, and
-        // sending it again would store it twice. Counted as sent, and told.
-        if (e instanceof ErreurFormat) avertir(MESSAGE_REPONSE_ILLISIBLE);
-        else echec = { erreur: e };
+      // A failure of the check below says nothing of the upload: the doubt stays.
+      let verifiee = true;
+      let recue = false;
+      const gardee = prete.gardee;
+      if (gardee?.envoi && gardee.envoi.lancement !== LANCEMENT) {
+        // Handed over by an earlier run that never heard back: sent only if the server lacks it.
+        try {
+          recue = await _dejaRecue(api, gardee);
+        } catch (e) {
+          echec = { erreur: e };
+          verifiee = false;
+        }
+      }
+      if (echec === null && !recue) {
+        if (gardee) {
+          // Marked before it leaves, so that a run that ends meanwhile leaves it in doubt.
+          const envoi = { lancement: LANCEMENT, depuis: Date.now() };
+          prete.gardee = await magasin.noterEnvoi(gardee, envoi).catch(() => gardee);
+        }
+        try {
+          await api.envoyerPhoto(chantierId, prete.source ?? fichier, rapportId, {
+            legende: prete.gardee?.legende ?? '',
+            progression: (envoyes, total) =>
+              suivi.octets?.(total > 0 ? Math.min(1, envoyes / total) : 0),
+          });
+        } catch (e) {
+          // An answer unreadable as a file comes with a 2xx status: the server has the photo, and
+          // sending it again would store it twice. Counted as sent, and told.
+          if (e instanceof ErreurFormat) avertir(MESSAGE_REPONSE_ILLISIBLE);
+          else echec = { erreur: e };
+        }
       }
       if (echec === null) {
         // The server has it: off the device before anything can offer it again.
@@ -238,14 +282,23 @@ export async function envoyerLot(
         suivi.envoyee?.(fichier);
         continue;
       }
-      const message = messageErreur(echec.erreur);
-      if (prete.gardee) {
-        prete.gardee = await magasin.noterEchec(prete.gardee, message).catch(() => prete.gardee);
-      }
-      // Refused by the session's end itself: not sent, like the photos after it.
+      // Refused by the session's end itself: not sent, like the photos after it. Its reason
+      // ("Session expirée.") belongs to that session, not to the photo: the next one offers it
+      // without it.
       if (api.token !== token) {
         interrompues.push(_restante(prete));
         break;
+      }
+      const message = messageErreur(echec.erreur);
+      const notee = prete.gardee;
+      if (notee) {
+        // Refused by the server: not there. Without an answer it may be, and stays in doubt.
+        const refusee =
+          verifiee &&
+          ((echec.erreur instanceof ApiException && echec.erreur.codeHttp !== null) ||
+            echec.erreur instanceof FichierIllisible);
+        const envoi = refusee ? null : notee.envoi;
+        prete.gardee = await magasin.noterEchec(notee, message, envoi).catch(() => notee);
       }
       refusees.push(_restante(prete));
       dernierMessage = message;

@@ -4,6 +4,7 @@
 import { useEffect, useState } from 'react';
 
 import type { AdresseImage, EtatImage } from './images.types';
+import { secours } from './secours_copies';
 
 export type { AdresseImage, EtatImage } from './images.types';
 
@@ -51,8 +52,10 @@ function pomper(): void {
 }
 
 /**
- * Downloads an image, given up once no byte has come for LIMITE_MS: a large photo on a slow link
- * takes longer than that as a whole, and still comes.
+ * The image's bytes from the server, kept as the device's copy; when the network fails (not when
+ * the server refuses), the copy the device holds, if any. The download is given up once no byte
+ * has come for LIMITE_MS: a large photo on a slow link takes longer than that as a whole, and
+ * still comes.
  */
 export async function chargerImage(adresse: AdresseImage): Promise<Blob> {
   const controleur = new AbortController();
@@ -61,25 +64,35 @@ export async function chargerImage(adresse: AdresseImage): Promise<Blob> {
     clearTimeout(minuteur);
     minuteur = setTimeout(() => controleur.abort(), LIMITE_MS);
   };
+  let reponse: Response;
   try {
-    const reponse = await fetch(adresse.uri, {
-      headers: adresse.enTetes,
-      signal: controleur.signal,
-    });
+    reponse = await fetch(adresse.uri, { headers: adresse.enTetes, signal: controleur.signal });
+  } catch (erreur) {
+    clearTimeout(minuteur);
+    const copie = await secours()?.retrouver('image', adresse.uri);
+    if (copie) return new Blob([new Uint8Array(copie)]);
+    throw erreur;
+  }
+  try {
     if (!reponse.ok) throw new Error(`Image answered with status ${reponse.status}.`);
-    if (reponse.body === null) return await reponse.blob();
-    // Each piece that comes starts the wait again; the pieces go straight into the blob.
-    const suivie = reponse.body.pipeThrough(
-      new TransformStream<Uint8Array, Uint8Array>({
-        transform(morceau, suite) {
-          relancer();
-          suite.enqueue(morceau);
-        },
-      }),
-    );
-    const type = reponse.headers.get('content-type') ?? '';
-    const blob = await new Response(suivie).blob();
-    return type !== '' && blob.type !== type ? new Blob([blob], { type }) : blob;
+    let blob: Blob;
+    if (reponse.body === null) blob = await reponse.blob();
+    else {
+      // Each piece that comes starts the wait again; the pieces go straight into the blob.
+      const suivie = reponse.body.pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>({
+          transform(morceau, suite) {
+            relancer();
+            suite.enqueue(morceau);
+          },
+        }),
+      );
+      const type = reponse.headers.get('content-type') ?? '';
+      const lu = await new Response(suivie).blob();
+      blob = type !== '' && lu.type !== type ? new Blob([lu], { type }) : lu;
+    }
+    secours()?.garder('image', adresse.uri, blob);
+    return blob;
   } finally {
     clearTimeout(minuteur);
   }

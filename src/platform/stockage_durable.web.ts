@@ -6,6 +6,7 @@ import { baseIndexee } from './indexeddb.web';
 import type { CleUtilisateur } from './secure_store_cles.types';
 import type { FichierLocal } from './files.types';
 import {
+  ESPACES_DURABLES as ESPACES,
   sansPanne,
   verifierCle,
   type ContenuDurable,
@@ -22,11 +23,11 @@ export {
 } from './stockage_durable.types';
 
 const NOM_BASE = 'zvk-manager-attente';
-const ESPACES: readonly EspaceDurable[] = ['photos', 'brouillons', 'photos_brouillons'];
 
 type Enregistrement = { texte: unknown; contenu?: Blob };
 
-const { dansMagasin } = baseIndexee(NOM_BASE, ESPACES);
+// Version 2 added the copies' part.
+const { dansMagasin } = baseIndexee(NOM_BASE, ESPACES, 2);
 
 const nomChiffre = (espace: EspaceDurable, cle: string) => `${espace}/${cle}`;
 const nomOctets = (espace: EspaceDurable, cle: string) => `${espace}/${cle}#octets`;
@@ -132,6 +133,18 @@ export const stockageDurable: StockageDurable = {
         tailles.set(nom, taille);
       }
       return { uri, nom: cle, taille: tailles.get(nom) ?? taille };
+    });
+  },
+
+  octets(espace, cle, chiffrement) {
+    return sansPanne('read', async (): Promise<Uint8Array | null> => {
+      verifierCle(cle);
+      const enregistrement = await lireEnregistrement(espace, cle);
+      if (!estEnregistrement(enregistrement) || !(enregistrement.contenu instanceof Blob)) {
+        return null;
+      }
+      const octets = new Uint8Array(await enregistrement.contenu.arrayBuffer());
+      return chiffrement ? chiffrement.dechiffrer(nomOctets(espace, cle), octets) : octets;
     });
   },
 

@@ -26,7 +26,7 @@ import * as shared from '../../shared';
 type Json = Record<string, unknown>;
 
 let api: Api;
-let chantier: jest.SpyInstance<Promise<Chantier>, [number]>;
+let chantier: jest.SpyInstance<Promise<Chantier>, Parameters<Api['chantier']>>;
 
 beforeEach(() => {
   api = apiFactice(injoignable).api;
@@ -80,7 +80,7 @@ describe('loading and the three body states', () => {
     rendreEcran('ChantierScreen', { chantierId: 4, titre: 'Titre de la liste' });
     await laisserPasser();
 
-    expect(chantier).toHaveBeenCalledWith(4);
+    expect(chantier).toHaveBeenCalledWith(4, expect.any(Function));
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     expect(titreBarre()).toHaveTextContent('Titre de la liste');
     expect(titreBarre()).toHaveProp('numberOfLines', 1);
@@ -273,6 +273,30 @@ describe('floating action button', () => {
     await userEvent.setup().press(screen.getByRole('tab', { name: 'Rapports (0)' }));
     expect(bouton('Photo')).not.toBeOnTheScreen();
     expect(bouton('Rapport')).toBeOnTheScreen();
+  });
+});
+
+describe('pages not shown', () => {
+  /** Each page's accessibility-hiding props, in tab order. */
+  const masquages = () =>
+    (['infos', 'photos', 'plans', 'rapports'] as const).map((cle) => {
+      const p = screen.getByTestId(`page-${cle}`, { includeHiddenElements: true }).props as Json;
+      return [p['aria-hidden'], p.accessibilityElementsHidden, p.importantForAccessibility];
+    });
+  const montree = [false, false, 'auto'];
+  const cachee = [true, true, 'no-hide-descendants'];
+
+  test('are hidden from a screen reader, with their controls, until their tab is chosen', async () => {
+    await ouvrirSite(unChantier({ droits: TOUS_DROITS, photos: desPhotos(1) }), 'photos');
+    expect(masquages()).toEqual([cachee, montree, cachee, cachee]);
+    // The Infos page's status buttons stay built but out of reach.
+    const puce = () => screen.queryByLabelText('En pause');
+    expect(puce()).not.toBeOnTheScreen();
+    expect(screen.getByLabelText('En pause', { includeHiddenElements: true })).toBeTruthy();
+
+    await userEvent.setup().press(screen.getByRole('tab', { name: 'Infos' }));
+    expect(masquages()).toEqual([montree, cachee, cachee, cachee]);
+    expect(puce()).toBeOnTheScreen();
   });
 });
 

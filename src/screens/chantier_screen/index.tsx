@@ -1,16 +1,31 @@
 // One site: its record loaded from the server under four tabs (infos, photos, plans, reports),
 // the status change, photo uploads with their banners, file deletion and the report editor.
-import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, FAB, useTheme } from 'react-native-paper';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewInstance,
+} from 'react-native';
+import { ActivityIndicator, FAB, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type Route, type SceneRendererProps } from 'react-native-tab-view';
 
+import { BandeauCopie, BoutonVoirCopie } from '../../garde/bandeau_copie';
+import {
+  AUCUNE_COPIE_SITE,
+  entrerHorsConnexion,
+  quitterHorsConnexion,
+  useHorsConnexion,
+} from '../../garde/hors_connexion';
 import type { Chantier, Rapport } from '../../models';
 import { colonne } from '../../mise_en_page';
 import { ONGLETS, ouvrirPuis, type EcranProps, type Onglet } from '../../navigation';
 import { choisirPhotos, PageDefilante } from '../../photos';
 import { trierImages } from '../../photos/format_image';
+import { bandeauEnAttente } from '../../photos/annonce';
 import {
   aRenvoyer,
   messageBilan,
@@ -23,6 +38,7 @@ import { usePrechargerSuivants } from '../../prechargement';
 import { afficherMessage, COULEURS, Erreur, useEspaceBoutonFlottant } from '../../shared';
 import { TAILLE_CIBLE } from '../../theme';
 import { BandeauEchecs, BandeauEnvoi, LigneIgnores } from './bandeaux';
+import { useBrouillonGarde } from './brouillon_garde';
 import { OngletFichiers } from './fichiers';
 import { OngletInfos, titreAffiche } from './infos';
 import { OngletRapports } from './rapports';
@@ -56,6 +72,24 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
   // The files of the last picking that were not images, named until the next batch.
   const [ignores, setIgnores] = useState<readonly string[]>([]);
   const { chantier, chargement, monte } = site;
+  const hors = useHorsConnexion();
+
+  // Entering or leaving the copies drops the record held and loads again: a copy's record never
+  // stays on a live screen, nor a live one under the banner.
+  const horsPrecedent = useRef(hors);
+  const { recommencer } = site;
+  useEffect(() => {
+    if (horsPrecedent.current === hors) return;
+    horsPrecedent.current = hors;
+    void recommencer();
+  }, [hors, recommencer]);
+
+  // The user's kept draft of a report of this site, looked for again whenever the screen is back.
+  const surRetour = useCallback(
+    (f: () => void) => navigation.addListener('focus', f),
+    [navigation],
+  );
+  const brouillon = useBrouillonGarde(chantierId, chantier, surRetour);
 
   // The viewer's and the picker's code load once the site is shown, not while it downloads.
   usePrechargerSuivants('ChantierScreen', !chargement);
@@ -76,8 +110,8 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
   // The photos of this site not sent yet, kept for this user, are offered once the page shows.
   const { retrouver } = envoi;
   useEffect(() => {
-    void retrouver({ chantierId, rapportId: null });
-  }, [retrouver, chantierId]);
+    if (!hors) void retrouver({ chantierId, rapportId: null });
+  }, [retrouver, chantierId, hors]);
 
   /** Sends photos as one batch, picking them first when none are given; then reloads the site. */
   async function _ajouterPhotos(photos?: readonly PhotoDuLot[]): Promise<void> {
@@ -110,10 +144,12 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
 
   /**
    * Opens the report editor; the site reloads only when the editor says it saved or deleted
-   * (each time it leaves: the browser's Forward can bring it back).
+   * (each time it leaves: the browser's Forward can bring it back). With `reprendre`, the editor
+   * takes the user's kept draft at once.
    */
-  function _ouvrirRapport(rapport?: Rapport): void {
-    ouvrirPuis('RapportScreen', { chantierId, rapport: rapport ?? null }, (resultat) => {
+  function _ouvrirRapport(rapport?: Rapport, reprendre?: boolean): void {
+    const params = { chantierId, rapport: rapport ?? null, ...(reprendre ? { reprendre } : {}) };
+    ouvrirPuis('RapportScreen', params, (resultat) => {
       if (resultat === true && monte.current) void site.charger();
     });
   }
@@ -122,15 +158,23 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     const liste = chantier === null || cle === 'infos' ? null : chantier[cle];
     return { key: cle, title: liste === null ? TITRES[cle] : `${TITRES[cle]} (${liste.length})` };
   });
+  // A copy screen sends nothing: no "Photo" nor "Rapport".
   const avecBouton =
-    chantier !== null && envoi.total === 0 && _boutonPermis(chantier, ONGLETS[index]!);
+    !hors && chantier !== null && envoi.total === 0 && _boutonPermis(chantier, ONGLETS[index]!);
   useEspaceBoutonFlottant(avecBouton);
   // Loading or failed: the tab strip stays and the selected page shows the body, alone.
-  const corps = _corps(site);
+  const corps = _corps(site, hors);
   const affiche = corps === null;
+  // The failure banner shows the kept photos: the notice after sign-in need not repeat them.
+  const enAttente = affiche && envoi.total === 0 ? envoi.echecs.length : 0;
+  useEffect(
+    () => (enAttente > 0 ? bandeauEnAttente(chantierId, enAttente) : undefined),
+    [chantierId, enAttente],
+  );
 
   return (
     <View style={styles.ecran}>
+      {hors ? <BandeauCopie date={site.copie} onReessayer={quitterHorsConnexion} /> : null}
       <TabView
         navigationState={{ index, routes }}
         onIndexChange={_changerOnglet}
@@ -142,17 +186,24 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
           ) : (
             <Page
               cle={r.key as Onglet}
+              montree={r.key === ONGLETS[index]}
               site={site}
               chantier={chantier}
-              onOuvrirRapport={_ouvrirRapport}
+              onOuvrirRapport={hors ? undefined : _ouvrirRapport}
+              lecture={hors}
+              onReprendre={
+                brouillon && !hors
+                  ? () => _ouvrirRapport(brouillon.rapport ?? undefined, true)
+                  : undefined
+              }
             />
           )
         }
         renderTabBar={(props) => (
           <BarreOnglets
             barre={props}
-            envoi={affiche ? envoi : null}
-            ignores={affiche ? ignores : []}
+            envoi={affiche && !hors ? envoi : null}
+            ignores={affiche && !hors ? ignores : []}
             onReessayer={() => void _ajouterPhotos(aRenvoyer(envoi.echecs))}
           />
         )}
@@ -172,8 +223,12 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
   );
 }
 
-/** What a page shows instead of the record: the progress while loading, or the failure panel. */
-function _corps(site: Site): ReactNode {
+/**
+ * What a page shows instead of the record: the progress while loading, the failure panel (with
+ * the offer of the device's copy when the network failed), or on a copy screen the line that
+ * says the device holds no copy.
+ */
+function _corps(site: Site, hors: boolean): ReactNode {
   if (site.chargement) {
     return (
       <View style={styles.centre}>
@@ -181,39 +236,105 @@ function _corps(site: Site): ReactNode {
       </View>
     );
   }
+  if (site.chantier === null && hors) {
+    return (
+      <View style={styles.centre}>
+        <Text variant="bodyLarge" style={styles.sansCopie}>
+          {AUCUNE_COPIE_SITE}
+        </Text>
+      </View>
+    );
+  }
   if (site.chantier === null) {
-    return <Erreur message={site.erreur ?? 'Chantier introuvable.'} onReessayer={site.charger} />;
+    return (
+      <Erreur message={site.erreur ?? 'Chantier introuvable.'} onReessayer={site.charger}>
+        {site.copie !== null ? (
+          <BoutonVoirCopie date={site.copie} onVoir={entrerHorsConnexion} />
+        ) : null}
+      </Erreur>
+    );
   }
   return null;
 }
 
 type PageProps = {
   cle: Onglet;
+  /** Whether this is the selected tab's page; the others stay mounted beside it, off screen. */
+  montree: boolean;
   site: Site;
   chantier: Chantier;
-  onOuvrirRapport: (rapport: Rapport) => void;
+  /** None on a copy screen. */
+  onOuvrirRapport?: (rapport: Rapport) => void;
+  /** A copy screen: nothing changes the site. */
+  lecture: boolean;
+  /** Opens the user's kept draft of a report of this site; absent when there is none. */
+  onReprendre: (() => void) | undefined;
 };
 
 /** One tab's page, which a pull reloads; its galleries mount only the tiles near the screen. */
-function Page({ cle, site, chantier, onOuvrirRapport }: PageProps) {
+function Page({ cle, montree, site, chantier, onOuvrirRapport, lecture, onReprendre }: PageProps) {
   let entrees: ReactNode;
-  if (cle === 'infos') entrees = <OngletInfos chantier={chantier} onStatut={site.changerStatut} />;
+  if (cle === 'infos')
+    entrees = (
+      <OngletInfos chantier={chantier} onStatut={lecture ? undefined : site.changerStatut} />
+    );
   else if (cle === 'rapports')
-    entrees = <OngletRapports chantier={chantier} onOuvrir={onOuvrirRapport} />;
+    entrees = (
+      <OngletRapports chantier={chantier} onOuvrir={onOuvrirRapport} onReprendre={onReprendre} />
+    );
   else {
     const vide = cle === 'photos' ? VIDE_PHOTOS : VIDE_PLANS;
     entrees = (
-      <OngletFichiers fichiers={chantier[cle]} texteVide={vide} onSupprimer={site.supprimer} />
+      <OngletFichiers
+        fichiers={chantier[cle]}
+        texteVide={vide}
+        onSupprimer={lecture ? undefined : site.supprimer}
+      />
     );
   }
   return (
-    <PageDefilante
-      contentContainerStyle={styles.page}
-      alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={site.rafraichit} onRefresh={site.rafraichir} />}
+    <Masquable cle={cle} montree={montree}>
+      <PageDefilante
+        contentContainerStyle={styles.page}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={site.rafraichit} onRefresh={site.rafraichir} />}
+      >
+        {entrees}
+      </PageDefilante>
+    </Masquable>
+  );
+}
+
+/**
+ * A page that is not shown takes no focus and is not read: otherwise the keyboard reaches its
+ * controls off screen (and the browser scrolls the pager to them) and a screen reader reads them.
+ */
+function Masquable({
+  cle,
+  montree,
+  children,
+}: {
+  cle: Onglet;
+  montree: boolean;
+  children: ReactNode;
+}) {
+  const cadre = useRef<ViewInstance>(null);
+  // The web has `inert` for this, which react-native-web does not pass on: set on the node itself.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    (cadre.current as unknown as HTMLElement | null)?.toggleAttribute('inert', !montree);
+  }, [montree]);
+  return (
+    <View
+      ref={cadre}
+      testID={`page-${cle}`}
+      style={styles.cadrePage}
+      aria-hidden={!montree}
+      accessibilityElementsHidden={!montree}
+      importantForAccessibility={montree ? 'auto' : 'no-hide-descendants'}
     >
-      {entrees}
-    </PageDefilante>
+      {children}
+    </View>
   );
 }
 
@@ -235,6 +356,9 @@ function BarreOnglets({ barre, envoi, ignores, onReessayer }: BarreProps) {
       <View style={styles.barreOnglets}>
         <TabBar
           {...barre}
+          // Measured as the column from the first frame: drawn at the window's width first, the
+          // tabs moved under a press made while the screen opens, which then landed on none.
+          layout={{ ...barre.layout, width: Math.min(barre.layout.width, LARGEUR_PAGE) }}
           style={[styles.barreOnglets, styles.colonne]}
           activeColor={BLANC}
           inactiveColor={BLANC_ATTENUE}
@@ -293,7 +417,9 @@ const styles = StyleSheet.create({
   libelleEtroit: { fontSize: 12, letterSpacing: 0 },
   barreOnglets: { backgroundColor: COULEURS.marine },
   onglet: { paddingHorizontal: 2, minHeight: TAILLE_CIBLE },
+  cadrePage: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  sansCopie: { textAlign: 'center', marginHorizontal: 24 },
   // A centred column on wide screens; phones are narrower than it.
   colonne: colonne(LARGEUR_PAGE),
   page: { flexGrow: 1, paddingTop: 8, paddingBottom: 96, ...colonne(LARGEUR_PAGE) },

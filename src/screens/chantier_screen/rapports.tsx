@@ -1,10 +1,11 @@
 // The Rapports page: one card per visit report, in the server's order.
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, Text } from 'react-native-paper';
+import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import type { Chantier, Rapport } from '../../models';
 import { Galerie } from '../../photos';
 import { formatJour, texteCourt } from '../../shared';
+import { CIBLES, COULEURS } from '../../theme';
 import { GRIS, styles as communs } from './styles';
 
 /**
@@ -32,15 +33,23 @@ export function ligneInfo(r: Rapport): string {
   return parties.join(' · ');
 }
 
-function CarteRapport({ rapport, onOuvrir }: { rapport: Rapport; onOuvrir: (r: Rapport) => void }) {
+function CarteRapport({
+  rapport,
+  onOuvrir,
+}: {
+  rapport: Rapport;
+  onOuvrir?: (r: Rapport) => void;
+}) {
   const jour = formatJour(rapport.date);
+  // A copy screen's report is read whole on its card: it opens no editor.
+  const modifiable = rapport.peutModifier && onOuvrir !== undefined;
   const contenu = (
     <Card.Content style={styles.contenu}>
       <View style={styles.entete}>
         <Text variant="titleSmall" style={styles.jour}>
           {jour}
         </Text>
-        {rapport.peutModifier ? <Icon source="pencil" size={18} color={GRIS} /> : null}
+        {modifiable ? <Icon source="pencil" size={18} color={GRIS} /> : null}
       </View>
       <Text variant="bodySmall" style={styles.info}>
         {ligneInfo(rapport)}
@@ -59,13 +68,11 @@ function CarteRapport({ rapport, onOuvrir }: { rapport: Rapport; onOuvrir: (r: R
       mode="elevated"
       testID={`rapport-${rapport.id}`}
       // Only a report the user may change reacts to a tap.
-      onPress={rapport.peutModifier ? () => onOuvrir(rapport) : undefined}
-      accessibilityHint={rapport.peutModifier ? 'Modifier le rapport' : undefined}
+      onPress={modifiable ? () => onOuvrir(rapport) : undefined}
+      accessibilityHint={modifiable ? 'Modifier le rapport' : undefined}
       // The card's name, else made of all its texts: a long report would be read out whole.
       accessibilityLabel={
-        rapport.peutModifier
-          ? [jour, ligneInfo(rapport), texteCourt(rapport.travaux)].join(', ')
-          : undefined
+        modifiable ? [jour, ligneInfo(rapport), texteCourt(rapport.travaux)].join(', ') : undefined
       }
     >
       {contenu}
@@ -78,20 +85,57 @@ function CarteRapport({ rapport, onOuvrir }: { rapport: Rapport; onOuvrir: (r: R
   );
 }
 
-type OngletRapportsProps = { chantier: Chantier; onOuvrir: (r: Rapport) => void };
+type OngletRapportsProps = {
+  chantier: Chantier;
+  /** Opens the editor on a report; absent on a copy screen, whose reports are read-only. */
+  onOuvrir?: (r: Rapport) => void;
+  /** Opens the editor on the user's kept draft; absent when there is none. */
+  onReprendre?: () => void;
+};
 
-/** The Rapports page: the cards, or its empty text. */
-export function OngletRapports({ chantier: c, onOuvrir }: OngletRapportsProps) {
+/** The Rapports page: the kept draft's line, then the cards, or its empty text. */
+export function OngletRapports({ chantier: c, onOuvrir, onReprendre }: OngletRapportsProps) {
+  const ligne = onReprendre ? <LigneBrouillon onReprendre={onReprendre} /> : null;
   if (c.rapports.length === 0) {
     return (
-      <View style={communs.vide}>
-        <Text variant="bodyLarge" style={communs.texteVide}>
-          Aucun rapport.
-        </Text>
-      </View>
+      <>
+        {ligne}
+        <View style={communs.vide}>
+          <Text variant="bodyLarge" style={communs.texteVide}>
+            Aucun rapport.
+          </Text>
+        </View>
+      </>
     );
   }
-  return c.rapports.map((r) => <CarteRapport key={r.id} rapport={r} onOuvrir={onOuvrir} />);
+  return (
+    <>
+      {ligne}
+      {c.rapports.map((r) => (
+        <CarteRapport key={r.id} rapport={r} onOuvrir={onOuvrir} />
+      ))}
+    </>
+  );
+}
+
+/** A draft of this site's report waits for this user: one line and the way back to it. */
+function LigneBrouillon({ onReprendre }: { onReprendre: () => void }) {
+  return (
+    <View style={styles.brouillon} testID="brouillon-garde">
+      <Icon source="file-document-edit-outline" size={20} color={GRIS} />
+      <Text variant="bodyMedium" style={styles.texteBrouillon}>
+        Un brouillon de rapport est gardé.
+      </Text>
+      <Button
+        mode="outlined"
+        onPress={onReprendre}
+        textColor={COULEURS.texteAction}
+        contentStyle={CIBLES.bouton}
+      >
+        Reprendre
+      </Button>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -101,4 +145,12 @@ const styles = StyleSheet.create({
   info: { color: GRIS },
   remarques: { fontStyle: 'italic' },
   photos: { paddingHorizontal: 12, paddingBottom: 12 },
+  brouillon: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 12,
+    marginBottom: 8,
+  },
+  texteBrouillon: { flex: 1 },
 });
