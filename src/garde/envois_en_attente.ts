@@ -3,6 +3,7 @@
 // expired session loses none. Items belong to the user who took them and are offered to that user
 // only: named by the user's tag, their texts sealed under the user's own key (and, on the web,
 // their bytes encrypted under it). Nothing here holds the token.
+import { prefixeGarde } from './magasin';
 import type { FichierLocal } from '../platform/files.types';
 import {
   etiquette,
@@ -41,6 +42,11 @@ export type PhotoEnAttente = Readonly<{
   garde: number;
   /** The sentence of the last failure to send it, or null before any. */
   raison: string | null;
+  /**
+   * True when that failure is worth sending again without the user (no connection, the time
+   * limit, a 5xx, a 401 or a 429): the queue of photos/file_envoi.ts sends it by itself.
+   */
+  relance: boolean;
 }>;
 
 /** What the caller gives to keep a photo. */
@@ -141,7 +147,8 @@ function _lirePhoto(id: string, texte: string): PhotoEnAttente | null {
   if (!Number.isSafeInteger(o.taille) || (o.taille as number) < 0) return null;
   if (typeof o.garde !== 'number' || !Number.isFinite(o.garde)) return null;
   if (o.raison !== null && typeof o.raison !== 'string') return null;
-  return _photo(o as PhotoEnAttente);
+  // Written by every version but the first, which sent nothing by itself.
+  return _photo({ ...(o as PhotoEnAttente), relance: o.relance === true });
 }
 
 /** Only the store's own fields, frozen: nothing else the caller holds is ever written. */
@@ -157,13 +164,14 @@ function _photo(p: PhotoEnAttente): PhotoEnAttente {
     taille: p.taille,
     garde: p.garde,
     raison: p.raison,
+    relance: p.relance,
   });
 }
 
 let _compteur = 0;
 // The owner's tag and the time kept read in the id: listing a user's items and purging old ones
 // need no key.
-const _prefixe = (utilisateur: string) => `p${etiquette(utilisateur)}-`;
+const _prefixe = (utilisateur: string) => `${prefixeGarde('p', utilisateur)}-`;
 function _nouvelId(utilisateur: string, maintenant: number): string {
   _compteur = (_compteur + 1) % 1296;
   const hasard = Math.floor(Math.random() * 36 ** 6).toString(36);
@@ -200,6 +208,11 @@ export function creerEnvoisEnAttente(
   // Items removed in this run, even when the storage failed to delete them: the server has them,
   // so they are never listed or sent again (their deletion is tried again at each listing).
   const retirees = new Set<string>();
+  // Told after each change of the items (kept, failed, removed): the screens' counts follow.
+  const suiveurs = new Set<() => void>();
+  const prevenir = () => {
+    for (const rappel of suiveurs) rappel();
+  };
 
   async function idsDe(utilisateur: string): Promise<string[]> {
     try {
@@ -277,6 +290,8 @@ export function creerEnvoisEnAttente(
       await stockage.supprimer('photos', id);
     } catch (e) {
       throw new ErreurEnAttente('stockage', MESSAGE_ILLISIBLES, { cause: e });
+    } finally {
+      prevenir();
     }
   }
 
@@ -333,6 +348,7 @@ export function creerEnvoisEnAttente(
         taille,
         garde: maintenant,
         raison: null,
+        relance: false,
       });
       try {
         await ecrireTexte(photo, contenu);
@@ -342,6 +358,7 @@ export function creerEnvoisEnAttente(
         throw new ErreurEnAttente('stockage', MESSAGE_NON_GARDEES, { cause: e });
       }
       tous.set(photo.id, photo);
+      prevenir();
       return photo;
     },
 
@@ -384,6 +401,17 @@ export function creerEnvoisEnAttente(
       return { uri: fichier.uri, nom: photo.nom, taille: fichier.taille };
     },
 
+    /** Where the kept bytes can be drawn from (a thumbnail), or null; unlike `fichier`, drops nothing. */
+    async apercu(photo: PhotoEnAttente): Promise<string | null> {
+      try {
+        const chiffrement = await cleDe(photo.utilisateur, false);
+        if (chiffrement === null) return null;
+        return (await stockage.fichier('photos', photo.id, chiffrement))?.uri ?? null;
+      } catch {
+        return null;
+      }
+    },
+
     /**
      * Marks the item as being sent in this run; null when it already is, or was removed (a second
      * retry must not send it twice). The result ends the mark, whether it was sent or not.
@@ -402,9 +430,16 @@ export function creerEnvoisEnAttente(
       return enCours.has(id);
     },
 
-    /** Keeps the sentence of the last failure with the item (its bytes stay). */
-    async noterEchec(photo: PhotoEnAttente, raison: string): Promise<PhotoEnAttente> {
-      const suivante = _photo({ ...photo, raison });
+    /**
+     * Keeps the sentence of the last failure with the item (its bytes stay), and whether the queue
+     * may send it again by itself (`relance`); a null `raison` keeps the one before.
+     */
+    async noterEchec(
+      photo: PhotoEnAttente,
+      raison: string | null,
+      relance = false,
+    ): Promise<PhotoEnAttente> {
+      const suivante = _photo({ ...photo, raison: raison ?? photo.raison, relance });
       if (retirees.has(photo.id)) return suivante;
       try {
         await ecrireTexte(suivante);
@@ -412,6 +447,7 @@ export function creerEnvoisEnAttente(
         throw new ErreurEnAttente('stockage', MESSAGE_NON_GARDEES, { cause: e });
       }
       index.get(suivante.utilisateur)?.set(suivante.id, suivante);
+      prevenir();
       return suivante;
     },
 
@@ -421,8 +457,8 @@ export function creerEnvoisEnAttente(
     /** Deletes every item of this user (their sign-out); other users' stay. */
     async supprimerDe(utilisateur: string): Promise<void> {
       index.delete(utilisateur);
-      const ids = await idsDe(utilisateur);
       try {
+        const ids = await idsDe(utilisateur);
         for (const id of ids) {
           // Never written again by a failure noted late.
           retirees.add(id);
@@ -430,7 +466,10 @@ export function creerEnvoisEnAttente(
           await stockage.supprimer('photos', id);
         }
       } catch (e) {
+        if (e instanceof ErreurEnAttente) throw e;
         throw new ErreurEnAttente('stockage', MESSAGE_ILLISIBLES, { cause: e });
+      } finally {
+        prevenir();
       }
     },
 
@@ -464,6 +503,7 @@ export function creerEnvoisEnAttente(
         if (lu !== null) purgees.add(lu.etiquette);
       }
       for (const [utilisateur] of index) if (utilisateur !== sauf) index.delete(utilisateur);
+      if (purgees.size > 0) prevenir();
       return { purgees, restent };
     },
 
@@ -475,7 +515,17 @@ export function creerEnvoisEnAttente(
         await stockage.toutEffacer('photos');
       } catch (e) {
         throw new ErreurEnAttente('stockage', MESSAGE_ILLISIBLES, { cause: e });
+      } finally {
+        prevenir();
       }
+    },
+
+    /** `rappel` is told after each change of the items; the result withdraws it. */
+    suivre(rappel: () => void): () => void {
+      suiveurs.add(rappel);
+      return () => {
+        suiveurs.delete(rappel);
+      };
     },
   };
 }

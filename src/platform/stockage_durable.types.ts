@@ -5,7 +5,8 @@ import type { FichierLocal } from './files.types';
 import { deBase64, enBase64, type CleUtilisateur } from './secure_store_cles.types';
 
 /** The parts of the storage, each with its own keys: unsent photos, drafts, the drafts' photos. */
-export type EspaceDurable = 'photos' | 'brouillons' | 'photos_brouillons';
+export const ESPACES_DURABLES = ['photos', 'brouillons', 'photos_brouillons'] as const;
+export type EspaceDurable = (typeof ESPACES_DURABLES)[number];
 
 /** The bytes an entry keeps: a local file (copied) or bytes in memory. */
 export type ContenuDurable = FichierLocal | Uint8Array;

@@ -6,6 +6,7 @@ import { baseIndexee } from './indexeddb.web';
 import type { CleUtilisateur } from './secure_store_cles.types';
 import type { FichierLocal } from './files.types';
 import {
+  ESPACES_DURABLES,
   sansPanne,
   verifierCle,
   type ContenuDurable,
@@ -22,11 +23,10 @@ export {
 } from './stockage_durable.types';
 
 const NOM_BASE = 'zvk-manager-attente';
-const ESPACES: readonly EspaceDurable[] = ['photos', 'brouillons', 'photos_brouillons'];
 
 type Enregistrement = { texte: unknown; contenu?: Blob };
 
-const { dansMagasin } = baseIndexee(NOM_BASE, ESPACES);
+const { dansMagasin } = baseIndexee(NOM_BASE, ESPACES_DURABLES);
 
 const nomChiffre = (espace: EspaceDurable, cle: string) => `${espace}/${cle}`;
 const nomOctets = (espace: EspaceDurable, cle: string) => `${espace}/${cle}#octets`;
@@ -145,7 +145,7 @@ export const stockageDurable: StockageDurable = {
 
   toutEffacer(espace) {
     return sansPanne('clear', async () => {
-      for (const e of espace ? [espace] : ESPACES) {
+      for (const e of espace ? [espace] : ESPACES_DURABLES) {
         await dansMagasin(e, 'readwrite', (o) => o.clear());
         for (const nom of [...adresses.keys()]) if (nom.startsWith(`${e}/`)) revoquer(nom);
       }

@@ -22,6 +22,7 @@ import { usePrechargerSuivants } from '../../prechargement';
 import { afficherMessage, COULEURS, Erreur, useEspaceBoutonFlottant } from '../../shared';
 import { TAILLE_CIBLE } from '../../theme';
 import { BandeauEchecs, BandeauEnvoi } from './bandeaux';
+import { BandeEnAttente } from './en_attente';
 import { OngletFichiers } from './fichiers';
 import { OngletInfos, titreAffiche } from './infos';
 import { OngletRapports } from './rapports';
@@ -191,7 +192,10 @@ function Page({ cle, site, chantier, onOuvrirRapport }: PageProps) {
   else {
     const vide = cle === 'photos' ? VIDE_PHOTOS : VIDE_PLANS;
     entrees = (
-      <OngletFichiers fichiers={chantier[cle]} texteVide={vide} onSupprimer={site.supprimer} />
+      <>
+        {cle === 'photos' ? <BandeEnAttente chantierId={chantier.id} /> : null}
+        <OngletFichiers fichiers={chantier[cle]} texteVide={vide} onSupprimer={site.supprimer} />
+      </>
     );
   }
   return (

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { Api, messageErreur } from '../../api';
+import { demarrerEnvoisEnAttente } from '../../garde/suivi';
 import type { Chantier } from '../../models';
 import { useDerniereRequete } from '../../montage';
 
@@ -84,10 +85,13 @@ export function useListeChantiers(filtreParam: string, rechercheParam: string) {
     void charger();
   }
 
-  // The first request; the initial state already shows its progress.
+  // The first request; the initial state already shows its progress. Once it has ended, the
+  // photos kept on the device that wait for this user go out by themselves, after it.
   useEffect(() => {
-    void demander();
-  }, [demander]);
+    void demander().then(() => {
+      if (monte.current) demarrerEnvoisEnAttente();
+    });
+  }, [demander, monte]);
 
   // Params changed from outside (the browser's history): the list follows them.
   useEffect(() => {
