@@ -46,6 +46,23 @@ export async function panne(request: APIRequestContext, p: Panne): Promise<void>
   expect(reponse.ok()).toBeTruthy();
 }
 
+/** Posts to the server's network controls (scripts/e2e.ts gives their port in E2E_PORT_CONTROLE). */
+async function controleReseau(action: 'couper' | 'retablir'): Promise<void> {
+  const port = process.env.E2E_PORT_CONTROLE;
+  if (!port)
+    throw new Error('E2E_PORT_CONTROLE is not set: run the browser tests through scripts/e2e.ts');
+  const reponse = await fetch(`http://127.0.0.1:${port}/${action}`, { method: 'POST' });
+  if (reponse.status !== 204)
+    throw new Error(`${action}: ${reponse.status} ${await reponse.text()}`);
+  serveurCoupe = action === 'couper';
+}
+let serveurCoupe = false;
+
+/** Takes the server off the network: its port refuses connections; its state is kept. */
+export const couperServeur = (): Promise<void> => controleReseau('couper');
+/** Puts the server back on its port, with the state it had. */
+export const retablirServeur = (): Promise<void> => controleReseau('retablir');
+
 /**
  * The instant the browser tests start from, on the pages' clock and the server's (scripts/e2e.ts
  * passes the same E2E_DATE to both): local time, running on from there in every new context.
@@ -77,6 +94,8 @@ export const test = base.extend<{ journal: string[] }>({
       const reset = await request.post('/__controle/reinitialiser');
       expect(reset.ok()).toBeTruthy();
       await use(lignes);
+      // A test that cut the server and failed must not leave it cut for the next one.
+      if (serveurCoupe) await retablirServeur();
       if (testInfo.status !== testInfo.expectedStatus) {
         // Kept beside the failure's screenshot and trace.
         writeFileSync(testInfo.outputPath('console.txt'), lignes.join('\n'));

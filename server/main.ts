@@ -1,17 +1,22 @@
 // Command line of the development server: tsx server/main.ts [--host H] [--port P] [--static DIR] [--controles]
-// [--journal] [--volume N] [--photos N] [--date YYYY-MM-DDTHH:MM]
+// [--port-controle P] [--journal] [--volume N] [--photos N] [--date YYYY-MM-DDTHH:MM]
+import { coupure, ecouterControle } from './coupure';
 import { COMPTES_DEMO, MOT_DE_PASSE_DEMO } from './donnees';
 import { creerServeur, type OptionsServeur } from './serveur';
 import { LIBELLES_ROLE } from './types';
 
 export { creerServeur, type OptionsServeur } from './serveur';
 
-const USAGE = `Usage: tsx server/main.ts [--host 127.0.0.1] [--port 8765] [--static <dir>] [--controles] [--journal]
-       [--volume N] [--photos N] [--date YYYY-MM-DDTHH:MM]
+const USAGE = `Usage: tsx server/main.ts [--host 127.0.0.1] [--port 8765] [--static <dir>] [--controles]
+       [--port-controle P] [--journal] [--volume N] [--photos N] [--date YYYY-MM-DDTHH:MM]
   --host       address to listen on (default 127.0.0.1)
   --port       port to listen on (default 8765; 0 picks a free one)
   --static     serve this web export folder at "/" (single-page fallback to index.html)
   --controles  enable the /__controle/ test routes (reset, faults)
+  --port-controle
+               with --controles: on this port of 127.0.0.1 (0 picks a free one), POST /couper closes
+               the server's listener and connections (it keeps its state) and POST /retablir
+               listens again on the same port
   --journal    log every request
   --volume     add N generated sites to the seed (for volume tests)
   --photos     add a generated site holding N photos (for gallery tests)
@@ -36,7 +41,20 @@ export function horlogeDepuis(debut: number, reel: () => number = Date.now): () 
   return () => debut + (reel() - origine);
 }
 
-export type ArgumentsCli = { host: string; port: number; options: OptionsServeur };
+export type ArgumentsCli = {
+  host: string;
+  port: number;
+  options: OptionsServeur;
+  /** The port of the network controls (--port-controle), when asked. */
+  portControle?: number;
+};
+
+function lirePort(option: string, texte: string): number {
+  const port = Number(texte);
+  if (!/^\d+$/.test(texte) || port > 65535)
+    throw new Error(`${option}: not a port number: ${texte}`);
+  return port;
+}
 
 /** Parses the command line; throws an Error with a readable message on bad input. */
 export function lireArguments(args: readonly string[]): ArgumentsCli | 'aide' {
@@ -50,13 +68,9 @@ export function lireArguments(args: readonly string[]): ArgumentsCli | 'aide' {
     };
     if (arg === '--help' || arg === '-h') return 'aide';
     else if (arg === '--host') resultat.host = valeur();
-    else if (arg === '--port') {
-      const texte = valeur();
-      const port = Number(texte);
-      if (!/^\d+$/.test(texte) || port > 65535)
-        throw new Error(`--port: not a port number: ${texte}`);
-      resultat.port = port;
-    } else if (arg === '--static') resultat.options.statique = valeur();
+    else if (arg === '--port') resultat.port = lirePort(arg, valeur());
+    else if (arg === '--port-controle') resultat.portControle = lirePort(arg, valeur());
+    else if (arg === '--static') resultat.options.statique = valeur();
     else if (arg === '--controles') resultat.options.controles = true;
     else if (arg === '--journal') resultat.options.journal = true;
     else if (arg === '--volume') {
@@ -72,6 +86,8 @@ export function lireArguments(args: readonly string[]): ArgumentsCli | 'aide' {
       resultat.options.maintenant = horlogeDepuis(lireDateLocale(texte));
     } else throw new Error(`unknown argument: ${arg}`);
   }
+  if (resultat.portControle !== undefined && !resultat.options.controles)
+    throw new Error('--port-controle needs --controles');
   return resultat;
 }
 
@@ -89,16 +105,23 @@ async function principal(): Promise<void> {
   }
   const app = creerServeur(cli.options);
   const adresse = await app.listen({ host: cli.host, port: cli.port });
+  const controle =
+    cli.portControle === undefined
+      ? null
+      : await ecouterControle(coupure(app.server), cli.portControle);
   const lignes = [
     `ZVK Manager development server listening on ${adresse}`,
     cli.options.statique ? `Web app served at ${adresse}/ from ${cli.options.statique}` : null,
     cli.options.controles ? 'Test controls enabled under /__controle/' : null,
+    controle
+      ? `Network controls on http://127.0.0.1:${controle.port}: POST /couper, POST /retablir`
+      : null,
     `Demo accounts (password "${MOT_DE_PASSE_DEMO}"):`,
     ...COMPTES_DEMO.map((c) => `  ${c.identifiant.padEnd(10)} ${LIBELLES_ROLE[c.role]}`),
   ];
   console.log(lignes.filter((l) => l !== null).join('\n'));
   const arreter = () => {
-    void app.close().then(() => process.exit(0));
+    void Promise.all([controle?.fermer(), app.close()]).then(() => process.exit(0));
   };
   process.once('SIGINT', arreter);
   process.once('SIGTERM', arreter);
