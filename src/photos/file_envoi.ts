@@ -86,6 +86,8 @@ export function creerFileEnvoi(options: OptionsFile = {}) {
   let retraits: (() => void)[] = [];
   let comptage: Promise<void> | null = null;
   let recompter = false;
+  // The signed-in user's photos the queue would send, as last counted.
+  let aRelancer = 0;
 
   /** The signed-in user's waiting photos counted by site, for the list's cards. */
   async function compter(): Promise<void> {
@@ -98,6 +100,7 @@ export function creerFileEnvoi(options: OptionsFile = {}) {
         recompter = false;
         const utilisateur = api().utilisateur?.identifiant ?? null;
         const parChantier = new Map<number, number>();
+        aRelancer = 0;
         if (utilisateur !== null) {
           const liste = await magasin.lister(utilisateur).catch(() => null);
           if (liste === null) continue;
@@ -105,6 +108,7 @@ export function creerFileEnvoi(options: OptionsFile = {}) {
           if (api().utilisateur?.identifiant !== utilisateur) continue;
           for (const p of liste.photos) {
             parChantier.set(p.chantierId, (parChantier.get(p.chantierId) ?? 0) + 1);
+            if (p.relance) aRelancer += 1;
           }
         }
         publierEnAttente(parChantier);
@@ -241,8 +245,8 @@ export function creerFileEnvoi(options: OptionsFile = {}) {
     return relancer();
   }
 
-  // The answers of the Api held now: one that succeeds after a run stopped on a failure means the
-  // server is back.
+  // The answers of the Api held now: one that succeeds while photos wait for a retry (a run or a
+  // batch stopped on a failure) means the server is back.
   let apiSuivie: Api | null = null;
   let retraitReponses: (() => void) | null = null;
   function _suivreReponses(): void {
@@ -251,7 +255,7 @@ export function creerFileEnvoi(options: OptionsFile = {}) {
     retraitReponses?.();
     apiSuivie = a;
     retraitReponses = a.suivreReponses((status) => {
-      if (status >= 200 && status <= 299 && derniere === 'attente' && passage === null) {
+      if (status >= 200 && status <= 299 && aRelancer > 0 && passage === null) {
         // After the answer's own work, so that the screen's requests keep their order.
         setTimeout(() => void relancer(), 0);
       }
