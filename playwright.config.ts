@@ -14,6 +14,9 @@ export default defineConfig({
     baseURL: process.env.E2E_ORIGINE,
     viewport: { width: 390, height: 844 },
     locale: 'fr-FR',
+    // The web export's service worker serves the app's files only in the tests that allow it
+    // (e2e/hors_ligne.spec.ts), so that every other test sees each request reach the server.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {

@@ -5,7 +5,8 @@
 // previous run again (while working on the benchmark itself). Last, the phone's list path under
 // `node --jitless` (scripts/bench_telephone.ts); BENCH_TELEPHONE_SEUL=1 runs that section alone,
 // BENCH_DEMARRAGE_SEUL=1 the start against the yardstick alone, BENCH_ENVOI_SEUL=1 the upload alone,
-// BENCH_HOSTILE_SEUL=1 the hostile answers alone (scripts/bench_hostiles.ts).
+// BENCH_HOSTILE_SEUL=1 the hostile answers alone (scripts/bench_hostiles.ts), BENCH_HEBERGEMENT_SEUL=1
+// the hosting section alone (scripts/bench_hebergement.ts: a weak link, a reload offline).
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -20,7 +21,9 @@ import { Jimp } from 'jimp';
 import { CHANTIERS } from '../server/donnees/chantiers';
 import { chantiersGeneres, TITRE_REPORTAGE } from '../server/donnees/generes';
 import { encoderJpeg } from '../server/images';
+import { hebergement } from './bench_hebergement';
 import { reponsesHostiles, reponsesHostilesSeules } from './bench_hostiles';
+import { finirExportWeb, precompresser } from './hebergement_web';
 import { demarrerServeur, executer, portLibre, RACINE, trouverChromium } from './outils';
 
 const TOURS = Number(process.env.BENCH_TOURS ?? 7);
@@ -41,17 +44,23 @@ const ACTIFS = new Set(['a_venir', 'en_cours']);
 // ---------------------------------------------------------------------------------------------
 // Builds
 
-/** One export; each build has its own TMPDIR, so that Metro caches (cleared by --clear) stay apart. */
-function exporter(projet: string, plateforme: 'web' | 'android', dossier: string, env = {}) {
+/**
+ * One export; each build has its own TMPDIR, so that Metro caches (cleared by --clear) stay apart.
+ * Web exports end as every web export does: service worker (the app's), compressed copies.
+ */
+async function exporter(projet: string, plateforme: 'web' | 'android', dossier: string, env = {}) {
   const tmp = path.join(SORTIE, 'tmp', path.basename(dossier));
   mkdirSync(tmp, { recursive: true });
-  return executer(
+  await executer(
     path.join(projet, 'node_modules/.bin/expo'),
     ['export', '-p', plateforme, '--clear', '--output-dir', dossier],
     { EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp, ...env },
     projet,
     'ignore',
   );
+  if (plateforme !== 'web') return;
+  if (projet === RACINE) await finirExportWeb(dossier);
+  else await precompresser(dossier);
 }
 
 /** The yardstick's packages, installed again when its lock file names another Expo than the installed one. */
@@ -1188,6 +1197,8 @@ async function principal(): Promise<void> {
   // The app's build holds its server's origin: a reused build keeps its port.
   const portApp = reutiliser ? Number(readFileSync(fichierPort, 'utf8')) : await portLibre();
   const portTemoin = await portLibre();
+  const portControle = await portLibre();
+  const hebergementSeul = process.env.BENCH_HEBERGEMENT_SEUL === '1';
   const origineApp = `http://127.0.0.1:${portApp}`;
   const origineTemoin = `http://127.0.0.1:${portTemoin}`;
 
@@ -1198,10 +1209,12 @@ async function principal(): Promise<void> {
       exporter(RACINE, 'web', d('app-web'), { EXPO_PUBLIC_BASE_URL: origineApp }),
       exporter(TEMOIN, 'web', d('temoin-web')),
     ]);
-    await Promise.all([
-      exporter(RACINE, 'android', d('app-android'), { EXPO_PUBLIC_BASE_URL: origineApp }),
-      exporter(TEMOIN, 'android', d('temoin-android')),
-    ]);
+    // The hosting section alone needs no phone build.
+    if (!hebergementSeul)
+      await Promise.all([
+        exporter(RACINE, 'android', d('app-android'), { EXPO_PUBLIC_BASE_URL: origineApp }),
+        exporter(TEMOIN, 'android', d('temoin-android')),
+      ]);
     writeFileSync(fichierPort, String(portApp));
   }
 
@@ -1213,6 +1226,8 @@ async function principal(): Promise<void> {
         '--static',
         d('app-web'),
         '--controles',
+        '--port-controle',
+        String(portControle),
         '--photos',
         String(PHOTOS),
       ],
@@ -1229,7 +1244,20 @@ async function principal(): Promise<void> {
     executablePath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
   });
+  const optionsHebergement = {
+    origineApp,
+    portControle,
+    dossierApp: d('app-web'),
+    dossierTemoin: d('temoin-web'),
+    connexion: { script: GUETTER_CONNEXION, signal: PRET },
+  };
   try {
+    if (hebergementSeul) {
+      console.log('Hosting: a weak link and a reload offline…');
+      const lignes = await hebergement(navigateur, optionsHebergement);
+      console.log(`\nHosting the web build\n\n${tableau(lignes)}`);
+      return;
+    }
     if (process.env.BENCH_ENVOI_SEUL === '1') {
       console.log(`Upload: ${TOURS_ENVOI} batches of ${PHOTOS_ENVOI} 12-megapixel photos…`);
       const envoi = await envoisMedian(navigateur, origineApp, TOURS_ENVOI);
@@ -1431,6 +1459,8 @@ async function principal(): Promise<void> {
     lignes.push(...lignesEnvoi(envoi));
     console.log('Hostile answers…');
     lignes.push(...(await reponsesHostiles(navigateur, origineApp)));
+    console.log('Hosting: a weak link and a reload offline…');
+    lignes.push(...(await hebergement(navigateur, optionsHebergement)));
     console.log("The phone's list path…");
     lignes.push(...(await telephoneSeul()));
     const texte = tableau(lignes);

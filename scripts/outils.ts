@@ -4,6 +4,8 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
+import { finirExportWeb } from './hebergement_web';
+
 export const RACINE = path.resolve(__dirname, '..');
 
 /** Runs a command to its end, inheriting the terminal unless told; rejects on a non-zero exit. */
@@ -29,9 +31,12 @@ export function executer(
   });
 }
 
-/** Builds the web export with the given server origin baked in as BASE_URL. */
-export function exporterWeb(baseUrl: string, dossier: string): Promise<void> {
-  return executer(
+/**
+ * Builds the web export with the given server origin baked in as BASE_URL, with its service
+ * worker and compressed copies (scripts/hebergement_web.ts).
+ */
+export async function exporterWeb(baseUrl: string, dossier: string): Promise<void> {
+  await executer(
     path.join(RACINE, 'node_modules/.bin/expo'),
     ['export', '-p', 'web', '--clear', '--output-dir', dossier],
     {
@@ -40,6 +45,7 @@ export function exporterWeb(baseUrl: string, dossier: string): Promise<void> {
       CI: '1',
     },
   );
+  await finirExportWeb(dossier);
 }
 
 /** Starts the development server serving `statique`; resolves once it answers. */

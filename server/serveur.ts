@@ -3,8 +3,10 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
+import { constants as zlib } from 'node:zlib';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -88,6 +90,10 @@ const ERREURS_CADRE: Readonly<Record<string, [number, string]>> = {
   FST_PARTS_LIMIT: [413, 'Le formulaire contient trop de parties.'],
   FST_FILES_LIMIT: [413, 'Le formulaire contient trop de fichiers.'],
   FST_FIELDS_LIMIT: [413, 'Le formulaire contient trop de champs.'],
+  FST_CP_ERR_INVALID_CONTENT_ENCODING: [
+    415,
+    'Corps compressé non pris en charge : envoyez-le sans Content-Encoding.',
+  ],
 };
 
 function refus(erreur: FastifyError | Error): { statut: number; detail: string } {
@@ -173,6 +179,26 @@ function limiterConnexions(serveur: Server, max: number): void {
 
 /** The pages' Content-Security-Policy, as the web export's own meta tag states it: scripts of this origin only. */
 export const POLITIQUE_PAGE = "script-src 'self'; base-uri 'self'";
+
+/**
+ * Bodies sent compressed when the client accepts it: JSON, text, scripts, the manifest, the icon
+ * font and icons; never photos, plans or downloads, whose size and ranges the clients rely on.
+ */
+export const TYPES_COMPRESSES =
+  /^(?:text\/|application\/(?:json|javascript|manifest\+json)|font\/ttf|image\/(?:svg\+xml|x-icon|vnd\.microsoft\.icon))/;
+
+/** The export's content-hashed files: scripts under _expo/static/, assets named with their md5. */
+const FICHIER_HACHE =
+  /^\/(?:_expo\/static\/.*-[0-9a-f]{32}\.\w+|assets\/.*\.[0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.\w+)$/;
+
+/**
+ * The Cache-Control of a file of the web export, by its path from the root: hashed files never
+ * change, everything else (index.html, the service worker, the manifest, icons) is checked again
+ * at every use.
+ */
+export function cacheFichier(chemin: string): string {
+  return FICHIER_HACHE.test(chemin) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 function chemin(request: FastifyRequest): string {
   return request.url.split('?')[0] ?? '/';
@@ -285,8 +311,7 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
       !p.startsWith('/api/') &&
       !p.startsWith('/__');
     // Single-page app: a path that names no file gets index.html, and the app's own routing takes over.
-    if (racine && page && !/\.[^/]*$/.test(p))
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (racine && page && !/\.[^/]*$/.test(p)) return reply.sendFile('index.html');
     return reply.code(404).send({ detail: 'Ressource introuvable.' });
   });
 
@@ -322,6 +347,17 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
     routesControle(app, pannes, reinitialiser, etat, journal);
   }
 
+  // Before every route, which it sees as they are added. Request bodies are never inflated.
+  void app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    requestEncodings: ['identity'],
+    customTypes: TYPES_COMPRESSES,
+    threshold: 1024,
+    // On the fly, so quick rather than smallest; the export's files come compressed ahead.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
   void app.register(fastifyMultipart, { throwFileSizeLimit: false });
 
   void app.register(async (api) => {
@@ -334,15 +370,31 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
     routesFichiers(api, ctx);
   });
 
-  if (racine)
+  if (racine) {
+    // A range is of the file itself: neither its compressed copy nor a compressed stream.
+    app.addHook('onRequest', async (request) => {
+      if (request.headers.range !== undefined && !chemin(request).startsWith('/api/'))
+        request.headers['accept-encoding'] = 'identity';
+    });
     void app.register(fastifyStatic, {
       root: racine,
       prefix: '/',
       wildcard: true,
+      // index.html.br and the like, written beside each file at export time, go out as they are.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (res, fichier) => {
-        if (fichier.endsWith('.html')) res.setHeader('content-security-policy', POLITIQUE_PAGE);
+        const adresse = fichier
+          .slice(racine.length)
+          .split(sep)
+          .join('/')
+          .replace(/\.(?:br|gz)$/, '');
+        res.setHeader('cache-control', cacheFichier(adresse));
+        res.setHeader('vary', 'accept-encoding');
+        if (adresse.endsWith('.html')) res.setHeader('content-security-policy', POLITIQUE_PAGE);
       },
     });
+  }
 
   return app;
 }
