@@ -77,6 +77,17 @@ export function marquerAffiche(chantierId: number): () => void {
     const n = (_affiches.get(chantierId) ?? 1) - 1;
     if (n <= 0) _affiches.delete(chantierId);
     else _affiches.set(chantierId, n);
+    for (const rappel of _liberations) rappel();
+  };
+}
+
+const _liberations = new Set<() => void>();
+
+/** `rappel` is told each time a site's screen goes: the queue may send its photos now. */
+export function suivreLiberations(rappel: () => void): () => void {
+  _liberations.add(rappel);
+  return () => {
+    _liberations.delete(rappel);
   };
 }
 

@@ -224,6 +224,24 @@ describe('when the queue runs again', () => {
     expect(await restantes()).toEqual([]);
   });
 
+  test("phones: a shown site's photos, once its screen goes, are tried after a wait", async () => {
+    suivreAppState();
+    const { envoyees } = monter(() => PRISE);
+    await garder('a.jpg', { chantierId: 3 });
+    const finir = marquerAffiche(3);
+    const horloge = minuterieFactice();
+    const f = file({ minuterie: horloge.minuterie, attentes: [5, 15] });
+    await f.demarrer();
+    await f.compter();
+    expect(horloge.attentes()).toEqual([]);
+    finir();
+    await f.compter();
+    expect(horloge.attentes()).toEqual([5]);
+    horloge.armees[0]!.rappel();
+    await f.relancer();
+    expect(envoyees()).toEqual(['a.jpg']);
+  });
+
   test('web: no timed retry; the `online` event, or the next answer that succeeds, sends them', async () => {
     let enLigne: () => void = () => {};
     const horloge = minuterieFactice();

@@ -16,7 +16,7 @@ import {
   type PhotoEnAttente,
 } from '../garde/envois_en_attente';
 import { inscrireEffacement } from '../garde/magasin';
-import { estAffiche, publierEnAttente, publierFile } from '../garde/suivi';
+import { estAffiche, publierEnAttente, publierFile, suivreLiberations } from '../garde/suivi';
 import { envoyerLot, sessionActuelle } from './envoi';
 
 /** The waits between two tries on phones while the app is shown, the last one repeated. */
@@ -86,8 +86,10 @@ export function creerFileEnvoi(options: OptionsFile = {}) {
   let retraits: (() => void)[] = [];
   let comptage: Promise<void> | null = null;
   let recompter = false;
-  // The signed-in user's photos the queue would send, as last counted.
+  // The signed-in user's photos the queue would send, as last counted, and those of them whose
+  // site's screen was not shown then.
   let aRelancer = 0;
+  let libres = 0;
 
   /** The signed-in user's waiting photos counted by site, for the list's cards. */
   async function compter(): Promise<void> {
@@ -101,6 +103,7 @@ export function creerFileEnvoi(options: OptionsFile = {}) {
         const utilisateur = api().utilisateur?.identifiant ?? null;
         const parChantier = new Map<number, number>();
         aRelancer = 0;
+        libres = 0;
         if (utilisateur !== null) {
           const liste = await magasin.lister(utilisateur).catch(() => null);
           if (liste === null) continue;
@@ -109,10 +112,13 @@ export function creerFileEnvoi(options: OptionsFile = {}) {
           for (const p of liste.photos) {
             parChantier.set(p.chantierId, (parChantier.get(p.chantierId) ?? 0) + 1);
             if (p.relance) aRelancer += 1;
+            if (p.relance && !estAffiche(p.chantierId)) libres += 1;
           }
         }
         publierEnAttente(parChantier);
       } while (recompter);
+      // Photos a batch left (a screen that has gone) are tried after a wait too.
+      if (libres > 0 && passage === null) _armer();
     })().finally(() => {
       comptage = null;
     });
@@ -170,15 +176,19 @@ export function creerFileEnvoi(options: OptionsFile = {}) {
   }
 
   /** On phones, the next try after a wait that grows at each failure, while the app is shown. */
-  function _programmer(): void {
-    _desarmer();
-    if (web || !premierPlan || derniere !== 'attente') return;
+  function _armer(): void {
+    if (web || !premierPlan || minuteur !== null) return;
     const ms = attentes[Math.min(essai, attentes.length - 1)]!;
     essai += 1;
     minuteur = minuterie.armer(() => {
       minuteur = null;
       void relancer();
     }, ms);
+  }
+
+  function _programmer(): void {
+    _desarmer();
+    if (derniere === 'attente') _armer();
   }
 
   /**
@@ -220,6 +230,7 @@ export function creerFileEnvoi(options: OptionsFile = {}) {
   function demarrer(): Promise<FinPassage> {
     if (retraits.length === 0) {
       retraits.push(magasin.suivre(() => void compter()));
+      retraits.push(suivreLiberations(() => void compter()));
       retraits.push(
         inscrireEffacement(() => {
           publierEnAttente(new Map());
