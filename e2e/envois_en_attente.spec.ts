@@ -327,9 +327,14 @@ test('the bar counts the photos, and a thinner one follows the bytes of a slowed
 
 test.describe('photos picked without the server go out by themselves once it is back', () => {
   /** Site 1's Photos page, where three photos picked now fail for want of the server. */
-  async function troisSansServeur(page: Page, couper: () => Promise<void>) {
+  async function troisSansServeur(
+    page: Page,
+    couper: () => Promise<void>,
+    apresConnexion?: () => Promise<void>,
+  ) {
     await page.goto('/');
     await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+    await apresConnexion?.();
     await ouvrirPhotos(page);
     // The picker's code, which the site screen preloads, is there before the server goes.
     await page.waitForLoadState('networkidle');
@@ -387,5 +392,22 @@ test.describe('photos picked without the server go out by themselves once it is 
     await troisSansServeur(page, () => page.context().setOffline(true));
     await page.context().setOffline(false);
     await envoyeesUneFois(page, request);
+  });
+
+  test('two tabs of the browser: one sends them, once each', async ({ page, context, request }) => {
+    const autre = await context.newPage();
+    await troisSansServeur(
+      page,
+      () => context.setOffline(true),
+      async () => {
+        // The same session in a second tab, on the list.
+        await autre.goto('/');
+        await expect(autre.getByRole('button', { name: new RegExp(`^${SITE},`) })).toBeVisible();
+      },
+    );
+    // Both tabs hear `online`.
+    await context.setOffline(false);
+    await envoyeesUneFois(page, request);
+    await expect(autre.getByText(/Envoi des photos en attente/)).toHaveCount(0);
   });
 });
