@@ -3,7 +3,7 @@
 // the report since the editor opened it.
 import path from 'node:path';
 
-import type { Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
 import { Jimp } from 'jimp';
 
 import {
@@ -130,6 +130,69 @@ test('a draft survives a reload, is offered to its user only, and "Reprendre" br
   await expect.poll(() => nombres(page)).toEqual([0, 1, 0]);
 });
 
+test('after a reload the Rapports page tells its user of the kept draft, and "Reprendre" opens it filled in', async ({
+  page,
+  request,
+}) => {
+  const ligne = page.getByTestId('brouillon-garde');
+  await page.goto('/');
+  await seConnecter(page, CHEF.identifiant, CHEF.motDePasse);
+  await ouvrirRapports(page);
+  await expect(ligne).toHaveCount(0);
+  await page.getByRole('button', { name: 'Rapport', exact: true }).click();
+  await page.getByLabel(TRAVAUX).fill('Chape coulée dans la cuisine.');
+  await page.getByLabel(REMARQUES).fill('Séchage de trois jours.');
+  await expect.poll(() => nombres(page)).toEqual([0, 1, 0]);
+
+  // Reloaded in the editor: the site shows below it, its Rapports page names the draft.
+  await page.reload();
+  await expect(page.getByRole('tab', { name: /^Rapports \(/ })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(ligne.getByText('Un brouillon de rapport est gardé.')).toBeVisible();
+  await expect(ligne.getByRole('button', { name: 'Reprendre' })).toBeVisible();
+  // A line of the page, not a message bar.
+  await expect(page.getByTestId('barre-message')).toHaveCount(0);
+  await page.screenshot({ path: path.resolve('.tmp', 'brouillon-garde-390.png') });
+  await verifierAccessibilite(page, 'the Rapports page with a kept draft');
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.screenshot({ path: path.resolve('.tmp', 'brouillon-garde-320.png') });
+  await verifierAccessibilite(page, 'the Rapports page with a kept draft, 320 wide');
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  // Another user on the same site is told nothing.
+  await panne(request, { methode: 'GET', chemin: '/api/v1/chantiers/1', type: 'token_expire' });
+  await page.reload();
+  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  await ouvrirRapports(page);
+  await expect(page.getByRole('tab', { name: /^Rapports \(/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Rapport', exact: true })).toBeVisible();
+  await expect(ligne).toHaveCount(0);
+
+  // Its own user: "Reprendre" opens the new report's editor with the draft taken.
+  await panne(request, { methode: 'GET', chemin: '/api/v1/chantiers/1', type: 'token_expire' });
+  await page.reload();
+  await seConnecter(page, CHEF.identifiant, CHEF.motDePasse);
+  await ouvrirRapports(page);
+  await ligne.getByRole('button', { name: 'Reprendre' }).click();
+  await expect(page.getByText('Nouveau rapport', { exact: true })).toBeVisible();
+  await expect(page.getByLabel(TRAVAUX)).toHaveValue('Chape coulée dans la cuisine.');
+  await expect(page.getByLabel(REMARQUES)).toHaveValue('Séchage de trois jours.');
+  await expect(banniere(page)).toHaveCount(0);
+  // Back without saving: nothing reloads, and the draft is still kept.
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(ligne).toBeVisible();
+  // Saved: the site reloads with the new report, and the line goes.
+  await ligne.getByRole('button', { name: 'Reprendre' }).click();
+  await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
+  await expect(
+    page.getByTestId(/^rapport-\d+$/).filter({ hasText: 'Chape coulée dans la cuisine.' }),
+  ).toBeVisible();
+  await expect(ligne).toHaveCount(0);
+  await expect.poll(() => nombres(page)).toEqual([0, 0, 0]);
+});
+
 test('sign-out with unsent work asks first: "Annuler" keeps it all, "Se déconnecter" deletes it all', async ({
   page,
 }) => {
@@ -202,12 +265,47 @@ async function editeurDans(browser: Browser, compte: { identifiant: string; motD
   return { page, fermer: () => contexte.close() };
 }
 
-test('two people on one report: the second save is stopped, then "Recharger" or "Garder mon texte"', async ({
+/** Site 1 as the server holds it, read through the API as the boss. */
+async function site1(request: APIRequestContext) {
+  const connexion = await request.post('/api/v1/auth/login', {
+    data: { identifiant: DEMO.patron.identifiant, password: DEMO.patron.motDePasse },
+  });
+  const { token } = (await connexion.json()) as { token: string };
+  const reponse = await request.get('/api/v1/chantiers/1', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return (await reponse.json()) as {
+    photos: { nom: string }[];
+    rapports: { id: number; travaux: string; remarques: string; photos: { nom: string }[] }[];
+  };
+}
+
+/** The first colour behind `bouton` that is not transparent, up to its dialog. */
+const fond = (bouton: Locator) =>
+  bouton.evaluate((el) => {
+    for (
+      let n: Element | null = el;
+      n && n.getAttribute('role') !== 'dialog';
+      n = n.parentElement
+    ) {
+      const c = getComputedStyle(n).backgroundColor;
+      if (c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') return c;
+    }
+    return 'none';
+  });
+
+test('two people on one report: "Recharger" is the filled answer, and nothing saves over the other without "Remplacer leur version"', async ({
   page,
   browser,
   request,
 }) => {
   const MODIFIE = 'Ce rapport a été modifié depuis son ouverture.';
+  const REMPLACER =
+    'Votre texte remplacera leur version de ce rapport : leurs changements seront perdus.';
+  const envois: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PATCH') envois.push(r.postData() ?? '');
+  });
   // The boss, in this page, opens the report; the team leader, elsewhere, changes it meanwhile.
   await page.goto('/');
   await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
@@ -221,6 +319,11 @@ test('two people on one report: the second save is stopped, then "Recharger" or 
   await page.getByLabel(REMARQUES).fill('Remarque du bureau.');
   await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
   await expect(page.getByText(MODIFIE)).toBeVisible();
+  // The safe answer is the filled one, in the theme's orange; keeping one's text is a text button.
+  expect(await fond(page.getByTestId('bouton-recharger'))).toBe('rgb(232, 114, 12)');
+  expect(await fond(page.getByTestId('bouton-garder'))).not.toBe('rgb(232, 114, 12)');
+  // And the keyboard starts on it.
+  await expect(page.getByTestId('bouton-recharger')).toBeFocused();
   await page.screenshot({ path: path.resolve('.tmp', 'rapport-modifie-390.png') });
   await verifierAccessibilite(page, 'the report changed meanwhile');
   await page.setViewportSize({ width: 320, height: 568 });
@@ -233,42 +336,83 @@ test('two people on one report: the second save is stopped, then "Recharger" or 
   await expect(page.getByLabel(TRAVAUX)).toHaveValue('Dépose faite par le chef.');
   await expect(page.getByLabel(REMARQUES)).toHaveValue('Benne pleine, prévoir une rotation.');
   await expect(banniere(page)).toBeVisible();
+  // "Reprendre" brings back the boss's whole text, the old work text with it: saving it would
+  // undo the leader's change, so the question comes again.
   await page.getByRole('button', { name: 'Reprendre' }).click();
   await expect(page.getByLabel(REMARQUES)).toHaveValue('Remarque du bureau.');
-  // Resumed over the reloaded version: saved without a question this time.
-  await page.getByLabel(TRAVAUX).fill('Dépose faite par le chef.');
-  await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
-  await expect(page.getByText('Remarque du bureau.')).toBeVisible();
-  await expect(page.getByText(MODIFIE)).toHaveCount(0);
-
-  // "Garder mon texte": both open it again; the leader saves first, the boss saves over it.
-  await ouvrirRapport(page, 'Dépose faite par le chef.');
-  await chef.page.reload();
-  await ouvrirRapport(chef.page, 'Dépose faite par le chef.');
-  await chef.page.getByLabel(TRAVAUX).fill('Version du chef.');
-  await chef.page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
-  await expect(chef.page.getByText('Version du chef.')).toBeVisible();
-  await page.getByLabel(TRAVAUX).fill('Version du bureau.');
-  const envois: string[] = [];
-  page.on('request', (r) => {
-    if (r.method() === 'PATCH') envois.push(r.postData() ?? '');
-  });
+  await expect(page.getByLabel(TRAVAUX)).toHaveValue(RAPPORT_1);
   await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
   await expect(page.getByText(MODIFIE)).toBeVisible();
-  expect(envois).toEqual([]);
+  // "Garder mon texte" asks once more, naming what it does; "Annuler" saves nothing.
   await page.getByRole('button', { name: 'Garder mon texte' }).click();
-  await expect(page.getByText('Version du bureau.')).toBeVisible();
-  // The body as the server expects it, members in their order.
+  await expect(page.getByText(REMPLACER)).toBeVisible();
+  await verifierAccessibilite(page, 'the question before saving over the other version');
+  await page.getByTestId('bouton-annuler').click();
+  await expect(page.getByText(REMPLACER)).toHaveCount(0);
+  expect(envois).toEqual([]);
+  expect((await site1(request)).rapports.find((r) => r.id === 1)!.travaux).toBe(
+    'Dépose faite par le chef.',
+  );
+
+  // Asked again, the boss replaces their version knowingly: one PATCH, the body in its order.
+  await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
+  await page.getByRole('button', { name: 'Garder mon texte' }).click();
+  await page.getByRole('button', { name: 'Remplacer leur version' }).click();
+  await expect(page.getByText('Remarque du bureau.')).toBeVisible();
   expect(envois.map((e) => Object.keys(JSON.parse(e) as object))).toEqual([
     ['date', 'heure_arrivee', 'heure_depart', 'travaux', 'remarques'],
   ]);
-  const connexion = await request.post('/api/v1/auth/login', {
-    data: { identifiant: CHEF.identifiant, password: CHEF.motDePasse },
-  });
-  const { token } = (await connexion.json()) as { token: string };
-  const rapport = await request.get('/api/v1/rapports/1', {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(((await rapport.json()) as { travaux: string }).travaux).toBe('Version du bureau.');
+  const enregistre = (await site1(request)).rapports.find((r) => r.id === 1)!;
+  expect([enregistre.travaux, enregistre.remarques]).toEqual([RAPPORT_1, 'Remarque du bureau.']);
+  await chef.fermer();
+});
+
+test('a report deleted by someone else meanwhile: "Rapport introuvable.", then saved as a new report with its new photo', async ({
+  page,
+  browser,
+  request,
+}) => {
+  await page.goto('/');
+  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  await ouvrirRapports(page);
+  await ouvrirRapport(page, RAPPORT_1);
+  // The team leader deletes it in another browser.
+  const chef = await editeurDans(browser, CHEF);
+  await chef.page.getByRole('button', { name: 'Supprimer' }).click();
+  await chef.page.getByTestId('bouton-supprimer').click();
+  await expect(chef.page.getByText(RAPPORT_1)).toHaveCount(0);
+  await expect(chef.page.getByRole('tab', { name: /^Rapports/ })).toBeVisible();
+
+  await page.getByLabel(TRAVAUX).fill('Dépose reprise après suppression.');
+  await page.getByRole('button', { name: 'Ajouter' }).click();
+  const choix = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choisir dans la galerie' }).click();
+  await (await choix).setFiles([await image('reprise.png', 0x6a1b9aff)]);
+  await expect(page.getByTestId('nouvelle-photo')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
+  await expect(page.getByText('Rapport introuvable.', { exact: true })).toBeVisible();
+  const nouveau = page.getByRole('button', { name: 'Enregistrer comme nouveau rapport' });
+  await expect(nouveau).toBeVisible();
+  await expect(page.getByText('Modifier le rapport', { exact: true })).toBeVisible();
+  await verifierAccessibilite(page, 'a report gone from the server');
+  await page.setViewportSize({ width: 320, height: 568 });
+  await nouveau.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: path.resolve('.tmp', 'rapport-introuvable-320.png') });
+  await verifierAccessibilite(page, 'a report gone from the server, 320 wide');
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  await nouveau.click();
+  await expect(page.getByRole('tab', { name: /^Rapports/ })).toBeVisible();
+  await expect(
+    page.getByTestId(/^rapport-\d+$/).filter({ hasText: 'Dépose reprise après suppression.' }),
+  ).toBeVisible();
+  const site = await site1(request);
+  const cree = site.rapports.find((r) => r.travaux === 'Dépose reprise après suppression.')!;
+  expect(cree.id).not.toBe(1);
+  expect(cree.photos.map((p) => p.nom)).toEqual(['reprise.jpg']);
+  // The deleted report's photos stay on the site.
+  expect(site.photos.map((p) => p.nom)).toEqual(
+    expect.arrayContaining(['IMG_0412.jpg', 'IMG_0419.jpg', 'reprise.jpg']),
+  );
   await chef.fermer();
 });

@@ -6,7 +6,8 @@
 // `node --jitless` (scripts/bench_telephone.ts); BENCH_TELEPHONE_SEUL=1 runs that section alone,
 // BENCH_DEMARRAGE_SEUL=1 the start against the yardstick alone, BENCH_ENVOI_SEUL=1 the upload alone,
 // BENCH_HOSTILE_SEUL=1 the hostile answers alone (scripts/bench_hostiles.ts), BENCH_HEBERGEMENT_SEUL=1
-// the hosting section alone (scripts/bench_hebergement.ts: a weak link, a reload offline).
+// the hosting section alone (scripts/bench_hebergement.ts: a weak link, a reload offline),
+// BENCH_GESTES_SEUL=1 the viewer's gestures alone (scripts/bench_gestes.ts, under `node --jitless`).
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -1095,6 +1096,59 @@ async function telephone(origine: string): Promise<Ligne[]> {
   ];
 }
 
+/** What scripts/bench_gestes.ts prints for one gesture. */
+type Geste = { geste: string; mouvements: number; medianeMs: number; pireMs: number };
+const NOMS_GESTES: Record<string, string> = {
+  balayage: 'swipe between pages',
+  pincement: 'pinch',
+  deplacement: 'pan of a zoomed photo',
+};
+/** Runs of the gesture script: its worst move is the median of theirs (a busy machine's pauses). */
+const RUNS_GESTES = 3;
+
+/**
+ * The viewer's gestures: JS time of each move event in the responder handlers, under
+ * `node --jitless` (scripts/bench_gestes.ts, moves at 60 a second).
+ */
+async function gestes(): Promise<Ligne[]> {
+  const runs: Geste[][] = [];
+  for (let i = 0; i < RUNS_GESTES; i++) {
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--jitless', '--import', 'tsx', path.join(RACINE, 'scripts', 'bench_gestes.ts')],
+      { cwd: RACINE, maxBuffer: 1 << 20 },
+    );
+    runs.push(
+      stdout
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l) as Geste),
+    );
+  }
+  const mediane = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+  const msFin = (t: number) => `${t.toFixed(3)} ms`;
+  return runs[0]!.flatMap((g, i): Ligne[] => {
+    const de = runs.map((r) => r[i]!);
+    const nom = NOMS_GESTES[g.geste] ?? g.geste;
+    return [
+      [
+        `viewer (jitless): ${nom}, JS per move, median of ${g.mouvements}`,
+        msFin(mediane(de.map((d) => d.medianeMs))),
+        '',
+        '',
+        '≤ 1 ms',
+      ],
+      [
+        `viewer (jitless): ${nom}, JS per move, worst (median of ${RUNS_GESTES} runs)`,
+        msFin(mediane(de.map((d) => d.pireMs))),
+        '',
+        '',
+        '≤ 4 ms',
+      ],
+    ];
+  });
+}
+
 /** Where the time to the first card goes. */
 const PARTS = [
   ['attenteMs', 'server wait for the list'],
@@ -1183,6 +1237,11 @@ async function principal(): Promise<void> {
   // BENCH_TELEPHONE_SEUL=1: the phone section alone.
   if (process.env.BENCH_TELEPHONE_SEUL === '1') {
     console.log(`\nThe phone's list path\n\n${tableau(await telephoneSeul())}`);
+    return;
+  }
+  // BENCH_GESTES_SEUL=1: the viewer's gestures alone.
+  if (process.env.BENCH_GESTES_SEUL === '1') {
+    console.log(`\nThe viewer's gestures\n\n${tableau(await gestes())}`);
     return;
   }
   // BENCH_HOSTILE_SEUL=1: the hostile answers alone.
@@ -1463,6 +1522,8 @@ async function principal(): Promise<void> {
     lignes.push(...(await hebergement(navigateur, optionsHebergement)));
     console.log("The phone's list path…");
     lignes.push(...(await telephoneSeul()));
+    console.log("The viewer's gestures…");
+    lignes.push(...(await gestes()));
     const texte = tableau(lignes);
     console.log(`\nApp against the bare Paper sign-in app, Chromium 390×844\n\n${texte}`);
     writeFileSync(path.join(SORTIE, 'resultats.txt'), `${texte}\n`);

@@ -1,5 +1,5 @@
-// Wide screens (a desk's browser): forms in a centred column, the site list as a grid of cards.
-// Below LARGEUR_LARGE the layout is the phone's.
+// Wide screens (a desk's browser, a tablet): forms in a centred column, the site list as a grid of
+// cards wherever two fit. Below LARGEUR_LARGE the rest of the layout is the phone's.
 import { useWindowDimensions, type ViewStyle } from 'react-native';
 
 export const LARGEUR_LARGE = 840;
@@ -11,9 +11,12 @@ export function useEcranLarge(): boolean {
   return useWindowDimensions().width >= LARGEUR_LARGE;
 }
 
-/** Columns of the site grid in a window `largeur` wide: one on phones, cards of about 360 beyond. */
+/**
+ * Columns of the site grid in a window `largeur` wide: one on phones, cards of about 360 wherever
+ * two fit (a tablet in portrait too).
+ */
 export function colonnesGrille(largeur: number): number {
-  return largeur < LARGEUR_LARGE ? 1 : Math.max(2, Math.floor(largeur / LARGEUR_CARTE));
+  return Math.max(1, Math.floor(largeur / LARGEUR_CARTE));
 }
 
 /** A centred column at most `largeurMax` wide, for forms and reading. */

@@ -25,8 +25,11 @@ export type RootStackParamList = {
   /** `onglet`: the tab shown first, kept up to date by the screen (the web build's address shows it). */
   ChantierScreen: { chantierId: number; titre: string; onglet?: Onglet } & Attente;
   CompteScreen: Attente | undefined;
-  /** The report editor: `rapport` null for a new report. Gives true after a save or a deletion. */
-  RapportScreen: { chantierId: number; rapport: Rapport | null } & Attente;
+  /**
+   * The report editor: `rapport` null for a new report; `reprendre`: takes the user's kept draft
+   * at once. Gives true after a save or a deletion.
+   */
+  RapportScreen: { chantierId: number; rapport: Rapport | null; reprendre?: boolean } & Attente;
   /** The full-screen image viewer over `fichiers`, opened at `indexInitial`. */
   Visionneuse: { fichiers: readonly Fichier[]; indexInitial: number } & Attente;
 };

@@ -43,7 +43,8 @@ const BLANC = '#FFFFFF';
 
 type Hote = {
   afficher(message: string, erreur: boolean): void;
-  masquer(): void;
+  /** Hides the bar shown, or only one holding `texte` when it is given. */
+  masquer(texte?: string): void;
   reserver(delta: number): void;
   demander(question: string, choix: readonly Choix[], annuler: boolean): Promise<string | null>;
 };
@@ -61,6 +62,11 @@ export function afficherMessage(message: string, options?: { erreur?: boolean })
 /** Hides the message bar shown, if any: a sign-out leaves no message of its user on screen. */
 export function masquerMessages(): void {
   _hote?.masquer();
+}
+
+/** Hides the message bar shown if it holds `texte`: what it told is now on screen. */
+export function masquerMessage(texte: string): void {
+  _hote?.masquer(texte);
 }
 
 /** Height kept free under the message bar while a floating button is shown: FAB, margin, gap. */
@@ -103,7 +109,8 @@ export type Choix = Readonly<{ cle: string; libelle: string; destructif?: boolea
 
 /**
  * Asks `question` with one button per `choix` (after "Annuler" unless `annuler` is false): the key
- * of the button pressed, or null for "Annuler", a tap outside, the back key or Escape.
+ * of the button pressed, or null for "Annuler", a tap outside, the back key or Escape. The last
+ * choice is the filled button; without "Annuler" it takes the focus, so it is the safe one.
  */
 export function demander(
   question: string,
@@ -186,9 +193,12 @@ export function HoteMessages(): ReactElement | null {
       reserver(delta) {
         setBoutons((n) => Math.max(0, n + delta));
       },
-      masquer() {
+      masquer(texte) {
+        const vise = (m: Message) => m.visible && (texte === undefined || m.texte === texte);
         setMessages((actuels) =>
-          actuels.some((m) => m.visible) ? actuels.map((m) => ({ ...m, visible: false })) : actuels,
+          actuels.some(vise)
+            ? actuels.map((m) => (vise(m) ? { ...m, visible: false } : m))
+            : actuels,
         );
       },
       demander(question, choix, annuler) {
@@ -211,8 +221,11 @@ export function HoteMessages(): ReactElement | null {
 
   // In a browser, Escape answers "no" like a tap outside.
   useEchap(dialogue.visible, () => fermer(null));
-  // The harmless answer takes the focus: "Annuler", else the first choice.
-  useFocusSur(dialogue.visible, dialogue.annuler ? 'bouton-annuler' : _idChoix(dialogue.choix[0]));
+  // The harmless answer takes the focus: "Annuler", else the filled one, the last.
+  useFocusSur(
+    dialogue.visible,
+    dialogue.annuler ? 'bouton-annuler' : _idChoix(dialogue.choix[dialogue.choix.length - 1]),
+  );
 
   const masquer = (id: number): void =>
     setMessages((actuels) => actuels.map((m) => (m.id === id ? { ...m, visible: false } : m)));

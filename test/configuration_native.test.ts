@@ -4,7 +4,7 @@
 // environment), once for a release (production profile and a server origin): a Release build must
 // come out the same either way. Then the EAS build profiles, as EAS resolves the configuration.
 import { execFile } from 'node:child_process';
-import { cp, mkdir, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -100,7 +100,7 @@ function decoderPng(png: Buffer): { cote: number; data: Uint8Array } {
   return { cote: largeur, data };
 }
 
-/** The pixels of a PNG file (as Expo writes them, even under a .webp name); about 1 s a megapixel. */
+/** The pixels of a PNG file; about 1 s a megapixel. */
 async function lire(fichier: string, fond: Rvb = BLANC): Promise<Lecture> {
   const { cote, data } = decoderPng(await readFile(fichier));
   const comptes = new Map<number, number>();
@@ -145,6 +145,35 @@ function valeurPlist(texte: string, cle: string): string | undefined {
     `<key>${cle}</key>\\s*(<(\\w+)\\s*/>|<(string|array|dict)>[\\s\\S]*?</\\3>)`,
   ).exec(texte);
   return m?.[1]!.replace(/>\s+</g, '><');
+}
+
+/** The reasons of each required-reason API category that a privacy manifest declares. */
+function raisonsDeclarees(xml: string): Record<string, string[]> {
+  const resultat: Record<string, string[]> = {};
+  // The innermost dictionaries: one per category.
+  for (const [, corps] of xml.matchAll(/<dict>((?:(?!<dict>)[\s\S])*?)<\/dict>/g)) {
+    const type = /<key>NSPrivacyAccessedAPIType<\/key>\s*<string>(\w+)<\/string>/.exec(corps!)?.[1];
+    const raisons = /<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(
+      corps!,
+    )?.[1];
+    if (!type || raisons === undefined) continue;
+    resultat[type.replace('NSPrivacyAccessedAPICategory', '')] = [
+      ...(resultat[type.replace('NSPrivacyAccessedAPICategory', '')] ?? []),
+      ...[...raisons.matchAll(/<string>([^<]+)<\/string>/g)].map(([, r]) => r!),
+    ].sort();
+  }
+  return resultat;
+}
+
+/** The privacy manifests under a package's folder, outside its examples and tests. */
+async function manifestesDe(dossier: string): Promise<string[]> {
+  const fichiers = await readdir(dossier, { recursive: true });
+  return fichiers
+    .filter(
+      (f) =>
+        f.endsWith('PrivacyInfo.xcprivacy') && !/(^|\/)(example|tests?|node_modules)\//i.test(f),
+    )
+    .map((f) => path.join(dossier, f));
 }
 
 /** INFOPLIST_FILE of each build configuration of the app's target. */
@@ -224,13 +253,35 @@ describe.each<[string, Record<string, string>]>([
   }, 180_000);
   afterAll(() => rm(temp, { recursive: true, force: true }));
 
+  // CocoaPods does not run here: these are the autolinking commands that the Podfile runs in ios/
+  // (`use_expo_modules!`, `use_native_modules!`).
+  const autolinking = async (...args: string[]) =>
+    (
+      await promisify(execFile)(
+        process.execPath,
+        [
+          '--no-warnings',
+          '--eval',
+          "require('expo/bin/autolinking')",
+          'expo-modules-autolinking',
+        ].concat(args),
+        { cwd: fichier('ios'), env: environnement(env), maxBuffer: 1 << 24 },
+      )
+    ).stdout;
+  type Resolution = {
+    modules: { packageName: string; pods: { podName: string; podspecDir: string }[] }[];
+  };
+  const resoudre = async (plateforme: string) =>
+    (JSON.parse(await autolinking('resolve', '--platform', plateforme, '--json')) as Resolution)
+      .modules;
+
   test('Android adaptive icon: a white glyph within the safe zone on the brand orange, and a monochrome layer', async () => {
     expect(await projet.lireTexte(`${RES}/mipmap-anydpi-v26/ic_launcher.xml`)).toMatch(
       /<background android:drawable="@color\/iconBackground"\/>[\s\S]*<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>[\s\S]*<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/,
     );
     const couleurs = await projet.lireTexte(`${RES}/values/colors.xml`);
     expect(couleurs).toContain('<color name="iconBackground">#E8720C</color>');
-    const avant = await lire(fichier(`${RES}/mipmap-xxxhdpi/ic_launcher_foreground.webp`), ORANGE);
+    const avant = await lire(fichier(`${RES}/mipmap-xxxhdpi/ic_launcher_foreground.png`), ORANGE);
     expect(glyphe(avant)).toEqual({
       couleurs: [ORANGE, BLANC],
       parts: true,
@@ -239,7 +290,7 @@ describe.each<[string, Record<string, string>]>([
     // The launcher shows a circle of 66 of the layer's 108 dp at the least.
     expect(avant.rayon).toBeLessThan(33 / 108);
     // Themed icons draw the monochrome layer's alpha alone: a shape, not a filled square.
-    const mono = await lire(fichier(`${RES}/mipmap-xxxhdpi/ic_launcher_monochrome.webp`));
+    const mono = await lire(fichier(`${RES}/mipmap-xxxhdpi/ic_launcher_monochrome.png`));
     expect({ opaque: mono.opaques > 0.02, transparent: mono.transparents > 0.5 }).toEqual({
       opaque: true,
       transparent: true,
@@ -247,7 +298,7 @@ describe.each<[string, Record<string, string>]>([
   }, 60_000);
 
   test.each([
-    ['the legacy Android icon', `${RES}/mipmap-xxxhdpi/ic_launcher.webp`],
+    ['the legacy Android icon', `${RES}/mipmap-xxxhdpi/ic_launcher.png`],
     ['the iOS icon', 'ios/ZVKManager/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png'],
   ])(
     '%s: a white glyph on the brand orange, opaque',
@@ -262,6 +313,47 @@ describe.each<[string, Record<string, string>]>([
     },
     60_000,
   );
+
+  // iOS 18's home screen in dark mode lays the dark icon on its own dark background; the tinted one
+  // is a grey-level image that the system colours.
+  test('the iOS dark and tinted icons: the orange glyph on no background, a white glyph on black', async () => {
+    const catalogue = 'ios/ZVKManager/Images.xcassets/AppIcon.appiconset';
+    const contenu = JSON.parse(await projet.lireTexte(`${catalogue}/Contents.json`)) as {
+      images: { filename: string; appearances?: { value: string }[] }[];
+    };
+    const parApparence = Object.fromEntries(
+      contenu.images.map((i) => [i.appearances?.[0]?.value ?? 'clair', i.filename]),
+    );
+    expect(Object.keys(parApparence).sort()).toEqual(['clair', 'dark', 'tinted']);
+    const NOIR = [0, 0, 0] as const;
+    const sombre = await lire(fichier(`${catalogue}/${parApparence.dark}`), NOIR);
+    const teinte = await lire(fichier(`${catalogue}/${parApparence.tinted}`), NOIR);
+    expect({
+      sombre: { ...glyphe(sombre), transparent: sombre.transparents > 0.5 },
+      teinte: { ...glyphe(teinte), opaque: teinte.opaques },
+    }).toEqual({
+      sombre: { couleurs: [NOIR, ORANGE], parts: true, contraste: '≥ 3:1', transparent: true },
+      teinte: { couleurs: [NOIR, BLANC], parts: true, contraste: '≥ 3:1', opaque: 1 },
+    });
+  }, 60_000);
+
+  test('Android launcher files: each named after the format of its data', async () => {
+    const signatures: Record<string, (b: Buffer) => boolean> = {
+      png: (b) => b.readUInt32BE(0) === 0x89504e47,
+      webp: (b) => b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
+    };
+    const res = fichier(RES);
+    const lanceurs = (await readdir(res, { recursive: true })).filter((f) =>
+      /^mipmap-[^/]+\/ic_launcher[^/]*\.(?!xml$)\w+$/.test(f),
+    );
+    const faux: string[] = [];
+    for (const f of lanceurs) {
+      const donnees = await readFile(path.join(res, f));
+      if (!signatures[path.extname(f).slice(1)]?.(donnees)) faux.push(f);
+    }
+    // Four layers in each of the five densities.
+    expect({ lanceurs: lanceurs.length, faux }).toEqual({ lanceurs: 20, faux: [] });
+  });
 
   // The logo on the brand orange, not the template's grey placeholder nor an image the iOS asset
   // catalogue lacks; within the circle that Android 12 and later cut out of the icon.
@@ -309,6 +401,9 @@ describe.each<[string, Record<string, string>]>([
       ats: valeurPlist(plist, 'NSAppTransportSecurity'),
       camera: valeurPlist(plist, 'NSCameraUsageDescription'),
       micro: valeurPlist(plist, 'NSMicrophoneUsageDescription'),
+      // expo-dev-client's: only in the Debug configuration's plist.
+      bonjour: valeurPlist(plist, 'NSBonjourServices'),
+      reseauLocal: valeurPlist(plist, 'NSLocalNetworkUsageDescription'),
     }).toEqual({
       region: '<string>fr</string>',
       langues: '<array><string>fr</string></array>',
@@ -316,12 +411,14 @@ describe.each<[string, Record<string, string>]>([
       ats: '<dict><key>NSAllowsArbitraryLoads</key><false/><key>NSAllowsLocalNetworking</key><false/></dict>',
       camera: '<string>Prendre des photos des chantiers.</string>',
       micro: undefined,
+      bonjour: undefined,
+      reseauLocal: undefined,
     });
   });
 
   // Whatever the environment of the prebuild, a Release build (Xcode's Archive, xcodebuild, EAS)
   // reads Info.plist; only the Debug configuration reads the plist that allows local networking.
-  test('iOS: local networking in the Debug configuration only', async () => {
+  test("iOS: local networking and expo-dev-client's keys in the Debug configuration only", async () => {
     const pbxproj = await projet.lireTexte('ios/ZVKManager.xcodeproj/project.pbxproj');
     expect(plistsParConfiguration(pbxproj)).toEqual({
       Debug: 'ZVKManager/Info-Debug.plist',
@@ -333,32 +430,110 @@ describe.each<[string, Record<string, string>]>([
     expect(valeurPlist(debug!, 'NSAppTransportSecurity')).toBe(
       '<dict><key>NSAllowsArbitraryLoads</key><false/><key>NSAllowsLocalNetworking</key><true/></dict>',
     );
+    expect({
+      bonjour: valeurPlist(debug!, 'NSBonjourServices'),
+      invite: valeurPlist(debug!, 'NSLocalNetworkUsageDescription'),
+    }).toEqual({
+      bonjour: '<array><string>_expo._tcp</string></array>',
+      invite:
+        '<string>Trouver le serveur de développement sur le réseau local (version de développement).</string>',
+    });
     // Otherwise the same dictionary.
-    expect(debug!.replace(/<true\/>/g, '<false/>')).toBe(release!.replace(/<true\/>/g, '<false/>'));
+    const sansReseauLocal = debug!.replace(
+      /\s*<key>(NSBonjourServices|NSLocalNetworkUsageDescription)<\/key>\s*<(array|string)>[\s\S]*?<\/\2>/g,
+      '',
+    );
+    expect(sansReseauLocal.replace(/<true\/>/g, '<false/>')).toBe(
+      release!.replace(/<true\/>/g, '<false/>'),
+    );
   });
 
-  // CocoaPods does not run here: the Podfile's `use_expo_modules!` runs these two commands in ios/,
-  // for the pods to install and for the Swift list of the modules that the app registers.
+  // Apple's upload check wants the app's own manifest to give a reason for each required-reason API
+  // in the binary: every reason that a linked library gives in its manifest is in the app's, and
+  // nothing else (a library update that adds one fails here).
+  test('iOS privacy manifest: in the app target, with the reasons the linked libraries declare', async () => {
+    const pbxproj = await projet.lireTexte('ios/ZVKManager.xcodeproj/project.pbxproj');
+    expect(pbxproj).toMatch(/\/\* PrivacyInfo\.xcprivacy in Resources \*\//);
+    const app = await projet.lireTexte('ios/ZVKManager/PrivacyInfo.xcprivacy');
+
+    const communautaires = JSON.parse(
+      await autolinking('react-native-config', '--platform', 'ios', '--json'),
+    ) as { reactNativePath: string; dependencies: Record<string, { root: string }> };
+    const dossiers = new Set([
+      communautaires.reactNativePath,
+      ...Object.values(communautaires.dependencies).map((d) => d.root),
+      ...(await resoudre('apple')).flatMap((m) => m.pods.map((p) => p.podspecDir)),
+    ]);
+    const bibliotheques: Record<string, string[]> = {};
+    for (const dossier of dossiers) {
+      for (const manifeste of await manifestesDe(dossier)) {
+        for (const [type, raisons] of Object.entries(
+          raisonsDeclarees(await readFile(manifeste, 'utf8')),
+        )) {
+          bibliotheques[type] = [...new Set([...(bibliotheques[type] ?? []), ...raisons])].sort();
+        }
+      }
+    }
+    expect(raisonsDeclarees(app)).toEqual(bibliotheques);
+    // The list as it stands, so that the check above cannot pass on two empty lists.
+    expect(bibliotheques).toEqual({
+      DiskSpace: ['85F4.1', 'E174.1'],
+      FileTimestamp: ['0A2A.1', '3B52.1', 'C617.1'],
+      SystemBootTime: ['35F9.1'],
+      UserDefaults: ['CA92.1'],
+    });
+    expect({
+      suivi: valeurPlist(app, 'NSPrivacyTracking'),
+      domaines: valeurPlist(app, 'NSPrivacyTrackingDomains'),
+    }).toEqual({ suivi: '<false/>', domaines: '<array/>' });
+  }, 60_000);
+
+  // Phones in portrait; iPads and large Android screens in every orientation.
+  test('orientations: portrait on phones, all four on iPads and large Android screens', async () => {
+    const plist = await projet.lireTexte('ios/ZVKManager/Info.plist');
+    const orientations = (cle: string) =>
+      [...(valeurPlist(plist, cle) ?? '').matchAll(/UIInterfaceOrientation(\w+)/g)]
+        .map(([, o]) => o)
+        .sort();
+    expect({
+      iphone: orientations('UISupportedInterfaceOrientations'),
+      ipad: orientations('UISupportedInterfaceOrientations~ipad'),
+      pleinEcran: valeurPlist(plist, 'UIRequiresFullScreen'),
+      appareils: valeurPlist(plist, 'UIDeviceFamily'),
+    }).toEqual({
+      iphone: ['Portrait', 'PortraitUpsideDown'],
+      ipad: ['LandscapeLeft', 'LandscapeRight', 'Portrait', 'PortraitUpsideDown'],
+      pleinEcran: '<false/>',
+      appareils: undefined,
+    });
+    const pbxproj = await projet.lireTexte('ios/ZVKManager.xcodeproj/project.pbxproj');
+    expect(new Set(pbxproj.match(/TARGETED_DEVICE_FAMILY = [^;]+;/g))).toEqual(
+      new Set(['TARGETED_DEVICE_FAMILY = "1,2";']),
+    );
+
+    const principal = await projet.lireTexte('android/app/src/main/AndroidManifest.xml');
+    const activite = elements(principal, 'activity')['.MainActivity'] ?? {};
+    expect({
+      orientation: activite['android:screenOrientation'],
+      redimensionnable: activite['android:resizeableActivity'],
+      // Turning and resizing re-lay the screen out in place, without a restart.
+      changements: activite['android:configChanges']
+        ?.split('|')
+        .filter((c) =>
+          ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout'].includes(c),
+        ).length,
+      // Android 16's opt-out of the large-screen rules: not taken.
+      exception: principal.includes('PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY'),
+    }).toEqual({
+      orientation: 'portrait',
+      redimensionnable: 'true',
+      changements: 4,
+      exception: false,
+    });
+  });
+
+  // The pods to install and the Swift list of the modules that the app registers.
   test("iOS: the app's own module that keeps its storage out of backups is linked; Android has none", async () => {
-    const autolinking = async (...args: string[]) =>
-      (
-        await promisify(execFile)(
-          process.execPath,
-          [
-            '--no-warnings',
-            '--eval',
-            "require('expo/bin/autolinking')",
-            'expo-modules-autolinking',
-          ].concat(args),
-          { cwd: fichier('ios'), env: environnement(env), maxBuffer: 1 << 24 },
-        )
-      ).stdout;
-    type Resolution = {
-      modules: { packageName: string; pods: { podName: string; podspecDir: string }[] }[];
-    };
-    const resoudre = async (plateforme: string) =>
-      (JSON.parse(await autolinking('resolve', '--platform', plateforme, '--json')) as Resolution)
-        .modules;
     const apple = await resoudre('apple');
     expect(apple.find((m) => m.packageName === 'hors-sauvegarde')?.pods).toEqual([
       { podName: 'HorsSauvegarde', podspecDir: fichier('modules/hors-sauvegarde/ios') },
@@ -394,7 +569,7 @@ describe.each<[string, Record<string, string>]>([
     expect(swift).toContain('AsyncFunction("exclureDesSauvegardes") { (uri: String)');
   }, 60_000);
 
-  test('Android manifest: camera only, no external storage read, no cleartext outside debug builds', async () => {
+  test('Android manifest: camera only, no vibration nor external storage read, no cleartext outside debug builds', async () => {
     const principal = await projet.lireTexte('android/app/src/main/AndroidManifest.xml');
     const permissions = elements(principal, 'uses-permission');
     expect({
@@ -402,6 +577,7 @@ describe.each<[string, Record<string, string>]>([
       RECORD_AUDIO: permissions.RECORD_AUDIO?.['tools:node'],
       SYSTEM_ALERT_WINDOW: permissions.SYSTEM_ALERT_WINDOW?.['tools:node'],
       READ_EXTERNAL_STORAGE: permissions.READ_EXTERNAL_STORAGE?.['tools:node'],
+      VIBRATE: permissions.VIBRATE?.['tools:node'],
       // The image picker asks for it before the camera up to Android 9 only.
       WRITE_EXTERNAL_STORAGE: permissions.WRITE_EXTERNAL_STORAGE?.['android:maxSdkVersion'],
     }).toEqual({
@@ -409,6 +585,7 @@ describe.each<[string, Record<string, string>]>([
       RECORD_AUDIO: 'remove',
       SYSTEM_ALERT_WINDOW: 'remove',
       READ_EXTERNAL_STORAGE: 'remove',
+      VIBRATE: 'remove',
       WRITE_EXTERNAL_STORAGE: '28',
     });
     expect(principal).toMatch(/<application [^>]*android:usesCleartextTraffic="false"/);

@@ -1,10 +1,10 @@
-// A stand-in for expo-file-system 58's File / Directory / Paths under jest, in memory, behaving as its
-// documentation says: any path can be named; `exists` and `size` read the disk; `write`, `text`,
-// `bytes`, `copy` and `move` are asynchronous; `delete`, `create` and `list` are synchronous and
-// throw when the entry is missing (or present, for `create` without `idempotent`); `copy` and `move`
-// refuse an existing destination unless `overwrite`; writing into a missing folder fails.
-// `disque.plein` makes every write and copy reject, as a full disk does: a file being written is left
-// empty.
+// A stand-in for expo-file-system 58's File / Directory / Paths and FileHandle under jest, in memory,
+// behaving as its documentation says: any path can be named; `exists` and `size` read the disk;
+// `write`, `text`, `bytes`, `copy` and `move` are asynchronous; `delete`, `create` and `list` are
+// synchronous and throw when the entry is missing (or present, for `create` without `idempotent`);
+// `copy` and `move` refuse an existing destination unless `overwrite`; writing into a missing folder
+// fails. `disque.plein` makes every write and copy reject, as a full disk does: a file being written
+// is left empty.
 
 const RACINE = 'file:///data/user/0/fr.zvk.manager/';
 export const DOCUMENTS = `${RACINE}files/`;
@@ -87,6 +87,12 @@ export class File {
     return new Uint8Array(this._contenu());
   }
 
+  /** A handle on the bytes, as `File.open` gives: reading from the start, or appending ('wa'). */
+  open(mode: FileMode = FileMode.ReadWrite): FileHandle {
+    this._contenu();
+    return new FileHandle(this._uri, mode === FileMode.Append ? this.size : 0);
+  }
+
   delete(): void {
     this._contenu();
     disque.fichiers.delete(this._uri);
@@ -113,6 +119,56 @@ export class File {
     disque.fichiers.delete(this._uri);
     disque.fichiers.set(cible, contenu);
     this._uri = cible;
+  }
+}
+
+export enum FileMode {
+  ReadWrite = 'rw',
+  ReadOnly = 'r',
+  WriteOnly = 'w',
+  Append = 'wa',
+  Truncate = 'wt',
+}
+
+export enum UploadType {
+  BINARY_CONTENT = 0,
+  MULTIPART = 1,
+}
+
+/** expo-file-system's FileHandle over the disk in memory; `close` ends it. */
+export class FileHandle {
+  private _ouvert = true;
+
+  constructor(
+    private readonly _uri: string,
+    public offset: number,
+  ) {}
+
+  private _octets(): Uint8Array {
+    if (!this._ouvert) throw new Error('The file handle is closed');
+    const contenu = disque.fichiers.get(this._uri);
+    if (!contenu) throw new Error(`File '${this._uri}' does not exist`);
+    return contenu;
+  }
+
+  async readBytes(longueur: number): Promise<Uint8Array> {
+    const morceau = this._octets().slice(this.offset, this.offset + longueur);
+    this.offset += morceau.byteLength;
+    return morceau;
+  }
+
+  writeBytesSync(octets: Uint8Array): void {
+    const avant = this._octets();
+    verifierPlace();
+    const apres = new Uint8Array(Math.max(avant.byteLength, this.offset + octets.byteLength));
+    apres.set(avant);
+    apres.set(octets, this.offset);
+    disque.fichiers.set(this._uri, apres);
+    this.offset += octets.byteLength;
+  }
+
+  close(): void {
+    this._ouvert = false;
   }
 }
 

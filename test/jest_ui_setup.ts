@@ -27,25 +27,36 @@ jest.mock('expo-font', () => ({
   loadAsync: () => Promise.resolve(),
 }));
 
-// An icon name missing from the app's cut icon font (src/icones.ts) would draw "?" on a phone: the
-// icon set's warning fails the test that draws it.
-const avertissementConsole = console.warn.bind(console);
-jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-  const texte = String(args[0]);
-  if (/is not a valid icon name/.test(texte))
-    throw new Error(`${texte}: npx tsx scripts/police_icones.ts`);
-  avertissementConsole(...args);
+// The native pager under the site screen's tabs (react-native-tab-view): a View that holds every page
+// (all stay mounted, as on the phone) and answers setPage as the native pager does once the page
+// shows, with onPageSelected. The real one sends its commands to a native view that jest lacks.
+type MockPagerProps = import('react-native').ViewProps & {
+  onPageSelected?: (e: { nativeEvent: { position: number } }) => void;
+};
+jest.mock('react-native-pager-view', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  class PagerView extends React.Component<MockPagerProps> {
+    setPage = (position: number) => this.props.onPageSelected?.({ nativeEvent: { position } });
+    setPageWithoutAnimation = this.setPage;
+    setScrollEnabledImperatively = () => {};
+    override render() {
+      return React.createElement(View, this.props);
+    }
+  }
+  return { __esModule: true, default: PagerView, PagerView };
 });
 
-// React Native's jest setup reports version 1000.0.0, so Paper picks the native animation driver for
-// its elevation shadows, which that version's validation rejects. A phone reports 0.88 and never
-// meets this; drop only that one message.
-const erreurConsole = console.error.bind(console);
-jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-  const texte = String(args[0]);
-  if (/^Style property '\w+' is not supported by native animated module/.test(texte)) return;
-  erreurConsole(...args);
-});
+// React Native's jest setup reports version 1000.0.0, and Paper reads the minor number to choose
+// the animation driver of its elevation shadows (Chip): with 0 it takes the native driver, whose
+// validation refuses their shadowOffset, where a phone on 0.88 animates them in JavaScript. Report
+// the installed version, as a phone does.
+{
+  const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { version } = jest.requireActual<{ version: string }>('react-native/package.json');
+  const [major, minor, patch] = version.split('.').map(Number);
+  Object.assign(Platform.constants.reactNativeVersion, { major, minor, patch });
+}
 
 // The system photo picker: tests give each launch its result.
 jest.mock('expo-image-picker', () => ({

@@ -39,6 +39,11 @@ export type Brouillon = Readonly<{
   travaux: string;
   remarques: string;
   nouvellesPhotos: readonly FichierLocal[];
+  /**
+   * The server's version of the report that the work was written over, as the editor compares
+   * versions; null (or absent) for a new report. A save of the resumed work checks against it.
+   */
+  base?: string | null;
 }>;
 
 /** Gives the editor's unsaved work, or null when it holds none. */

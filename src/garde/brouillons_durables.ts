@@ -88,6 +88,8 @@ function _lireTexte(
       depart: o.depart as string,
       travaux: o.travaux as string,
       remarques: o.remarques as string,
+      // Drafts kept before it was stored have none.
+      ...(typeof o.base === 'string' ? { base: o.base } : {}),
     },
     photos,
   };
@@ -242,6 +244,7 @@ export function creerBrouillonsDurables(
           depart: brouillon.depart,
           travaux: brouillon.travaux,
           remarques: brouillon.remarques,
+          base: brouillon.base ?? null,
           photos,
         });
         await stockage.ecrire(

@@ -112,6 +112,7 @@ describe('keeping, listing and removing', () => {
       garde: a.garde,
       raison: null,
       relance: false,
+      envoi: null,
     });
     expect(Object.isFrozen(lue)).toBe(true);
     // The bytes are the store's own copy, sent under the upload name.
@@ -126,6 +127,33 @@ describe('keeping, listing and removing', () => {
       ecartees: 0,
     });
     expect(await fichiersDuMagasin()).toHaveLength(6);
+  });
+
+  test('the upload an item was handed to stays with it across a restart until a failure clears it', async () => {
+    const m = magasin();
+    const p = await m.garder(nouvelle(), new Uint8Array(4));
+    const envoi = { lancement: 'lancement-1', depuis: 1_797_753_600_000 };
+    expect(await m.noterEnvoi(p, envoi)).toMatchObject({ id: p.id, envoi });
+    const lue = async () => (await magasin().lister('t.moreau')).photos[0]!;
+    expect(await lue()).toMatchObject({ envoi, raison: null });
+    // No answer: still in doubt. The server's refusal: not there.
+    await m.noterEchec(await lue(), 'Le serveur ne répond pas. Réessayez.');
+    expect(await lue()).toMatchObject({ envoi, raison: 'Le serveur ne répond pas. Réessayez.' });
+    await m.noterEchec(await lue(), 'Photo trop lourde.', null);
+    expect(await lue()).toMatchObject({ envoi: null, raison: 'Photo trop lourde.' });
+
+    // An item kept before uploads were marked reads as unmarked.
+    const photos = join(dossier, 'durable', 'photos');
+    const { envoi: _, ...ancienne } = await lue();
+    const cle = (await cles.trousseau.cle(etiquette('t.moreau'), false))!;
+    await writeFile(
+      join(photos, `${p.id}.json`),
+      await sceller(cle, `photos/${p.id}`, JSON.stringify(ancienne), horloge),
+    );
+    expect(await magasin().lister('t.moreau')).toEqual({
+      photos: [expect.objectContaining({ id: p.id, envoi: null })],
+      ecartees: 0,
+    });
   });
 
   test('a failure is kept with the item and its bytes stay; the summary names the oldest site', async () => {
@@ -160,9 +188,9 @@ describe('keeping, listing and removing', () => {
     const changements = jest.fn();
     const retirer = m.suivre(changements);
     const p = await m.garder(nouvelle(), new Uint8Array([1, 2, 3]));
-    const relancee = await m.noterEchec(p, 'Pas de connexion.', true);
-    // A failure noted without its sentence (the rest of a cut batch) keeps the one before.
-    await m.noterEchec(relancee, null, true);
+    const relancee = await m.noterEchec(p, 'Pas de connexion.', null, true);
+    // The rest of a cut batch: its sentence stays.
+    await m.noterRelance(relancee);
     expect(changements).toHaveBeenCalledTimes(3);
     retirer();
 
@@ -401,6 +429,9 @@ describe('corrupt items', () => {
       [`${prefixe}deplace`]: scelleBon,
       [`${prefixe}enClair`]: JSON.stringify({ ...bonne, id: `${prefixe}enClair` }),
       [`${prefixe}nul`]: 'null',
+      [`${prefixe}mauvaisEnvoi`]: await scelle(`${prefixe}mauvaisEnvoi`, {
+        envoi: { lancement: 3 },
+      }),
     };
     for (const [id, texte] of Object.entries(corrompus)) {
       await writeFile(join(photos, `${id}.json`), texte);
@@ -409,7 +440,7 @@ describe('corrupt items', () => {
 
     expect(await magasin().lister('t.moreau')).toEqual({
       photos: [expect.objectContaining({ id: bonne.id })],
-      ecartees: 7,
+      ecartees: 8,
     });
     expect((await readdir(photos)).sort()).toEqual([`${bonne.id}.bin`, `${bonne.id}.json`]);
     expect(await magasin().lister('t.moreau')).toMatchObject({ ecartees: 0 });

@@ -47,7 +47,15 @@ export type PhotoEnAttente = Readonly<{
    * limit, a 5xx, a 401 or a 429): the queue of photos/file_envoi.ts sends it by itself.
    */
   relance: boolean;
+  /**
+   * The upload it was last handed to, while its outcome is unknown: kept before the request leaves,
+   * cleared when the server refuses it (the item goes at the 201). Null when none is in doubt.
+   */
+  envoi: EnvoiConfie | null;
 }>;
+
+/** An upload handed over: the run of the app that made it (an id of that run), and when. */
+export type EnvoiConfie = Readonly<{ lancement: string; depuis: number }>;
 
 /** What the caller gives to keep a photo. */
 export type NouvellePhoto = {
@@ -147,8 +155,21 @@ function _lirePhoto(id: string, texte: string): PhotoEnAttente | null {
   if (!Number.isSafeInteger(o.taille) || (o.taille as number) < 0) return null;
   if (typeof o.garde !== 'number' || !Number.isFinite(o.garde)) return null;
   if (o.raison !== null && typeof o.raison !== 'string') return null;
-  // Written by every version but the first, which sent nothing by itself.
-  return _photo({ ...(o as PhotoEnAttente), relance: o.relance === true });
+  // Items kept before uploads were marked have none; before the queue, none was worth a retry.
+  const envoi = o.envoi ?? null;
+  if (envoi !== null && !_estEnvoi(envoi)) return null;
+  return _photo({ ...(o as PhotoEnAttente), envoi, relance: o.relance === true });
+}
+
+function _estEnvoi(v: unknown): v is EnvoiConfie {
+  const e = v as Partial<EnvoiConfie> | null;
+  return (
+    typeof e === 'object' &&
+    e !== null &&
+    typeof e.lancement === 'string' &&
+    typeof e.depuis === 'number' &&
+    Number.isFinite(e.depuis)
+  );
 }
 
 /** Only the store's own fields, frozen: nothing else the caller holds is ever written. */
@@ -165,6 +186,7 @@ function _photo(p: PhotoEnAttente): PhotoEnAttente {
     garde: p.garde,
     raison: p.raison,
     relance: p.relance,
+    envoi: p.envoi && Object.freeze({ lancement: p.envoi.lancement, depuis: p.envoi.depuis }),
   });
 }
 
@@ -307,6 +329,19 @@ export function creerEnvoisEnAttente(
     await stockage.ecrire('photos', photo.id, texte, contenu, chiffrement);
   }
 
+  /** Writes the item's text again (its bytes stay), unless it was removed. */
+  async function reecrire(suivante: PhotoEnAttente): Promise<PhotoEnAttente> {
+    if (retirees.has(suivante.id)) return suivante;
+    try {
+      await ecrireTexte(suivante);
+    } catch (e) {
+      throw new ErreurEnAttente('stockage', MESSAGE_NON_GARDEES, { cause: e });
+    }
+    index.get(suivante.utilisateur)?.set(suivante.id, suivante);
+    prevenir();
+    return suivante;
+  }
+
   return {
     /**
      * Keeps a photo before it is sent: its bytes (a local file, copied, or bytes) and what it
@@ -349,6 +384,7 @@ export function creerEnvoisEnAttente(
         garde: maintenant,
         raison: null,
         relance: false,
+        envoi: null,
       });
       try {
         await ecrireTexte(photo, contenu);
@@ -431,24 +467,27 @@ export function creerEnvoisEnAttente(
     },
 
     /**
-     * Keeps the sentence of the last failure with the item (its bytes stay), and whether the queue
-     * may send it again by itself (`relance`); a null `raison` keeps the one before.
+     * Keeps the sentence of the last failure with the item (its bytes stay); `envoi` is the upload
+     * still in doubt (none when the server answered), the item's own unless given; `relance`
+     * whether the queue may send it again by itself.
      */
-    async noterEchec(
+    noterEchec(
       photo: PhotoEnAttente,
-      raison: string | null,
+      raison: string,
+      envoi: EnvoiConfie | null = photo.envoi,
       relance = false,
     ): Promise<PhotoEnAttente> {
-      const suivante = _photo({ ...photo, raison: raison ?? photo.raison, relance });
-      if (retirees.has(photo.id)) return suivante;
-      try {
-        await ecrireTexte(suivante);
-      } catch (e) {
-        throw new ErreurEnAttente('stockage', MESSAGE_NON_GARDEES, { cause: e });
-      }
-      index.get(suivante.utilisateur)?.set(suivante.id, suivante);
-      prevenir();
-      return suivante;
+      return reecrire(_photo({ ...photo, raison, envoi, relance }));
+    },
+
+    /** Lets the queue send the item by itself (a batch cut by its session's end); the rest stays. */
+    noterRelance(photo: PhotoEnAttente): Promise<PhotoEnAttente> {
+      return reecrire(_photo({ ...photo, relance: true }));
+    },
+
+    /** Keeps with the item the upload it is about to be handed to, before the request leaves. */
+    noterEnvoi(photo: PhotoEnAttente, envoi: EnvoiConfie): Promise<PhotoEnAttente> {
+      return reecrire(_photo({ ...photo, envoi }));
     },
 
     /** Removes the item once the server has answered 201 for it, or when the user ignores it. */

@@ -5,7 +5,39 @@
 import { lotsNonEnvoyesDe } from '../garde/brouillons';
 import { envoisEnAttente, texteBilanEnAttente, texteEcartees } from '../garde/envois_en_attente';
 import { purgerNonEnvoyes } from '../garde/non_envoyes';
-import { afficherMessage } from '../shared';
+import { afficherMessage, masquerMessage } from '../shared';
+
+// The sites whose screen shows the banner of their kept photos now, with the number it shows;
+// and the notice shown after the last sign-in, while it may still be on screen.
+const _bandeaux = new Map<number, number>();
+let _annonce: Readonly<{ texte: string; chantiers: readonly number[]; photos: number }> | null =
+  null;
+
+/** True when the banners shown hold every photo the notice counts: it would only repeat them. */
+function _dejaAffichees(chantiers: readonly number[], photos: number): boolean {
+  let montrees = 0;
+  for (const id of chantiers) {
+    const n = _bandeaux.get(id);
+    if (n === undefined) return false;
+    montrees += n;
+  }
+  return montrees >= photos;
+}
+
+/**
+ * While a site screen's banner shows `nombre` kept photos of `chantierId` (the result ends it): a
+ * notice of those photos alone goes, or is not shown.
+ */
+export function bandeauEnAttente(chantierId: number, nombre: number): () => void {
+  _bandeaux.set(chantierId, nombre);
+  if (_annonce && _dejaAffichees(_annonce.chantiers, _annonce.photos)) {
+    masquerMessage(_annonce.texte);
+    _annonce = null;
+  }
+  return () => {
+    if (_bandeaux.get(chantierId) === nombre) _bandeaux.delete(chantierId);
+  };
+}
 
 /** Where the waiting photos are offered, after the count. */
 function _ou(photos: number, chantiers: number): string {
@@ -41,7 +73,15 @@ export async function annoncerPhotosEnAttente(
     if (purge !== null) afficherMessage(purge);
     return;
   }
-  const chantiers = new Set([...bilan.chantiersIds, ...enMemoire.map((l) => l.chantierId)]).size;
+  const ids = [...new Set([...bilan.chantiersIds, ...enMemoire.map((l) => l.chantierId)])];
+  // Already on screen, on the banner of the site the user is on.
+  if (_dejaAffichees(ids, photos)) {
+    if (purge !== null) afficherMessage(purge);
+    return;
+  }
+  const chantiers = ids.length;
   const texte = `${texteBilanEnAttente({ photos, chantiers })} ${_ou(photos, chantiers)}`;
-  afficherMessage(purge === null ? texte : `${texte} ${purge}`);
+  const affiche = purge === null ? texte : `${texte} ${purge}`;
+  _annonce = { texte: affiche, chantiers: ids, photos };
+  afficherMessage(affiche);
 }

@@ -1,7 +1,13 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { apiFactice, reponseJson, type Repondre } from '../../test/faux_serveur';
-import { enAttente, jsonFichier, unUtilisateur } from '../../test/fixtures';
+import {
+  enAttente,
+  jsonChantier,
+  jsonFichier,
+  jsonRapport,
+  unUtilisateur,
+} from '../../test/fixtures';
 import type { stockageMemoire } from '../../test/stockage_memoire';
 import { Api, type FichierLocal } from '../api';
 import { oublierBrouillons, photosNonEnvoyees } from '../garde/brouillons';
@@ -11,7 +17,7 @@ import {
   MESSAGE_NON_GARDEES,
   MESSAGE_PLEINE,
 } from '../garde/envois_en_attente';
-import type { Reponse, Requete } from '../platform/http';
+import { ErreurConnexion, type Reponse, type Requete } from '../platform/http';
 import { etiquette } from '../platform/secure_store_cles.types';
 import { compterNonEnvoyes } from '../garde/non_envoyes';
 import * as shared from '../shared';
@@ -136,9 +142,9 @@ describe('envoyerLot', () => {
     // The refused photo is not counted as refused: the session's end refused it.
     expect(bilan.refusees).toEqual([]);
     expect(noms(bilan.interrompues)).toEqual(['p2.jpg', 'p3.jpg', 'p4.jpg']);
-    // Kept on the device for the same user, the refused one with the reason.
+    // Kept on the device for the same user; the session's end is no reason of the photo's.
     expect(await gardees()).toEqual([
-      ['p2.jpg', 3, 9, 'Session expirée.'],
+      ['p2.jpg', 3, 9, null],
       ['p3.jpg', 3, 9, null],
       ['p4.jpg', 3, 9, null],
     ]);
@@ -248,7 +254,7 @@ describe('envoyerLot', () => {
       expect(bilan.refusees).toEqual([]);
       expect(noms(bilan.interrompues)).toEqual(['p2.jpg', 'p3.jpg', 'p4.jpg']);
       expect(await gardees()).toEqual([
-        ['p2.jpg', 3, null, 'Session expirée.'],
+        ['p2.jpg', 3, null, null],
         ['p3.jpg', 3, null, null],
         ['p4.jpg', 3, null, null],
       ]);
@@ -333,6 +339,102 @@ describe('envoyerLot', () => {
     expect((await envoisEnAttente.lister('t.moreau')).ecartees).toBe(1);
     expect(envoyees()).toEqual(['p1.jpg', 'p2.jpg']);
     expect(await gardees()).toEqual([]);
+  });
+});
+
+describe('a kept photo whose upload was handed over and never heard back', () => {
+  const AVANT = { lancement: 'un-lancement-avant', depuis: 1_797_753_600_000 };
+  const sienne = (nom: string) =>
+    jsonFichier({ nom, auteur: { id: 7, nom_complet: 'Thomas Moreau' } });
+  const site = (membres: Record<string, unknown>) =>
+    reponseJson(200, jsonChantier({ id: 3, ...membres }));
+
+  /** Site 3's photo `nom` kept on the device, marked as handed over by `envoi`'s run. */
+  async function confiee(nom: string, rapportId: number | null = null, envoi = AVANT) {
+    const p = await envoisEnAttente.garder(
+      { utilisateur: 't.moreau', chantierId: 3, rapportId, nom, mime: 'image/jpeg' },
+      new Uint8Array(3),
+    );
+    return envoisEnAttente.noterEnvoi(p, envoi);
+  }
+
+  /** An Api whose GET of the site answers `lecture` and whose uploads `envoi` answers. */
+  function serveur(lecture: Reponse, envoi: (requete: Requete) => Reponse = () => PRISE) {
+    const monte = apiFactice((r) => (r.methode === 'GET' ? lecture : envoi(r)));
+    monte.api.token = 'jeton-1';
+    monte.api.utilisateur = unUtilisateur();
+    Api.instance = monte.api;
+    const requetes = () => monte.requetes.map((r) => `${r.methode} ${new URL(r.url).pathname}`);
+    return { api: monte.api, requetes };
+  }
+  const LECTURE = 'GET /api/v1/chantiers/3';
+  const ENVOI = 'POST /api/v1/chantiers/3/fichiers';
+
+  test.each<[string, number | null, Record<string, unknown>, string[]]>([
+    ['the server has it among the site’s photos', null, { photos: [sienne('p1.jpg')] }, [LECTURE]],
+    [
+      'the server has it among its report’s photos',
+      9,
+      { rapports: [jsonRapport({ id: 9, chantier_id: 3, photos: [sienne('p1.jpg')] })] },
+      [LECTURE],
+    ],
+    [
+      'the server lacks it (a photo of that name by someone else)',
+      null,
+      { photos: [jsonFichier({ nom: 'p1.jpg', auteur: { id: 8, nom_complet: 'Karim Benali' } })] },
+      [LECTURE, ENVOI],
+    ],
+  ])(
+    'after a restart, %s: sent once at most, then off the device',
+    async (_cas, rapportId, membres, attendues) => {
+      const gardee = await confiee('p1.jpg', rapportId);
+      const { api, requetes } = serveur(site(membres));
+      const bilan = await envoyerLot(api, { chantierId: 3, rapportId, photos: [gardee] });
+      expect(requetes()).toEqual(attendues);
+      expect(bilan.envoyees.map((p) => p.nom)).toEqual(['p1.jpg']);
+      expect(messageBilan(bilan)).toEqual({ texte: 'Photo envoyée.', erreur: false });
+      expect(await gardees()).toEqual([]);
+      // Offered again from a list read before: nothing more leaves.
+      await envoyerLot(api, { chantierId: 3, rapportId, photos: [gardee] });
+      expect(requetes()).toEqual(attendues);
+    },
+  );
+
+  test('after a restart, a site that cannot be read sends nothing: the photo stays, still in doubt', async () => {
+    const gardee = await confiee('p1.jpg');
+    const { api, requetes } = serveur(reponseJson(503, {}));
+    const bilan = await envoyerLot(api, { chantierId: 3, photos: [gardee] });
+    expect(requetes()).toEqual([LECTURE]);
+    expect(messageBilan(bilan)).toEqual({
+      texte: '1 photo(s) non envoyée(s) : Erreur du serveur (503).',
+      erreur: true,
+    });
+    const { photos } = await envoisEnAttente.lister('t.moreau');
+    expect(photos).toEqual([
+      expect.objectContaining({ nom: 'p1.jpg', raison: 'Erreur du serveur (503).', envoi: AVANT }),
+    ]);
+  });
+
+  test('in this run, the mark is kept before the request leaves; no answer keeps it, a refusal clears it', async () => {
+    const vues: unknown[] = [];
+    let reponse: () => Reponse = () => {
+      throw new ErreurConnexion();
+    };
+    const { api, requetes } = serveur(site({}), () => {
+      void envoisEnAttente.lister('t.moreau').then((l) => vues.push(l.photos[0]?.envoi));
+      return reponse();
+    });
+    await envoyerLot(api, { chantierId: 3, photos: [photo('p1.jpg')] });
+    const marque = async () => (await envoisEnAttente.lister('t.moreau')).photos[0]!;
+    const enDoute = (await marque()).envoi;
+    expect(enDoute).toEqual({ lancement: expect.any(String), depuis: expect.any(Number) });
+    expect(enDoute!.lancement).not.toBe(AVANT.lancement);
+    expect(vues).toEqual([enDoute]);
+    // A retry in the same run sends it again at once, as the failure banner's retry does.
+    reponse = () => reponseJson(413, { detail: 'Photo trop lourde.' });
+    await envoyerLot(api, { chantierId: 3, photos: [await marque()] });
+    expect(requetes()).toEqual([ENVOI, ENVOI]);
+    expect(await marque()).toMatchObject({ envoi: null, raison: 'Photo trop lourde.' });
   });
 });
 

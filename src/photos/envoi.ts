@@ -111,6 +111,30 @@ export function estRelancable(erreur: unknown): boolean {
   return code === null || code >= 500 || code === 401 || code === 429;
 }
 
+/**
+ * This run of the app, as the kept photos' uploads name it: an upload marked by another run was
+ * handed over (to the phone's system, which may carry it on in the background) and its outcome
+ * never came back to this one.
+ */
+const LANCEMENT = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
+/**
+ * Whether the server already holds the kept photo whose upload an earlier run handed over: one
+ * of the site's photos (or its report's) of the same name and author. Raises ApiException when the
+ * site cannot be read.
+ */
+async function _dejaRecue(api: Api, gardee: PhotoEnAttente): Promise<boolean> {
+  const chantier = await api.chantier(gardee.chantierId);
+  const fichiers =
+    gardee.rapportId === null
+      ? chantier.photos
+      : (chantier.rapports.find((r) => r.id === gardee.rapportId)?.photos ?? []);
+  // Phones write the part's name as React Native's FormData does (URI-encoded).
+  const noms = new Set([gardee.nom, encodeURIComponent(gardee.nom.replace(/\//g, '_'))]);
+  const auteur = api.utilisateur?.nomComplet;
+  return fichiers.some((f) => noms.has(f.nom) && f.auteur?.nomComplet === auteur);
+}
+
 export const MESSAGE_REPONSE_ILLISIBLE =
   'Réponse inattendue du serveur : une photo a pu être enregistrée sans confirmation. Vérifiez les photos du chantier.';
 
@@ -229,17 +253,37 @@ export async function envoyerLot(
       }
       suivi.octets?.(0);
       let echec: { erreur: unknown } | null = null;
-      try {
-        await api.envoyerPhoto(chantierId, prete.source ?? fichier, rapportId, {
-          legende: prete.gardee?.legende ?? '',
-          progression: (envoyes, total) =>
-            suivi.octets?.(total > 0 ? Math.min(1, envoyes / total) : 0),
-        });
-      } catch (e) {
-        // An answer unreadable as a file comes with a 2xx status: the server has the photo, and
-        // sending it again would store it twice. Counted as sent, and told.
-        if (e instanceof ErreurFormat) avertir(MESSAGE_REPONSE_ILLISIBLE);
-        else echec = { erreur: e };
+      // A failure of the check below says nothing of the upload: the doubt stays.
+      let verifiee = true;
+      let recue = false;
+      const gardee = prete.gardee;
+      if (gardee?.envoi && gardee.envoi.lancement !== LANCEMENT) {
+        // Handed over by an earlier run that never heard back: sent only if the server lacks it.
+        try {
+          recue = await _dejaRecue(api, gardee);
+        } catch (e) {
+          echec = { erreur: e };
+          verifiee = false;
+        }
+      }
+      if (echec === null && !recue) {
+        if (gardee) {
+          // Marked before it leaves, so that a run that ends meanwhile leaves it in doubt.
+          const envoi = { lancement: LANCEMENT, depuis: Date.now() };
+          prete.gardee = await magasin.noterEnvoi(gardee, envoi).catch(() => gardee);
+        }
+        try {
+          await api.envoyerPhoto(chantierId, prete.source ?? fichier, rapportId, {
+            legende: prete.gardee?.legende ?? '',
+            progression: (envoyes, total) =>
+              suivi.octets?.(total > 0 ? Math.min(1, envoyes / total) : 0),
+          });
+        } catch (e) {
+          // An answer unreadable as a file comes with a 2xx status: the server has the photo, and
+          // sending it again would store it twice. Counted as sent, and told.
+          if (e instanceof ErreurFormat) avertir(MESSAGE_REPONSE_ILLISIBLE);
+          else echec = { erreur: e };
+        }
       }
       if (echec === null) {
         // The server has it: off the device before anything can offer it again.
@@ -249,17 +293,26 @@ export async function envoyerLot(
         suivi.envoyee?.(fichier);
         continue;
       }
-      const message = messageErreur(echec.erreur);
-      if (prete.gardee) {
-        const relance = estRelancable(echec.erreur);
-        prete.gardee = await magasin
-          .noterEchec(prete.gardee, message, relance)
-          .catch(() => prete.gardee);
-      }
-      // Refused by the session's end itself: not sent, like the photos after it.
+      // Refused by the session's end itself: not sent, like the photos after it. Its reason
+      // ("Session expirée.") belongs to that session, not to the photo: the next one offers it
+      // without it. Its user's next session sends it by itself.
       if (api.token !== token) {
+        const coupee = prete.gardee;
+        if (coupee) prete.gardee = await magasin.noterRelance(coupee).catch(() => coupee);
         interrompues.push(_restante(prete));
         break;
+      }
+      const message = messageErreur(echec.erreur);
+      const notee = prete.gardee;
+      if (notee) {
+        // Refused by the server: not there. Without an answer it may be, and stays in doubt.
+        const refusee =
+          verifiee &&
+          ((echec.erreur instanceof ApiException && echec.erreur.codeHttp !== null) ||
+            echec.erreur instanceof FichierIllisible);
+        const envoi = refusee ? null : notee.envoi;
+        const relance = estRelancable(echec.erreur);
+        prete.gardee = await magasin.noterEchec(notee, message, envoi, relance).catch(() => notee);
       }
       refusees.push(_restante(prete));
       dernierMessage = message;
@@ -272,7 +325,8 @@ export async function envoyerLot(
   for (const reste of pretes.slice(suivante)) {
     const prete = await reste;
     if (prete.gardee && !prete.ecartee) {
-      prete.gardee = await magasin.noterEchec(prete.gardee, null, true).catch(() => prete.gardee);
+      const gardee = prete.gardee;
+      prete.gardee = await magasin.noterRelance(gardee).catch(() => gardee);
     }
     prete.liberer();
     if (!prete.ecartee) interrompues.push(_restante(prete));

@@ -38,7 +38,12 @@ async function garder(
     { utilisateur, chantierId, nom, mime: 'image/jpeg' },
     new TextEncoder().encode(nom),
   );
-  return magasin.noterEchec(gardee, 'Pas de connexion au serveur. Vérifiez le réseau.', relance);
+  return magasin.noterEchec(
+    gardee,
+    'Pas de connexion au serveur. Vérifiez le réseau.',
+    null,
+    relance,
+  );
 }
 
 const restantes = async (utilisateur = 't.moreau') =>

@@ -8,8 +8,9 @@ export type Requete = {
   enTetes: Record<string, string>;
   corps?: string | FormData;
   /**
-   * Told the bytes of the body sent so far and their total (0 when unknown): a request that asks
-   * for it goes through XMLHttpRequest where the platform has one (envoi_xhr.ts).
+   * Told the bytes of the body sent so far and their total (0 when unknown): in browsers a request
+   * that asks for it goes through XMLHttpRequest (envoi_xhr.ts); phones send every multipart
+   * body through their upload task (envoi_tache.ts), which tells it too.
    */
   progression?: ProgressionEnvoi;
   /** Cap of a 2xx answer's body once decompressed, in bytes; PLAFOND_REPONSE unless given. */

@@ -1,6 +1,6 @@
-// Uploads through XMLHttpRequest: the one HTTP interface that tells how many bytes of the body have
-// left, in browsers and on phones (React Native's, which streams a file part from its URI). Used for
-// the requests that ask for that progress; every other request goes through the platform's fetch.
+// Uploads through XMLHttpRequest: the one HTTP interface of browsers that tells how many bytes of
+// the body have left. Used for the web's requests that ask for that progress; every other request
+// goes through the platform's fetch (phones send photos through their upload task, envoi_tache.ts).
 import {
   ErreurConnexion,
   ErreurDelai,

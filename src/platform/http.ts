@@ -1,18 +1,18 @@
-// The HTTP client on phones: JSON answers read as they stream in through expo/fetch, uploads
-// through React Native's fetch, or through its XMLHttpRequest when they follow their bytes sent
-// (both stream a file part from its URI).
+// The HTTP client on phones: JSON answers read as they stream in through expo/fetch, multipart
+// uploads through expo-file-system's upload task (envoi_tache.ts), which iOS carries on in the
+// background.
 import { fetch as fetchExpo } from 'expo/fetch';
 
 import { clientTelephone } from './client_telephone';
 import type { EnvoiHttp, Fetch } from './echange_http';
-import { echangeXhr } from './envoi_xhr';
+import { creerTacheExpo, echangeTache } from './envoi_tache';
 
 export * from './echange_http';
 
 const parFetch = clientTelephone(fetchExpo as unknown as Fetch);
-const parXhr = echangeXhr(() => new XMLHttpRequest());
+const parTache = echangeTache(creerTacheExpo);
 
 export const envoyerRequete: EnvoiHttp = (requete, limiteMs, suivi) =>
-  requete.progression !== undefined
-    ? parXhr(requete, limiteMs)
+  requete.corps instanceof FormData
+    ? parTache(requete, limiteMs)
     : parFetch(requete, limiteMs, suivi);

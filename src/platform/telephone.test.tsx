@@ -5,6 +5,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { jsonChantier } from '../../test/fixtures';
 import type * as Http from './http';
+import { echangeXhr } from './envoi_xhr';
 
 type ObjetPartage = new () => { emit(nom: string, ...args: unknown[]): void };
 const { SharedObject } = (globalThis as unknown as { expo: { SharedObject: ObjetPartage } }).expo;
@@ -195,21 +196,49 @@ describe('the HTTP client through expo/fetch', () => {
     expect(fluxAnnules).toBe(1);
   });
 
-  test('an upload goes through React Native’s fetch, never through expo/fetch', async () => {
-    const fetchRN = jest
-      .spyOn(globalThis, 'fetch')
-      .mockResolvedValue(new Response('{"id":3}', { status: 201 }));
+  test('a multipart upload goes through the upload task, never through a fetch', async () => {
+    const fetchRN = jest.spyOn(globalThis, 'fetch');
+    const taches: { url: string; corps: string }[] = [];
+    let httpTache!: typeof Http;
+    const FormDataAvant = globalThis.FormData;
+    globalThis.FormData = require('react-native/Libraries/Network/FormData').default;
     try {
+      jest.isolateModules(() => {
+        const faux = require('../../test/faux_expo_file_system');
+        // expo-file-system's UploadTask: it sends the file it is given as the body.
+        class UploadTask {
+          constructor(
+            private readonly fichier: { uri: string },
+            private readonly url: string,
+          ) {}
+          async uploadAsync() {
+            const corps = new TextDecoder().decode(faux.disque.fichiers.get(this.fichier.uri));
+            taches.push({ url: this.url, corps });
+            return { status: 201, headers: {}, body: '{"id":3}' };
+          }
+          cancel() {}
+        }
+        jest.doMock('expo-file-system', () => ({ ...faux, UploadTask }));
+        httpTache = require('./http') as typeof Http;
+      });
       const formulaire = new FormData();
       formulaire.append('categorie', 'photo');
-      const reponse = await http.envoyerRequete(
+      const reponse = await httpTache.envoyerRequete(
         { ...requete(), methode: 'POST', corps: formulaire },
         5000,
       );
-      expect(reponse.status).toBe(201);
-      expect(fetchRN).toHaveBeenCalledTimes(1);
+      expect([reponse.status, new TextDecoder().decode(reponse.corps)]).toEqual([201, '{"id":3}']);
+      expect(taches).toEqual([
+        {
+          url: 'https://chantiers.example.fr/api/v1/chantiers',
+          corps: expect.stringContaining('name="categorie"\r\n\r\nphoto\r\n'),
+        },
+      ]);
+      expect(fetchRN).not.toHaveBeenCalled();
       expect(envoyees).toEqual([]);
     } finally {
+      globalThis.FormData = FormDataAvant;
+      jest.dontMock('expo-file-system');
       fetchRN.mockRestore();
     }
   });
@@ -228,8 +257,9 @@ type ScenarioXhr = {
 };
 
 /**
- * React Native's XMLHttpRequest as documented: a file part given as {uri, name, type} is streamed
- * by the networking layer; upload.onprogress tells the bytes sent; onload comes with the status,
+ * XMLHttpRequest as React Native documents it (the web's uploads run the same exchange over the
+ * browser's): a file part given as {uri, name, type} is streamed by the networking layer;
+ * upload.onprogress tells the bytes sent; onload comes with the status,
  * the headers and, for responseType "arraybuffer", the body as an ArrayBuffer; onerror for a
  * failed exchange; abort() ends it with onabort.
  */
@@ -298,7 +328,7 @@ class XhrTelephone {
   }
 }
 
-describe('uploads that follow their bytes, through React Native’s XMLHttpRequest', () => {
+describe('uploads that follow their bytes, through XMLHttpRequest (envoi_xhr.ts)', () => {
   const XhrAvant = globalThis.XMLHttpRequest;
   beforeEach(() => {
     XhrTelephone.scenario = {};
@@ -309,6 +339,8 @@ describe('uploads that follow their bytes, through React Native’s XMLHttpReque
   afterAll(() => {
     globalThis.XMLHttpRequest = XhrAvant;
   });
+  const envoyerParXhr = (requete: Http.Requete, limiteMs: number) =>
+    echangeXhr(() => new XMLHttpRequest())(requete, limiteMs);
 
   /** A photo's form as the phone's files twin builds it: the file part streamed from its URI. */
   function envoiPhoto(progression?: Http.ProgressionEnvoi): Http.Requete {
@@ -334,7 +366,7 @@ describe('uploads that follow their bytes, through React Native’s XMLHttpReque
     const fetchRN = jest.spyOn(globalThis, 'fetch');
     try {
       const requeteEnvoyee = envoiPhoto((e, t) => vus.push(`${e}/${t}`));
-      const reponse = await http.envoyerRequete(requeteEnvoyee, 5000);
+      const reponse = await envoyerParXhr(requeteEnvoyee, 5000);
       expect(vus).toEqual(['0/200000', '40000/200000', '120000/200000', '200000/200000']);
       expect(reponse.status).toBe(201);
       expect(new TextDecoder().decode(reponse.corps)).toBe('{"id":3}');
@@ -360,26 +392,20 @@ describe('uploads that follow their bytes, through React Native’s XMLHttpReque
     ['a redirect, followed on its own', { adresseFinale: 'https://ailleurs.example/x' }, 5000, 300],
   ])('%s', async (_cas, s, limiteMs, attendu) => {
     XhrTelephone.scenario = s;
-    const resultat = await http
-      .envoyerRequete(
-        envoiPhoto(() => {}),
-        limiteMs,
-      )
-      .then(
-        (r) => r.status,
-        (e: unknown) =>
-          e instanceof http.ErreurConnexion
-            ? 'ErreurConnexion'
-            : e instanceof http.ErreurDelai
-              ? 'ErreurDelai'
-              : e,
-      );
+    const resultat = await envoyerParXhr(
+      envoiPhoto(() => {}),
+      limiteMs,
+    ).then(
+      (r) => r.status,
+      // Told by name: the exchange is loaded outside the client's registry.
+      (e: unknown) => (e instanceof Error ? e.name : e),
+    );
     expect(resultat).toBe(attendu);
     expect(XhrTelephone.abandons).toBe(s.silence ? 1 : 0);
   });
 
   test('an answer past its cap is given as unreadable', async () => {
-    const reponse = await http.envoyerRequete({ ...envoiPhoto(() => {}), plafond: 4 }, 5000);
+    const reponse = await envoyerParXhr({ ...envoiPhoto(() => {}), plafond: 4 }, 5000);
     expect([reponse.status, reponse.corps.byteLength, reponse.horsPlafond]).toEqual([201, 0, true]);
   });
 });

@@ -35,7 +35,7 @@ async function garder(nom: string, chantierId: number, relance = true) {
     { utilisateur: 't.moreau', chantierId, nom, mime: 'image/jpeg' },
     new TextEncoder().encode(nom),
   );
-  await magasin.noterEchec(p, 'Pas de connexion au serveur. Vérifiez le réseau.', relance);
+  await magasin.noterEchec(p, 'Pas de connexion au serveur. Vérifiez le réseau.', null, relance);
 }
 
 const carte = (titre: string) => screen.getByTestId(`carte-${titre}`);

@@ -274,6 +274,30 @@ describe('floating action button', () => {
   });
 });
 
+describe('pages not shown', () => {
+  /** Each page's accessibility-hiding props, in tab order. */
+  const masquages = () =>
+    (['infos', 'photos', 'plans', 'rapports'] as const).map((cle) => {
+      const p = screen.getByTestId(`page-${cle}`, { includeHiddenElements: true }).props as Json;
+      return [p['aria-hidden'], p.accessibilityElementsHidden, p.importantForAccessibility];
+    });
+  const montree = [false, false, 'auto'];
+  const cachee = [true, true, 'no-hide-descendants'];
+
+  test('are hidden from a screen reader, with their controls, until their tab is chosen', async () => {
+    await ouvrirSite(unChantier({ droits: TOUS_DROITS, photos: desPhotos(1) }), 'photos');
+    expect(masquages()).toEqual([cachee, montree, cachee, cachee]);
+    // The Infos page's status buttons stay built but out of reach.
+    const puce = () => screen.queryByLabelText('En pause');
+    expect(puce()).not.toBeOnTheScreen();
+    expect(screen.getByLabelText('En pause', { includeHiddenElements: true })).toBeTruthy();
+
+    await userEvent.setup().press(screen.getByRole('tab', { name: 'Infos' }));
+    expect(masquages()).toEqual([montree, cachee, cachee, cachee]);
+    expect(puce()).toBeOnTheScreen();
+  });
+});
+
 describe('Infos page', () => {
   /** The small grey headings of the page's cards, in order. */
   const cartes = () => screen.getAllByRole('header').map((h) => h.props.children as string);

@@ -1,7 +1,14 @@
 // One site: its record loaded from the server under four tabs (infos, photos, plans, reports),
 // the status change, photo uploads with their banners, file deletion and the report editor.
-import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewInstance,
+} from 'react-native';
 import { ActivityIndicator, FAB, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type Route, type SceneRendererProps } from 'react-native-tab-view';
@@ -10,6 +17,7 @@ import type { Chantier, Rapport } from '../../models';
 import { colonne } from '../../mise_en_page';
 import { ONGLETS, ouvrirPuis, type EcranProps, type Onglet } from '../../navigation';
 import { choisirPhotos, PageDefilante } from '../../photos';
+import { bandeauEnAttente } from '../../photos/annonce';
 import {
   aRenvoyer,
   messageBilan,
@@ -22,6 +30,7 @@ import { usePrechargerSuivants } from '../../prechargement';
 import { afficherMessage, COULEURS, Erreur, useEspaceBoutonFlottant } from '../../shared';
 import { TAILLE_CIBLE } from '../../theme';
 import { BandeauEchecs, BandeauEnvoi } from './bandeaux';
+import { useBrouillonGarde } from './brouillon_garde';
 import { BandeEnAttente } from './en_attente';
 import { OngletFichiers } from './fichiers';
 import { OngletInfos, titreAffiche } from './infos';
@@ -54,6 +63,13 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
   const envoi = useEnvoiPhotos();
   const [index, setIndex] = useState(() => _indexOnglet(route.params.onglet));
   const { chantier, chargement, monte } = site;
+
+  // The user's kept draft of a report of this site, looked for again whenever the screen is back.
+  const surRetour = useCallback(
+    (f: () => void) => navigation.addListener('focus', f),
+    [navigation],
+  );
+  const brouillon = useBrouillonGarde(chantierId, chantier, surRetour);
 
   // The viewer's and the picker's code load once the site is shown, not while it downloads.
   usePrechargerSuivants('ChantierScreen', !chargement);
@@ -100,10 +116,12 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
 
   /**
    * Opens the report editor; the site reloads only when the editor says it saved or deleted
-   * (each time it leaves: the browser's Forward can bring it back).
+   * (each time it leaves: the browser's Forward can bring it back). With `reprendre`, the editor
+   * takes the user's kept draft at once.
    */
-  function _ouvrirRapport(rapport?: Rapport): void {
-    ouvrirPuis('RapportScreen', { chantierId, rapport: rapport ?? null }, (resultat) => {
+  function _ouvrirRapport(rapport?: Rapport, reprendre?: boolean): void {
+    const params = { chantierId, rapport: rapport ?? null, ...(reprendre ? { reprendre } : {}) };
+    ouvrirPuis('RapportScreen', params, (resultat) => {
       if (resultat === true && monte.current) void site.charger();
     });
   }
@@ -118,6 +136,12 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
   // Loading or failed: the tab strip stays and the selected page shows the body, alone.
   const corps = _corps(site);
   const affiche = corps === null;
+  // The failure banner shows the kept photos: the notice after sign-in need not repeat them.
+  const enAttente = affiche && envoi.total === 0 ? envoi.echecs.length : 0;
+  useEffect(
+    () => (enAttente > 0 ? bandeauEnAttente(chantierId, enAttente) : undefined),
+    [chantierId, enAttente],
+  );
 
   return (
     <View style={styles.ecran}>
@@ -132,9 +156,13 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
           ) : (
             <Page
               cle={r.key as Onglet}
+              montree={r.key === ONGLETS[index]}
               site={site}
               chantier={chantier}
               onOuvrirRapport={_ouvrirRapport}
+              onReprendre={
+                brouillon ? () => _ouvrirRapport(brouillon.rapport ?? undefined, true) : undefined
+              }
             />
           )
         }
@@ -178,17 +206,23 @@ function _corps(site: Site): ReactNode {
 
 type PageProps = {
   cle: Onglet;
+  /** Whether this is the selected tab's page; the others stay mounted beside it, off screen. */
+  montree: boolean;
   site: Site;
   chantier: Chantier;
   onOuvrirRapport: (rapport: Rapport) => void;
+  /** Opens the user's kept draft of a report of this site; absent when there is none. */
+  onReprendre: (() => void) | undefined;
 };
 
 /** One tab's page, which a pull reloads; its galleries mount only the tiles near the screen. */
-function Page({ cle, site, chantier, onOuvrirRapport }: PageProps) {
+function Page({ cle, montree, site, chantier, onOuvrirRapport, onReprendre }: PageProps) {
   let entrees: ReactNode;
   if (cle === 'infos') entrees = <OngletInfos chantier={chantier} onStatut={site.changerStatut} />;
   else if (cle === 'rapports')
-    entrees = <OngletRapports chantier={chantier} onOuvrir={onOuvrirRapport} />;
+    entrees = (
+      <OngletRapports chantier={chantier} onOuvrir={onOuvrirRapport} onReprendre={onReprendre} />
+    );
   else {
     const vide = cle === 'photos' ? VIDE_PHOTOS : VIDE_PLANS;
     entrees = (
@@ -199,13 +233,48 @@ function Page({ cle, site, chantier, onOuvrirRapport }: PageProps) {
     );
   }
   return (
-    <PageDefilante
-      contentContainerStyle={styles.page}
-      alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={site.rafraichit} onRefresh={site.rafraichir} />}
+    <Masquable cle={cle} montree={montree}>
+      <PageDefilante
+        contentContainerStyle={styles.page}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={site.rafraichit} onRefresh={site.rafraichir} />}
+      >
+        {entrees}
+      </PageDefilante>
+    </Masquable>
+  );
+}
+
+/**
+ * A page that is not shown takes no focus and is not read: otherwise the keyboard reaches its
+ * controls off screen (and the browser scrolls the pager to them) and a screen reader reads them.
+ */
+function Masquable({
+  cle,
+  montree,
+  children,
+}: {
+  cle: Onglet;
+  montree: boolean;
+  children: ReactNode;
+}) {
+  const cadre = useRef<ViewInstance>(null);
+  // The web has `inert` for this, which react-native-web does not pass on: set on the node itself.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    (cadre.current as unknown as HTMLElement | null)?.toggleAttribute('inert', !montree);
+  }, [montree]);
+  return (
+    <View
+      ref={cadre}
+      testID={`page-${cle}`}
+      style={styles.cadrePage}
+      aria-hidden={!montree}
+      accessibilityElementsHidden={!montree}
+      importantForAccessibility={montree ? 'auto' : 'no-hide-descendants'}
     >
-      {entrees}
-    </PageDefilante>
+      {children}
+    </View>
   );
 }
 
@@ -225,6 +294,9 @@ function BarreOnglets({ barre, envoi, onReessayer }: BarreProps) {
       <View style={styles.barreOnglets}>
         <TabBar
           {...barre}
+          // Measured as the column from the first frame: drawn at the window's width first, the
+          // tabs moved under a press made while the screen opens, which then landed on none.
+          layout={{ ...barre.layout, width: Math.min(barre.layout.width, LARGEUR_PAGE) }}
           style={[styles.barreOnglets, styles.colonne]}
           activeColor={BLANC}
           inactiveColor={BLANC_ATTENUE}
@@ -282,6 +354,7 @@ const styles = StyleSheet.create({
   libelleEtroit: { fontSize: 12, letterSpacing: 0 },
   barreOnglets: { backgroundColor: COULEURS.marine },
   onglet: { paddingHorizontal: 2, minHeight: TAILLE_CIBLE },
+  cadrePage: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // A centred column on wide screens; phones are narrower than it.
   colonne: colonne(LARGEUR_PAGE),

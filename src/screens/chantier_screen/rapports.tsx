@@ -1,10 +1,11 @@
 // The Rapports page: one card per visit report, in the server's order.
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, Text } from 'react-native-paper';
+import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import type { Chantier, Rapport } from '../../models';
 import { Galerie } from '../../photos';
 import { formatJour, texteCourt } from '../../shared';
+import { CIBLES, COULEURS } from '../../theme';
 import { GRIS, styles as communs } from './styles';
 
 /**
@@ -78,20 +79,56 @@ function CarteRapport({ rapport, onOuvrir }: { rapport: Rapport; onOuvrir: (r: R
   );
 }
 
-type OngletRapportsProps = { chantier: Chantier; onOuvrir: (r: Rapport) => void };
+type OngletRapportsProps = {
+  chantier: Chantier;
+  onOuvrir: (r: Rapport) => void;
+  /** Opens the editor on the user's kept draft; absent when there is none. */
+  onReprendre?: () => void;
+};
 
-/** The Rapports page: the cards, or its empty text. */
-export function OngletRapports({ chantier: c, onOuvrir }: OngletRapportsProps) {
+/** The Rapports page: the kept draft's line, then the cards, or its empty text. */
+export function OngletRapports({ chantier: c, onOuvrir, onReprendre }: OngletRapportsProps) {
+  const ligne = onReprendre ? <LigneBrouillon onReprendre={onReprendre} /> : null;
   if (c.rapports.length === 0) {
     return (
-      <View style={communs.vide}>
-        <Text variant="bodyLarge" style={communs.texteVide}>
-          Aucun rapport.
-        </Text>
-      </View>
+      <>
+        {ligne}
+        <View style={communs.vide}>
+          <Text variant="bodyLarge" style={communs.texteVide}>
+            Aucun rapport.
+          </Text>
+        </View>
+      </>
     );
   }
-  return c.rapports.map((r) => <CarteRapport key={r.id} rapport={r} onOuvrir={onOuvrir} />);
+  return (
+    <>
+      {ligne}
+      {c.rapports.map((r) => (
+        <CarteRapport key={r.id} rapport={r} onOuvrir={onOuvrir} />
+      ))}
+    </>
+  );
+}
+
+/** A draft of this site's report waits for this user: one line and the way back to it. */
+function LigneBrouillon({ onReprendre }: { onReprendre: () => void }) {
+  return (
+    <View style={styles.brouillon} testID="brouillon-garde">
+      <Icon source="file-document-edit-outline" size={20} color={GRIS} />
+      <Text variant="bodyMedium" style={styles.texteBrouillon}>
+        Un brouillon de rapport est gardé.
+      </Text>
+      <Button
+        mode="outlined"
+        onPress={onReprendre}
+        textColor={COULEURS.texteAction}
+        contentStyle={CIBLES.bouton}
+      >
+        Reprendre
+      </Button>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -101,4 +138,12 @@ const styles = StyleSheet.create({
   info: { color: GRIS },
   remarques: { fontStyle: 'italic' },
   photos: { paddingHorizontal: 12, paddingBottom: 12 },
+  brouillon: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 12,
+    marginBottom: 8,
+  },
+  texteBrouillon: { flex: 1 },
 });

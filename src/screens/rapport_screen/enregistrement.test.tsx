@@ -26,6 +26,8 @@ import type { Reponse } from '../../platform/http';
 import * as shared from '../../shared';
 import { DELAI_COPIE_MS, useBrouillon } from './brouillon';
 import {
+  CHOIX_REMPLACER,
+  QUESTION_REMPLACER,
   TEXTE_ENREGISTREMENT,
   TEXTE_RAPPORT_MODIFIE,
   useEnregistrementRapport,
@@ -258,6 +260,39 @@ describe('the draft it gives at a session expiry', () => {
   });
 });
 
+describe('a report deleted by someone else meanwhile', () => {
+  test('its message, then "Enregistrer comme nouveau rapport" creates it with the fields and new photos', async () => {
+    let patchs = 0;
+    const { requetes, brutes } = serveur(() => {
+      if (patchs++ === 0) return reponseJson(404, { detail: 'Rapport introuvable.' });
+      return garde(51);
+    });
+    const { result, sortir } = editeur({ rapport: unRapport(OUVERT), nouvellesPhotos: DEUX });
+    await act(() => result.current.enregistrer());
+    expect(messages).toHaveBeenLastCalledWith('Rapport introuvable.', { erreur: true });
+    expect(result.current.introuvable).toBe(true);
+    expect(sortir).not.toHaveBeenCalled();
+
+    await act(() => result.current.enregistrerCommeNouveau());
+    expect(requetes()).toEqual([
+      'GET /api/v1/chantiers/4',
+      'PATCH /api/v1/rapports/8',
+      'POST /api/v1/chantiers/4/rapports',
+      'POST /api/v1/chantiers/4/fichiers p1.jpg → 51',
+      'POST /api/v1/chantiers/4/fichiers p2.jpg → 51',
+    ]);
+    expect(JSON.parse(brutes[2]!.corps as string)).toEqual(JSON.parse(brutes[1]!.corps as string));
+    expect(sortir).toHaveBeenCalledTimes(1);
+  });
+
+  test('another refusal offers no new report', async () => {
+    serveur(() => reponseJson(403, { detail: 'Interdit.' }));
+    const { result } = editeur({ rapport: unRapport(OUVERT) });
+    await act(() => result.current.enregistrer());
+    expect(result.current.introuvable).toBe(false);
+  });
+});
+
 describe('the deletion', () => {
   test.each<[string, boolean, Reponse | null, number]>([
     ['declined: nothing sent', false, null, 0],
@@ -283,27 +318,38 @@ describe('the deletion', () => {
 describe('a report changed by someone else since the editor opened it', () => {
   const MIS_A_JOUR = { travaux: 'Coffrage repris par le bureau.' };
 
-  test.each<[string, string | null, string[], boolean]>([
+  test.each<[string, string | null, boolean, string[], boolean]>([
     [
-      '"Garder mon texte" saves over it, with the same body',
+      '"Garder mon texte" then "Remplacer leur version" saves over it, with the same body',
       'garder',
+      true,
       ['GET /api/v1/chantiers/4', 'PATCH /api/v1/rapports/8'],
+      false,
+    ],
+    [
+      '"Garder mon texte" then "Annuler" saves nothing',
+      'garder',
+      false,
+      ['GET /api/v1/chantiers/4'],
       false,
     ],
     [
       '"Recharger" saves nothing and shows the server’s version',
       'recharger',
+      false,
       ['GET /api/v1/chantiers/4'],
       true,
     ],
     [
       'a dismissed question saves nothing and keeps the form',
       null,
+      false,
       ['GET /api/v1/chantiers/4'],
       false,
     ],
-  ])('%s', async (_cas, choix, attendues, recharge) => {
+  ])('%s', async (_cas, choix, remplace, attendues, recharge) => {
     const demander = jest.spyOn(shared, 'demander').mockResolvedValue(choix);
+    const confirmer = jest.spyOn(shared, 'confirmer').mockResolvedValue(remplace);
     const { requetes, brutes } = serveur(() => garde(8), undefined, MIS_A_JOUR);
     const rapport = unRapport(OUVERT);
     const { result, rerender, sortir, recharger } = editeur({
@@ -316,8 +362,17 @@ describe('a report changed by someone else since the editor opened it', () => {
     expect(demander).toHaveBeenCalledWith(TEXTE_RAPPORT_MODIFIE, expect.anything(), {
       annuler: false,
     });
+    // The safe answer is the last, filled button.
+    expect(demander.mock.calls[0]![1].map((c) => c.libelle)).toEqual([
+      'Garder mon texte',
+      'Recharger',
+    ]);
+    // Keeping one's text asks again, naming what it does.
+    if (choix === 'garder')
+      expect(confirmer).toHaveBeenCalledWith(QUESTION_REMPLACER, CHOIX_REMPLACER);
+    else expect(confirmer).not.toHaveBeenCalled();
     expect(requetes()).toEqual(attendues);
-    expect(sortir).toHaveBeenCalledTimes(choix === 'garder' ? 1 : 0);
+    expect(sortir).toHaveBeenCalledTimes(remplace ? 1 : 0);
     expect(recharger).toHaveBeenCalledTimes(recharge ? 1 : 0);
     if (recharge) {
       // The server's copy, and the user's text set aside for the draft.
@@ -325,7 +380,7 @@ describe('a report changed by someone else since the editor opened it', () => {
       expect(serveurRapport.travaux).toBe(MIS_A_JOUR.travaux);
       expect(travail).toMatchObject({ rapportId: 8, travaux: 'Coffrage.' });
     }
-    if (choix === 'garder') {
+    if (remplace) {
       expect(JSON.parse(brutes[1]!.corps as string)).toEqual({
         date: '2025-02-03',
         heure_arrivee: '08:00',
@@ -335,6 +390,50 @@ describe('a report changed by someone else since the editor opened it', () => {
       });
     }
     expect(result.current.enCours).toBe(false);
+  });
+
+  test('work set aside by "Recharger" and resumed asks again before it is saved', async () => {
+    const demander = jest.spyOn(shared, 'demander').mockResolvedValue('recharger');
+    const { requetes } = serveur(() => garde(8), undefined, MIS_A_JOUR);
+    const rapport = unRapport(OUVERT);
+    const { result, rerender, recharger } = editeur({ rapport, saisie: saisieInitiale(rapport) });
+    rerender({ rapport, saisie: SAISIE });
+    await act(() => result.current.enregistrer());
+    const [serveurRapport, travail] = recharger.mock.calls[0]!;
+    // The editor now shows the server's version; the user resumes the draft over it.
+    rerender({ rapport: serveurRapport, saisie: SAISIE });
+    act(() => result.current.reprise(travail!));
+    demander.mockResolvedValue(null);
+    await act(() => result.current.enregistrer());
+    expect(demander).toHaveBeenCalledTimes(2);
+    expect(requetes()).toEqual(['GET /api/v1/chantiers/4', 'GET /api/v1/chantiers/4']);
+  });
+
+  test.each<[string, boolean]>([
+    ['written over the older version: its save asks again', true],
+    ['written over the version the editor opens: saved', false],
+  ])('a draft resumed after a restart, %s', async (_cas, ancien) => {
+    const demander = jest.spyOn(shared, 'demander').mockResolvedValue(null);
+    const { requetes } = serveur(() => garde(8), undefined, MIS_A_JOUR);
+    const avant = unRapport(OUVERT);
+    const maintenant = unRapport({ ...OUVERT, ...MIS_A_JOUR });
+    // An editor keeps its work (here at an expiry; the device's copy holds the same).
+    const ecrit = ancien ? avant : maintenant;
+    const premier = editeur({ rapport: ecrit, saisie: saisieInitiale(ecrit) });
+    premier.rerender({ rapport: ecrit, saisie: SAISIE });
+    const [garde1] = garderBrouillons();
+    premier.unmount();
+    // The next editor opens on the server's version, and the draft is resumed there.
+    const second = editeur({ rapport: maintenant, saisie: saisieInitiale(maintenant) });
+    act(() => second.result.current.reprise(garde1!));
+    second.rerender({ rapport: maintenant, saisie: SAISIE });
+    await act(() => second.result.current.enregistrer());
+    expect(demander).toHaveBeenCalledTimes(ancien ? 1 : 0);
+    expect(requetes()).toEqual(
+      ancien
+        ? ['GET /api/v1/chantiers/4']
+        : ['GET /api/v1/chantiers/4', 'PATCH /api/v1/rapports/8'],
+    );
   });
 
   test('unchanged: no question; a site that cannot be read: its message, nothing saved', async () => {

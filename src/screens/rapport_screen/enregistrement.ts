@@ -3,7 +3,7 @@
 // gives at a session expiry and keeps on the device (brouillon.ts).
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { Api, messageErreur, type FichierLocal } from '../../api';
+import { Api, ApiException, messageErreur, type FichierLocal } from '../../api';
 import { inscrireEditeur, type Brouillon } from '../../garde/brouillons';
 import { ErreurFormat, type Rapport } from '../../models';
 import { useEstMonte } from '../../montage';
@@ -27,16 +27,18 @@ const REPONSE_INATTENDUE_CREATION =
 // The server's records do not say who last changed a report (only its author, who may not be the
 // one), so the sentence names nobody.
 export const TEXTE_RAPPORT_MODIFIE = 'Ce rapport a été modifié depuis son ouverture.';
+// The safe answer is the filled one, last; keeping one's text asks again before saving over theirs.
 export const CHOIX_RAPPORT_MODIFIE = [
-  { cle: 'recharger', libelle: 'Recharger' },
   { cle: 'garder', libelle: 'Garder mon texte' },
+  { cle: 'recharger', libelle: 'Recharger' },
 ] as const;
+export const QUESTION_REMPLACER =
+  'Votre texte remplacera leur version de ce rapport : leurs changements seront perdus.';
+export const CHOIX_REMPLACER = 'Remplacer leur version';
 
-/** True when the server's report still holds what the editor opened, in the members a save writes. */
-export function memeVersion(a: Rapport, b: Rapport): boolean {
-  const membres = (r: Rapport) =>
-    JSON.stringify([r.date, r.heureArrivee, r.heureDepart, r.travaux, r.remarques]);
-  return membres(a) === membres(b);
+/** A report's version as the editor compares them: the members a save writes. */
+export function versionRapport(r: Rapport): string {
+  return JSON.stringify([r.date, r.heureArrivee, r.heureDepart, r.travaux, r.remarques]);
 }
 
 /** What the editor's unsaved work is measured against, and which report it belongs to. */
@@ -70,7 +72,13 @@ export type Enregistrement = {
   envoi: EnvoiPhotos;
   /** What the save does now, for its button; empty when none runs. */
   progression: string;
+  /** True once a save found the report gone from the server: it can be saved as a new one. */
+  introuvable: boolean;
   enregistrer(): Promise<void>;
+  /** Creates a report of the site with the editor's fields and new photos (the edited one is gone). */
+  enregistrerCommeNouveau(): Promise<void>;
+  /** Tells that the user resumed `brouillon`, so that a save of work set aside asks again. */
+  reprise(brouillon: Brouillon): void;
   supprimer(): Promise<void>;
 };
 
@@ -79,11 +87,15 @@ export function useEnregistrementRapport(options: OptionsEnregistrement): Enregi
   const monte = useEstMonte();
   const envoi = useEnvoiPhotos();
   const [enCours, setEnCours] = useState(false);
+  const [introuvable, setIntrouvable] = useState(false);
   // Set synchronously, so that a second press before the next draw cannot start a second save.
   const verrou = useRef(false);
   const reference = useRef<Reference>({ saisie, rapportId: rapport?.id ?? null });
   // The server's copy the editor started from: a save first checks that it is still the one there.
   const ouvert = useRef<Rapport | null>(rapport);
+  // The version a resumed draft was written over, when it is not the one the editor opened: a
+  // save checks the server against it.
+  const base = useRef<string | null>(null);
   // Photos the server took, and photos handed to a batch (whose sending keeps them from then on).
   const envoyees = useRef(new Set<FichierLocal>());
   const remises = useRef(new Set<FichierLocal>());
@@ -101,7 +113,16 @@ export function useEnregistrementRapport(options: OptionsEnregistrement): Enregi
       const { saisie: avant, rapportId } = reference.current;
       const photos = choisies.filter((p) => !exclues.has(p));
       if (photos.length === 0 && memeSaisie(maintenant, avant)) return null;
-      return { utilisateur, chantierId, rapportId, ...maintenant, nouvellesPhotos: photos };
+      const depart = ouvert.current;
+      const version = base.current ?? (depart === null ? null : versionRapport(depart));
+      return {
+        utilisateur,
+        chantierId,
+        rapportId,
+        ...maintenant,
+        nouvellesPhotos: photos,
+        base: version,
+      };
     },
     [utilisateur, chantierId],
   );
@@ -136,97 +157,120 @@ export function useEnregistrementRapport(options: OptionsEnregistrement): Enregi
       return false;
     }
     // Gone from the site: the save tells what the server says of it.
-    if (serveur === null || memeVersion(serveur, depart)) return true;
+    const attendue = base.current ?? versionRapport(depart);
+    if (serveur === null || versionRapport(serveur) === attendue) return true;
     if (!monte.current) return false;
     const choix = await demander(TEXTE_RAPPORT_MODIFIE, CHOIX_RAPPORT_MODIFIE, { annuler: false });
     if (!monte.current) return false;
     if (choix === 'garder') {
+      // Saved over only once the user has named what it does.
+      if (!(await confirmer(QUESTION_REMPLACER, CHOIX_REMPLACER)) || !monte.current) return false;
       // Saved over knowingly: the newer copy becomes the one the editor started from.
       ouvert.current = serveur;
+      base.current = null;
       return true;
     }
     if (choix === 'recharger') {
-      const misDeCote = travail(remises.current);
+      // Set aside with the version it was written over, so that resuming it asks again.
+      const ecarte = travail(remises.current);
       ouvert.current = serveur;
+      base.current = null;
       reference.current = { saisie: saisieInitiale(serveur), rapportId: serveur.id };
-      actuel.current.recharger(serveur, misDeCote);
+      actuel.current.recharger(serveur, ecarte);
     }
     return false;
   }, [chantierId, monte, travail]);
 
-  const enregistrer = useCallback(async (): Promise<void> => {
-    if (verrou.current) return;
-    const { saisie: envoyee, nouvellesPhotos: photos, sortir, remplacer } = actuel.current;
-    if (envoyee.travaux.trim() === '') {
-      afficherMessage(TEXTE_TRAVAUX_VIDE, { erreur: true });
-      return;
-    }
-    verrou.current = true;
-    setEnCours(true);
-    // The photos belong to the session of the press.
-    const session = sessionActuelle();
-    try {
-      if (!(await verifierVersion())) return;
-      let enregistre: Rapport;
+  /** Saves the report (a new one when `nouveau`, whatever the editor opened), then its photos. */
+  const enregistrerVers = useCallback(
+    async (nouveau: boolean): Promise<void> => {
+      if (verrou.current) return;
+      const { saisie: envoyee, nouvellesPhotos: photos, sortir, remplacer } = actuel.current;
+      if (envoyee.travaux.trim() === '') {
+        afficherMessage(TEXTE_TRAVAUX_VIDE, { erreur: true });
+        return;
+      }
+      verrou.current = true;
+      setEnCours(true);
+      // The photos belong to the session of the press.
+      const session = sessionActuelle();
       try {
-        const corps = corpsRapport(envoyee);
-        enregistre = await Api.instance.enregistrerRapport(
-          chantierId,
-          corps,
-          ouvert.current?.id ?? null,
-        );
-      } catch (e) {
-        if (!monte.current) return;
-        if (ouvert.current === null && e instanceof ErreurFormat) {
-          sortir();
-          afficherMessage(REPONSE_INATTENDUE_CREATION, { erreur: true });
-        } else {
-          afficherMessage(messageErreur(e), { erreur: true });
+        if (!nouveau && !(await verifierVersion())) return;
+        const cible = nouveau ? null : (ouvert.current?.id ?? null);
+        let enregistre: Rapport;
+        try {
+          const corps = corpsRapport(envoyee);
+          enregistre = await Api.instance.enregistrerRapport(chantierId, corps, cible);
+        } catch (e) {
+          if (!monte.current) return;
+          if (cible === null && e instanceof ErreurFormat) {
+            sortir();
+            afficherMessage(REPONSE_INATTENDUE_CREATION, { erreur: true });
+          } else {
+            // Gone from the server (deleted meanwhile): the editor offers to save it as a new one.
+            if (cible !== null && e instanceof ApiException && e.codeHttp === 404)
+              setIntrouvable(true);
+            afficherMessage(messageErreur(e), { erreur: true });
+          }
+          return;
         }
-        return;
-      }
-      // From here the report exists: only the photos still to send are unsaved work, and the
-      // batch keeps them; the device's copy of the text goes now, so a kill cannot offer it again.
-      reference.current = { saisie: envoyee, rapportId: enregistre.id };
-      ouvert.current = enregistre;
-      // A photo read back from the draft's copy lives in that copy's file: the copy lets go of it
-      // only once the batch holds its own, and the copy is rewritten when the last one is held.
-      const aGarder = new Set(photos.filter((p) => !('preparer' in p)));
-      for (const p of photos) if (!aGarder.has(p)) remises.current.add(p);
-      if (aGarder.size === 0) void copier();
-      const bilan = await envoi.envoyer(
-        { chantierId, rapportId: enregistre.id, photos, session },
-        // Kept on the device or sent: no longer the draft's to keep.
-        {
-          confiee: (photo) => {
-            envoyees.current.add(photo);
-            remises.current.add(photo);
-            if (aGarder.delete(photo) && aGarder.size === 0) void copier();
+        // From here the report exists: only the photos still to send are unsaved work, and the
+        // batch keeps them; the device's copy of the text goes now, so a kill cannot offer it again.
+        reference.current = { saisie: envoyee, rapportId: enregistre.id };
+        ouvert.current = enregistre;
+        base.current = null;
+        // A photo read back from the draft's copy lives in that copy's file: the copy lets go of it
+        // only once the batch holds its own, and the copy is rewritten when the last one is held.
+        const aGarder = new Set(photos.filter((p) => !('preparer' in p)));
+        for (const p of photos) if (!aGarder.has(p)) remises.current.add(p);
+        if (aGarder.size === 0) void copier();
+        const bilan = await envoi.envoyer(
+          { chantierId, rapportId: enregistre.id, photos, session },
+          // Kept on the device or sent: no longer the draft's to keep.
+          {
+            confiee: (photo) => {
+              envoyees.current.add(photo);
+              remises.current.add(photo);
+              if (aGarder.delete(photo) && aGarder.size === 0) void copier();
+            },
           },
-        },
-      );
-      if (aGarder.size > 0) {
-        for (const p of aGarder) remises.current.add(p);
-        void copier();
+        );
+        if (aGarder.size > 0) {
+          for (const p of aGarder) remises.current.add(p);
+          void copier();
+        }
+        // Gone (the session has ended): the draft keeps the photos not sent.
+        if (bilan === null) return;
+        const nonEnvoyees = bilan.refusees.length + bilan.interrompues.length;
+        if (nonEnvoyees === 0) {
+          sortir();
+          return;
+        }
+        // Any failure counts, so the editor reopens on the saved report instead of a new one.
+        remplacer(enregistre);
+        afficherMessage(
+          `Rapport enregistré, mais ${nonEnvoyees} photo(s) n'ont pas pu être envoyées. Réessayez.`,
+          { erreur: true },
+        );
+      } finally {
+        verrou.current = false;
+        if (monte.current) setEnCours(false);
       }
-      // Gone (the session has ended): the draft keeps the photos not sent.
-      if (bilan === null) return;
-      const nonEnvoyees = bilan.refusees.length + bilan.interrompues.length;
-      if (nonEnvoyees === 0) {
-        sortir();
-        return;
-      }
-      // Any failure counts, so the editor reopens on the saved report instead of a new one.
-      remplacer(enregistre);
-      afficherMessage(
-        `Rapport enregistré, mais ${nonEnvoyees} photo(s) n'ont pas pu être envoyées. Réessayez.`,
-        { erreur: true },
-      );
-    } finally {
-      verrou.current = false;
-      if (monte.current) setEnCours(false);
-    }
-  }, [chantierId, monte, envoi, verifierVersion, copier]);
+    },
+    [chantierId, monte, envoi, verifierVersion, copier],
+  );
+
+  const enregistrer = useCallback(() => enregistrerVers(false), [enregistrerVers]);
+  const enregistrerCommeNouveau = useCallback(() => enregistrerVers(true), [enregistrerVers]);
+
+  const reprise = useCallback((brouillon: Brouillon): void => {
+    // Written over an older version (set aside by "Recharger", or kept before a restart): its
+    // save meets the newer one and asks again.
+    const depart = ouvert.current;
+    const ancienne = brouillon.base ?? null;
+    base.current =
+      depart !== null && ancienne !== null && ancienne !== versionRapport(depart) ? ancienne : null;
+  }, []);
 
   const supprimer = useCallback(async (): Promise<void> => {
     const depart = ouvert.current;
@@ -246,5 +290,14 @@ export function useEnregistrementRapport(options: OptionsEnregistrement): Enregi
     progression =
       envoi.total > 0 ? texteBoutonEnvoi(envoi.position, envoi.total) : TEXTE_ENREGISTREMENT;
   }
-  return { enCours, envoi, progression, enregistrer, supprimer };
+  return {
+    enCours,
+    envoi,
+    progression,
+    introuvable,
+    enregistrer,
+    enregistrerCommeNouveau,
+    reprise,
+    supprimer,
+  };
 }

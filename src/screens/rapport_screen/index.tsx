@@ -21,6 +21,7 @@ import { useEnregistrementRapport } from './enregistrement';
 import { saisieInitiale, type Saisie } from './saisie';
 import {
   BanniereBrouillon,
+  BanniereIntrouvable,
   BoutonEnregistrer,
   ChampsDateHeures,
   SectionPhotos,
@@ -47,7 +48,7 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
   // True once the screen leaves by its own decision; the back guard then lets the removal through.
   const sortie = useRef(false);
 
-  const { enCours, envoi, progression, enregistrer, supprimer } = useEnregistrementRapport({
+  const enregistrement = useEnregistrementRapport({
     chantierId,
     rapport,
     utilisateur,
@@ -72,6 +73,7 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
     },
     copieActive: offre.lu && brouillon === null,
   });
+  const { enCours, envoi, progression, enregistrer, supprimer } = enregistrement;
 
   // Back arrow, gesture, Android back key and the browser's history wait while a save runs. The
   // screen's own exits, and the stack replaced at sign-in or expiry, go through.
@@ -84,10 +86,23 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
   function _reprendre(): void {
     const b = offre.reprendre();
     if (b === null) return;
+    enregistrement.reprise(b);
     const { date, arrivee, depart, travaux, remarques } = b;
     setSaisie({ date, arrivee, depart, travaux, remarques });
     setNouvellesPhotos(b.nouvellesPhotos);
   }
+
+  // Opened by the site's "Reprendre": the draft is taken as soon as it has been found.
+  const reprendreDesLOuverture = useRef(route.params.reprendre === true);
+  useEffect(() => {
+    if (!reprendreDesLOuverture.current || !offre.lu) return;
+    reprendreDesLOuverture.current = false;
+    // The draft is read from the device: it can be taken only once the read has ended.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (brouillon) _reprendre();
+    // Once, when the draft has been looked for.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [offre.lu]);
 
   // The report's photos not sent yet, kept for this user, are offered in its editor.
   const { retrouver } = envoi;
@@ -174,6 +189,12 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
             raison={envoi.raisonEchecs}
             onIgnorer={() => void envoi.ignorer()}
             onReessayer={() => void _reessayer()}
+          />
+        ) : null}
+        {enregistrement.introuvable ? (
+          <BanniereIntrouvable
+            desactive={enCours}
+            onNouveau={() => void enregistrement.enregistrerCommeNouveau()}
           />
         ) : null}
         <BoutonEnregistrer progression={progression} onPress={() => void enregistrer()} />

@@ -51,6 +51,36 @@ export function BanniereBrouillon({ desactive, onIgnorer, onReprendre }: Bannier
   );
 }
 
+const TEXTE_INTROUVABLE =
+  "Ce rapport n'existe plus sur le serveur ; ses photos restent dans le chantier.";
+
+/** The report is gone from the server: its text and new photos can still be saved as a new one. */
+export function BanniereIntrouvable({
+  desactive,
+  onNouveau,
+}: {
+  desactive: boolean;
+  onNouveau: () => void;
+}) {
+  return (
+    <Banner
+      visible
+      icon="alert"
+      style={styles.banniere}
+      actions={[
+        {
+          label: 'Enregistrer comme nouveau rapport',
+          onPress: onNouveau,
+          disabled: desactive,
+          ...ACTION_BANNIERE,
+        },
+      ]}
+    >
+      {TEXTE_INTROUVABLE}
+    </Banner>
+  );
+}
+
 type ChampHeureNom = 'arrivee' | 'depart';
 
 /** Which picker is open, and what it starts from; shared by the fields and the pickers. */
