@@ -7,7 +7,9 @@
 // BENCH_DEMARRAGE_SEUL=1 the start against the yardstick alone, BENCH_ENVOI_SEUL=1 the upload alone,
 // BENCH_HOSTILE_SEUL=1 the hostile answers alone (scripts/bench_hostiles.ts), BENCH_HEBERGEMENT_SEUL=1
 // the hosting section alone (scripts/bench_hebergement.ts: a weak link, a reload offline),
-// BENCH_GESTES_SEUL=1 the viewer's gestures alone (scripts/bench_gestes.ts, under `node --jitless`).
+// BENCH_GESTES_SEUL=1 the viewer's gestures alone (scripts/bench_gestes.ts, under `node --jitless`),
+// BENCH_COPIES_SEUL=1 the device's copies alone (read without network, written beside the live
+// list, wiped).
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -20,6 +22,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { Jimp } from 'jimp';
 
 import { CHANTIERS } from '../server/donnees/chantiers';
+import { etiquette } from '../src/platform/secure_store_cles.types';
 import { chantiersGeneres, TITRE_REPORTAGE } from '../server/donnees/generes';
 import { encoderJpeg } from '../server/images';
 import { hebergement } from './bench_hebergement';
@@ -1010,7 +1013,7 @@ async function reinitialiser(origine: string, volume: number, photos?: number): 
 // The phone's list path
 
 type Telephone = {
-  client: 'telephone' | 'reactNative';
+  client: 'telephone' | 'reactNative' | 'copie';
   sites: number;
   premiers: number;
   premiersMs: number;
@@ -1049,6 +1052,20 @@ async function telephone(origine: string): Promise<Ligne[]> {
     .trim()
     .split('\n')
     .map((l) => JSON.parse(l) as Telephone);
+  // The 10,000-site list kept as the device's copy and read back by the copy screens' reader.
+  const copie = await promisify(execFile)(
+    process.execPath,
+    [
+      '--jitless',
+      '--import',
+      'tsx',
+      path.join(RACINE, 'scripts', 'bench_telephone.ts'),
+      '--copie',
+      corps[1]!,
+    ],
+    { cwd: RACINE, maxBuffer: 1 << 20, env: { ...process.env, BENCH_TOURS: String(TOURS) } },
+  );
+  mesures.push(JSON.parse(copie.stdout.trim()) as Telephone);
   const de = (client: Telephone['client'], n: number) =>
     mesures.find((m) => m.client === client && m.sites === n)!;
   const [p, l] = [de('telephone', 20), de('telephone', 10000)];
@@ -1073,6 +1090,20 @@ async function telephone(origine: string): Promise<Ligne[]> {
     [`phone: longest task, ${l.sites} sites (worst of ${TOURS})`, ms(l.tacheMs), '', '', '≤ 50 ms'],
     [`phone: longest task, ${p.sites} sites (worst of ${TOURS})`, ms(p.tacheMs), '', '', '≤ 50 ms'],
     [
+      `phone: reading the device's copy of ${de('copie', 10000).sites} sites, longest task (worst of ${TOURS})`,
+      ms(de('copie', 10000).tacheMs),
+      '',
+      '',
+      '≤ 50 ms',
+    ],
+    [
+      `  its first sites / the whole copy read`,
+      ms(de('copie', 10000).premiersMs),
+      ms(de('copie', 10000).finMs),
+      '',
+      'reported',
+    ],
+    [
       `phone: whole list read, ${l.sites} vs ${p.sites} sites`,
       ms(l.finMs),
       ms(p.finMs),
@@ -1092,6 +1123,251 @@ async function telephone(origine: string): Promise<Ligne[]> {
       ms(rp.tacheMs),
       '',
       'reported',
+    ],
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
+// The device's copies: read without network, written beside the live list, wiped at sign-out
+
+const TOURS_COPIES = Number(process.env.BENCH_TOURS_COPIES ?? 5);
+const BASE_GARDE = 'zvk-manager-attente';
+const TAB_PHOTOS = '[role="tab"][aria-label^="Photos ("]';
+/** The site screen drawn before its record: its tab's bare title. */
+const TAB_NU = '[role="tab"][aria-label="Photos"]';
+
+/** The copies the page's device holds (entries of the durable storage's copies). */
+const NOMBRE_COPIES = `new Promise((r) => {
+  const o = indexedDB.open(${JSON.stringify(BASE_GARDE)});
+  o.onsuccess = () => {
+    const db = o.result;
+    if (!db.objectStoreNames.contains('copies')) { db.close(); return r(0); }
+    const c = db.transaction('copies').objectStore('copies').count();
+    c.onsuccess = () => { db.close(); r(c.result); };
+  };
+  o.onerror = () => r(-1);
+})`;
+
+/** Long tasks of the page from its start, kept with their start and duration. */
+const GUETTER_TACHES = `window.__taches = [];
+new PerformanceObserver((l) => l.getEntries().forEach((e) =>
+  window.__taches.push([e.startTime, e.duration]))).observe({ type: 'longtask', buffered: true });`;
+
+/** The device's storage refused (as in private browsing): nothing is copied. */
+const SANS_GARDE = `(() => {
+  const ouvrir = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (nom, version) {
+    if (nom === ${JSON.stringify(BASE_GARDE)}) throw new DOMException('refused', 'InvalidStateError');
+    return ouvrir.call(this, nom, version);
+  };
+})();`;
+
+/**
+ * From the next pointerdown to the first frame showing `selecteur` (network not waited for), and
+ * from the first frame showing `avant` (the screen drawn before its record) to that one.
+ */
+function guetterDessin(selecteur: string, avant: string): string {
+  return `window.__dessin = new Promise((resoudre) => {
+    document.addEventListener('pointerdown', () => {
+      const t0 = performance.now();
+      let ecran = null;
+      const fini = () => requestAnimationFrame(() => {
+        const t = performance.now();
+        resoudre({ toutMs: t - t0, apresEcranMs: t - (ecran ?? t0) });
+      });
+      const voir = () => {
+        if (ecran === null && document.querySelector(${JSON.stringify(avant)})) ecran = performance.now();
+        return document.querySelector(${JSON.stringify(selecteur)});
+      };
+      if (voir()) return fini();
+      const observateur = new MutationObserver(() => {
+        if (!voir()) return;
+        observateur.disconnect();
+        fini();
+      });
+      observateur.observe(document.body, { childList: true, subtree: true, attributes: true });
+    }, { capture: true, once: true });
+  }); 0`;
+}
+
+async function attendreCopies(page: Page, n: number): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (((await page.evaluate(NOMBRE_COPIES)) as number) >= n) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`copies: fewer than ${n} after 60 s`);
+}
+
+type Dessin = { toutMs: number; apresEcranMs: number };
+type TourCopies = {
+  liveMs: number;
+  /** Longest task between the marks around the list's copy being written. */
+  tacheEcritureMs?: number;
+  siteLiveMs?: number;
+  copieMs?: number;
+  siteCopieMs?: number;
+  /** The same from the site screen drawn without its record. */
+  siteLiveApresMs?: number;
+  siteCopieApresMs?: number;
+};
+
+/** Sign-in to the live list's first card; with copies, then the site, the copies read offline. */
+async function tourCopies(navigateur: Browser, origine: string, avecCopies: boolean) {
+  const c = await contexte(navigateur);
+  await c.addInitScript(avecCopies ? GUETTER_TACHES : SANS_GARDE);
+  try {
+    const page = await c.newPage();
+    await seConnecter(page, origine);
+    await page.evaluate(guetter(CARTE, '/api/v1/chantiers'));
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    const { ms: liveMs } = (await page.evaluate('window.__banc')) as Affichage;
+    if (!avecCopies) return { liveMs };
+    await attendreCopies(page, 1);
+    const tacheEcritureMs = (await page.evaluate(`(() => {
+      const [d] = performance.getEntriesByName('zvk-copie-debut');
+      const [f] = performance.getEntriesByName('zvk-copie-fin');
+      if (!d || !f) return -1;
+      return window.__taches
+        // Tasks that began while it was written (one running when it began is not its own).
+        .filter(([t]) => t >= d.startTime && t < f.startTime)
+        .reduce((m, [, duree]) => Math.max(m, duree), 0);
+    })()`)) as number;
+    await page.evaluate(guetterDessin(TAB_PHOTOS, TAB_NU));
+    await page.locator(CARTE).first().click();
+    const live = (await page.evaluate('window.__dessin')) as Dessin;
+    await attendreCopies(page, 2);
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.locator(CARTE).first().waitFor();
+    // The server's API unreachable: the start restores the user, the list fails.
+    await page.route('**/api/v1/**', (r) => r.abort('connectionrefused'));
+    await page.reload();
+    const voir = page.getByRole('button', { name: /^Voir la copie du / });
+    await voir.waitFor();
+    await page.evaluate(guetter(CARTE));
+    await voir.click();
+    const { ms: copieMs } = (await page.evaluate('window.__banc')) as Affichage;
+    await page.evaluate(guetterDessin(TAB_PHOTOS, TAB_NU));
+    await page.locator(CARTE).first().click();
+    const copie = (await page.evaluate('window.__dessin')) as Dessin;
+    return {
+      liveMs,
+      tacheEcritureMs,
+      copieMs,
+      siteLiveMs: live.toutMs,
+      siteCopieMs: copie.toutMs,
+      siteLiveApresMs: live.apresEcranMs,
+      siteCopieApresMs: copie.apresEcranMs,
+    };
+  } finally {
+    await c.close();
+  }
+}
+
+/** A sign-out with 100 MB of the user's copies on the device: the click to the sign-in screen. */
+async function effacementCopies(navigateur: Browser, origine: string) {
+  const c = await contexte(navigateur);
+  try {
+    const page = await c.newPage();
+    await seConnecter(page, origine);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.locator(CARTE).first().waitFor();
+    await attendreCopies(page, 1);
+    const prefixe = `c${etiquette('j.martin')}_i`;
+    await page.evaluate(
+      ({ base, prefixe }) =>
+        new Promise<void>((resoudre, rejeter) => {
+          const o = indexedDB.open(base);
+          o.onsuccess = () => {
+            const db = o.result;
+            const t = db.transaction('copies', 'readwrite');
+            const magasin = t.objectStore('copies');
+            const mio = 1024 * 1024;
+            for (let i = 0; i < 100; i++) {
+              const texte = JSON.stringify({ v: 1, t: i, n: mio, d: '' });
+              magasin.put({ texte, contenu: new Blob([new Uint8Array(mio)]) }, `${prefixe}${i}`);
+            }
+            t.oncomplete = () => {
+              db.close();
+              resoudre();
+            };
+            t.onerror = () => rejeter(t.error);
+          };
+        }),
+      { base: BASE_GARDE, prefixe },
+    );
+    await page.getByRole('button', { name: 'Mon compte' }).click();
+    const bouton = page.getByRole('button', { name: 'Se déconnecter' });
+    await bouton.waitFor();
+    const debut = Date.now();
+    await bouton.click();
+    await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+    const effacementMs = Date.now() - debut;
+    const restent = (await page.evaluate(NOMBRE_COPIES)) as number;
+    return { effacementMs, restent };
+  } finally {
+    await c.close();
+  }
+}
+
+/** The copies' rows: live rounds with and without copies alternated, then the wipe. */
+async function copiesMesurees(navigateur: Browser, origine: string): Promise<Ligne[]> {
+  await reinitialiser(origine, volumePour(10000, true));
+  const avec: TourCopies[] = [];
+  const sans: TourCopies[] = [];
+  for (let i = 0; i < TOURS_COPIES; i++) {
+    for (const copies of i % 2 === 0 ? [true, false] : [false, true]) {
+      await reinitialiser(origine, volumePour(10000, true));
+      (copies ? avec : sans).push(await tourCopies(navigateur, origine, copies));
+    }
+  }
+  const m = (tours: TourCopies[], k: keyof TourCopies) => mediane(tours.map((t) => t[k] ?? 0));
+  const pire = (k: keyof TourCopies) => Math.max(...avec.map((t) => t[k] ?? 0));
+  await reinitialiser(origine, 0);
+  const effacement = await effacementCopies(navigateur, origine);
+  await reinitialiser(origine, 0);
+  const n = `${(10000).toLocaleString('en')}`;
+  return [
+    [
+      `copy of a ${n}-site list: "Voir la copie" to first card vs live sign-in to first card (median of ${TOURS_COPIES})`,
+      ms(m(avec, 'copieMs')),
+      ms(m(avec, 'liveMs')),
+      ratio(m(avec, 'copieMs'), m(avec, 'liveMs')),
+      '≤ 1.0×',
+    ],
+    [
+      `live list of ${n}, sign-in to first card: copies written vs none (median of ${TOURS_COPIES})`,
+      ms(m(avec, 'liveMs')),
+      ms(m(sans, 'liveMs')),
+      ratio(m(avec, 'liveMs'), m(sans, 'liveMs')),
+      '≤ 1.05×',
+    ],
+    [
+      `longest task begun while the ${n}-site copy is written (worst of ${TOURS_COPIES}; 0: none over 50 ms)`,
+      ms(pire('tacheEcritureMs')),
+      '',
+      '',
+      '≤ 50 ms',
+    ],
+    [
+      `a site's copy from the copy list: card tap to its tabs drawn vs the live site (median of ${TOURS_COPIES})`,
+      ms(m(avec, 'siteCopieMs')),
+      ms(m(avec, 'siteLiveMs')),
+      ratio(m(avec, 'siteCopieMs'), m(avec, 'siteLiveMs')),
+      '≤ 0.5×',
+    ],
+    [
+      `  of which from the site screen drawn (bare tab titles) to its record drawn`,
+      ms(m(avec, 'siteCopieApresMs')),
+      ms(m(avec, 'siteLiveApresMs')),
+      ratio(m(avec, 'siteCopieApresMs'), m(avec, 'siteLiveApresMs')),
+      'reported',
+    ],
+    [
+      `sign-out with 100 MB of copies: click to the sign-in screen (${effacement.restent} copies left)`,
+      ms(effacement.effacementMs),
+      '',
+      '',
+      '≤ 1 s',
     ],
   ];
 }
@@ -1311,6 +1587,15 @@ async function principal(): Promise<void> {
     connexion: { script: GUETTER_CONNEXION, signal: PRET },
   };
   try {
+    if (process.env.BENCH_COPIES_SEUL === '1') {
+      console.log(
+        `The device's copies: ${TOURS_COPIES} alternated rounds of ${(10000).toLocaleString('en')} sites…`,
+      );
+      console.log(
+        `\nThe device's copies\n\n${tableau(await copiesMesurees(navigateur, origineApp))}`,
+      );
+      return;
+    }
     if (hebergementSeul) {
       console.log('Hosting: a weak link and a reload offline…');
       const lignes = await hebergement(navigateur, optionsHebergement);
@@ -1516,6 +1801,8 @@ async function principal(): Promise<void> {
     } else
       lignes.push([`site with ${PHOTOS} photos: no Photos tab in this build`, '—', '', '', '']);
     lignes.push(...lignesEnvoi(envoi));
+    console.log("The device's copies…");
+    lignes.push(...(await copiesMesurees(navigateur, origineApp)));
     console.log('Hostile answers…');
     lignes.push(...(await reponsesHostiles(navigateur, origineApp)));
     console.log('Hosting: a weak link and a reload offline…');

@@ -7,6 +7,8 @@
 // Run by scripts/bench.ts: node --jitless --import tsx scripts/bench_telephone.ts <body.json>…
 // Prints one JSON line per client and body: { client, sites, premiers, premiersMs, premiersApresTeteMs,
 // tacheMs, finMs }, medians of the rounds and the worst longest task.
+// With --copie first: the same body kept as the device's copy of the list (files, sealed under the
+// user's key) and read back as the copy screens read it; one line with the client "copie".
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -127,6 +129,8 @@ async function principal(): Promise<void> {
       } as unknown as Response;
     };
 
+  if (process.argv[2] === '--copie') return lireCopies(process.argv.slice(3));
+
   const clients: [string, (corps: Uint8Array) => EnvoiHttp][] = [
     ['telephone', (corps) => clientTelephone(fetchExpo(corps))],
     // React Native's fetch streams nothing: its body is read whole.
@@ -160,6 +164,48 @@ async function principal(): Promise<void> {
         }),
       );
     }
+  }
+}
+
+/** The lists kept as copies in a folder of their own, read back as the copy screens read them. */
+async function lireCopies(fichiers: string[]): Promise<void> {
+  const { mkdtemp, rm } = await import('node:fs/promises');
+  const { tmpdir } = await import('node:os');
+  const { creerCopies } = require('../src/garde/copies') as typeof import('../src/garde/copies');
+  const { lireListeCopie } =
+    require('../src/garde/copies_lecture') as typeof import('../src/garde/copies_lecture');
+  const { dossierDurable } =
+    require('../src/platform/stockage_durable.node') as typeof import('../src/platform/stockage_durable.node');
+  const { trousseauMemoire } =
+    require('../src/platform/secure_store_cles.node') as typeof import('../src/platform/secure_store_cles.node');
+  const dossier = await mkdtemp(path.join(tmpdir(), 'zvk-bench-copies-'));
+  try {
+    const copies = creerCopies(dossierDurable(dossier), trousseauMemoire().trousseau);
+    for (const fichier of fichiers) {
+      await copies.ecrire('j.martin', 'liste', 'actifs\n', new Uint8Array(readFileSync(fichier)));
+      const mesures: Mesure[] = [];
+      for (let i = 0; i < TOURS + 1; i++) {
+        arriveeTete = performance.now();
+        const mesure = await mesurer(async (premiers) => {
+          const copie = await copies.lire('j.martin', 'liste', 'actifs\n');
+          if (copie === null) throw new Error('The copy could not be read back.');
+          return lireListeCopie(copie.octets, premiers);
+        });
+        if (i > 0) mesures.push(mesure);
+      }
+      console.log(
+        JSON.stringify({
+          client: 'copie',
+          fichier: path.basename(fichier),
+          sites: mesures[0]!.sites,
+          premiersMs: mediane(mesures.map((m) => m.premiersMs)),
+          tacheMs: Math.max(...mesures.map((m) => m.tacheMs)),
+          finMs: mediane(mesures.map((m) => m.finMs)),
+        }),
+      );
+    }
+  } finally {
+    await rm(dossier, { recursive: true, force: true });
   }
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { clientHttp } from '../src/platform/http';
 import { TranchesJson } from '../src/tranches_json';
-import { fuzz, fuzzAppareil, fuzzDecodage, fuzzListe, LECTEURS } from './fuzz';
+import { fuzz, fuzzAppareil, fuzzCopies, fuzzDecodage, fuzzListe, LECTEURS } from './fuzz';
 
 describe('fuzz', () => {
   test('a short run of the real readers passes and counts its values', () => {
@@ -38,6 +38,7 @@ describe('fuzz with values of hostile sizes', () => {
       expect(await fuzzDecodage(42, 150)).toEqual({ graine: 42, nombre: 150 });
       expect(fuzzListe(42, 150)).toEqual({ graine: 42, nombre: 150 });
       expect(await fuzzAppareil(42, 100, dossier)).toEqual({ graine: 42, nombre: 100 });
+      expect(await fuzzCopies(42, 100, dossier)).toEqual({ graine: 42, nombre: 100 });
     } finally {
       await rm(dossier, { recursive: true, force: true });
     }

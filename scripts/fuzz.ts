@@ -3,7 +3,8 @@
 // anything else (another error, a record left mutable) fails the run with its seed and its value.
 // Then, with values of hostile sizes (texts of a mebibyte, bodies at the size caps, deep nesting,
 // long runs of white space or backslashes): the transport's decoding of answers, the streaming
-// reader of the site list, and the readers of what the device keeps (unsent photos, drafts).
+// reader of the site list, and the readers of what the device keeps (unsent photos, drafts, and
+// the copies of server answers read back without network).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,6 +15,8 @@ import './jumeaux_node';
 import { Api, ApiException } from '../src/api';
 import { creerBrouillonsDurables } from '../src/garde/brouillons_durables';
 import { creerEnvoisEnAttente } from '../src/garde/envois_en_attente';
+import { creerCopies, type SorteCopie } from '../src/garde/copies';
+import { lireListeCopie, lireSiteCopie } from '../src/garde/copies_lecture';
 import { Chantier, ErreurFormat, Fichier, Membre, Rapport, Utilisateur } from '../src/models';
 import {
   clientHttp,
@@ -28,7 +31,7 @@ import type { StockageDurable } from '../src/platform/stockage_durable.types';
 import { texteCourt } from '../src/texte_court';
 import { DebutJson, TranchesJson } from '../src/tranches_json';
 import { BORNE_MESSAGE } from '../src/transport';
-import { stockageMemoire } from '../test/stockage_memoire';
+import { stockageMemoire, trousseauFactice } from '../test/stockage_memoire';
 
 type Lecteur = { fromJson(json: unknown): unknown };
 
@@ -701,6 +704,115 @@ export async function fuzzAppareil(
   return { graine, nombre: vus };
 }
 
+// The copies of server answers: a kept site list or site, read back from hostile texts and bytes
+
+const SITE_COPIE = { ...(MODELES.Chantier as object), id: 4 };
+
+type CasCopie = { sorte: 'liste' | 'site'; texte: string; octets: Uint8Array; disque: boolean };
+
+/** The text the copies write for one list and one site, and their keys. */
+async function copiesModeles(trousseau: ReturnType<typeof trousseauFactice>) {
+  const { stockage, entrees: ecrites } = stockageMemoire();
+  const copies = creerCopies(stockage, trousseau);
+  const utf8 = (v: unknown) => new TextEncoder().encode(JSON.stringify(v));
+  await copies.ecrire(UTILISATEUR, 'liste', 'actifs\n', utf8([SITE_COPIE, SITE_COPIE]));
+  const liste = [...ecrites.keys()].find((k) => k.startsWith('copies/'))!;
+  await copies.ecrire(UTILISATEUR, 'site', '4', utf8(SITE_COPIE));
+  const site = [...ecrites.keys()].find((k) => k.startsWith('copies/') && k !== liste)!;
+  const modele = (nom: string): [string, unknown] => [
+    nom.slice('copies/'.length),
+    JSON.parse(ecrites.get(nom)!.texte),
+  ];
+  return { liste: modele(liste), site: modele(site), utf8 };
+}
+
+function casCopie(modeles: Awaited<ReturnType<typeof copiesModeles>>): fc.Arbitrary<CasCopie> {
+  const valeur = fc.oneof(fc.constantFrom(...PIEGES), valeurHostile());
+  const mutation = fc.record({
+    chemin: fc.nat(),
+    action: fc.constantFrom('supprimer', 'remplacer', 'emboiter', 'texte'),
+    valeur,
+  });
+  return fc.constantFrom<'liste' | 'site'>('liste', 'site').chain((sorte) => {
+    const modele = modeles[sorte][1];
+    const corps = sorte === 'liste' ? [SITE_COPIE, SITE_COPIE] : SITE_COPIE;
+    return fc.record({
+      sorte: fc.constant(sorte),
+      texte: fc.oneof(
+        // The text as written: the bytes are what is hostile.
+        { weight: 3, arbitrary: fc.constant(JSON.stringify(modele)) },
+        {
+          weight: 3,
+          arbitrary: fc
+            .array(mutation, { maxLength: 3 })
+            .map((ms) => JSON.stringify(muter(modele, ms))),
+        },
+        { weight: 1, arbitrary: texteHostile() },
+      ),
+      octets: fc.oneof(
+        {
+          weight: 3,
+          arbitrary: fc
+            .array(mutation, { maxLength: 3 })
+            .map((ms) => modeles.utf8(muter(corps, ms))),
+        },
+        { weight: 2, arbitrary: corpsHostile() },
+      ),
+      disque: fc.boolean(),
+    });
+  });
+}
+
+/** Why reading back one copy from this text and these bytes is wrong, or null when it is right. */
+async function verifierCopie(
+  cas: CasCopie,
+  modeles: Awaited<ReturnType<typeof copiesModeles>>,
+  stockage: StockageDurable,
+  trousseau: ReturnType<typeof trousseauFactice>,
+): Promise<string | null> {
+  await stockage.toutEffacer();
+  await stockage.ecrire('copies', modeles[cas.sorte][0], cas.texte, cas.octets);
+  const nom = cas.sorte === 'liste' ? 'actifs\n' : '4';
+  let copie: Awaited<ReturnType<ReturnType<typeof creerCopies>['lire']>>;
+  try {
+    copie = await creerCopies(stockage, trousseau).lire(UTILISATEUR, cas.sorte as SorteCopie, nom);
+  } catch (e) {
+    return `reading a copy threw ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`;
+  }
+  if (copie !== null && !Object.isFrozen(copie)) return 'a copy that is not frozen';
+  // The readers, on the bytes the copy gave back and on the bytes themselves.
+  for (const octets of copie === null ? [cas.octets] : [copie.octets, cas.octets]) {
+    try {
+      // A list is an array of its own (as the live list's), each site frozen.
+      const lus = cas.sorte === 'liste' ? await lireListeCopie(octets) : [lireSiteCopie(octets)];
+      if (!lus.every(toutGele)) return 'a copy read as records that are not frozen';
+    } catch (e) {
+      if (!(e instanceof ErreurFormat))
+        return `a copy reader threw ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`;
+    }
+  }
+  return null;
+}
+
+/** Runs `nombre` stored copies through the copies' store and readers. */
+export async function fuzzCopies(graine: number, nombre: number, dossier: string): Promise<Bilan> {
+  const trousseau = trousseauFactice();
+  const modeles = await copiesModeles(trousseau);
+  const memoire = stockageMemoire().stockage;
+  const disque = dossierDurable(dossier);
+  let vus = 0;
+  await fc.assert(
+    fc.asyncProperty(casCopie(modeles), async (cas) => {
+      vus++;
+      const faute = await verifierCopie(cas, modeles, cas.disque ? disque : memoire, trousseau);
+      if (faute !== null) throw new Error(faute);
+    }),
+    { seed: graine, numRuns: nombre, endOnFailure: true, includeErrorInReport: true },
+  );
+  await disque.toutEffacer();
+  return { graine, nombre: vus };
+}
+
 function option(nom: string): number | undefined {
   const i = process.argv.indexOf(`--${nom}`);
   const texte = i === -1 ? undefined : process.argv[i + 1];
@@ -719,6 +831,7 @@ export function sections(
     ['HTTP client and transport decoding', 1 / 10, fuzzDecodage],
     ['site list streaming reader', 1 / 10, fuzzListe],
     ['device store readers (unsent photos, drafts)', 1 / 20, (g, n) => fuzzAppareil(g, n, dossier)],
+    ['device copy readers (site lists, sites)', 1 / 20, (g, n) => fuzzCopies(g, n, dossier)],
   ];
 }
 

@@ -146,11 +146,13 @@ export class Api extends Transport {
    * the rest is read in slices that leave the interface thread free between them. A malformed
    * site or a break of the JSON anywhere, even after `premiers` was called, still fails the whole
    * operation with ErreurFormat, so that the screen replaces the first sites with its failure panel.
+   * `garder`, when given, receives the answer's body once every site of it was read.
    */
   async chantiers(
     recherche: string,
     filtre: string,
     premiers?: (debut: readonly Chantier[]) => void | Promise<void>,
+    garder?: (corps: Uint8Array) => void,
   ): Promise<Chantier[]> {
     const query: Record<string, string> = {};
     if (filtre !== '') query.statut = filtre;
@@ -194,7 +196,10 @@ export class Api extends Transport {
       return elements.map(Chantier.fromJson);
     };
     const lus = await lire(premiers ? PREMIERS_CHANTIERS : Infinity);
-    if (!premiers || tranches.fini) return lus;
+    if (!premiers || tranches.fini) {
+      garder?.(corps);
+      return lus;
+    }
     // Sites shown while the answer arrived were read from the same first bytes: the list keeps
     // those very records.
     const chantiers = montres.sites ?? lus;
@@ -208,11 +213,16 @@ export class Api extends Transport {
         for (const chantier of await lire(TRANCHE_CHANTIERS)) chantiers.push(chantier);
       } while (!tranches.fini && Date.now() - debutImage < BUDGET_IMAGE_MS);
     }
+    garder?.(corps);
     return chantiers;
   }
 
-  async chantier(id: number): Promise<Chantier> {
-    return Chantier.fromJson(await this.get(`/api/v1/chantiers/${id}`));
+  /** One site; `garder`, when given, receives the answer once the site was built from it. */
+  async chantier(id: number, garder?: (json: unknown) => void): Promise<Chantier> {
+    const json = await this.get(`/api/v1/chantiers/${id}`);
+    const chantier = Chantier.fromJson(json);
+    garder?.(json);
+    return chantier;
   }
 
   async changerStatut(id: number, code: string): Promise<Chantier> {

@@ -9,6 +9,7 @@ export { RapportScreen } from './screens/rapport_screen';
 export { annoncerPhotosEnAttente } from './photos/annonce';
 export { effacerGarde, questionAvantDeconnexion } from './garde';
 export { fileEnvoi } from './photos/file_envoi';
+export { copiesListe } from './garde/copies_app';
 
 // The pickers' French texts, registered once their library is loaded; the date picker's close
 // control reads "Annuler", like the time picker's, and a mistyped date names the French format

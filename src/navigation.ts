@@ -128,8 +128,18 @@ export function pilePrete(): Promise<void> {
  * Makes `nom` the only screen on the stack (sign-in, sign-out, session expiry). What was asked
  * over the stack it replaces closes first, answered "no": no question outlives its session.
  */
+// Run before the stack is replaced (sign-in, sign-out, session expiry): what belonged to the
+// screens left goes with them (the copy screens' flag).
+const _avantRemplacement = new Set<() => void>();
+
+/** Runs `action` each time the whole stack is about to be replaced. */
+export function avantRemplacementPile(action: () => void): void {
+  _avantRemplacement.add(action);
+}
+
 export function remplacerPile<N extends NomEcran>(nom: N, params?: RootStackParamList[N]): void {
   if (!navigatorKey.isReady()) return;
+  for (const action of _avantRemplacement) action();
   fermerQuestions();
   navigatorKey.reset({ index: 0, routes: [{ name: nom, params }] });
 }

@@ -4,7 +4,7 @@ import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   AccessibilityInfo,
   Platform,
@@ -385,10 +385,13 @@ export function Erreur({
   message,
   onReessayer,
   refreshControl,
+  children,
 }: {
   message: string;
   onReessayer: () => unknown;
   refreshControl?: ReactElement<RefreshControlProps>;
+  /** Drawn below "Réessayer" (the offer of the device's copy). */
+  children?: ReactNode;
 }): ReactElement {
   return (
     <ScrollView contentContainerStyle={styles.erreur} refreshControl={refreshControl}>
@@ -410,6 +413,7 @@ export function Erreur({
       >
         Réessayer
       </Button>
+      {children}
     </ScrollView>
   );
 }

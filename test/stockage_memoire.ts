@@ -1,6 +1,6 @@
 // The app's durable storage in memory, for the screens' tests: entries keep their text and the
-// file they were given (its bytes are not read), and each operation can be made to fail, as a full
-// disk or a refused database would.
+// file they were given (its bytes are not read; bytes given in memory are kept), and each
+// operation can be made to fail, as a full disk or a refused database would.
 import type { FichierLocal } from '../src/platform/files.types';
 import type { CleUtilisateur, Trousseau } from '../src/platform/secure_store_cles.types';
 import {
@@ -14,7 +14,10 @@ import {
 type Operation = keyof StockageDurable;
 
 export function stockageMemoire() {
-  const entrees = new Map<string, { texte: string; fichier: FichierLocal | null }>();
+  const entrees = new Map<
+    string,
+    { texte: string; fichier: FichierLocal | null; octets?: Uint8Array }
+  >();
   const pannes = new Set<Operation>();
   const nom = (espace: EspaceDurable, cle: string) => `${espace}/${cle}`;
   const verifier = (operation: Operation) => {
@@ -31,7 +34,9 @@ export function stockageMemoire() {
       verifierCle(cle);
       const ancienne = entrees.get(nom(espace, cle));
       const fichier = contenu ? fichierDe(cle, contenu) : (ancienne?.fichier ?? null);
-      entrees.set(nom(espace, cle), { texte, fichier });
+      const octets =
+        contenu instanceof Uint8Array ? contenu.slice() : contenu ? undefined : ancienne?.octets;
+      entrees.set(nom(espace, cle), { texte, fichier, octets });
     },
     async lire(espace, cle) {
       verifier('lire');
@@ -46,6 +51,10 @@ export function stockageMemoire() {
     async fichier(espace, cle) {
       verifier('fichier');
       return entrees.get(nom(espace, cle))?.fichier ?? null;
+    },
+    async octets(espace, cle) {
+      verifier('octets');
+      return entrees.get(nom(espace, cle))?.octets?.slice() ?? null;
     },
     async supprimer(espace, cle) {
       verifier('supprimer');

@@ -3,8 +3,6 @@
 // durable storage (platform/stockage_durable), sealed under the user's key. The modules on the start
 // path (main.tsx, api.ts) import only brouillons.ts, which holds no storage; the rest loads with the
 // site screens' chunk.
-import { listerBrouillonsDurables } from './brouillons_durables';
-import { envoisEnAttente } from './envois_en_attente';
 import { effacerNonEnvoyes } from './non_envoyes';
 
 export * from './brouillons';
@@ -27,41 +25,7 @@ export * from './session_appareil';
 export { estCleDe, inscrireEffacement, prefixeGarde } from './magasin';
 export { VERSION_SCELLE as VERSION_GARDE } from '../platform/stockage_durable.types';
 
-/**
- * The most the device keeps of a user's copies of what was read; copies are dropped first to stay
- * within it, never drafts or kept photos.
- */
-export const BORNE_GARDE_OCTETS = 100 * 1024 * 1024;
-
-type LecturesGarde = {
-  photos(utilisateur: string): Promise<{ photos: readonly { taille: number }[] }>;
-  brouillons(
-    utilisateur: string,
-  ): Promise<{ brouillons: readonly { nouvellesPhotos: readonly { taille: number }[] }[] }>;
-};
-
-const LECTURES: LecturesGarde = {
-  photos: (utilisateur) => envoisEnAttente.lister(utilisateur),
-  brouillons: listerBrouillonsDurables,
-};
-
-/**
- * The bytes left for `utilisateur`'s copies within BORNE_GARDE_OCTETS: their kept photos and their
- * drafts' photos count first (they are never dropped for copies); 0 when those fill it. Raises
- * when the storage cannot be read.
- */
-export async function placePourCopies(
-  utilisateur: string,
-  lectures: LecturesGarde = LECTURES,
-): Promise<number> {
-  const [{ photos }, { brouillons }] = await Promise.all([
-    lectures.photos(utilisateur),
-    lectures.brouillons(utilisateur),
-  ]);
-  let octets = photos.reduce((n, p) => n + p.taille, 0);
-  for (const b of brouillons) octets += b.nouvellesPhotos.reduce((n, p) => n + p.taille, 0);
-  return Math.max(0, BORNE_GARDE_OCTETS - octets);
-}
+export { BORNE_COPIES_OCTETS as BORNE_GARDE_OCTETS } from './copies';
 
 /**
  * Erases everything the device keeps for `utilisateur` (their sign-out), then their key; other

@@ -1,6 +1,4 @@
-// The one wipe of a user's keep (every part of the storage, whatever module wrote the entry) and
-// its one size bound.
-import { BORNE_GARDE_OCTETS, placePourCopies } from './index';
+// The one wipe of a user's keep: every part of the storage, whatever module wrote the entry.
 import {
   balayerGarde,
   estCleDe,
@@ -61,20 +59,4 @@ test('keys are one lowercase letter and the tag; modules holding memory are told
   retirer();
   await prevenirEffacement('s.leroy');
   expect(effacer.mock.calls).toEqual([['t.moreau']]);
-});
-
-test("the copies' room is what the user's kept photos and drafts' photos leave of the bound", async () => {
-  const lectures = (photos: number[], brouillons: number[][]) => ({
-    photos: async () => ({ photos: photos.map((taille) => ({ taille })) }),
-    brouillons: async () => ({
-      brouillons: brouillons.map((b) => ({ nouvellesPhotos: b.map((taille) => ({ taille })) })),
-    }),
-  });
-  const MO = 1024 * 1024;
-  expect(await placePourCopies('t.moreau', lectures([], []))).toBe(BORNE_GARDE_OCTETS);
-  expect(await placePourCopies('t.moreau', lectures([30 * MO], [[10 * MO, 5 * MO], []]))).toBe(
-    55 * MO,
-  );
-  // Photos past the bound leave no room; they are kept all the same.
-  expect(await placePourCopies('t.moreau', lectures([90 * MO, 20 * MO], []))).toBe(0);
 });

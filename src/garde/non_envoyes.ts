@@ -11,6 +11,7 @@ import {
 } from './brouillons_durables';
 import { envoisEnAttente, texteAvantDeconnexion } from './envois_en_attente';
 import { balayerGarde, prevenirEffacement } from './magasin';
+import { effacerCopies } from './copies_app';
 import { etiquette, trousseau, type Trousseau } from '../platform/secure_store_cles';
 import { stockageDurable } from '../platform/stockage_durable';
 import { noterConnexion, noterDeconnexion } from './session_appareil';
@@ -53,9 +54,9 @@ export async function questionAvantDeconnexion(utilisateur: string): Promise<str
 }
 
 /**
- * Erases everything the device keeps for `utilisateur`, on the device (every part of the storage)
- * and in memory, then their key, whatever the erasing gave: nothing of theirs stays readable (their
- * sign-out). Other users' stay.
+ * Erases everything the device keeps for `utilisateur` (unsent photos, drafts, copies: every part
+ * of the storage) and in memory, then their key, whatever the erasing gave: nothing of theirs stays
+ * readable (their sign-out). Other users' stay.
  */
 export async function effacerNonEnvoyes(
   utilisateur: string,
@@ -68,6 +69,7 @@ export async function effacerNonEnvoyes(
     envoisEnAttente.supprimerDe(utilisateur),
     effacerBrouillonsDurables(utilisateur),
     prevenirEffacement(utilisateur),
+    effacerCopies(utilisateur),
   ]);
   // Then whatever entry of theirs is left, in any part.
   resultats.push(...(await Promise.allSettled([balayerGarde(stockageDurable, utilisateur)])));

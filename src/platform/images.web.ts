@@ -4,6 +4,7 @@
 import { useEffect, useState } from 'react';
 
 import type { AdresseImage, EtatImage } from './images.types';
+import { secours } from './secours_copies';
 
 export type { AdresseImage, EtatImage } from './images.types';
 
@@ -50,16 +51,27 @@ function pomper(): void {
   }, 0);
 }
 
+/**
+ * The image's bytes from the server, kept as the device's copy; when the network fails (not when
+ * the server refuses), the copy the device holds, if any.
+ */
 async function charger(adresse: AdresseImage): Promise<Blob> {
   const controleur = new AbortController();
   const minuteur = setTimeout(() => controleur.abort(), LIMITE_MS);
+  let reponse: Response;
   try {
-    const reponse = await fetch(adresse.uri, {
-      headers: adresse.enTetes,
-      signal: controleur.signal,
-    });
+    reponse = await fetch(adresse.uri, { headers: adresse.enTetes, signal: controleur.signal });
+  } catch (erreur) {
+    clearTimeout(minuteur);
+    const copie = await secours()?.retrouver('image', adresse.uri);
+    if (copie) return new Blob([new Uint8Array(copie)]);
+    throw erreur;
+  }
+  try {
     if (!reponse.ok) throw new Error(`Image answered with status ${reponse.status}.`);
-    return await reponse.blob();
+    const blob = await reponse.blob();
+    secours()?.garder('image', adresse.uri, blob);
+    return blob;
   } finally {
     clearTimeout(minuteur);
   }

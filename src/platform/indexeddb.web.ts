@@ -20,15 +20,21 @@ function attendre<T>(requete: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** The database `nom` (version 1) with these object stores. */
-export function baseIndexee(nom: string, magasins: readonly string[]): BaseIndexee {
+/**
+ * The database `nom` at `version` with these object stores; an upgrade creates those it lacks and
+ * keeps the others with their entries.
+ */
+export function baseIndexee(nom: string, magasins: readonly string[], version = 1): BaseIndexee {
   let base: Promise<IDBDatabase> | null = null;
 
   function ouvrir(): Promise<IDBDatabase> {
     base ??= new Promise<IDBDatabase>((resoudre, rejeter) => {
-      const ouverture = indexedDB.open(nom, 1);
+      const ouverture = indexedDB.open(nom, version);
       ouverture.onupgradeneeded = () => {
-        for (const magasin of magasins) ouverture.result.createObjectStore(magasin);
+        const db = ouverture.result;
+        for (const magasin of magasins) {
+          if (!db.objectStoreNames.contains(magasin)) db.createObjectStore(magasin);
+        }
       };
       ouverture.onsuccess = () => resoudre(ouverture.result);
       ouverture.onerror = () => rejeter(ouverture.error);

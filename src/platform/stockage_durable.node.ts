@@ -83,6 +83,18 @@ export function dossierDurable(dossier: string): StockageDurable {
       });
     },
 
+    octets(espace, cle) {
+      return sansPanne('read', async () => {
+        verifierCle(cle);
+        try {
+          return new Uint8Array(await readFile(chemin(espace, `${cle}.bin`)));
+        } catch (erreur) {
+          if (absent(erreur)) return null;
+          throw erreur;
+        }
+      });
+    },
+
     supprimer(espace, cle) {
       return sansPanne('delete', async () => {
         verifierCle(cle);

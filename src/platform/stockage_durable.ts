@@ -111,6 +111,14 @@ export function stockageDansDossier(racine: () => Directory): StockageDurable {
       });
     },
 
+    octets(espace, cle) {
+      return sansPanne('read', async () => {
+        verifierCle(cle);
+        const fichier = new File(dossier(espace), cle + OCTETS);
+        return fichier.exists ? await fichier.bytes() : null;
+      });
+    },
+
     supprimer(espace, cle) {
       return sansPanne('delete', async () => {
         verifierCle(cle);

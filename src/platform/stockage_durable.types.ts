@@ -4,9 +4,19 @@
 import type { FichierLocal } from './files.types';
 import { deBase64, enBase64, type CleUtilisateur } from './secure_store_cles.types';
 
-/** The parts of the storage, each with its own keys: unsent photos, drafts, the drafts' photos. */
-export const ESPACES_DURABLES = ['photos', 'brouillons', 'photos_brouillons'] as const;
-export type EspaceDurable = (typeof ESPACES_DURABLES)[number];
+/**
+ * The parts of the storage, each with its own keys: unsent photos, drafts, the drafts' photos, and
+ * the copies of what the server answered (read back without network).
+ */
+export type EspaceDurable = 'photos' | 'brouillons' | 'photos_brouillons' | 'copies';
+
+/** Every part, in no particular order. */
+export const ESPACES_DURABLES: readonly EspaceDurable[] = [
+  'photos',
+  'brouillons',
+  'photos_brouillons',
+  'copies',
+];
 
 /** The bytes an entry keeps: a local file (copied) or bytes in memory. */
 export type ContenuDurable = FichierLocal | Uint8Array;
@@ -42,6 +52,15 @@ export type StockageDurable = {
     cle: string,
     chiffrement?: CleUtilisateur,
   ): Promise<FichierLocal | null>;
+  /**
+   * The entry's bytes in memory, or null when none are kept or (web) they do not decrypt under
+   * `chiffrement`, the key they were written with.
+   */
+  octets(
+    espace: EspaceDurable,
+    cle: string,
+    chiffrement?: CleUtilisateur,
+  ): Promise<Uint8Array | null>;
   /** Deletes the entry, text and bytes; nothing happens when the key holds nothing. */
   supprimer(espace: EspaceDurable, cle: string): Promise<void>;
   /** Deletes every entry of this part, or of every part without one (sign-out). */

@@ -6,7 +6,7 @@ import { baseIndexee } from './indexeddb.web';
 import type { CleUtilisateur } from './secure_store_cles.types';
 import type { FichierLocal } from './files.types';
 import {
-  ESPACES_DURABLES,
+  ESPACES_DURABLES as ESPACES,
   sansPanne,
   verifierCle,
   type ContenuDurable,
@@ -26,7 +26,8 @@ const NOM_BASE = 'zvk-manager-attente';
 
 type Enregistrement = { texte: unknown; contenu?: Blob };
 
-const { dansMagasin } = baseIndexee(NOM_BASE, ESPACES_DURABLES);
+// Version 2 added the copies' part.
+const { dansMagasin } = baseIndexee(NOM_BASE, ESPACES, 2);
 
 const nomChiffre = (espace: EspaceDurable, cle: string) => `${espace}/${cle}`;
 const nomOctets = (espace: EspaceDurable, cle: string) => `${espace}/${cle}#octets`;
@@ -135,6 +136,18 @@ export const stockageDurable: StockageDurable = {
     });
   },
 
+  octets(espace, cle, chiffrement) {
+    return sansPanne('read', async (): Promise<Uint8Array | null> => {
+      verifierCle(cle);
+      const enregistrement = await lireEnregistrement(espace, cle);
+      if (!estEnregistrement(enregistrement) || !(enregistrement.contenu instanceof Blob)) {
+        return null;
+      }
+      const octets = new Uint8Array(await enregistrement.contenu.arrayBuffer());
+      return chiffrement ? chiffrement.dechiffrer(nomOctets(espace, cle), octets) : octets;
+    });
+  },
+
   supprimer(espace, cle) {
     return sansPanne('delete', async () => {
       verifierCle(cle);
@@ -145,7 +158,7 @@ export const stockageDurable: StockageDurable = {
 
   toutEffacer(espace) {
     return sansPanne('clear', async () => {
-      for (const e of espace ? [espace] : ESPACES_DURABLES) {
+      for (const e of espace ? [espace] : ESPACES) {
         await dansMagasin(e, 'readwrite', (o) => o.clear());
         for (const nom of [...adresses.keys()]) if (nom.startsWith(`${e}/`)) revoquer(nom);
       }

@@ -42,3 +42,8 @@ export function typeAffichable(debut: Uint8Array, mime: string): string | null {
   const signature = SIGNATURES.find(([t]) => t === type);
   return signature && signature[1](debut) ? signature[0] : null;
 }
+
+/** The type the first bytes show, among those a tab may show; null for any other bytes. */
+export function typeDesOctets(debut: Uint8Array): string | null {
+  return SIGNATURES.find(([, signature]) => signature(debut))?.[0] ?? null;
+}

@@ -24,7 +24,7 @@ import * as shared from '../../shared';
 type Json = Record<string, unknown>;
 
 let api: Api;
-let chantier: jest.SpyInstance<Promise<Chantier>, [number]>;
+let chantier: jest.SpyInstance<Promise<Chantier>, Parameters<Api['chantier']>>;
 
 beforeEach(() => {
   api = apiFactice(injoignable).api;
@@ -78,7 +78,7 @@ describe('loading and the three body states', () => {
     rendreEcran('ChantierScreen', { chantierId: 4, titre: 'Titre de la liste' });
     await laisserPasser();
 
-    expect(chantier).toHaveBeenCalledWith(4);
+    expect(chantier).toHaveBeenCalledWith(4, expect.any(Function));
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     expect(titreBarre()).toHaveTextContent('Titre de la liste');
     expect(titreBarre()).toHaveProp('numberOfLines', 1);

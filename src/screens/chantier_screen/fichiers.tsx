@@ -10,8 +10,8 @@ import { GRIS, styles as communs } from './styles';
 type OngletFichiersProps = {
   fichiers: readonly Fichier[];
   texteVide: string;
-  /** Deletes a file once the user has confirmed. */
-  onSupprimer: (fichier: Fichier) => Promise<void>;
+  /** Deletes a file once the user has confirmed; none on a copy screen. */
+  onSupprimer?: (fichier: Fichier) => Promise<void>;
 };
 
 /** A files page: the grid, or the page's empty text. */
@@ -30,7 +30,7 @@ export function OngletFichiers({ fichiers, texteVide, onSupprimer }: OngletFichi
       <View style={styles.grille}>
         <Galerie fichiers={fichiers} onSupprimer={onSupprimer} />
       </View>
-      {fichiers.some((f) => f.peutSupprimer) ? (
+      {onSupprimer && fichiers.some((f) => f.peutSupprimer) ? (
         <Text variant="bodySmall" style={styles.astuce}>
           {aPointeur()
             ? 'Survolez une de vos photos et choisissez la corbeille pour la supprimer.'

@@ -9,10 +9,17 @@ import {
   View,
   type ViewInstance,
 } from 'react-native';
-import { ActivityIndicator, FAB, useTheme } from 'react-native-paper';
+import { ActivityIndicator, FAB, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type Route, type SceneRendererProps } from 'react-native-tab-view';
 
+import { BandeauCopie, BoutonVoirCopie } from '../../garde/bandeau_copie';
+import {
+  AUCUNE_COPIE_SITE,
+  entrerHorsConnexion,
+  quitterHorsConnexion,
+  useHorsConnexion,
+} from '../../garde/hors_connexion';
 import type { Chantier, Rapport } from '../../models';
 import { colonne } from '../../mise_en_page';
 import { ONGLETS, ouvrirPuis, type EcranProps, type Onglet } from '../../navigation';
@@ -63,6 +70,17 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
   const envoi = useEnvoiPhotos();
   const [index, setIndex] = useState(() => _indexOnglet(route.params.onglet));
   const { chantier, chargement, monte } = site;
+  const hors = useHorsConnexion();
+
+  // Entering or leaving the copies drops the record held and loads again: a copy's record never
+  // stays on a live screen, nor a live one under the banner.
+  const horsPrecedent = useRef(hors);
+  const { recommencer } = site;
+  useEffect(() => {
+    if (horsPrecedent.current === hors) return;
+    horsPrecedent.current = hors;
+    void recommencer();
+  }, [hors, recommencer]);
 
   // The user's kept draft of a report of this site, looked for again whenever the screen is back.
   const surRetour = useCallback(
@@ -90,8 +108,8 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
   // The photos of this site not sent yet, kept for this user, are offered once the page shows.
   const { retrouver } = envoi;
   useEffect(() => {
-    void retrouver({ chantierId, rapportId: null });
-  }, [retrouver, chantierId]);
+    if (!hors) void retrouver({ chantierId, rapportId: null });
+  }, [retrouver, chantierId, hors]);
 
   /** Sends photos as one batch, picking them first when none are given; then reloads the site. */
   async function _ajouterPhotos(photos?: readonly PhotoDuLot[]): Promise<void> {
@@ -130,11 +148,12 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     const liste = chantier === null || cle === 'infos' ? null : chantier[cle];
     return { key: cle, title: liste === null ? TITRES[cle] : `${TITRES[cle]} (${liste.length})` };
   });
+  // A copy screen sends nothing: no "Photo" nor "Rapport".
   const avecBouton =
-    chantier !== null && envoi.total === 0 && _boutonPermis(chantier, ONGLETS[index]!);
+    !hors && chantier !== null && envoi.total === 0 && _boutonPermis(chantier, ONGLETS[index]!);
   useEspaceBoutonFlottant(avecBouton);
   // Loading or failed: the tab strip stays and the selected page shows the body, alone.
-  const corps = _corps(site);
+  const corps = _corps(site, hors);
   const affiche = corps === null;
   // The failure banner shows the kept photos: the notice after sign-in need not repeat them.
   const enAttente = affiche && envoi.total === 0 ? envoi.echecs.length : 0;
@@ -145,6 +164,7 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
 
   return (
     <View style={styles.ecran}>
+      {hors ? <BandeauCopie date={site.copie} onReessayer={quitterHorsConnexion} /> : null}
       <TabView
         navigationState={{ index, routes }}
         onIndexChange={_changerOnglet}
@@ -159,9 +179,12 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
               montree={r.key === ONGLETS[index]}
               site={site}
               chantier={chantier}
-              onOuvrirRapport={_ouvrirRapport}
+              onOuvrirRapport={hors ? undefined : _ouvrirRapport}
+              lecture={hors}
               onReprendre={
-                brouillon ? () => _ouvrirRapport(brouillon.rapport ?? undefined, true) : undefined
+                brouillon && !hors
+                  ? () => _ouvrirRapport(brouillon.rapport ?? undefined, true)
+                  : undefined
               }
             />
           )
@@ -169,7 +192,7 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
         renderTabBar={(props) => (
           <BarreOnglets
             barre={props}
-            envoi={affiche ? envoi : null}
+            envoi={affiche && !hors ? envoi : null}
             onReessayer={() => void _ajouterPhotos(aRenvoyer(envoi.echecs))}
           />
         )}
@@ -189,8 +212,12 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
   );
 }
 
-/** What a page shows instead of the record: the progress while loading, or the failure panel. */
-function _corps(site: Site): ReactNode {
+/**
+ * What a page shows instead of the record: the progress while loading, the failure panel (with
+ * the offer of the device's copy when the network failed), or on a copy screen the line that
+ * says the device holds no copy.
+ */
+function _corps(site: Site, hors: boolean): ReactNode {
   if (site.chargement) {
     return (
       <View style={styles.centre}>
@@ -198,8 +225,23 @@ function _corps(site: Site): ReactNode {
       </View>
     );
   }
+  if (site.chantier === null && hors) {
+    return (
+      <View style={styles.centre}>
+        <Text variant="bodyLarge" style={styles.sansCopie}>
+          {AUCUNE_COPIE_SITE}
+        </Text>
+      </View>
+    );
+  }
   if (site.chantier === null) {
-    return <Erreur message={site.erreur ?? 'Chantier introuvable.'} onReessayer={site.charger} />;
+    return (
+      <Erreur message={site.erreur ?? 'Chantier introuvable.'} onReessayer={site.charger}>
+        {site.copie !== null ? (
+          <BoutonVoirCopie date={site.copie} onVoir={entrerHorsConnexion} />
+        ) : null}
+      </Erreur>
+    );
   }
   return null;
 }
@@ -210,15 +252,21 @@ type PageProps = {
   montree: boolean;
   site: Site;
   chantier: Chantier;
-  onOuvrirRapport: (rapport: Rapport) => void;
+  /** None on a copy screen. */
+  onOuvrirRapport?: (rapport: Rapport) => void;
+  /** A copy screen: nothing changes the site. */
+  lecture: boolean;
   /** Opens the user's kept draft of a report of this site; absent when there is none. */
   onReprendre: (() => void) | undefined;
 };
 
 /** One tab's page, which a pull reloads; its galleries mount only the tiles near the screen. */
-function Page({ cle, montree, site, chantier, onOuvrirRapport, onReprendre }: PageProps) {
+function Page({ cle, montree, site, chantier, onOuvrirRapport, lecture, onReprendre }: PageProps) {
   let entrees: ReactNode;
-  if (cle === 'infos') entrees = <OngletInfos chantier={chantier} onStatut={site.changerStatut} />;
+  if (cle === 'infos')
+    entrees = (
+      <OngletInfos chantier={chantier} onStatut={lecture ? undefined : site.changerStatut} />
+    );
   else if (cle === 'rapports')
     entrees = (
       <OngletRapports chantier={chantier} onOuvrir={onOuvrirRapport} onReprendre={onReprendre} />
@@ -228,7 +276,11 @@ function Page({ cle, montree, site, chantier, onOuvrirRapport, onReprendre }: Pa
     entrees = (
       <>
         {cle === 'photos' ? <BandeEnAttente chantierId={chantier.id} /> : null}
-        <OngletFichiers fichiers={chantier[cle]} texteVide={vide} onSupprimer={site.supprimer} />
+        <OngletFichiers
+          fichiers={chantier[cle]}
+          texteVide={vide}
+          onSupprimer={lecture ? undefined : site.supprimer}
+        />
       </>
     );
   }
@@ -356,6 +408,7 @@ const styles = StyleSheet.create({
   onglet: { paddingHorizontal: 2, minHeight: TAILLE_CIBLE },
   cadrePage: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  sansCopie: { textAlign: 'center', marginHorizontal: 24 },
   // A centred column on wide screens; phones are narrower than it.
   colonne: colonne(LARGEUR_PAGE),
   page: { flexGrow: 1, paddingTop: 8, paddingBottom: 96, ...colonne(LARGEUR_PAGE) },

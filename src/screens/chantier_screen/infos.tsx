@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Icon, Text, useTheme } from 'react-native-paper';
 
+import { LIGNE_STATUT_HORS_CONNEXION } from '../../garde/hors_connexion';
 import { STATUTS, type Chantier } from '../../models';
 import { ouvrirLien } from '../../platform/links';
 import { BadgeStatut, BadgeUrgent, formatDate, texteCourt } from '../../shared';
@@ -47,8 +48,11 @@ function Section({ titre, children }: { titre: string; children: ReactNode }) {
   );
 }
 
-/** One chip per status; the current one is selected and disabled. */
-function ChoixStatut({ actuel, onStatut }: { actuel: string; onStatut: (code: string) => void }) {
+/**
+ * One chip per status; the current one is selected and disabled. Without `onStatut` (a copy
+ * screen) every chip is disabled.
+ */
+function ChoixStatut({ actuel, onStatut }: { actuel: string; onStatut?: (code: string) => void }) {
   const theme = useTheme();
   return (
     <View style={styles.puces}>
@@ -58,7 +62,7 @@ function ChoixStatut({ actuel, onStatut }: { actuel: string; onStatut: (code: st
           <Chip
             key={s.code}
             selected={choisi}
-            disabled={choisi}
+            disabled={choisi || onStatut === undefined}
             // The check as the chip's own icon: Paper's built-in one is an unnamed "img" on the web.
             icon={choisi ? 'check' : undefined}
             showSelectedCheck={false}
@@ -69,7 +73,7 @@ function ChoixStatut({ actuel, onStatut }: { actuel: string; onStatut: (code: st
               choisi && { color: theme.colors.onSecondaryContainer, fontWeight: '600' },
             ]}
             accessibilityLabel={s.libelle}
-            onPress={() => onStatut(s.code)}
+            onPress={() => onStatut?.(s.code)}
           >
             {s.libelle}
           </Chip>
@@ -147,9 +151,12 @@ function Equipe({ equipe }: { equipe: Chantier['equipe'] }) {
   );
 }
 
-type OngletInfosProps = { chantier: Chantier; onStatut: (code: string) => void };
+type OngletInfosProps = { chantier: Chantier; onStatut?: (code: string) => void };
 
-/** The Infos page; `onStatut` runs for a tapped status other than the current one. */
+/**
+ * The Infos page; `onStatut` runs for a tapped status other than the current one. Without it (a
+ * copy screen) the chips are disabled, with the line that says why.
+ */
 export function OngletInfos({ chantier: c, onStatut }: OngletInfosProps) {
   return (
     <>
@@ -164,6 +171,11 @@ export function OngletInfos({ chantier: c, onStatut }: OngletInfosProps) {
       {c.peut('changer_statut') ? (
         <Section titre="Statut">
           <ChoixStatut actuel={c.statut} onStatut={onStatut} />
+          {onStatut === undefined ? (
+            <Text variant="bodySmall" style={styles.titreSection}>
+              {LIGNE_STATUT_HORS_CONNEXION}
+            </Text>
+          ) : null}
         </Section>
       ) : null}
       {c.clientNom !== '' || c.clientTelephone !== '' ? <Client chantier={c} /> : null}

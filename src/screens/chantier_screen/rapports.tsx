@@ -33,15 +33,23 @@ export function ligneInfo(r: Rapport): string {
   return parties.join(' · ');
 }
 
-function CarteRapport({ rapport, onOuvrir }: { rapport: Rapport; onOuvrir: (r: Rapport) => void }) {
+function CarteRapport({
+  rapport,
+  onOuvrir,
+}: {
+  rapport: Rapport;
+  onOuvrir?: (r: Rapport) => void;
+}) {
   const jour = formatJour(rapport.date);
+  // A copy screen's report is read whole on its card: it opens no editor.
+  const modifiable = rapport.peutModifier && onOuvrir !== undefined;
   const contenu = (
     <Card.Content style={styles.contenu}>
       <View style={styles.entete}>
         <Text variant="titleSmall" style={styles.jour}>
           {jour}
         </Text>
-        {rapport.peutModifier ? <Icon source="pencil" size={18} color={GRIS} /> : null}
+        {modifiable ? <Icon source="pencil" size={18} color={GRIS} /> : null}
       </View>
       <Text variant="bodySmall" style={styles.info}>
         {ligneInfo(rapport)}
@@ -60,13 +68,11 @@ function CarteRapport({ rapport, onOuvrir }: { rapport: Rapport; onOuvrir: (r: R
       mode="elevated"
       testID={`rapport-${rapport.id}`}
       // Only a report the user may change reacts to a tap.
-      onPress={rapport.peutModifier ? () => onOuvrir(rapport) : undefined}
-      accessibilityHint={rapport.peutModifier ? 'Modifier le rapport' : undefined}
+      onPress={modifiable ? () => onOuvrir(rapport) : undefined}
+      accessibilityHint={modifiable ? 'Modifier le rapport' : undefined}
       // The card's name, else made of all its texts: a long report would be read out whole.
       accessibilityLabel={
-        rapport.peutModifier
-          ? [jour, ligneInfo(rapport), texteCourt(rapport.travaux)].join(', ')
-          : undefined
+        modifiable ? [jour, ligneInfo(rapport), texteCourt(rapport.travaux)].join(', ') : undefined
       }
     >
       {contenu}
@@ -81,7 +87,8 @@ function CarteRapport({ rapport, onOuvrir }: { rapport: Rapport; onOuvrir: (r: R
 
 type OngletRapportsProps = {
   chantier: Chantier;
-  onOuvrir: (r: Rapport) => void;
+  /** Opens the editor on a report; absent on a copy screen, whose reports are read-only. */
+  onOuvrir?: (r: Rapport) => void;
   /** Opens the editor on the user's kept draft; absent when there is none. */
   onReprendre?: () => void;
 };

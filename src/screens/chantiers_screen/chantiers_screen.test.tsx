@@ -38,7 +38,12 @@ describe('requests', () => {
 
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     expect(chantiers).toHaveBeenCalledTimes(1);
-    expect(chantiers).toHaveBeenCalledWith('', 'actifs', expect.any(Function));
+    expect(chantiers).toHaveBeenCalledWith(
+      '',
+      'actifs',
+      expect.any(Function),
+      expect.any(Function),
+    );
     expect(screen.getByRole('button', { name: 'En cours et à venir' })).toBeSelected();
 
     await act(async () => attente.resoudre([unChantier({ titre: 'Toiture mairie' })]));
@@ -57,7 +62,7 @@ describe('requests', () => {
     await user.press(screen.getByRole('button', { name: libelle }));
 
     expect(chantiers).toHaveBeenCalledTimes(2);
-    expect(chantiers).toHaveBeenLastCalledWith('', cle, expect.any(Function));
+    expect(chantiers).toHaveBeenLastCalledWith('', cle, expect.any(Function), expect.any(Function));
     for (const autre of ['En cours et à venir', 'Terminés', 'Tous']) {
       const chip = screen.getByRole('button', { name: autre });
       if (autre === libelle) expect(chip).toBeSelected();
@@ -79,7 +84,12 @@ describe('requests', () => {
 
       await user.type(champRecherche(), '', { submitEditing: true });
       expect(chantiers).toHaveBeenCalledTimes(2);
-      expect(chantiers).toHaveBeenLastCalledWith(envoye, 'actifs', expect.any(Function));
+      expect(chantiers).toHaveBeenLastCalledWith(
+        envoye,
+        'actifs',
+        expect.any(Function),
+        expect.any(Function),
+      );
       expect(champRecherche()).toHaveDisplayValue(tape);
     },
   );
@@ -93,7 +103,12 @@ describe('requests', () => {
     await user.press(screen.getByRole('button', { name: 'Terminés' }));
 
     // The field's unsubmitted text is not the search.
-    expect(chantiers).toHaveBeenLastCalledWith('Lyon', 'termine', expect.any(Function));
+    expect(chantiers).toHaveBeenLastCalledWith(
+      'Lyon',
+      'termine',
+      expect.any(Function),
+      expect.any(Function),
+    );
   });
 
   test('only the latest of overlapping requests shows, whichever ends first', async () => {
@@ -155,7 +170,12 @@ describe('what the list shows', () => {
 
     chantiers.mockResolvedValueOnce([unChantier({ titre: 'Carrelage boutique Ô Délices' })]);
     await user.press(screen.getByRole('button', { name: 'Chercher dans tous les chantiers' }));
-    expect(chantiers).toHaveBeenLastCalledWith('Délices', '', expect.any(Function));
+    expect(chantiers).toHaveBeenLastCalledWith(
+      'Délices',
+      '',
+      expect.any(Function),
+      expect.any(Function),
+    );
     expect(await screen.findByText('Carrelage boutique Ô Délices')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Tous' })).toBeSelected();
 
@@ -212,7 +232,12 @@ describe('what the list shows', () => {
 
     expect(await screen.findByText('Aucun chantier.')).toBeOnTheScreen();
     expect(chantiers).toHaveBeenCalledTimes(2);
-    expect(chantiers).toHaveBeenLastCalledWith('', 'actifs', expect.any(Function));
+    expect(chantiers).toHaveBeenLastCalledWith(
+      '',
+      'actifs',
+      expect.any(Function),
+      expect.any(Function),
+    );
   });
 
   test.each([
@@ -417,7 +442,12 @@ describe('a site card', () => {
     await user.press(screen.getByRole('button', { name: 'Retour' }));
     expect(await screen.findByText('Rénovation cuisine terminée')).toBeOnTheScreen();
     expect(chantiers).toHaveBeenCalledTimes(4);
-    expect(chantiers).toHaveBeenLastCalledWith('cuisine', '', expect.any(Function));
+    expect(chantiers).toHaveBeenLastCalledWith(
+      'cuisine',
+      '',
+      expect.any(Function),
+      expect.any(Function),
+    );
   });
 
   test('typing a search does not redraw the cards', async () => {
@@ -444,7 +474,12 @@ describe('the filter and the search live in the route (the address on the web)',
     rendreEcran('ChantiersScreen', { statut: 'termine', q: 'lyon' });
     await screen.findByText('Aucun chantier.');
     expect(chantiers).toHaveBeenCalledTimes(1);
-    expect(chantiers).toHaveBeenCalledWith('lyon', 'termine', expect.any(Function));
+    expect(chantiers).toHaveBeenCalledWith(
+      'lyon',
+      'termine',
+      expect.any(Function),
+      expect.any(Function),
+    );
     expect(champRecherche()).toHaveDisplayValue('lyon');
     expect(screen.getByRole('button', { name: 'Terminés' })).toBeSelected();
   });
@@ -470,7 +505,12 @@ describe('the filter and the search live in the route (the address on the web)',
       });
     });
     expect(chantiers).toHaveBeenCalledTimes(2);
-    expect(chantiers).toHaveBeenLastCalledWith('toit', 'termine', expect.any(Function));
+    expect(chantiers).toHaveBeenLastCalledWith(
+      'toit',
+      'termine',
+      expect.any(Function),
+      expect.any(Function),
+    );
     expect(champRecherche()).toHaveDisplayValue('toit');
     expect(screen.getByRole('button', { name: 'Terminés' })).toBeSelected();
   });

@@ -1,6 +1,6 @@
 // The signed-in user's sites: state filter, search, pull-to-refresh, one card per site.
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { useCallback, useLayoutEffect, useMemo, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
 import {
   RefreshControl,
   ScrollView,
@@ -20,6 +20,13 @@ import {
 } from 'react-native-paper';
 
 import { Api } from '../../api';
+import { BandeauCopie, BoutonVoirCopie } from '../../garde/bandeau_copie';
+import {
+  AUCUNE_COPIE_LISTE,
+  entrerHorsConnexion,
+  quitterHorsConnexion,
+  useHorsConnexion,
+} from '../../garde/hors_connexion';
 import { texteFile, useEtatFile } from '../../garde/suivi';
 import type { Chantier } from '../../models';
 import { colonnesGrille, LARGEUR_CARTE } from '../../mise_en_page';
@@ -50,6 +57,17 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
   // The route's params hold the filter and the search (the web build's address shows them).
   const liste = useListeChantiers(route.params?.statut ?? 'actifs', route.params?.q ?? '');
   const { chargement, rafraichit, rafraichir, onRetour } = liste;
+  const hors = useHorsConnexion();
+
+  // Entering or leaving the copies reloads the list, when it is the screen shown (otherwise the
+  // return from the site screen does).
+  const horsPrecedent = useRef(hors);
+  const { charger } = liste;
+  useEffect(() => {
+    if (horsPrecedent.current === hors) return;
+    horsPrecedent.current = hors;
+    if (navigation.isFocused()) void charger();
+  }, [hors, navigation, charger]);
 
   // The site screen's code loads once the first list is shown, not while it downloads.
   usePrechargerSuivants('ChantiersScreen', chargement.etat !== 'enCours');
@@ -85,6 +103,12 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
   const large = colonnes > 1;
   return (
     <View style={styles.ecran}>
+      {hors ? (
+        <BandeauCopie
+          date={chargement.etat === 'fini' ? (chargement.copie ?? null) : null}
+          onReessayer={quitterHorsConnexion}
+        />
+      ) : null}
       {/* On wide screens the search bar, the chips and the grid share one centred width. */}
       <View style={[styles.corps, large && { width: colonnes * LARGEUR_CARTE }]}>
         <View style={large && styles.barreLarge}>
@@ -215,7 +239,22 @@ function Contenu({ chargement, colonnes, renderItem, rafraichissement, ...props 
           message={chargement.message}
           onReessayer={props.onReessayer}
           refreshControl={rafraichissement}
-        />
+        >
+          {chargement.copie != null ? (
+            <BoutonVoirCopie date={chargement.copie} onVoir={entrerHorsConnexion} />
+          ) : null}
+        </Erreur>
+      );
+    case 'sansCopie':
+      return (
+        <ScrollView contentContainerStyle={styles.vide} refreshControl={rafraichissement}>
+          <Text
+            variant="bodyLarge"
+            style={[styles.texteVide, { color: theme.colors.onSurfaceVariant }]}
+          >
+            {AUCUNE_COPIE_LISTE}
+          </Text>
+        </ScrollView>
       );
     case 'fini':
       if (chargement.chantiers.length === 0) {

@@ -3,17 +3,54 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { Api, messageErreur } from '../../api';
+import { fauteDeReseau, horsConnexion } from '../../garde/hors_connexion';
 import { demarrerEnvoisEnAttente } from '../../garde/suivi';
 import type { Chantier } from '../../models';
-import { useDerniereRequete } from '../../montage';
+import { useDerniereRequete, type Requete } from '../../montage';
+
+/** The device's copies, with the site screens' code (fetched while the list shows anyway). */
+const _copies = () => import('../../ecrans_chantier').then((m) => m.copiesListe);
 
 /** The longest wait for a long list's first cards to be drawn before the rest is read. */
 const ATTENTE_DESSIN_MS = 1000;
 
+/**
+ * `copie`: on a failure for lack of network, when the copy of this list was received (null when
+ * the device has none); on a list read from the device's copy, when it was received.
+ */
 export type Chargement =
   | { etat: 'enCours' }
-  | { etat: 'echec'; message: string }
-  | { etat: 'fini'; chantiers: readonly Chantier[]; filtre: string; recherche: string };
+  | { etat: 'echec'; message: string; copie?: number | null }
+  | {
+      etat: 'fini';
+      chantiers: readonly Chantier[];
+      filtre: string;
+      recherche: string;
+      copie?: number;
+    }
+  | { etat: 'sansCopie' };
+
+/** The copy screens' list: the device's copy of this filter and search, read-only. */
+async function _lireCopie(
+  requete: Requete,
+  utilisateur: string | null,
+  filtre: string,
+  recherche: string,
+  montrer: (chargement: Chargement) => void,
+): Promise<void> {
+  const copies = await _copies().catch(() => null);
+  const date = utilisateur === null ? null : await copies?.date(utilisateur, filtre, recherche);
+  const lue =
+    copies && utilisateur !== null && date != null
+      ? await copies.lire(utilisateur, filtre, recherche, (chantiers) => {
+          if (requete.derniere())
+            montrer({ etat: 'fini', chantiers, filtre, recherche, copie: date });
+        })
+      : null;
+  if (!requete.derniere()) return;
+  if (lue === null) montrer({ etat: 'sansCopie' });
+  else montrer({ etat: 'fini', chantiers: lue.chantiers, filtre, recherche, copie: lue.date });
+}
 
 /**
  * The list's requests: the filter and search sent, the outcome shown (only the latest request
@@ -50,14 +87,31 @@ export function useListeChantiers(filtreParam: string, rechercheParam: string) {
         };
       });
     };
+    const utilisateur = Api.instance.utilisateur?.identifiant ?? null;
+    if (horsConnexion()) return _lireCopie(requete, utilisateur, cle, recherche, setChargement);
+    // The session the answer belongs to, taken as it is sent: its copy is kept for it only.
+    const identite = utilisateur === null ? null : { utilisateur, token: Api.instance.token };
+    const garder = (corps: Uint8Array) => {
+      void _copies()
+        .then((copies) => copies.garder(identite, cle, recherche, corps))
+        .catch(() => {});
+    };
     // An async wrapper so that even a synchronous throw becomes this request's failure.
-    const appel = (async () => Api.instance.chantiers(recherche, cle, premiers))();
+    const appel = (async () => Api.instance.chantiers(recherche, cle, premiers, garder))();
     return appel.then(
       (chantiers) => {
         if (requete.derniere()) setChargement({ etat: 'fini', chantiers, filtre: cle, recherche });
       },
-      (e: unknown) => {
-        if (requete.derniere()) setChargement({ etat: 'echec', message: messageErreur(e) });
+      async (e: unknown) => {
+        if (!requete.derniere()) return;
+        const message = messageErreur(e);
+        setChargement({ etat: 'echec', message });
+        // Without network, the panel offers the copy of this list when the device has one.
+        if (!fauteDeReseau(e) || utilisateur === null) return;
+        const copie = await _copies()
+          .then((copies) => copies.date(utilisateur, cle, recherche))
+          .catch(() => null);
+        if (copie !== null && requete.derniere()) setChargement({ etat: 'echec', message, copie });
       },
     );
   }, [requetes]);
