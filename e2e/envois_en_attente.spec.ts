@@ -1,13 +1,23 @@
 // Unsent photos kept in the browser's storage until the server has them: a batch cut by a page
 // reload or by a session's end is offered again to the same user only, sent once each by
-// "Réessayer"; uploads go one at a time; the banner's bar counts photos, a thinner one the bytes.
+// "Réessayer", or by themselves once the server answers again; uploads go one at a time; the
+// banner's bar counts photos, a thinner one the bytes.
 import { randomFillSync } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 
 import type { APIRequestContext, Page } from '@playwright/test';
 import { Jimp } from 'jimp';
 
-import { DEMO, expect, panne, seConnecter, test, verifierAccessibilite } from './outils';
+import {
+  couperServeur,
+  DEMO,
+  expect,
+  panne,
+  retablirServeur,
+  seConnecter,
+  test,
+  verifierAccessibilite,
+} from './outils';
 
 const CAPTURES = '.tmp/captures';
 mkdirSync(CAPTURES, { recursive: true });
@@ -210,10 +220,15 @@ test.describe('a batch cut by a 401', () => {
     await expect.poll(() => gardees(page)).toBe(2);
   });
 
-  test("the same user signs in: told once, offered on the site without the ended session's reason, the notice gone there; sent once", async ({
+  test('the same user signs in: told once, then they go out by themselves after the list, once each', async ({
     page,
     request,
   }) => {
+    const ordre: string[] = [];
+    page.on('request', (r) => {
+      const chemin = new URL(r.url()).pathname;
+      if (chemin.startsWith('/api/v1/')) ordre.push(`${r.method()} ${chemin}`);
+    });
     await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
     const annonce = page.getByTestId('barre-message').filter({
       hasText:
@@ -222,25 +237,14 @@ test.describe('a batch cut by a 401', () => {
     await expect(annonce).toBeVisible();
     await expect(annonce.getByRole('button')).toHaveCount(0);
     await page.screenshot({ path: `${CAPTURES}/attente-annonce-390.png` });
-    // The page's time stops: the notice's own display time cannot end it from here on.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
-    // Signed in on the list; the site where the session ended offers them.
-    await ouvrirPhotos(page);
-    const banniere = page.getByTestId('bandeau-echecs');
-    await expect(banniere.getByText("2 photo(s) n'ont pas pu être envoyées.")).toBeVisible();
-    // "Session expirée." was the old session's, not the photos'.
-    await expect(banniere.getByTestId('raison-echecs')).toHaveCount(0);
-    // The banner says it all: the notice leaves (its exit takes a fraction of its display time).
-    await page.clock.runFor(1_000);
-    await expect(annonce).toHaveCount(0);
-    await page.clock.resume();
-    await banniere.getByRole('button', { name: 'Réessayer' }).click();
-    await expect(page.getByText('2 photos envoyées.')).toBeVisible();
-    expect(await recues(request)).toEqual({
-      'attente_1.jpg': 1,
-      'attente_2.jpg': 1,
-      'attente_3.jpg': 1,
-    });
+    await expect
+      .poll(() => recues(request))
+      .toEqual({ 'attente_1.jpg': 1, 'attente_2.jpg': 1, 'attente_3.jpg': 1 });
+    await expect.poll(() => gardees(page)).toBe(0);
+    // The sign-in and the list first, in their order; the uploads after them.
+    expect(ordre.slice(0, 2)).toEqual(['POST /api/v1/auth/login', 'GET /api/v1/chantiers']);
+    expect(ordre.slice(2)).toEqual([`POST ${FICHIERS}`, `POST ${FICHIERS}`]);
+    await expect(page.getByText(/photos? en attente/)).toHaveCount(0);
   });
 
   test('another user signs in: neither told nor offered, and nothing is sent', async ({
@@ -319,4 +323,91 @@ test('the bar counts the photos, and a thinner one follows the bytes of a slowed
   });
   await expect(page.getByText('Photo envoyée.')).toBeVisible({ timeout: 30_000 });
   expect(await recues(request)).toEqual({ 'attente_lente.jpg': 1 });
+});
+
+test.describe('photos picked without the server go out by themselves once it is back', () => {
+  /** Site 1's Photos page, where three photos picked now fail for want of the server. */
+  async function troisSansServeur(
+    page: Page,
+    couper: () => Promise<void>,
+    apresConnexion?: () => Promise<void>,
+  ) {
+    await page.goto('/');
+    await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+    await apresConnexion?.();
+    await ouvrirPhotos(page);
+    // The picker's code, which the site screen preloads, is there before the server goes.
+    await page.waitForLoadState('networkidle');
+    await couper();
+    await choisir(page, await troisPhotos());
+    const banniere = page.getByTestId('bandeau-echecs');
+    await expect(banniere.getByText("3 photo(s) n'ont pas pu être envoyées.")).toBeVisible();
+    // Waiting, as thumbnails above the page; the tab's count is still the server's.
+    const bande = page.getByTestId('bande-en-attente');
+    await expect(bande.getByText("En attente d'envoi")).toBeVisible();
+    for (const i of [1, 2, 3]) {
+      await expect(bande.getByLabel(`Photo en attente d'envoi : attente_${i}.jpg`)).toBeVisible();
+    }
+    await expect(page.getByRole('tab', { name: 'Photos (4)' })).toBeVisible();
+    await verifierAccessibilite(page, 'photos en attente, sans serveur');
+    // Back on the list, the site screen no longer keeps them.
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await expect(
+      page.getByText('Pas de connexion au serveur. Vérifiez le réseau.', { exact: true }),
+    ).toBeVisible();
+  }
+
+  async function envoyeesUneFois(page: Page, request: APIRequestContext) {
+    await expect
+      .poll(() => recues(request))
+      .toEqual({ 'attente_1.jpg': 1, 'attente_2.jpg': 1, 'attente_3.jpg': 1 });
+    const envois = await envoisVus(request);
+    expect(envois.map((e) => e.statut)).toEqual([201, 201, 201]);
+    expect(unAUn(envois), JSON.stringify(envois)).toBe(true);
+    await expect.poll(() => gardees(page)).toBe(0);
+    await expect(page.getByText(/Envoi des photos en attente/)).toHaveCount(0);
+  }
+
+  test('the server stopped and started again: the next answer that succeeds sends them', async ({
+    page,
+    request,
+  }) => {
+    await troisSansServeur(page, couperServeur);
+    await retablirServeur();
+    // The first one slowed, so that the list's line and the card's can be read meanwhile.
+    await panne(request, { methode: 'POST', chemin: FICHIERS, type: 'delai', delaiMs: 3000 });
+    await page.getByRole('button', { name: 'Réessayer' }).click();
+    await expect(page.getByText('Envoi des photos en attente : 0 / 3')).toBeVisible();
+    const carte = page.getByRole('button', { name: new RegExp(`^${SITE},`) });
+    await expect(carte.getByText('3 photos en attente')).toBeVisible();
+    await page.screenshot({ path: `${CAPTURES}/attente-file-390.png` });
+    await envoyeesUneFois(page, request);
+    await expect(carte.getByText(/photos? en attente/)).toHaveCount(0);
+  });
+
+  test('the browser offline and online again: the online event sends them', async ({
+    page,
+    request,
+  }) => {
+    await troisSansServeur(page, () => page.context().setOffline(true));
+    await page.context().setOffline(false);
+    await envoyeesUneFois(page, request);
+  });
+
+  test('two tabs of the browser: one sends them, once each', async ({ page, context, request }) => {
+    const autre = await context.newPage();
+    await troisSansServeur(
+      page,
+      () => context.setOffline(true),
+      async () => {
+        // The same session in a second tab, on the list.
+        await autre.goto('/');
+        await expect(autre.getByRole('button', { name: new RegExp(`^${SITE},`) })).toBeVisible();
+      },
+    );
+    // Both tabs hear `online`.
+    await context.setOffline(false);
+    await envoyeesUneFois(page, request);
+    await expect(autre.getByText(/Envoi des photos en attente/)).toHaveCount(0);
+  });
 });

@@ -153,18 +153,18 @@ test('a user’s kept work survives another user’s sign-out, and comes back to
   const reste = await contenuDurable(page);
   expect([reste.photos.length, reste.brouillons.length]).toEqual([1, 1]);
 
-  // j.martin again: the photo is told and offered on its site, the draft offered in the editor.
+  // j.martin again: the photo is told and goes out by itself after the list (its session's end
+  // cut it), the draft offered in the editor.
   await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
   const annonce = page
     .getByTestId('barre-message')
     .filter({ hasText: "1 photo en attente d'envoi pour 1 chantier." });
   await expect(annonce).toBeVisible();
   await expect(annonce.getByRole('button')).toHaveCount(0);
+  await expect.poll(async () => (await contenuDurable(page)).photos.length).toBe(0);
   await carteSite(page).click();
   await expect(page.getByRole('heading', { name: SITE })).toBeVisible();
-  await expect(
-    page.getByTestId('bandeau-echecs').getByText("1 photo(s) n'ont pas pu être envoyées."),
-  ).toBeVisible();
+  await expect(page.getByTestId('bandeau-echecs')).toHaveCount(0);
   await page.getByRole('tab', { name: /^Rapports/ }).click();
   await page.getByRole('button', { name: 'Rapport' }).click();
   await expect(page.getByText(BROUILLON_RETROUVE)).toBeVisible();

@@ -14,6 +14,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { PAS_DE_CONNEXION } from './api';
+import { inscrireDemarrage } from './garde/suivi';
 import type { EcranProps, NomEcran } from './navigation';
 import { inscrireChargeur } from './prechargement';
 import { Erreur } from './shared';
@@ -88,6 +89,10 @@ export function precharger(nom: NomEcran): Promise<unknown> {
 }
 
 inscrireChargeur(precharger);
+// The queue of kept photos comes with the site screen's code, which the site list preloads anyway.
+inscrireDemarrage(() => {
+  import('./ecrans_chantier').then((m) => m.fileEnvoi.demarrer()).catch(() => {});
+});
 
 /**
  * Tells the user just signed in of the photos still waiting on the device; its code comes with the

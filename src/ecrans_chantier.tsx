@@ -7,7 +7,8 @@ import { fr, registerTranslation } from 'react-native-paper-dates';
 export { ChantierScreen } from './screens/chantier_screen';
 export { RapportScreen } from './screens/rapport_screen';
 export { annoncerPhotosEnAttente } from './photos/annonce';
-export { effacerNonEnvoyes, questionAvantDeconnexion } from './garde/non_envoyes';
+export { effacerGarde, questionAvantDeconnexion } from './garde';
+export { fileEnvoi } from './photos/file_envoi';
 export { copiesListe } from './garde/copies_app';
 
 // The pickers' French texts, registered once their library is loaded; the date picker's close

@@ -116,6 +116,7 @@ export class Transport {
   /** The store erasure started by the last 401, which a later sign-in waits for before writing. */
   private _effacement: Promise<void> = Promise.resolve();
   private readonly _base: string;
+  private readonly _reponses = new Set<(status: number) => void>();
 
   constructor(options: OptionsApi = {}) {
     this.stockage = options.stockage ?? stockageSecurise;
@@ -123,6 +124,14 @@ export class Transport {
     this.fichiers = options.fichiers ?? fichiersTemporaires;
     this._base = options.baseUrl === undefined ? BASE_URL : verifierBaseUrl(options.baseUrl);
     this.limites = { ...LIMITES, ...options.limites };
+  }
+
+  /** `rappel` is told the status of every answer that comes (not its body); the result withdraws it. */
+  suivreReponses(rappel: (status: number) => void): () => void {
+    this._reponses.add(rappel);
+    return () => {
+      this._reponses.delete(rappel);
+    };
   }
 
   /** BASE_URL followed by a server path (thumbnails and images of files). */
@@ -337,7 +346,11 @@ export class Transport {
     suivi?: SuiviCorps,
   ): Promise<Reponse> {
     try {
-      return await (suivi ? this.client(requete, limiteMs, suivi) : this.client(requete, limiteMs));
+      const reponse = await (suivi
+        ? this.client(requete, limiteMs, suivi)
+        : this.client(requete, limiteMs));
+      for (const rappel of this._reponses) rappel(reponse.status);
+      return reponse;
     } catch (erreur) {
       if (erreur instanceof ErreurConnexion) throw new ApiException(PAS_DE_CONNEXION, null);
       if (erreur instanceof ErreurDelai) throw new ApiException(PAS_DE_REPONSE, null);

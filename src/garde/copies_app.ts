@@ -5,7 +5,7 @@
 import { Api } from '../api';
 import type { Chantier } from '../models';
 import { inscrireSecours } from '../platform/secours_copies';
-import { sessionOuverte, type IdentiteSession } from '../session_appareil';
+import { sessionOuverte, type IdentiteSession } from './session_appareil';
 import { creerCopies, type SorteCopie } from './copies';
 import { horsConnexion } from './hors_connexion';
 import { lireListeCopie, lireSiteCopie, octetsSite } from './copies_lecture';

@@ -111,6 +111,7 @@ describe('keeping, listing and removing', () => {
       taille: 5,
       garde: a.garde,
       raison: null,
+      relance: false,
       envoi: null,
     });
     expect(Object.isFrozen(lue)).toBe(true);
@@ -180,6 +181,28 @@ describe('keeping, listing and removing', () => {
       premierChantierId: null,
       ecartees: 0,
     });
+  });
+
+  test('whether the queue may send it again survives a restart; changes are told, and a thumbnail drops nothing', async () => {
+    const m = magasin();
+    const changements = jest.fn();
+    const retirer = m.suivre(changements);
+    const p = await m.garder(nouvelle(), new Uint8Array([1, 2, 3]));
+    const relancee = await m.noterEchec(p, 'Pas de connexion.', null, true);
+    // The rest of a cut batch: its sentence stays.
+    await m.noterRelance(relancee);
+    expect(changements).toHaveBeenCalledTimes(3);
+    retirer();
+
+    const apres = magasin();
+    const [lue] = (await apres.lister('t.moreau')).photos;
+    expect([lue!.raison, lue!.relance]).toEqual(['Pas de connexion.', true]);
+    await rm(join(dossier, 'durable', 'photos', `${lue!.id}.bin`));
+    expect(await apres.apercu(lue!)).toBeNull();
+    const textes = await readdir(join(dossier, 'durable', 'photos'));
+    expect(textes.filter((n) => n.endsWith('.json'))).toHaveLength(1);
+    await apres.retirer(lue!.id);
+    expect(changements).toHaveBeenCalledTimes(3);
   });
 
   test('nothing but the listed fields is written: no token reaches the device', async () => {

@@ -3,6 +3,7 @@
 // expired session loses none. Items belong to the user who took them and are offered to that user
 // only: named by the user's tag, their texts sealed under the user's own key (and, on the web,
 // their bytes encrypted under it). Nothing here holds the token.
+import { prefixeGarde } from './magasin';
 import type { FichierLocal } from '../platform/files.types';
 import {
   etiquette,
@@ -41,6 +42,11 @@ export type PhotoEnAttente = Readonly<{
   garde: number;
   /** The sentence of the last failure to send it, or null before any. */
   raison: string | null;
+  /**
+   * True when that failure is worth sending again without the user (no connection, the time
+   * limit, a 5xx, a 401 or a 429): the queue of photos/file_envoi.ts sends it by itself.
+   */
+  relance: boolean;
   /**
    * The upload it was last handed to, while its outcome is unknown: kept before the request leaves,
    * cleared when the server refuses it (the item goes at the 201). Null when none is in doubt.
@@ -149,10 +155,10 @@ function _lirePhoto(id: string, texte: string): PhotoEnAttente | null {
   if (!Number.isSafeInteger(o.taille) || (o.taille as number) < 0) return null;
   if (typeof o.garde !== 'number' || !Number.isFinite(o.garde)) return null;
   if (o.raison !== null && typeof o.raison !== 'string') return null;
-  // Items kept before uploads were marked have none.
+  // Items kept before uploads were marked have none; before the queue, none was worth a retry.
   const envoi = o.envoi ?? null;
   if (envoi !== null && !_estEnvoi(envoi)) return null;
-  return _photo({ ...(o as PhotoEnAttente), envoi });
+  return _photo({ ...(o as PhotoEnAttente), envoi, relance: o.relance === true });
 }
 
 function _estEnvoi(v: unknown): v is EnvoiConfie {
@@ -179,6 +185,7 @@ function _photo(p: PhotoEnAttente): PhotoEnAttente {
     taille: p.taille,
     garde: p.garde,
     raison: p.raison,
+    relance: p.relance,
     envoi: p.envoi && Object.freeze({ lancement: p.envoi.lancement, depuis: p.envoi.depuis }),
   });
 }
@@ -186,7 +193,7 @@ function _photo(p: PhotoEnAttente): PhotoEnAttente {
 let _compteur = 0;
 // The owner's tag and the time kept read in the id: listing a user's items and purging old ones
 // need no key.
-const _prefixe = (utilisateur: string) => `p${etiquette(utilisateur)}-`;
+const _prefixe = (utilisateur: string) => `${prefixeGarde('p', utilisateur)}-`;
 function _nouvelId(utilisateur: string, maintenant: number): string {
   _compteur = (_compteur + 1) % 1296;
   const hasard = Math.floor(Math.random() * 36 ** 6).toString(36);
@@ -223,6 +230,11 @@ export function creerEnvoisEnAttente(
   // Items removed in this run, even when the storage failed to delete them: the server has them,
   // so they are never listed or sent again (their deletion is tried again at each listing).
   const retirees = new Set<string>();
+  // Told after each change of the items (kept, failed, removed): the screens' counts follow.
+  const suiveurs = new Set<() => void>();
+  const prevenir = () => {
+    for (const rappel of suiveurs) rappel();
+  };
 
   async function idsDe(utilisateur: string): Promise<string[]> {
     try {
@@ -300,6 +312,8 @@ export function creerEnvoisEnAttente(
       await stockage.supprimer('photos', id);
     } catch (e) {
       throw new ErreurEnAttente('stockage', MESSAGE_ILLISIBLES, { cause: e });
+    } finally {
+      prevenir();
     }
   }
 
@@ -324,6 +338,7 @@ export function creerEnvoisEnAttente(
       throw new ErreurEnAttente('stockage', MESSAGE_NON_GARDEES, { cause: e });
     }
     index.get(suivante.utilisateur)?.set(suivante.id, suivante);
+    prevenir();
     return suivante;
   }
 
@@ -368,6 +383,7 @@ export function creerEnvoisEnAttente(
         taille,
         garde: maintenant,
         raison: null,
+        relance: false,
         envoi: null,
       });
       try {
@@ -378,6 +394,7 @@ export function creerEnvoisEnAttente(
         throw new ErreurEnAttente('stockage', MESSAGE_NON_GARDEES, { cause: e });
       }
       tous.set(photo.id, photo);
+      prevenir();
       return photo;
     },
 
@@ -420,6 +437,17 @@ export function creerEnvoisEnAttente(
       return { uri: fichier.uri, nom: photo.nom, taille: fichier.taille };
     },
 
+    /** Where the kept bytes can be drawn from (a thumbnail), or null; unlike `fichier`, drops nothing. */
+    async apercu(photo: PhotoEnAttente): Promise<string | null> {
+      try {
+        const chiffrement = await cleDe(photo.utilisateur, false);
+        if (chiffrement === null) return null;
+        return (await stockage.fichier('photos', photo.id, chiffrement))?.uri ?? null;
+      } catch {
+        return null;
+      }
+    },
+
     /**
      * Marks the item as being sent in this run; null when it already is, or was removed (a second
      * retry must not send it twice). The result ends the mark, whether it was sent or not.
@@ -440,14 +468,21 @@ export function creerEnvoisEnAttente(
 
     /**
      * Keeps the sentence of the last failure with the item (its bytes stay); `envoi` is the upload
-     * still in doubt (none when the server answered), the item's own unless given.
+     * still in doubt (none when the server answered), the item's own unless given; `relance`
+     * whether the queue may send it again by itself.
      */
     noterEchec(
       photo: PhotoEnAttente,
       raison: string,
       envoi: EnvoiConfie | null = photo.envoi,
+      relance = false,
     ): Promise<PhotoEnAttente> {
-      return reecrire(_photo({ ...photo, raison, envoi }));
+      return reecrire(_photo({ ...photo, raison, envoi, relance }));
+    },
+
+    /** Lets the queue send the item by itself (a batch cut by its session's end); the rest stays. */
+    noterRelance(photo: PhotoEnAttente): Promise<PhotoEnAttente> {
+      return reecrire(_photo({ ...photo, relance: true }));
     },
 
     /** Keeps with the item the upload it is about to be handed to, before the request leaves. */
@@ -461,8 +496,8 @@ export function creerEnvoisEnAttente(
     /** Deletes every item of this user (their sign-out); other users' stay. */
     async supprimerDe(utilisateur: string): Promise<void> {
       index.delete(utilisateur);
-      const ids = await idsDe(utilisateur);
       try {
+        const ids = await idsDe(utilisateur);
         for (const id of ids) {
           // Never written again by a failure noted late.
           retirees.add(id);
@@ -470,7 +505,10 @@ export function creerEnvoisEnAttente(
           await stockage.supprimer('photos', id);
         }
       } catch (e) {
+        if (e instanceof ErreurEnAttente) throw e;
         throw new ErreurEnAttente('stockage', MESSAGE_ILLISIBLES, { cause: e });
+      } finally {
+        prevenir();
       }
     },
 
@@ -504,6 +542,7 @@ export function creerEnvoisEnAttente(
         if (lu !== null) purgees.add(lu.etiquette);
       }
       for (const [utilisateur] of index) if (utilisateur !== sauf) index.delete(utilisateur);
+      if (purgees.size > 0) prevenir();
       return { purgees, restent };
     },
 
@@ -515,7 +554,17 @@ export function creerEnvoisEnAttente(
         await stockage.toutEffacer('photos');
       } catch (e) {
         throw new ErreurEnAttente('stockage', MESSAGE_ILLISIBLES, { cause: e });
+      } finally {
+        prevenir();
       }
+    },
+
+    /** `rappel` is told after each change of the items; the result withdraws it. */
+    suivre(rappel: () => void): () => void {
+      suiveurs.add(rappel);
+      return () => {
+        suiveurs.delete(rappel);
+      };
     },
   };
 }

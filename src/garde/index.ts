@@ -21,6 +21,8 @@ export {
 export * from './envois_en_attente';
 export * from './non_envoyes';
 export * from './photos_gardees';
+export * from './session_appareil';
+export { estCleDe, inscrireEffacement, prefixeGarde } from './magasin';
 export { VERSION_SCELLE as VERSION_GARDE } from '../platform/stockage_durable.types';
 
 export { BORNE_COPIES_OCTETS as BORNE_GARDE_OCTETS } from './copies';

@@ -10,9 +10,11 @@ import {
   purgerBrouillonsDurables,
 } from './brouillons_durables';
 import { envoisEnAttente, texteAvantDeconnexion } from './envois_en_attente';
+import { balayerGarde, prevenirEffacement } from './magasin';
 import { effacerCopies } from './copies_app';
 import { etiquette, trousseau, type Trousseau } from '../platform/secure_store_cles';
-import { noterConnexion, noterDeconnexion } from '../session_appareil';
+import { stockageDurable } from '../platform/stockage_durable';
+import { noterConnexion, noterDeconnexion } from './session_appareil';
 
 /** Told once, at the owner's next sign-in, when the purge erased some of their work. */
 export const MESSAGE_PURGE =
@@ -52,8 +54,9 @@ export async function questionAvantDeconnexion(utilisateur: string): Promise<str
 }
 
 /**
- * Erases the unsent photos, drafts and copies of `utilisateur`, on the device and in memory, then their key,
- * whatever the erasing gave: nothing of theirs stays readable (their sign-out). Other users' stay.
+ * Erases everything the device keeps for `utilisateur` (unsent photos, drafts, copies: every part
+ * of the storage) and in memory, then their key, whatever the erasing gave: nothing of theirs stays
+ * readable (their sign-out). Other users' stay.
  */
 export async function effacerNonEnvoyes(
   utilisateur: string,
@@ -65,8 +68,11 @@ export async function effacerNonEnvoyes(
   const resultats = await Promise.allSettled([
     envoisEnAttente.supprimerDe(utilisateur),
     effacerBrouillonsDurables(utilisateur),
+    prevenirEffacement(utilisateur),
     effacerCopies(utilisateur),
   ]);
+  // Then whatever entry of theirs is left, in any part.
+  resultats.push(...(await Promise.allSettled([balayerGarde(stockageDurable, utilisateur)])));
   await cles.supprimer(etiquette(utilisateur));
   const echec = resultats.find((r) => r.status === 'rejected');
   if (echec) throw echec.reason;

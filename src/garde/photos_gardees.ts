@@ -1,8 +1,12 @@
 // A place's photos not sent yet, as a site screen or a report editor offers them again: those kept on
 // the device for the user (envois_en_attente.ts) and those of a cut batch that only memory holds
 // (brouillons.ts); and their deletion when the user ignores them. The batch itself is photos/envoi.ts.
+// And the hook through which the Photos tab draws a site's waiting photos.
+import { useEffect, useState } from 'react';
+
+import { Api } from '../api';
 import { photosNonEnvoyeesDe, reprendrePhotosNonEnvoyees } from './brouillons';
-import type { EnvoisEnAttente, PhotoEnAttente } from './envois_en_attente';
+import { envoisEnAttente, type EnvoisEnAttente, type PhotoEnAttente } from './envois_en_attente';
 import type { FichierLocal } from '../platform/files.types';
 
 /** A site's own photos (`rapportId` null) or a report's. */
@@ -68,4 +72,57 @@ export async function oublierRestantes(
     await magasin.retirer(p.gardee.id).catch(() => {});
     liberer();
   }
+}
+
+/** A waiting photo as the Photos tab draws it: its name and where its bytes are read, if they are. */
+export type MiniatureEnAttente = Readonly<{ id: string; nom: string; uri: string | null }>;
+
+/**
+ * The signed-in user's photos of this site (its own, not its reports') kept on the device until
+ * the server has them, oldest first, followed as they are kept, fail and leave.
+ */
+export function usePhotosEnAttente(
+  chantierId: number,
+  magasin: EnvoisEnAttente = envoisEnAttente,
+): readonly MiniatureEnAttente[] {
+  const [photos, setPhotos] = useState<readonly MiniatureEnAttente[]>([]);
+  useEffect(() => {
+    let actif = true;
+    let lecture: Promise<void> | null = null;
+    let encore = false;
+    const lire = (): void => {
+      if (lecture) {
+        encore = true;
+        return;
+      }
+      lecture = (async () => {
+        do {
+          encore = false;
+          const utilisateur = Api.instance.utilisateur?.identifiant ?? null;
+          const lu =
+            utilisateur === null
+              ? null
+              : await magasin
+                  .lister(utilisateur, { chantierId, rapportId: null })
+                  .catch(() => null);
+          const liste = await Promise.all(
+            (lu?.photos ?? []).map(async (p) =>
+              Object.freeze({ id: p.id, nom: p.nom, uri: await magasin.apercu(p) }),
+            ),
+          );
+          if (actif)
+            setPhotos((avant) => (avant.length === 0 && liste.length === 0 ? avant : liste));
+        } while (encore && actif);
+      })().finally(() => {
+        lecture = null;
+      });
+    };
+    lire();
+    const retirer = magasin.suivre(lire);
+    return () => {
+      actif = false;
+      retirer();
+    };
+  }, [chantierId, magasin]);
+  return photos;
 }

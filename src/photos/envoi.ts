@@ -8,7 +8,7 @@
 // once that session has ended (a 401, a sign-out, another user signed in) it sends nothing more,
 // and what it did not send stays kept for the user it belongs to (in memory, garde/brouillons.ts, when
 // the device could not keep it).
-import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { Api, ApiException, FichierIllisible, messageErreur, type FichierLocal } from '../api';
 import { garderPhotosNonEnvoyees, reprendrePhotosNonEnvoyees } from '../garde/brouillons';
@@ -18,6 +18,7 @@ import {
   type EnvoisEnAttente,
   type PhotoEnAttente,
 } from '../garde/envois_en_attente';
+import { marquerAffiche } from '../garde/suivi';
 import {
   oublierRestantes,
   raisonRestantes,
@@ -29,7 +30,7 @@ import {
 import { ErreurFormat } from '../models';
 import { useEstMonte } from '../montage';
 import type { PhotoChoisie } from '../platform/picker.types';
-import { sessionOuverte } from '../session_appareil';
+import { sessionOuverte } from '../garde/session_appareil';
 import { afficherMessage } from '../shared';
 
 /** A photo of a batch: as the picker answered it, a file ready to send, or one kept on the device. */
@@ -99,6 +100,16 @@ type Prete = {
 };
 
 const RIEN = () => {};
+
+/**
+ * A failure worth sending the photo again without the user: no connection or the time limit (no
+ * answer), a server error (5xx), the session's end (401) or too many requests (429).
+ */
+export function estRelancable(erreur: unknown): boolean {
+  if (!(erreur instanceof ApiException)) return false;
+  const code = erreur.codeHttp;
+  return code === null || code >= 500 || code === 401 || code === 429;
+}
 
 /**
  * This run of the app, as the kept photos' uploads name it: an upload marked by another run was
@@ -284,8 +295,10 @@ export async function envoyerLot(
       }
       // Refused by the session's end itself: not sent, like the photos after it. Its reason
       // ("Session expirée.") belongs to that session, not to the photo: the next one offers it
-      // without it.
+      // without it. Its user's next session sends it by itself.
       if (api.token !== token) {
+        const coupee = prete.gardee;
+        if (coupee) prete.gardee = await magasin.noterRelance(coupee).catch(() => coupee);
         interrompues.push(_restante(prete));
         break;
       }
@@ -298,7 +311,8 @@ export async function envoyerLot(
           ((echec.erreur instanceof ApiException && echec.erreur.codeHttp !== null) ||
             echec.erreur instanceof FichierIllisible);
         const envoi = refusee ? null : notee.envoi;
-        prete.gardee = await magasin.noterEchec(notee, message, envoi).catch(() => notee);
+        const relance = estRelancable(echec.erreur);
+        prete.gardee = await magasin.noterEchec(notee, message, envoi, relance).catch(() => notee);
       }
       refusees.push(_restante(prete));
       dernierMessage = message;
@@ -307,9 +321,13 @@ export async function envoyerLot(
       suivi.essayees?.(suivante);
     }
   }
-  // The rest is kept before the batch lets go of it.
+  // The rest is kept before the batch lets go of it; its user's next session sends it by itself.
   for (const reste of pretes.slice(suivante)) {
     const prete = await reste;
+    if (prete.gardee && !prete.ecartee) {
+      const gardee = prete.gardee;
+      prete.gardee = await magasin.noterRelance(gardee).catch(() => gardee);
+    }
     prete.liberer();
     if (!prete.ecartee) interrompues.push(_restante(prete));
   }
@@ -427,10 +445,23 @@ export function useEnvoiPhotos(magasin: EnvoisEnAttente = envoisEnAttente): Envo
   // Photos of this screen's batches that only memory holds, until sent or ignored.
   const memoire = useRef<readonly PhotoRestante[]>([]);
   const lieu = useRef<Lieu | null>(null);
+  // While shown, this screen's site keeps its photos: the queue (file_envoi.ts) leaves them to it.
+  const affiche = useRef<{ chantierId: number; finir: () => void } | null>(null);
+  useEffect(
+    () => () => {
+      affiche.current?.finir();
+      affiche.current = null;
+    },
+    [],
+  );
 
   const retrouver = useCallback(
     async (ou: Lieu): Promise<void> => {
       lieu.current = ou;
+      if (monte.current && affiche.current?.chantierId !== ou.chantierId) {
+        affiche.current?.finir();
+        affiche.current = { chantierId: ou.chantierId, finir: marquerAffiche(ou.chantierId) };
+      }
       const utilisateur = Api.instance.utilisateur?.identifiant ?? null;
       let gardees: readonly PhotoRestante[] = [];
       let ecartees = 0;

@@ -22,11 +22,11 @@ const { oublierBrouillons } = jest.requireMock<{ oublierBrouillons: jest.Mock }>
 // The unsent work on the device: the question it gives, and its erasing.
 jest.mock('../ecrans_chantier', () => ({
   questionAvantDeconnexion: jest.fn(async () => null),
-  effacerNonEnvoyes: jest.fn(async () => {}),
+  effacerGarde: jest.fn(async () => {}),
 }));
 const nonEnvoyes = jest.requireMock<{
   questionAvantDeconnexion: jest.Mock;
-  effacerNonEnvoyes: jest.Mock;
+  effacerGarde: jest.Mock;
 }>('../ecrans_chantier');
 
 let api: Api;
@@ -170,7 +170,7 @@ describe('signing out', () => {
   beforeEach(() => {
     effacerCachesImages.mockClear();
     oublierBrouillons.mockClear();
-    nonEnvoyes.effacerNonEnvoyes.mockClear();
+    nonEnvoyes.effacerGarde.mockClear();
     nonEnvoyes.questionAvantDeconnexion.mockReset().mockResolvedValue(null);
   });
 
@@ -195,9 +195,9 @@ describe('signing out', () => {
     expect(nomsPile()).toEqual(['LoginScreen']);
     expect(effacerCachesImages).toHaveBeenCalled();
     expect(oublierBrouillons).toHaveBeenCalled();
-    expect(nonEnvoyes.effacerNonEnvoyes).toHaveBeenCalled();
+    expect(nonEnvoyes.effacerGarde).toHaveBeenCalled();
     // Only the signing-out user's work is erased.
-    expect(nonEnvoyes.effacerNonEnvoyes).toHaveBeenCalledWith('t.moreau');
+    expect(nonEnvoyes.effacerGarde).toHaveBeenCalledWith('t.moreau');
     expect(nonEnvoyes.questionAvantDeconnexion).toHaveBeenCalledWith('t.moreau');
   });
 
@@ -219,7 +219,7 @@ describe('signing out', () => {
     if (sorti) expect(await screen.findByText('ZVK Manager')).toBeOnTheScreen();
     else await waitFor(() => expect(screen.queryByText(QUESTION)).not.toBeOnTheScreen());
     expect(deconnexion).toHaveBeenCalledTimes(sorti ? 1 : 0);
-    expect(nonEnvoyes.effacerNonEnvoyes).toHaveBeenCalledTimes(sorti ? 1 : 0);
+    expect(nonEnvoyes.effacerGarde).toHaveBeenCalledTimes(sorti ? 1 : 0);
     expect(nomsPile()).toEqual([sorti ? 'LoginScreen' : 'CompteScreen']);
     // Asked again at the next press, which still works.
     if (!sorti) {

@@ -11,8 +11,8 @@ import { CIBLES } from '../theme';
 import { useEstMonte } from '../montage';
 
 type ModuleNonEnvoyes = Pick<
-  typeof import('../garde/non_envoyes'),
-  'effacerNonEnvoyes' | 'questionAvantDeconnexion'
+  typeof import('../garde'),
+  'effacerGarde' | 'questionAvantDeconnexion'
 >;
 
 /**
@@ -34,7 +34,7 @@ async function seDeconnecter(
     await Promise.allSettled([
       (async () => images.effacerCachesImages())(),
       (async () => brouillons.oublierBrouillons())(),
-      identifiant === null ? null : nonEnvoyes?.effacerNonEnvoyes(identifiant),
+      identifiant === null ? null : nonEnvoyes?.effacerGarde(identifiant),
     ]);
     // The next user finds no message of this one on the sign-in screen.
     masquerMessages();

@@ -38,6 +38,7 @@ import { afficherMessage, COULEURS, Erreur, useEspaceBoutonFlottant } from '../.
 import { TAILLE_CIBLE } from '../../theme';
 import { BandeauEchecs, BandeauEnvoi } from './bandeaux';
 import { useBrouillonGarde } from './brouillon_garde';
+import { BandeEnAttente } from './en_attente';
 import { OngletFichiers } from './fichiers';
 import { OngletInfos, titreAffiche } from './infos';
 import { OngletRapports } from './rapports';
@@ -283,11 +284,14 @@ function Page({ cle, montree, site, chantier, onOuvrirRapport, lecture, onRepren
   else {
     const vide = cle === 'photos' ? VIDE_PHOTOS : VIDE_PLANS;
     entrees = (
-      <OngletFichiers
-        fichiers={chantier[cle]}
-        texteVide={vide}
-        onSupprimer={lecture ? undefined : site.supprimer}
-      />
+      <>
+        {cle === 'photos' ? <BandeEnAttente chantierId={chantier.id} /> : null}
+        <OngletFichiers
+          fichiers={chantier[cle]}
+          texteVide={vide}
+          onSupprimer={lecture ? undefined : site.supprimer}
+        />
+      </>
     );
   }
   return (

@@ -3,6 +3,7 @@ import { memo, useCallback } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
 
+import { texteEnAttente, useNombreEnAttente } from '../../garde/suivi';
 import type { Chantier } from '../../models';
 import { ouvrirPuis } from '../../navigation';
 import { BadgeStatut, BadgeUrgent, COULEURS, formatDate, texteCourt } from '../../shared';
@@ -38,6 +39,8 @@ export const CarteChantier = memo(function CarteChantier({ chantier, onRetour }:
   const titre = texteCourt(chantier.titre, TITRE_MAX);
   const adresse = chantier.adresse === '' ? '' : _adresseSurUneLigne(chantier.adresse);
   const faits = _faits(chantier);
+  // Photos of this site kept on the device that wait to be sent (not the server's count).
+  const enAttente = texteEnAttente(useNombreEnAttente(chantier.id));
   // Each text cut to a readable length: a screen reader reads the whole label at once.
   const libelle = [
     texteCourt(titre),
@@ -46,6 +49,7 @@ export const CarteChantier = memo(function CarteChantier({ chantier, onRetour }:
     texteCourt(chantier.clientNom, 120),
     texteCourt(adresse),
     ...faits,
+    enAttente,
   ]
     .filter((t) => t !== '')
     .join(', ');
@@ -117,6 +121,14 @@ export const CarteChantier = memo(function CarteChantier({ chantier, onRetour }:
               </Text>
             ))}
           </View>
+          {enAttente !== '' ? (
+            <View style={styles.ligne}>
+              <Icon source="clock-outline" size={16} color={GRIS} />
+              <Text variant="bodySmall" style={styles.gris}>
+                {enAttente}
+              </Text>
+            </View>
+          ) : null}
         </View>
       </TouchableRipple>
     </Card>

@@ -30,6 +30,7 @@ import {
   quitterHorsConnexion,
   useHorsConnexion,
 } from '../../garde/hors_connexion';
+import { texteFile, useEtatFile } from '../../garde/suivi';
 import type { Chantier } from '../../models';
 import { colonnesGrille, LARGEUR_CARTE } from '../../mise_en_page';
 import { ouvrir, type EcranProps } from '../../navigation';
@@ -126,6 +127,7 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
           />
           <Filtres filtre={liste.filtre} large={large} onChoisir={_choisirFiltre} />
         </View>
+        <LigneFile />
         <View style={styles.contenu}>
           <Freeze freeze={couvert}>
             <Contenu
@@ -307,6 +309,17 @@ function Contenu({ chargement, colonnes, renderItem, rafraichissement, ...props 
   }
 }
 
+/** While the queue sends kept photos: "Envoi des photos en attente : {fait} / {total}". */
+function LigneFile() {
+  const etat = useEtatFile();
+  if (etat.total === 0) return null;
+  return (
+    <Text variant="bodyMedium" style={styles.ligneFile} accessibilityLiveRegion="polite">
+      {texteFile(etat)}
+    </Text>
+  );
+}
+
 function _boutonCompte() {
   return (
     <ActionBarre
@@ -337,6 +350,14 @@ const styles = StyleSheet.create({
   // (a 24-point line), centred; the chip's 1 px border lies outside it.
   texteFiltre: { lineHeight: 24, marginVertical: (TAILLE_CIBLE - 24) / 2 },
   contenu: { flex: 1 },
+  ligneFile: {
+    // The pale orange of the site screen's upload banner.
+    backgroundColor: '#FFF3E0',
+    color: COULEURS.marine,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    marginTop: 4,
+  },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   vide: { flexGrow: 1, alignItems: 'center', paddingTop: 80, paddingHorizontal: 24, gap: 12 },
   texteVide: { textAlign: 'center' },

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { Api, messageErreur } from '../../api';
 import { fauteDeReseau, horsConnexion } from '../../garde/hors_connexion';
+import { demarrerEnvoisEnAttente } from '../../garde/suivi';
 import type { Chantier } from '../../models';
 import { useDerniereRequete, type Requete } from '../../montage';
 
@@ -138,10 +139,13 @@ export function useListeChantiers(filtreParam: string, rechercheParam: string) {
     void charger();
   }
 
-  // The first request; the initial state already shows its progress.
+  // The first request; the initial state already shows its progress. Once it has ended, the
+  // photos kept on the device that wait for this user go out by themselves, after it.
   useEffect(() => {
-    void demander();
-  }, [demander]);
+    void demander().then(() => {
+      if (monte.current) demarrerEnvoisEnAttente();
+    });
+  }, [demander, monte]);
 
   // Params changed from outside (the browser's history): the list follows them.
   useEffect(() => {

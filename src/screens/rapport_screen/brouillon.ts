@@ -19,7 +19,11 @@ import {
   supprimerBrouillonDurable,
 } from '../../garde/brouillons_durables';
 import { useEstMonte } from '../../montage';
-import { identiteSession, sessionOuverte, type IdentiteSession } from '../../session_appareil';
+import {
+  identiteSession,
+  sessionOuverte,
+  type IdentiteSession,
+} from '../../garde/session_appareil';
 import { afficherMessage } from '../../shared';
 
 /** Time without a keystroke before the durable copy is written. */

@@ -4,8 +4,8 @@
 // when it starts; every write first asks `sessionOuverte`. In a browser every tab shares the stored
 // session, so a tab whose memory still holds an ended session reads the store: another tab's
 // sign-out (or sign-in as someone else) stops it writing.
-import { Api } from './api';
-import { STOCKAGE_PARTAGE } from './platform/secure_store';
+import { Api } from '../api';
+import { STOCKAGE_PARTAGE } from '../platform/secure_store';
 
 /** The session a flow belongs to: its user and the token it started with. */
 export type IdentiteSession = Readonly<{ utilisateur: string; token: string | null }>;

@@ -1,8 +1,8 @@
 // The one check before a user's work is written to the device: which sessions may still write, in
 // one app instance (phones) and where tabs share the stored session (the web).
-import { unUtilisateur } from '../test/fixtures';
-import type { Utilisateur } from './models';
-import { StockageMemoire } from './platform/secure_store.node';
+import { unUtilisateur } from '../../test/fixtures';
+import type { Utilisateur } from '../models';
+import { StockageMemoire } from '../platform/secure_store.node';
 import {
   identiteSession,
   noterConnexion,
