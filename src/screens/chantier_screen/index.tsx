@@ -155,6 +155,11 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     });
   }
 
+  /** A copy screen's report, read-only under the copy's banner. */
+  function _lireRapport(rapport: Rapport): void {
+    ouvrirPuis('RapportScreen', { chantierId, rapport, lecture: { copie: site.copie } }, () => {});
+  }
+
   const routes: Route[] = ONGLETS.map((cle) => {
     const liste = chantier === null || cle === 'infos' ? null : chantier[cle];
     return { key: cle, title: liste === null ? TITRES[cle] : `${TITRES[cle]} (${liste.length})` };
@@ -190,7 +195,7 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
               montree={r.key === ONGLETS[index]}
               site={site}
               chantier={chantier}
-              onOuvrirRapport={hors ? undefined : _ouvrirRapport}
+              onOuvrirRapport={hors ? _lireRapport : _ouvrirRapport}
               lecture={hors}
               onReprendre={
                 brouillon && !hors
@@ -264,8 +269,8 @@ type PageProps = {
   montree: boolean;
   site: Site;
   chantier: Chantier;
-  /** None on a copy screen. */
-  onOuvrirRapport?: (rapport: Rapport) => void;
+  /** The editor, or on a copy screen the read-only report. */
+  onOuvrirRapport: (rapport: Rapport) => void;
   /** A copy screen: nothing changes the site. */
   lecture: boolean;
   /** Opens the user's kept draft of a report of this site; absent when there is none. */
@@ -281,7 +286,12 @@ function Page({ cle, montree, site, chantier, onOuvrirRapport, lecture, onRepren
     );
   else if (cle === 'rapports')
     entrees = (
-      <OngletRapports chantier={chantier} onOuvrir={onOuvrirRapport} onReprendre={onReprendre} />
+      <OngletRapports
+        chantier={chantier}
+        onOuvrir={onOuvrirRapport}
+        lecture={lecture}
+        onReprendre={onReprendre}
+      />
     );
   else {
     const vide = cle === 'photos' ? VIDE_PHOTOS : VIDE_PLANS;

@@ -19,6 +19,7 @@ import { useChampVisible } from './defilement';
 import { ChampTexte } from './elements';
 import { useBrouillon } from './brouillon';
 import { useEnregistrementRapport } from './enregistrement';
+import { RapportLecture } from './lecture';
 import { saisieInitiale, type Saisie } from './saisie';
 import {
   BanniereBrouillon,
@@ -32,7 +33,16 @@ import {
 
 const TEXTE_AJOUT_IMPOSSIBLE = "Les photos n'ont pas pu être ajoutées.";
 
-export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>) {
+export function RapportScreen(props: EcranProps<'RapportScreen'>) {
+  const { rapport, lecture } = props.route.params;
+  // A copy screen's report opens read-only, with none of the editor's drafts, photos or saves.
+  if (lecture && rapport !== null) {
+    return <RapportLecture navigation={props.navigation} rapport={rapport} copie={lecture.copie} />;
+  }
+  return <EditeurRapport {...props} />;
+}
+
+function EditeurRapport({ navigation, route }: EcranProps<'RapportScreen'>) {
   const { chantierId } = route.params;
   // The report as the server last gave it: replaced when the user reloads a newer version.
   const [rapport, setRapport] = useState(route.params.rapport);
