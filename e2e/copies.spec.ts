@@ -215,8 +215,13 @@ test.describe('with the service worker', () => {
     await panne(request, { methode: 'GET', chemin: '/api/v1/chantiers/1', type: 'token_expire' });
     await page.reload();
     await expect(page.getByText('Votre session a expiré, reconnectez-vous.')).toBeVisible();
+    // The second user's list never answers, so they have no copy of their own to be offered.
+    await page.route('**/api/v1/chantiers**', (route) => route.abort('connectionrefused'));
     await seConnecter(page, DEMO.ouvrier.identifiant, DEMO.ouvrier.motDePasse);
-    await expect(page.getByText('Mes chantiers', { exact: true })).toBeVisible();
+    await expect(page.getByText('Pas de connexion au serveur. Vérifiez le réseau.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Réessayer' })).toBeVisible();
+    await expect(voirCopie(page)).toHaveCount(0);
+    await page.unroute('**/api/v1/chantiers**');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await couperServeur();
     await page.reload();
