@@ -9,7 +9,7 @@ import {
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
-import { baseUrlConstruction } from './src/base_url.js';
+import { baseUrlConstruction } from './src/echanges/base_url.js';
 
 // Refuse a bad or, for a release build, missing server origin at build time rather than at the
 // first request.

@@ -42,7 +42,7 @@ module.exports = {
       setupFiles: ['<rootDir>/test/jest_ui_setup.ts'],
       // As in metro.config.js: the app's cut icon set stands for the full one.
       moduleNameMapper: {
-        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/icones.ts',
+        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/interface/icones.ts',
       },
       setupFilesAfterEnv: ['<rootDir>/test/jest_ui_apres.ts'],
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages}))`],

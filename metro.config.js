@@ -3,7 +3,7 @@ const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { baseUrlConstruction, valeursPubliques } = require('./src/base_url.js');
+const { baseUrlConstruction, valeursPubliques } = require('./src/echanges/base_url.js');
 
 // Refuses a release build without a server origin before anything is bundled.
 baseUrlConstruction(process.env);
@@ -44,10 +44,10 @@ config.serializer.customSerializer = (entree, preModules, graphe, options) =>
 
 // Every import of the full MaterialCommunityIcons set, under any of its names (Paper asks for
 // `@expo/vector-icons/MaterialCommunityIcons`, then `react-native-vector-icons/…`, which Expo aliases
-// to it), gets the app's set cut to the glyphs it draws (src/icones.ts): the full font and its
+// to it), gets the app's set cut to the glyphs it draws (src/interface/icones.ts): the full font and its
 // glyph map stay out of every bundle.
 const ENSEMBLE_COMPLET = /[\\/]@expo[\\/]vector-icons[\\/](build[\\/])?MaterialCommunityIcons\.js$/;
-const ICONES = path.join(__dirname, 'src', 'icones.ts');
+const ICONES = path.join(__dirname, 'src', 'interface', 'icones.ts');
 const resoudre = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (contexte, nom, plateforme) => {
   const resolu = (resoudre ?? contexte.resolveRequest)(contexte, nom, plateforme);

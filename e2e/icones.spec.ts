@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { DEMO, expect, seConnecter, test } from './outils';
 
 const GLYPHES = JSON.parse(
-  readFileSync(path.resolve(__dirname, '../src/glyphes_icones.json'), 'utf8'),
+  readFileSync(path.resolve(__dirname, '../src/interface/glyphes_icones.json'), 'utf8'),
 ) as Record<string, number>;
 const CODES = new Set(Object.values(GLYPHES));
 

@@ -1,4 +1,4 @@
-// Generates the app's Material 3 colour scheme from its seed colour and writes it into src/theme.ts.
+// Generates the app's Material 3 colour scheme from its seed colour and writes it into src/interface/theme.ts.
 // Run `npx tsx scripts/couleurs.ts` after changing GRAINE. The colour library is ESM-only and a
 // development dependency, so the app ships the generated constants, not the library.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { argbFromRgb, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 
-import { COULEURS } from '../src/couleurs';
+import { COULEURS } from '../src/interface/couleurs';
 
 export const GRAINE = 0xffe8720c;
 
@@ -80,7 +80,7 @@ const DEBUT = '// <schema-genere>';
 const FIN = '// </schema-genere>';
 
 async function ecrire(): Promise<void> {
-  const fichier = path.resolve(__dirname, '../src/theme.ts');
+  const fichier = path.resolve(__dirname, '../src/interface/theme.ts');
   const texte = readFileSync(fichier, 'utf8');
   const debut = texte.indexOf(DEBUT);
   const fin = texte.indexOf(FIN);

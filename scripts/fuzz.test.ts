@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { clientHttp } from '../src/platform/http';
-import { TranchesJson } from '../src/tranches_json';
+import { TranchesJson } from '../src/echanges/tranches_json';
 import { fuzz, fuzzAppareil, fuzzCopies, fuzzDecodage, fuzzListe, LECTEURS } from './fuzz';
 
 describe('fuzz', () => {

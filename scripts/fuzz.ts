@@ -28,9 +28,9 @@ import {
 import { StockageMemoire } from '../src/platform/secure_store.node';
 import { dossierDurable } from '../src/platform/stockage_durable.node';
 import type { StockageDurable } from '../src/platform/stockage_durable.types';
-import { texteCourt } from '../src/texte_court';
-import { DebutJson, TranchesJson } from '../src/tranches_json';
-import { BORNE_MESSAGE } from '../src/transport';
+import { texteCourt } from '../src/echanges/texte_court';
+import { DebutJson, TranchesJson } from '../src/echanges/tranches_json';
+import { BORNE_MESSAGE } from '../src/echanges/transport';
 import { stockageMemoire, trousseauFactice } from '../test/stockage_memoire';
 
 type Lecteur = { fromJson(json: unknown): unknown };

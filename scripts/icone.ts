@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-import { COULEURS } from '../src/couleurs';
+import { COULEURS } from '../src/interface/couleurs';
 import { RACINE, trouverChromium } from './outils';
 
 const POLICE = path.join(

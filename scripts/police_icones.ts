@@ -1,5 +1,5 @@
 // The app's icon font: MaterialCommunityIcons cut to the glyphs that the code can draw, written to
-// assets/icones.ttf with its glyph map src/glyphes_icones.json (both committed, so that every build,
+// assets/icones.ttf with its glyph map src/interface/glyphes_icones.json (both committed, so that every build,
 // Metro's dev server, `expo export`, EAS, jest, uses them as they are). Run again after adding an
 // icon: npx tsx scripts/police_icones.ts (scripts/police_icones.test.ts fails until then).
 //
@@ -20,7 +20,7 @@ const ORIGINE = path.join(
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons',
 );
 export const POLICE = path.join(RACINE, 'assets', 'icones.ttf');
-export const GLYPHES = path.join(RACINE, 'src', 'glyphes_icones.json');
+export const GLYPHES = path.join(RACINE, 'src', 'interface', 'glyphes_icones.json');
 
 /** The code whose literals may name an icon: the app's (tests aside), Paper's and Paper Dates'. */
 const SOURCES = [

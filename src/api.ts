@@ -3,21 +3,21 @@
 import { ErreurBrouillon } from './garde/brouillons';
 import { Chantier, ErreurFormat, estObjet, Fichier, Rapport, Utilisateur } from './models';
 import { PREFIXE_TELECHARGEMENT, type FichierLocal } from './platform/files';
-import { estErreur } from './erreurs';
+import { estErreur } from './echanges/erreurs';
 import {
   ErreurConnexion,
   ErreurDelai,
   type ProgressionEnvoi,
   type SuiviCorps,
 } from './platform/http';
-import { DebutJson, TranchesJson } from './tranches_json';
+import { DebutJson, TranchesJson } from './echanges/tranches_json';
 import {
   ApiException,
   PAS_DE_CONNEXION,
   PAS_DE_REPONSE,
   Transport,
   type CorpsJson,
-} from './transport';
+} from './echanges/transport';
 
 export type { FichierLocal } from './platform/files';
 export {
@@ -30,7 +30,7 @@ export {
   type LimitesApi,
   type OptionsApi,
   type ValeurJson,
-} from './transport';
+} from './echanges/transport';
 
 export const REPONSE_INATTENDUE = 'Réponse inattendue du serveur.';
 export const ERREUR_INATTENDUE = 'Une erreur inattendue est survenue. Réessayez.';

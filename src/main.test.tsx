@@ -13,7 +13,7 @@ import {
 import { Api, ApiException } from './api';
 import { inscrireEditeur } from './garde/brouillons';
 import { main, MESSAGE_SESSION_EXPIREE, navigatorKey, Racine, sessionExpiree } from './main';
-import * as navigation from './navigation';
+import * as navigation from './navigation/navigation';
 import { choisirPhotos } from './photos/choix';
 import type { Reponse } from './platform/http';
 import { afficherMessage, confirmer } from './shared';

@@ -14,25 +14,25 @@ import {
 
 import { Api } from './api';
 import { garderBrouillons } from './garde/brouillons';
-import { installerAnneauFocus } from './clavier_web';
-import { ecranDiffere, precharger } from './differes';
-import { etatDepuisAdresse, garderSession, LIENS_WEB } from './liens_web';
-import { AvantPile, EcranConnexion } from './formulaire_devant';
+import { installerAnneauFocus } from './interface/clavier_web';
+import { ecranDiffere, precharger } from './navigation/differes';
+import { etatDepuisAdresse, garderSession, LIENS_WEB } from './interface/liens_web';
+import { AvantPile, EcranConnexion } from './interface/formulaire_devant';
 import {
   navigatorKey,
   remplacerPile,
   surChangementPile,
   type RootStackParamList,
-} from './navigation';
+} from './navigation/navigation';
 // The photo sheet's host only: the rest of the photos module comes with the screens that use it.
 import { HoteChoixPhotos } from './photos/choix';
 import { masquerEcranLancement } from './platform/ecran_lancement';
 import { reglerAnimations } from './platform/animation';
-import Icones from './icones';
+import Icones from './interface/icones';
 import { EnTete, HoteMessages, IconeDecorative } from './shared';
-import { COULEURS, theme, themeNavigation } from './theme';
+import { COULEURS, theme, themeNavigation } from './interface/theme';
 
-export { navigatorKey } from './navigation';
+export { navigatorKey } from './navigation/navigation';
 
 export const MESSAGE_SESSION_EXPIREE = 'Votre session a expiré, reconnectez-vous.';
 

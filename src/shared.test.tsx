@@ -19,7 +19,7 @@ import {
   nomAffiche,
   texteCourt,
 } from './shared';
-import { theme } from './theme';
+import { theme } from './interface/theme';
 
 function rendreHote(): void {
   render(

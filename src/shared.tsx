@@ -25,16 +25,16 @@ import {
   TextInput,
 } from 'react-native-paper';
 
-import { surveillerRelache, type GardeRelache } from './appui_web';
-import { useEchap, useFocusSur } from './clavier_web';
-import Icones, { type NomIcone } from './icones';
-import { InfoBulle } from './info_bulle';
+import { surveillerRelache, type GardeRelache } from './interface/appui_web';
+import { useEchap, useFocusSur } from './interface/clavier_web';
+import Icones, { type NomIcone } from './interface/icones';
+import { InfoBulle } from './interface/info_bulle';
 import type { DateZvk } from './models';
-import { texteCourt } from './texte_court';
-import { CIBLES, COULEURS } from './theme';
+import { texteCourt } from './echanges/texte_court';
+import { CIBLES, COULEURS } from './interface/theme';
 
-export { COULEURS } from './theme';
-export { texteCourt } from './texte_court';
+export { COULEURS } from './interface/theme';
+export { texteCourt } from './echanges/texte_court';
 
 const BLANC = '#FFFFFF';
 

@@ -18,7 +18,7 @@ const COPIES = [
   'tsconfig.json',
   '.env',
   'assets',
-  'src/base_url.js',
+  'src/echanges/base_url.js',
   'modules',
 ];
 const ORANGE = [0xe8, 0x72, 0x0c] as const;
@@ -213,7 +213,7 @@ type Projet = { dossier: string; lireTexte: (chemin: string) => Promise<string> 
 
 async function prebuild(parent: string, nom: string, env: Record<string, string>): Promise<Projet> {
   const dossier = path.join(parent, nom);
-  await mkdir(path.join(dossier, 'src'), { recursive: true });
+  await mkdir(path.join(dossier, 'src', 'echanges'), { recursive: true });
   for (const f of COPIES)
     await cp(path.join(RACINE, f), path.join(dossier, f), { recursive: true });
   await symlink(path.join(RACINE, 'node_modules'), path.join(dossier, 'node_modules'));

@@ -81,7 +81,8 @@ export function enAttente<T>() {
 /** Names of the screens on the navigation stack, bottom first. */
 export function nomsPile(): string[] {
   // Loaded here, so that node tests can import this file.
-  const { navigatorKey } = require('../src/navigation') as typeof import('../src/navigation');
+  const { navigatorKey } =
+    require('../src/navigation/navigation') as typeof import('../src/navigation/navigation');
   return navigatorKey.getRootState()?.routes.map((r) => r.name) ?? [];
 }
 

@@ -1,12 +1,12 @@
 // Runs once jest's globals exist: settings of React Native Testing Library, and every screen's code
 // loaded before the tests draw them, as the app's idle-time loading does (the on-demand path itself
-// is tested in src/differes.test.tsx).
+// is tested in src/navigation/differes.test.tsx).
 import path from 'node:path';
 import { format } from 'node:util';
 
 import { configure } from '@testing-library/react-native';
 
-import { prechargerTout } from '../src/differes';
+import { prechargerTout } from '../src/navigation/differes';
 
 // Animations (message bars fading, dialogs) take longer when the machine is loaded: wait up to 5 s.
 configure({ asyncUtilTimeout: 5000 });
@@ -49,7 +49,7 @@ for (const niveau of ['warn', 'error'] as const) {
       !pile.includes(CODE_APP) &&
       ATTENDUS.some(({ motif, pile: source }) => motif.test(texte) && source.test(pile));
     if (attendu) return;
-    // An icon name missing from the app's cut icon font (src/icones.ts) would draw "?" on a phone:
+    // An icon name missing from the app's cut icon font (src/interface/icones.ts) would draw "?" on a phone:
     // the draw itself fails, naming the script that cuts the font again.
     if (/is not a valid icon name/.test(texte)) {
       throw new Error(`${texte}: npx tsx scripts/police_icones.ts`);

@@ -3,7 +3,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { Application, ZvkApp } from '../src/main';
-import type { ArgsEcran, NomEcran } from '../src/navigation';
+import type { ArgsEcran, NomEcran } from '../src/navigation/navigation';
 
 /** The app opened on one screen, alone on the stack, as if the user had just reached it. */
 export function rendreEcran<N extends NomEcran>(

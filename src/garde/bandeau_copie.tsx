@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { COULEURS } from '../shared';
-import { CIBLES } from '../theme';
+import { CIBLES } from '../interface/theme';
 import { texteBandeauCopie, texteVoirCopie } from './hors_connexion';
 
 /** "Voir la copie du {jour} à {heure}", below the error panel's "Réessayer". */

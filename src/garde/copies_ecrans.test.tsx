@@ -9,7 +9,7 @@ import { jsonChantier, jsonFichier, jsonRapport, unUtilisateur } from '../../tes
 import { apiFactice, reponseJson, type Repondre } from '../../test/faux_serveur';
 import { laisserPasser, rendreEcran } from '../../test/rendu';
 import { Api, PAS_DE_CONNEXION, PAS_DE_REPONSE } from '../api';
-import { navigatorKey, remplacerPile } from '../navigation';
+import { navigatorKey, remplacerPile } from '../navigation/navigation';
 import { ErreurConnexion, ErreurDelai } from '../platform/http';
 import { effacerCopies } from './copies_app';
 import {

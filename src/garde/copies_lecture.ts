@@ -2,7 +2,7 @@
 // are read. A long list is read in slices that leave the interface thread free between them, its
 // first sites handed over first, as the live list does.
 import { Chantier, ErreurFormat } from '../models';
-import { TranchesJson } from '../tranches_json';
+import { TranchesJson } from '../echanges/tranches_json';
 
 /** Sites handed over before the rest of a long copy is read: more than a tall screen shows. */
 const PREMIERS = 40;

@@ -6,7 +6,7 @@ import { useSyncExternalStore } from 'react';
 import { AppState, Platform } from 'react-native';
 
 import { ApiException } from '../api';
-import { avantRemplacementPile } from '../navigation';
+import { avantRemplacementPile } from '../navigation/navigation';
 import { formatJour } from '../shared';
 
 let _actif = false;

@@ -13,7 +13,7 @@ import { PanResponder, StyleSheet, View } from 'react-native';
 import { List, Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useEchap } from '../clavier_web';
+import { useEchap } from '../interface/clavier_web';
 import type { FichierLocal } from '../api';
 import type { PhotoChoisie, SelecteurPhotos } from '../platform/picker.types';
 import { useHoteQuestions } from '../shared';

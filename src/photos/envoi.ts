@@ -28,7 +28,7 @@ import {
   type PhotoRestante,
 } from '../garde/photos_gardees';
 import { ErreurFormat } from '../models';
-import { useEstMonte } from '../montage';
+import { useEstMonte } from '../interface/montage';
 import type { PhotoChoisie } from '../platform/picker.types';
 import { sessionOuverte } from '../garde/session_appareil';
 import { afficherMessage } from '../shared';

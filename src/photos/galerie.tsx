@@ -21,9 +21,9 @@ import {
 } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { aPointeur } from '../clavier_web';
+import { aPointeur } from '../interface/clavier_web';
 import type { Fichier } from '../models';
-import { useEstMonte } from '../montage';
+import { useEstMonte } from '../interface/montage';
 import { confirmer, COULEURS, nomAffiche, nomLu } from '../shared';
 import { adresseAdmise, POLITIQUE_CACHE, useImageServeur } from './images';
 import { ouvrirFichier } from './ouverture';

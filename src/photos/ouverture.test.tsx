@@ -6,7 +6,7 @@ import { apiFactice, injoignable } from '../../test/faux_serveur';
 import { laisserPasser, rendreEcran } from '../../test/rendu';
 import { Api, ApiException, type FichierLocal } from '../api';
 import type { Fichier } from '../models';
-import { navigatorKey } from '../navigation';
+import { navigatorKey } from '../navigation/navigation';
 import { ErreurConnexion, ErreurDelai } from '../platform/http';
 import * as shared from '../shared';
 import { ouvrirFichier } from './ouverture';

@@ -3,7 +3,7 @@ import type { RefObject } from 'react';
 
 import { Api, ApiException, messageErreur } from '../api';
 import type { Fichier } from '../models';
-import { ouvrir } from '../navigation';
+import { ouvrir } from '../navigation/navigation';
 import { ErreurConnexion, ErreurDelai } from '../platform/http';
 import { preparerOuverture } from '../platform/opener';
 import { afficherMessage } from '../shared';

@@ -16,9 +16,9 @@ import {
 import { Appbar, Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { aPointeur } from '../clavier_web';
+import { aPointeur } from '../interface/clavier_web';
 import type { Fichier } from '../models';
-import type { EcranProps } from '../navigation';
+import type { EcranProps } from '../navigation/navigation';
 import { formatDate, nomLu } from '../shared';
 import { Defileur } from './defileur';
 import { POLITIQUE_CACHE, useImageServeur } from './images';

@@ -1,6 +1,6 @@
 // The phones' HTTP client, given the fetch that reads JSON answers (expo/fetch in the app; a stand-in
 // that plays its native side in the benchmark).
-import { estErreur } from '../erreurs';
+import { estErreur } from '../echanges/erreurs';
 import { clientHttp, type EnvoiHttp, type Fetch } from './echange_http';
 
 /**

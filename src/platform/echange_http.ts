@@ -1,6 +1,6 @@
 // What every twin of the HTTP client shares: one exchange with the server under a time limit, read to
 // the last byte or to the body's size cap, through the fetch that the platform's twin gives.
-import { estErreur } from '../erreurs';
+import { estErreur } from '../echanges/erreurs';
 
 export type Requete = {
   methode: 'GET' | 'POST' | 'PATCH' | 'DELETE';

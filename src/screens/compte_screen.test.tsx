@@ -20,14 +20,14 @@ const { oublierBrouillons } = jest.requireMock<{ oublierBrouillons: jest.Mock }>
   '../garde/brouillons',
 );
 // The unsent work on the device: the question it gives, and its erasing.
-jest.mock('../ecrans_chantier', () => ({
+jest.mock('../navigation/ecrans_chantier', () => ({
   questionAvantDeconnexion: jest.fn(async () => null),
   effacerGarde: jest.fn(async () => {}),
 }));
 const nonEnvoyes = jest.requireMock<{
   questionAvantDeconnexion: jest.Mock;
   effacerGarde: jest.Mock;
-}>('../ecrans_chantier');
+}>('../navigation/ecrans_chantier');
 
 let api: Api;
 let changer: jest.SpyInstance<Promise<unknown>, [string, string]>;

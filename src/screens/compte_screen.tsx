@@ -4,11 +4,11 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, List, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { Api, BASE_URL, messageErreur } from '../api';
-import { remplacerPile, type EcranProps } from '../navigation';
-import { colonne } from '../mise_en_page';
+import { remplacerPile, type EcranProps } from '../navigation/navigation';
+import { colonne } from '../interface/mise_en_page';
 import { afficherMessage, confirmer, COULEURS, masquerMessages } from '../shared';
-import { CIBLES } from '../theme';
-import { useEstMonte } from '../montage';
+import { CIBLES } from '../interface/theme';
+import { useEstMonte } from '../interface/montage';
 
 type ModuleNonEnvoyes = Pick<
   typeof import('../garde'),
@@ -47,7 +47,7 @@ async function seDeconnecter(
  */
 async function _chargerNonEnvoyes(): Promise<ModuleNonEnvoyes | null> {
   try {
-    return await import('../ecrans_chantier');
+    return await import('../navigation/ecrans_chantier');
   } catch {
     return null;
   }

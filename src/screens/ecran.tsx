@@ -1,8 +1,8 @@
 // What the screens share: the top bar's actions.
 import { Appbar } from 'react-native-paper';
 
-import { InfoBulle } from '../info_bulle';
-import { CIBLES } from '../theme';
+import { InfoBulle } from '../interface/info_bulle';
+import { CIBLES } from '../interface/theme';
 
 type ActionBarreProps = { icone: string; libelle: string; onPress: () => void };
 

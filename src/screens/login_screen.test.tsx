@@ -5,9 +5,9 @@ import { apiFactice, injoignable, reponseJson } from '../../test/faux_serveur';
 import { laisserPasser, rendreEcran } from '../../test/rendu';
 import { Api, ApiException } from '../api';
 import { garderPhotosNonEnvoyees, oublierBrouillons } from '../garde/brouillons';
-import { precharger } from '../differes';
-import { navigatorKey } from '../navigation';
-import { inscrireChargeur } from '../prechargement';
+import { precharger } from '../navigation/differes';
+import { navigatorKey } from '../navigation/navigation';
+import { inscrireChargeur } from '../navigation/prechargement';
 
 const CHAMPS_VIDES = 'Saisissez votre identifiant et votre mot de passe.';
 const SESSION_EXPIREE = 'Votre session a expiré, reconnectez-vous.';

@@ -12,13 +12,13 @@ import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'reac
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, messageErreur } from '../api';
-import { usePrechargerSuivants } from '../prechargement';
-import { ouvrirApresConnexion } from '../liens_web';
-import { annoncerPhotosEnAttente } from '../differes';
-import { pilePrete, remplacerPile, type EcranProps } from '../navigation';
+import { usePrechargerSuivants } from '../navigation/prechargement';
+import { ouvrirApresConnexion } from '../interface/liens_web';
+import { annoncerPhotosEnAttente } from '../navigation/differes';
+import { pilePrete, remplacerPile, type EcranProps } from '../navigation/navigation';
 import { COULEURS, iconeChamp } from '../shared';
-import { CIBLES } from '../theme';
-import { useEstMonte } from '../montage';
+import { CIBLES } from '../interface/theme';
+import { useEstMonte } from '../interface/montage';
 
 const TEXTE_CHAMPS_VIDES = 'Saisissez votre identifiant et votre mot de passe.';
 

@@ -10,7 +10,7 @@ import {
   usePartEnvoyee,
   type PartEnvoyee,
 } from '../../photos/envoi';
-import { CIBLES, COULEURS } from '../../theme';
+import { CIBLES, COULEURS } from '../../interface/theme';
 
 const ORANGE_PALE = '#FFF3E0';
 const ROUGE_PALE = '#FFEBEE';

@@ -6,7 +6,7 @@ import { Api } from '../../api';
 import { brouillonsDe } from '../../garde/brouillons';
 import { listerBrouillonsDurables } from '../../garde/brouillons_durables';
 import type { Chantier, Rapport } from '../../models';
-import { useEstMonte } from '../../montage';
+import { useEstMonte } from '../../interface/montage';
 
 /** A draft the page can offer: the report it changes, or null for a new report. */
 export type BrouillonGarde = Readonly<{ rapport: Rapport | null }>;

@@ -17,7 +17,7 @@ import { Api, ApiException, FichierIllisible, type FichierLocal } from '../../ap
 import { envoisEnAttente as magasin } from '../../garde/envois_en_attente';
 import { Application } from '../../main';
 import { ErreurFormat, type Chantier, type Fichier } from '../../models';
-import { navigatorKey, renvoyer, type Onglet } from '../../navigation';
+import { navigatorKey, renvoyer, type Onglet } from '../../navigation/navigation';
 import * as photos from '../../photos';
 import type { PhotoChoisie } from '../../photos';
 import { MESSAGE_REPONSE_ILLISIBLE } from '../../photos/envoi';

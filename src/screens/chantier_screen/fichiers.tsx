@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Fichier } from '../../models';
-import { aPointeur } from '../../clavier_web';
+import { aPointeur } from '../../interface/clavier_web';
 import { Galerie } from '../../photos';
 import { GRIS, styles as communs } from './styles';
 

@@ -21,8 +21,8 @@ import {
   useHorsConnexion,
 } from '../../garde/hors_connexion';
 import type { Chantier, Rapport } from '../../models';
-import { colonne } from '../../mise_en_page';
-import { ONGLETS, ouvrirPuis, type EcranProps, type Onglet } from '../../navigation';
+import { colonne } from '../../interface/mise_en_page';
+import { ONGLETS, ouvrirPuis, type EcranProps, type Onglet } from '../../navigation/navigation';
 import { choisirPhotos, PageDefilante } from '../../photos';
 import { trierImages } from '../../photos/format_image';
 import { bandeauEnAttente } from '../../photos/annonce';
@@ -34,9 +34,9 @@ import {
   type EnvoiPhotos,
   type PhotoDuLot,
 } from '../../photos/envoi';
-import { usePrechargerSuivants } from '../../prechargement';
+import { usePrechargerSuivants } from '../../navigation/prechargement';
 import { afficherMessage, COULEURS, Erreur, useEspaceBoutonFlottant } from '../../shared';
-import { TAILLE_CIBLE } from '../../theme';
+import { TAILLE_CIBLE } from '../../interface/theme';
 import { BandeauEchecs, BandeauEnvoi, LigneIgnores } from './bandeaux';
 import { useBrouillonGarde } from './brouillon_garde';
 import { BandeEnAttente } from './en_attente';

@@ -8,7 +8,7 @@ import { LIGNE_STATUT_HORS_CONNEXION } from '../../garde/hors_connexion';
 import { STATUTS, type Chantier } from '../../models';
 import { ouvrirLien } from '../../platform/links';
 import { BadgeStatut, BadgeUrgent, formatDate, texteCourt } from '../../shared';
-import { CIBLES, COULEURS } from '../../theme';
+import { CIBLES, COULEURS } from '../../interface/theme';
 import { GRIS, styles as communs } from './styles';
 
 /** The dialler's address of a telephone as stored: only its spaces are removed. */

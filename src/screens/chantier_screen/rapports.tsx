@@ -5,7 +5,7 @@ import { Button, Card, Icon, Text } from 'react-native-paper';
 import type { Chantier, Rapport } from '../../models';
 import { Galerie } from '../../photos';
 import { formatJour, texteCourt } from '../../shared';
-import { CIBLES, COULEURS } from '../../theme';
+import { CIBLES, COULEURS } from '../../interface/theme';
 import { GRIS, styles as communs } from './styles';
 
 /**

@@ -6,7 +6,7 @@ import { Api, ApiException, messageErreur } from '../../api';
 import { copiesSite } from '../../garde/copies_app';
 import { fauteDeReseau, horsConnexion } from '../../garde/hors_connexion';
 import type { Chantier, Fichier } from '../../models';
-import { useDerniereRequete, type Requete } from '../../montage';
+import { useDerniereRequete, type Requete } from '../../interface/montage';
 import { afficherMessage } from '../../shared';
 
 export type Site = {

@@ -1,7 +1,7 @@
 // Looks shared by the site screen's pages.
 import { StyleSheet } from 'react-native';
 
-import { COULEURS } from '../../couleurs';
+import { COULEURS } from '../../interface/couleurs';
 
 export const GRIS = COULEURS.texteSecondaire;
 

@@ -5,7 +5,7 @@ import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { texteEnAttente, useNombreEnAttente } from '../../garde/suivi';
 import type { Chantier } from '../../models';
-import { ouvrirPuis } from '../../navigation';
+import { ouvrirPuis } from '../../navigation/navigation';
 import { BadgeStatut, BadgeUrgent, COULEURS, formatDate, texteCourt } from '../../shared';
 
 const GRIS = COULEURS.texteSecondaire;

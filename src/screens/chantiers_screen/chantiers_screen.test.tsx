@@ -9,7 +9,7 @@ import { apiFactice, injoignable, reponseJson } from '../../../test/faux_serveur
 import { rendreEcran } from '../../../test/rendu';
 import { Api, ApiException, PREMIERS_CHANTIERS } from '../../api';
 import { ErreurFormat, type Chantier } from '../../models';
-import { navigatorKey } from '../../navigation';
+import { navigatorKey } from '../../navigation/navigation';
 
 let api: Api;
 let chantiers: jest.SpyInstance<Promise<Chantier[]>, Parameters<Api['chantiers']>>;

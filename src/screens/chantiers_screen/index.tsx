@@ -32,11 +32,11 @@ import {
 } from '../../garde/hors_connexion';
 import { texteFile, useEtatFile } from '../../garde/suivi';
 import type { Chantier } from '../../models';
-import { colonnesGrille, LARGEUR_CARTE } from '../../mise_en_page';
-import { ouvrir, type EcranProps } from '../../navigation';
-import { usePrechargerSuivants } from '../../prechargement';
+import { colonnesGrille, LARGEUR_CARTE } from '../../interface/mise_en_page';
+import { ouvrir, type EcranProps } from '../../navigation/navigation';
+import { usePrechargerSuivants } from '../../navigation/prechargement';
 import { COULEURS, Erreur } from '../../shared';
-import { CIBLES, TAILLE_CIBLE } from '../../theme';
+import { CIBLES, TAILLE_CIBLE } from '../../interface/theme';
 import { ActionBarre } from '../ecran';
 import { CarteChantier } from './carte';
 import { useListeChantiers, type Chargement } from './liste';

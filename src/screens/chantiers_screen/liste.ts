@@ -6,10 +6,10 @@ import { Api, messageErreur } from '../../api';
 import { fauteDeReseau, horsConnexion } from '../../garde/hors_connexion';
 import { demarrerEnvoisEnAttente } from '../../garde/suivi';
 import type { Chantier } from '../../models';
-import { useDerniereRequete, type Requete } from '../../montage';
+import { useDerniereRequete, type Requete } from '../../interface/montage';
 
 /** The device's copies, with the site screens' code (fetched while the list shows anyway). */
-const _copies = () => import('../../ecrans_chantier').then((m) => m.copiesListe);
+const _copies = () => import('../../navigation/ecrans_chantier').then((m) => m.copiesListe);
 
 /** The longest wait for a long list's first cards to be drawn before the rest is read. */
 const ATTENTE_DESSIN_MS = 1000;

@@ -18,7 +18,7 @@ import {
   lireBrouillonDurable,
   supprimerBrouillonDurable,
 } from '../../garde/brouillons_durables';
-import { useEstMonte } from '../../montage';
+import { useEstMonte } from '../../interface/montage';
 import {
   identiteSession,
   sessionOuverte,

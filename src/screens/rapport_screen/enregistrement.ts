@@ -6,7 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Api, ApiException, messageErreur, type FichierLocal } from '../../api';
 import { inscrireEditeur, type Brouillon } from '../../garde/brouillons';
 import { ErreurFormat, type Rapport } from '../../models';
-import { useEstMonte } from '../../montage';
+import { useEstMonte } from '../../interface/montage';
 import {
   sessionActuelle,
   texteBoutonEnvoi,

@@ -6,9 +6,9 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { Api, type FichierLocal } from '../../api';
 import type { Brouillon } from '../../garde/brouillons';
 import type { Rapport } from '../../models';
-import { colonne } from '../../mise_en_page';
-import { useEstMonte } from '../../montage';
-import { renvoyer, type EcranProps } from '../../navigation';
+import { colonne } from '../../interface/mise_en_page';
+import { useEstMonte } from '../../interface/montage';
+import { renvoyer, type EcranProps } from '../../navigation/navigation';
 import { choisirPhotos, preparerToutes } from '../../photos';
 import { texteIgnores, trierImages } from '../../photos/format_image';
 import { aRenvoyer, messageBilan } from '../../photos/envoi';

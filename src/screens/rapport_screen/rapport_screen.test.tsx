@@ -18,7 +18,7 @@ import { brouillonPour, oublierBrouillons } from '../../garde/brouillons';
 import { envoisEnAttente } from '../../garde/envois_en_attente';
 import { MESSAGE_SESSION_EXPIREE, sessionExpiree } from '../../main';
 import { Rapport, type Fichier } from '../../models';
-import { navigatorKey, ouvrir } from '../../navigation';
+import { navigatorKey, ouvrir } from '../../navigation/navigation';
 import { choisirPhotos } from '../../photos';
 
 // The drafts' copies go to a phone's documents directory, in memory.

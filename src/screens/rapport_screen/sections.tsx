@@ -9,7 +9,7 @@ import type { FichierLocal } from '../../api';
 import type { Rapport } from '../../models';
 import { Galerie } from '../../photos';
 import { iconeAttente } from '../../shared';
-import { CIBLES, COULEURS, themeSelecteurs } from '../../theme';
+import { CIBLES, COULEURS, themeSelecteurs } from '../../interface/theme';
 import { ChampHeure, LigneDate, NouvellesPhotos } from './elements';
 import { useNomsSelecteur } from './noms_selecteurs';
 import {

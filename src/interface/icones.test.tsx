@@ -8,7 +8,7 @@ import { Icon, PaperProvider } from 'react-native-paper';
 
 import GLYPHES from './glyphes_icones.json';
 import Icones from './icones';
-import { IconeDecorative } from './shared';
+import { IconeDecorative } from '../shared';
 
 const glyphe = (nom: keyof typeof GLYPHES) => String.fromCodePoint(GLYPHES[nom]);
 

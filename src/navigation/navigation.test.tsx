@@ -1,11 +1,11 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import type { NavigationState } from '@react-navigation/native';
 
-import { apiFactice, injoignable } from '../test/faux_serveur';
-import { rendreEcran } from '../test/rendu';
-import { Api } from './api';
+import { apiFactice, injoignable } from '../../test/faux_serveur';
+import { rendreEcran } from '../../test/rendu';
+import { Api } from '../api';
 import { navigatorKey, ouvrir, ouvrirPuis, pilePrete, remplacerPile, renvoyer } from './navigation';
-import { confirmer } from './shared';
+import { confirmer } from '../shared';
 
 beforeEach(() => {
   Api.instance = apiFactice(injoignable).api;

@@ -1,8 +1,8 @@
 import type { InitialState } from '@react-navigation/native';
 
-import { apiFactice, injoignable } from '../test/faux_serveur';
-import { unUtilisateur } from '../test/fixtures';
-import { Api } from './api';
+import { apiFactice, injoignable } from '../../test/faux_serveur';
+import { unUtilisateur } from '../../test/fixtures';
+import { Api } from '../api';
 import { adresseDepuisEtat, etatDepuisAdresse, LIENS_WEB } from './liens_web';
 
 type Ecran = { name: string; params?: object };

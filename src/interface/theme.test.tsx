@@ -1,5 +1,5 @@
-import { GRAINE, schemaDepuisGraine } from '../scripts/couleurs';
-import { couleursStatut } from './shared';
+import { GRAINE, schemaDepuisGraine } from '../../scripts/couleurs';
+import { couleursStatut } from '../shared';
 import { COULEURS, SCHEMA_GENERE, theme, themeSelecteurs } from './theme';
 
 test('the stored scheme is the one the seed generates, the brand orange itself as primary', () => {

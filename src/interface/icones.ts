@@ -11,7 +11,7 @@ export type NomIcone = keyof typeof GLYPHES;
 const Icones = createIconSet(
   GLYPHES as Record<NomIcone, number>,
   'zvk-icones',
-  require('../assets/icones.ttf') as number,
+  require('../../assets/icones.ttf') as number,
 );
 
 export default Icones;

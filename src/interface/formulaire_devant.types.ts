@@ -2,7 +2,7 @@
 import type { InitialState } from '@react-navigation/native';
 import type { ComponentType, ReactElement } from 'react';
 
-import type { EcranProps } from './navigation';
+import type { EcranProps } from '../navigation/navigation';
 
 /** Draws `pile`, the navigation stack, opened on `etatInitial` (or on the same screens). */
 export type AvantPileProps = {

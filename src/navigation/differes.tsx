@@ -13,12 +13,12 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { PAS_DE_CONNEXION } from './api';
-import { inscrireDemarrage } from './garde/suivi';
+import { PAS_DE_CONNEXION } from '../api';
+import { inscrireDemarrage } from '../garde/suivi';
 import type { EcranProps, NomEcran } from './navigation';
 import { inscrireChargeur } from './prechargement';
-import { Erreur } from './shared';
-import { COULEURS } from './theme';
+import { Erreur } from '../shared';
+import { COULEURS } from '../interface/theme';
 
 export type Differe<P extends object> = {
   /** The component: drawn at once when its code is loaded, else after a progress indicator. */
@@ -70,12 +70,12 @@ type Ecrans = { [N in NomEcran]?: Differe<EcranProps<N>> };
 // chunks into a common one that loads at start.
 const ECRANS: Ecrans = {
   ChantiersScreen: _differe(() =>
-    import('./screens/chantiers_screen').then((m) => m.ChantiersScreen),
+    import('../screens/chantiers_screen').then((m) => m.ChantiersScreen),
   ),
   ChantierScreen: _differe(() => import('./ecrans_chantier').then((m) => m.ChantierScreen)),
   RapportScreen: _differe(() => import('./ecrans_chantier').then((m) => m.RapportScreen)),
-  CompteScreen: _differe(() => import('./screens/compte_screen').then((m) => m.CompteScreen)),
-  Visionneuse: _differe(() => import('./photos/visionneuse').then((m) => m.Visionneuse)),
+  CompteScreen: _differe(() => import('../screens/compte_screen').then((m) => m.CompteScreen)),
+  Visionneuse: _differe(() => import('../photos/visionneuse').then((m) => m.Visionneuse)),
 };
 
 /** The stack's component for a screen loaded on demand. */

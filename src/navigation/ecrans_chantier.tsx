@@ -4,12 +4,12 @@
 // loads this piece to count and erase it at sign-out.
 import { fr, registerTranslation } from 'react-native-paper-dates';
 
-export { ChantierScreen } from './screens/chantier_screen';
-export { RapportScreen } from './screens/rapport_screen';
-export { annoncerPhotosEnAttente } from './photos/annonce';
-export { effacerGarde, questionAvantDeconnexion } from './garde';
-export { fileEnvoi } from './photos/file_envoi';
-export { copiesListe } from './garde/copies_app';
+export { ChantierScreen } from '../screens/chantier_screen';
+export { RapportScreen } from '../screens/rapport_screen';
+export { annoncerPhotosEnAttente } from '../photos/annonce';
+export { effacerGarde, questionAvantDeconnexion } from '../garde';
+export { fileEnvoi } from '../photos/file_envoi';
+export { copiesListe } from '../garde/copies_app';
 
 // The pickers' French texts, registered once their library is loaded; the date picker's close
 // control reads "Annuler", like the time picker's, and a mistyped date names the French format

@@ -2,7 +2,7 @@
 // stack's own. The web twin draws the first one before the stack.
 import type { ReactElement } from 'react';
 
-import { LoginScreen } from './screens/login_screen';
+import { LoginScreen } from '../screens/login_screen';
 import type { AvantPileProps, EcranConnexionType } from './formulaire_devant.types';
 
 export const EcranConnexion: EcranConnexionType = LoginScreen;

@@ -8,14 +8,14 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import { Api } from './api';
+import { Api } from '../api';
 import {
   navigatorKey,
   ONGLETS,
   type NomEcran,
   type Onglet,
   type RootStackParamList,
-} from './navigation';
+} from '../navigation/navigation';
 
 type EtatPile = NavigationState | PartialState<NavigationState>;
 type Route = { name: NomEcran; params?: object };

@@ -15,8 +15,8 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import { adresseDepuisEtat } from './liens_web';
-import type { EcranProps, RootStackParamList } from './navigation';
-import { LoginScreen } from './screens/login_screen';
+import type { EcranProps, RootStackParamList } from '../navigation/navigation';
+import { LoginScreen } from '../screens/login_screen';
 import { COULEURS } from './theme';
 import type { AvantPileProps } from './formulaire_devant.types';
 

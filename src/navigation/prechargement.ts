@@ -4,7 +4,7 @@
 import { useEffect, useRef } from 'react';
 
 import type { NomEcran } from './navigation';
-import { prechargerSelecteur } from './photos/choix';
+import { prechargerSelecteur } from '../photos/choix';
 
 type Chargeur = (nom: NomEcran) => Promise<unknown>;
 

@@ -3,8 +3,8 @@
 // session at a 401). The operations (api.ts) build on it; its steps stay private.
 import { BASE_URL_DEVELOPPEMENT, verifierBaseUrl } from './base_url';
 import { estErreur } from './erreurs';
-import { ErreurFormat, estObjet, type Utilisateur } from './models';
-import { fichiersTemporaires, type SystemeFichiers } from './platform/files';
+import { ErreurFormat, estObjet, type Utilisateur } from '../models';
+import { fichiersTemporaires, type SystemeFichiers } from '../platform/files';
 import {
   envoyerRequete,
   ErreurConnexion,
@@ -14,8 +14,8 @@ import {
   type ProgressionEnvoi,
   type Requete,
   type SuiviCorps,
-} from './platform/http';
-import { stockageSecurise, type Stockage } from './platform/secure_store';
+} from '../platform/http';
+import { stockageSecurise, type Stockage } from '../platform/secure_store';
 import { texteCourt } from './texte_court';
 import { DECODAGE_PAR_TACHE, decoderEnTaches } from './tranches_json';
 

@@ -7,8 +7,8 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { Fichier, Rapport } from './models';
-import { fermerQuestions } from './shared';
+import type { Fichier, Rapport } from '../models';
+import { fermerQuestions } from '../shared';
 
 /** Set by `ouvrir` on the pushed route so the opener can be told when it leaves the stack. */
 type Attente = { _attente?: string };
