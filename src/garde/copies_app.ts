@@ -7,7 +7,8 @@ import type { Chantier } from '../models';
 import { inscrireSecours } from '../platform/secours_copies';
 import { sessionOuverte, type IdentiteSession } from './session_appareil';
 import { creerCopies, type SorteCopie } from './copies';
-import { horsConnexion } from './hors_connexion';
+import { avantRemplacementPile } from '../navigation/navigation';
+import { abonnerHorsConnexion, horsConnexion } from './hors_connexion';
 import { lireListeCopie, lireSiteCopie, octetsSite } from './copies_lecture';
 
 const _copies = creerCopies();
@@ -53,6 +54,7 @@ export function garderCopie(
   octets: Uint8Array | (() => Uint8Array),
 ): Promise<void> {
   if (identite === null) return Promise.resolve();
+  if (sorte === 'site') _avance?.sites.delete(Number(nom));
   return _apresDessin()
     .then(() =>
       _enFile(async () => {
@@ -89,7 +91,54 @@ export function dateDeCopie(utilisateur: string, sorte: SorteCopie, nom: string)
 
 /** Deletes every copy of this user, after the operations asked before (their sign-out). */
 export function effacerCopies(utilisateur: string): Promise<void> {
+  oublierAvance();
   return _enFile(() => _copies.effacer(utilisateur));
+}
+
+type SiteLu = { chantier: Chantier; date: number } | null;
+
+/** Sites read ahead while the copy list shows: as many as a tall screen's first cards. */
+export const SITES_EN_AVANCE = 10;
+
+// The site copies of the copy list's first cards, read ahead for one user, so that a card tapped
+// opens its site without waiting for the device's storage. Held only while the copy screens show.
+let _avance: { utilisateur: string; sites: Map<number, Promise<SiteLu>> } | null = null;
+
+/** Forgets the sites read ahead (the copy screens left, a new stack, a sign-out). */
+export function oublierAvance(): void {
+  _avance = null;
+}
+
+abonnerHorsConnexion(() => {
+  if (!horsConnexion()) oublierAvance();
+});
+avantRemplacementPile(oublierAvance);
+
+/** Reads ahead this user's copies of the sites `ids` (the first kept), once the list is drawn. */
+function _lireEnAvance(utilisateur: string, ids: readonly number[]): void {
+  if (!horsConnexion()) return;
+  if (_avance?.utilisateur !== utilisateur) _avance = { utilisateur, sites: new Map() };
+  const avance = _avance;
+  for (const id of ids.slice(0, SITES_EN_AVANCE)) {
+    if (avance.sites.has(id) || avance.sites.size >= SITES_EN_AVANCE) continue;
+    const lu = _apresDessin().then(() => (_avance === avance ? _lireSite(utilisateur, id) : null));
+    avance.sites.set(id, lu);
+    // A copy that could not be read is asked again at the tap.
+    void lu.then((site) => {
+      if (site === null && avance.sites.get(id) === lu) avance.sites.delete(id);
+    });
+  }
+}
+
+async function _lireSite(utilisateur: string, id: number): Promise<SiteLu> {
+  const copie = await lireCopie(utilisateur, 'site', String(id));
+  if (copie === null) return null;
+  try {
+    const chantier = lireSiteCopie(copie.octets);
+    return chantier.id === id ? { chantier, date: copie.date } : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The name a site list's copy is kept under: its filter and its search. */
@@ -112,8 +161,27 @@ export const copiesListe = {
   ): Promise<{ chantiers: Chantier[]; date: number } | null> {
     const copie = await lireCopie(utilisateur, 'liste', nomListe(filtre, recherche));
     if (copie === null) return null;
+    let enAvance = false;
+    const avancer = (debut: readonly Chantier[]) => {
+      if (enAvance) return;
+      enAvance = true;
+      _lireEnAvance(
+        utilisateur,
+        debut.map((c) => c.id),
+      );
+    };
     try {
-      return { chantiers: await lireListeCopie(copie.octets, premiers), date: copie.date };
+      const chantiers = await lireListeCopie(
+        copie.octets,
+        premiers &&
+          ((debut) => {
+            const suite = premiers(debut);
+            avancer(debut);
+            return suite;
+          }),
+      );
+      avancer(chantiers);
+      return { chantiers, date: copie.date };
     } catch {
       return null;
     }
@@ -128,18 +196,10 @@ export const copiesSite = {
   date(utilisateur: string, id: number) {
     return dateDeCopie(utilisateur, 'site', String(id));
   },
-  async lire(
-    utilisateur: string,
-    id: number,
-  ): Promise<{ chantier: Chantier; date: number } | null> {
-    const copie = await lireCopie(utilisateur, 'site', String(id));
-    if (copie === null) return null;
-    try {
-      const chantier = lireSiteCopie(copie.octets);
-      return chantier.id === id ? { chantier, date: copie.date } : null;
-    } catch {
-      return null;
-    }
+  /** The site's copy: the one read ahead for this user when there is one, else the device's. */
+  lire(utilisateur: string, id: number): Promise<SiteLu> {
+    const lu = _avance?.utilisateur === utilisateur ? _avance.sites.get(id) : undefined;
+    return lu ?? _lireSite(utilisateur, id);
   },
 };
 

@@ -62,14 +62,15 @@ export function horsConnexion(): boolean {
   return _actif;
 }
 
-function _abonner(abonne: () => void): () => void {
+/** Calls `abonne` each time the flag changes; gives back what stops it. */
+export function abonnerHorsConnexion(abonne: () => void): () => void {
   _abonnes.add(abonne);
   return () => _abonnes.delete(abonne);
 }
 
 /** The flag, redrawn when it changes. */
 export function useHorsConnexion(): boolean {
-  return useSyncExternalStore(_abonner, horsConnexion, horsConnexion);
+  return useSyncExternalStore(abonnerHorsConnexion, horsConnexion, horsConnexion);
 }
 
 /** A failure for lack of connection: the transport's connection failure or its time limit. */
