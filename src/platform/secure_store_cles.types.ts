@@ -61,6 +61,13 @@ export function deBase64(texte: string): Uint8Array<ArrayBuffer> {
 
 const _lie = (nom: string) => new TextEncoder().encode(nom);
 
+/** The bytes as WebCrypto and Blob take them: the same view, copied only when shared memory. */
+export function vueOctets(octets: Uint8Array): Uint8Array<ArrayBuffer> {
+  return octets.buffer instanceof ArrayBuffer
+    ? (octets as Uint8Array<ArrayBuffer>)
+    : new Uint8Array(octets);
+}
+
 /** A user's key over WebCrypto's AES-GCM (the web, and Node in tests). */
 export function cleWebCrypto(
   webcrypto: Pick<Crypto, 'subtle' | 'getRandomValues'>,
@@ -73,7 +80,8 @@ export function cleWebCrypto(
       const chiffre = await subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: _lie(nom) },
         cle,
-        new Uint8Array(clair),
+        // WebCrypto copies its input as it is called: a view of the caller's bytes is enough.
+        vueOctets(clair),
       );
       const sortie = new Uint8Array(12 + chiffre.byteLength);
       sortie.set(iv);
@@ -86,7 +94,7 @@ export function cleWebCrypto(
         const clair = await subtle.decrypt(
           { name: 'AES-GCM', iv: chiffre.slice(0, 12), additionalData: _lie(nom) },
           cle,
-          chiffre.slice(12),
+          vueOctets(chiffre.subarray(12)),
         );
         return new Uint8Array(clair);
       } catch {

@@ -3,7 +3,7 @@
 // by their callers; bytes are encrypted here under their owner's key (secure_store_cles.web.ts). A
 // refused database (private browsing, quota) leaves as ErreurStockage.
 import { baseIndexee } from './indexeddb.web';
-import type { CleUtilisateur } from './secure_store_cles.types';
+import { vueOctets, type CleUtilisateur } from './secure_store_cles.types';
 import type { FichierLocal } from './files.types';
 import {
   ESPACES_DURABLES as ESPACES,
@@ -47,7 +47,8 @@ async function octetsDe(contenu: ContenuDurable): Promise<Uint8Array> {
 /** The bytes to keep: encrypted under the owner's key when one is given. */
 async function blobDe(nom: string, contenu: ContenuDurable, cle?: CleUtilisateur): Promise<Blob> {
   const octets = await octetsDe(contenu);
-  return new Blob([new Uint8Array(cle ? await cle.chiffrer(nom, octets) : octets)]);
+  // Blob copies the bytes it is given: a multi-megabyte answer is not copied once more first.
+  return new Blob([vueOctets(cle ? await cle.chiffrer(nom, octets) : octets)]);
 }
 
 // One blob URL of the clear bytes per entry read (and their size), revoked when the entry goes.
