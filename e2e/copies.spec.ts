@@ -174,14 +174,54 @@ test.describe('with the service worker', () => {
     ).toHaveCount(0);
   });
 
+  test('with the server stopped: a report of the copy opens read-only and sends nothing', async ({
+    page,
+  }) => {
+    await lireEnLigne(page);
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await expect(carte(page, SITE)).toBeVisible();
+    await couperServeur();
+    await page.getByRole('button', { name: 'Tous' }).click();
+    await voirCopie(page).click();
+    await carte(page, SITE).click();
+    await onglet(page, /^Rapports \(\d+\)$/).click();
+
+    const api: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/')) api.push(r.url());
+    });
+    await page.getByText("Dépose de l'ancienne cuisine et évacuation des gravats.").click();
+    const travaux = page.getByLabel('Travaux effectués *');
+    await expect(travaux).toHaveValue("Dépose de l'ancienne cuisine et évacuation des gravats.");
+    await expect(travaux).not.toBeEditable();
+    const remarques = page.getByLabel('Remarques (problème, matériel manquant…)');
+    await expect(remarques).toHaveValue('Benne pleine, prévoir une rotation.');
+    await expect(remarques).not.toBeEditable();
+    await expect(page.getByLabel('Arrivée')).toHaveValue('08:00');
+    await expect(page.getByLabel('Départ')).toHaveValue('17:30');
+    await expect(bandeau(page)).toBeVisible();
+    for (const nom of ['Enregistrer le rapport', 'Ajouter', 'Supprimer']) {
+      await expect(page.getByRole('button', { name: nom, exact: true })).toHaveCount(0);
+    }
+    await verifierAccessibilite(page, 'a report of the copy');
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await expect(onglet(page, /^Rapports \(\d+\)$/)).toBeVisible();
+    expect(api).toEqual([]);
+  });
+
   test('another user of the browser is offered no copy', async ({ page, request }) => {
     await lireEnLigne(page);
     // The first user's session expires (their copies stay for them); another user signs in.
     await panne(request, { methode: 'GET', chemin: '/api/v1/chantiers/1', type: 'token_expire' });
     await page.reload();
     await expect(page.getByText('Votre session a expiré, reconnectez-vous.')).toBeVisible();
+    // The second user's list never answers, so they have no copy of their own to be offered.
+    await page.route('**/api/v1/chantiers**', (route) => route.abort('connectionrefused'));
     await seConnecter(page, DEMO.ouvrier.identifiant, DEMO.ouvrier.motDePasse);
-    await expect(page.getByText('Mes chantiers', { exact: true })).toBeVisible();
+    await expect(page.getByText('Pas de connexion au serveur. Vérifiez le réseau.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Réessayer' })).toBeVisible();
+    await expect(voirCopie(page)).toHaveCount(0);
+    await page.unroute('**/api/v1/chantiers**');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await couperServeur();
     await page.reload();

@@ -9,7 +9,7 @@
 // the hosting section alone (scripts/bench_hebergement.ts: a weak link, a reload offline),
 // BENCH_GESTES_SEUL=1 the viewer's gestures alone (scripts/bench_gestes.ts, under `node --jitless`),
 // BENCH_COPIES_SEUL=1 the device's copies alone (read without network, written beside the live
-// list, wiped).
+// list, wiped), BENCH_VISIONNEUSE_SEUL=1 the viewer over a weak link alone.
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -24,7 +24,7 @@ import { Jimp } from 'jimp';
 import { CHANTIERS } from '../server/donnees/chantiers';
 import { etiquette } from '../src/platform/secure_store_cles.types';
 import { chantiersGeneres, TITRE_REPORTAGE } from '../server/donnees/generes';
-import { encoderJpeg } from '../server/images';
+import { dessinerPhoto, encoderJpeg } from '../server/images';
 import { hebergement } from './bench_hebergement';
 import { reponsesHostiles, reponsesHostilesSeules } from './bench_hostiles';
 import { finirExportWeb, precompresser } from './hebergement_web';
@@ -984,6 +984,277 @@ function lignesEnvoi(e: Envoi | null): Ligne[] {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The viewer over a weak link: 400 ms of latency, 400 kbit/s
+
+const LIEN_FAIBLE = { latenceMs: 400, octetsParS: 400_000 / 8 };
+const TOURS_VISIONNEUSE = Number(process.env.BENCH_TOURS_VISIONNEUSE ?? 5);
+/** The seed's first site, given three photos of a phone's size; the middle one opens the viewer. */
+const SITE_VISIONNEUSE = 'Rénovation cuisine Dupont';
+const GRANDES = ['grande_1.jpg', 'grande_2.jpg', 'grande_3.jpg'];
+const PHOTO_VISIONNEUSE = GRANDES[1]!;
+
+/**
+ * From the next pointerdown, each animation frame: the end of the first frame (after its paint,
+ * posted from its animation callbacks) at which page `id` shows an image decoded: its thumbnail,
+ * its full image, either.
+ */
+function guetterVisionneuse(id: number): string {
+  return `new Promise((resoudre) => {
+    document.addEventListener('pointerdown', () => {
+      const t0 = performance.now();
+      const vu = {};
+      const marquer = (cle) => {
+        if (cle in vu) return;
+        vu[cle] = null;
+        const canal = new MessageChannel();
+        canal.port1.onmessage = () => { vu[cle] = performance.now(); };
+        canal.port2.postMessage(0);
+      };
+      const etape = () => {
+        const page = document.querySelector('[data-testid="page-${id}"]');
+        for (const img of page ? page.querySelectorAll('img') : []) {
+          if (!img.complete || img.naturalWidth === 0) continue;
+          marquer('premiere');
+          marquer(img.closest('[data-testid^="vignette-"]') ? 'vignette' : 'pleine');
+        }
+        // A page whose full image failed (the loader's limit on a slow link) ends the wait.
+        if (page && page.querySelector('[data-testid="page-cassee"]')) marquer('cassee');
+        if (vu.pleine || vu.cassee || (window.__sansPleine && vu.vignette)) return resoudre({ t0, ...vu });
+        // A viewer that draws no thumbnail: nothing comes while the full images are held.
+        if (window.__sansPleine && performance.now() - t0 > 60000) return resoudre({ t0, ...vu });
+        requestAnimationFrame(etape);
+      };
+      requestAnimationFrame(etape);
+    }, { capture: true, once: true });
+  }).then((vue) => { window.__vue = vue; }); 0`;
+}
+
+type Vue = {
+  /** Tap to the frame drawn: the first image of the page, its thumbnail, its full image. */
+  premiereMs: number;
+  vignetteMs: number;
+  pleineMs: number | null;
+  /** The full images asked for from the tap, in order: file, start and end on the page's clock. */
+  pleines: { id: number; debut: number; fin: number; octets: number }[];
+  /** Thumbnail requests after the tap (the grid's are in the cache). */
+  miniatures: number;
+};
+
+/**
+ * Sends the three photos (2560 × 1920, a drawn scene under a fine grain, as a camera's JPEG
+ * weighs) to the seed's first site; gives its photos, in its order, as the server lists them.
+ */
+async function grandesPhotos(
+  origine: string,
+): Promise<{ id: number; nom: string; taille: number }[]> {
+  const connexion = await fetch(`${origine}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identifiant: 'j.martin', password: 'demo1234' }),
+  });
+  const { token } = (await connexion.json()) as { token: string };
+  const authorization = `Bearer ${token}`;
+  for (const [i, nom] of GRANDES.entries()) {
+    const image = dessinerPhoto('cuisine', i, 2560, 1920);
+    const donnees = image.bitmap.data;
+    let graine = 7 + i;
+    for (let o = 0; o < donnees.length; o += 4) {
+      graine = (graine * 1103515245 + 12345) & 0x7fffffff;
+      const d = (graine % 17) - 8;
+      for (let k = 0; k < 3; k++) donnees[o + k] = Math.max(0, Math.min(255, donnees[o + k]! + d));
+    }
+    const forme = new FormData();
+    forme.append('categorie', 'photo');
+    forme.append('fichier', new Blob([new Uint8Array(await encoderJpeg(image, 85))]), nom);
+    const r = await fetch(`${origine}/api/v1/chantiers/1/fichiers`, {
+      method: 'POST',
+      headers: { authorization },
+      body: forme,
+    });
+    if (r.status !== 201) throw new Error(`viewer's photo ${nom}: ${r.status}`);
+  }
+  const site = (await (
+    await fetch(`${origine}/api/v1/chantiers/1`, { headers: { authorization } })
+  ).json()) as { photos: { id: number; nom: string; taille: number }[] };
+  return site.photos;
+}
+
+/**
+ * The site's Photos tab open and every thumbnail drawn over a plain link; then the emulated weak
+ * link, and a tap on the photo. With `sansPleine`, no full image ever comes (the requests are held):
+ * the cached thumbnail drawn alone, the yardstick.
+ */
+async function ouvrirVisionneuse(
+  navigateur: Browser,
+  origine: string,
+  id: number,
+  sansPleine: boolean,
+): Promise<Vue> {
+  const c = await contexte(navigateur);
+  try {
+    const page = await c.newPage();
+    await seConnecter(page, origine);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.locator(`${CARTE}[aria-label^="${SITE_VISIONNEUSE},"]`).first().click();
+    await page.getByRole('tab', { name: /^Photos/ }).click();
+    const tuiles = page.getByRole('button', { name: PHOTO_VISIONNEUSE, exact: true });
+    await tuiles.first().waitFor();
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('[data-testid="miniature-chargement"]').length === 0 &&
+        document.querySelectorAll('[data-testid="miniature-image"]').length > 0,
+    );
+    // The viewer's code loaded ahead, as on a phone that showed the site for a while.
+    await page.waitForLoadState('networkidle');
+    if (sansPleine) await page.route(/\/api\/v1\/fichiers\/\d+\/contenu$/, () => {});
+    const cdp = await c.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LIEN_FAIBLE.latenceMs,
+      downloadThroughput: LIEN_FAIBLE.octetsParS,
+      uploadThroughput: LIEN_FAIBLE.octetsParS,
+    });
+    await page.evaluate(guetterVisionneuse(id));
+    if (sansPleine) await page.evaluate('window.__sansPleine = true');
+    // The tile once inside the window (the tab slides in; the report grids hold copies).
+    const dansLaFenetre = async () => {
+      for (let i = 0; i < (await tuiles.count()); i++) {
+        const boite = await tuiles.nth(i).boundingBox();
+        if (boite && boite.x >= 0 && boite.x + boite.width <= TELEPHONE.viewport.width + 1) {
+          return tuiles.nth(i);
+        }
+      }
+      return null;
+    };
+    let tuile = await dansLaFenetre();
+    for (const fin = Date.now() + 30_000; tuile === null && Date.now() < fin;) {
+      await page.waitForTimeout(100);
+      tuile = await dansLaFenetre();
+    }
+    if (tuile === null) throw new Error(`viewer: no tile ${PHOTO_VISIONNEUSE} on screen`);
+    await tuile.click();
+    await page.waitForFunction(() => '__vue' in window, null, { timeout: 300_000 });
+    const vue = (await page.evaluate('window.__vue')) as Record<string, number>;
+    if (!sansPleine && vue.pleine) {
+      // The one page ahead, fetched once the shown one has come.
+      await page.waitForFunction(
+        (t0) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime >= t0 && /\/contenu$/.test(e.name)).length >= 2,
+        vue.t0!,
+        { timeout: 300_000 },
+      );
+    }
+    const { pleines, miniatures } = await page.evaluate((t0) => {
+      const apres = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime >= t0) as PerformanceResourceTiming[];
+      return {
+        pleines: apres
+          .filter((e) => /\/contenu$/.test(e.name))
+          .map((e) => ({
+            id: Number(/fichiers\/(\d+)\//.exec(e.name)![1]),
+            debut: e.startTime,
+            fin: e.responseEnd,
+            octets: e.encodedBodySize,
+          })),
+        miniatures: apres.filter((e) => /\/miniature$/.test(e.name)).length,
+      };
+    }, vue.t0!);
+    await cdp.detach();
+    const t0 = vue.t0!;
+    return {
+      premiereMs: vue.premiere ? vue.premiere - t0 : NaN,
+      vignetteMs: vue.vignette ? vue.vignette - t0 : NaN,
+      pleineMs: vue.pleine ? vue.pleine - t0 : null,
+      pleines,
+      miniatures,
+    };
+  } finally {
+    await c.close();
+  }
+}
+
+type Visionneuse = { app: Vue[]; temoin: Vue[]; id: number };
+
+/** Alternated rounds: the viewer as it is, and its cached thumbnail drawn alone. */
+async function visionneuse(navigateur: Browser, origine: string): Promise<Visionneuse> {
+  await reinitialiser(origine, 0);
+  const photos = await grandesPhotos(origine);
+  const position = photos.findIndex((p) => p.nom === PHOTO_VISIONNEUSE);
+  // A page with a neighbour each side: only the one ahead may be fetched.
+  if (position < 1 || position >= photos.length - 1) throw new Error(`viewer: at ${position}`);
+  const id = photos[position]!.id;
+  const app: Vue[] = [];
+  const temoin: Vue[] = [];
+  for (let i = 0; i < TOURS_VISIONNEUSE; i++) {
+    for (const sansPleine of i % 2 === 0 ? [false, true] : [true, false]) {
+      const vue = await ouvrirVisionneuse(navigateur, origine, id, sansPleine);
+      (sansPleine ? temoin : app).push(vue);
+    }
+  }
+  return { app, temoin, id };
+}
+
+/** The viewer section's rows. */
+function lignesVisionneuse({ app, temoin, id }: Visionneuse): Ligne[] {
+  const m = (vues: Vue[], f: (v: Vue) => number) => mediane(vues.map(f));
+  const premiere = m(app, (v) => v.premiereMs);
+  const vignette = m(temoin, (v) => v.vignetteMs);
+  const pleine = m(app, (v) => v.pleineMs ?? Infinity);
+  const cassees = app.filter((v) => v.pleineMs === null).length;
+  // Per round: the shown photo's last byte against the next one's first request.
+  const ordres = app.map((v) => {
+    const courante = v.pleines.find((p) => p.id === id);
+    const autres = v.pleines.filter((p) => p.id !== id);
+    const avant = autres.filter((p) => courante === undefined || p.debut < courante.fin).length;
+    const ecart = courante && autres[0] ? autres[0].debut - courante.fin : NaN;
+    return { avant, ecart, autres: autres.length, octets: courante?.octets ?? 0 };
+  });
+  const lien = `${LIEN_FAIBLE.latenceMs} ms + ${(LIEN_FAIBLE.octetsParS * 8) / 1000} kbit/s`;
+  const duree = (t: number) => (Number.isFinite(t) ? ms(t) : 'never');
+  return [
+    [
+      `viewer over ${lien}: tap to its first image drawn, vs tap to its cached thumbnail drawn alone (median of ${TOURS_VISIONNEUSE})`,
+      duree(premiere),
+      duree(vignette),
+      ratio(premiere, vignette),
+      '≤ 1.2×',
+    ],
+    [
+      `  tap to the full image drawn (${ko(mediane(ordres.map((o) => o.octets)))} on the wire; never drawn, failed, in ${cassees} of ${app.length} rounds)`,
+      duree(pleine),
+      '',
+      '',
+      'reported',
+    ],
+    [
+      '  full images started before the shown one had its last byte, each round',
+      ordres.map((o) => String(o.avant)).join(' / '),
+      '0',
+      '',
+      '0',
+    ],
+    [
+      "  shown one's last byte to the next one's request, each round",
+      ordres.map((o) => ms(o.ecart)).join(' / '),
+      '',
+      '',
+      '≥ 0 ms',
+    ],
+    [
+      '  full images asked for besides the shown one, each round; thumbnail requests',
+      `${ordres.map((o) => String(o.autres)).join(' / ')}; ${app.reduce((a, v) => a + v.miniatures, 0)}`,
+      '1; 0',
+      '',
+      '≤ 1; 0',
+    ],
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
 // Figures
 
 function mediane(valeurs: number[]): number {
@@ -1587,6 +1858,12 @@ async function principal(): Promise<void> {
     connexion: { script: GUETTER_CONNEXION, signal: PRET },
   };
   try {
+    if (process.env.BENCH_VISIONNEUSE_SEUL === '1') {
+      console.log(`Viewer: ${TOURS_VISIONNEUSE} alternated rounds over a weak link…`);
+      const vue = await visionneuse(navigateur, origineApp);
+      console.log(`\nThe viewer over a weak link\n\n${tableau(lignesVisionneuse(vue))}`);
+      return;
+    }
     if (process.env.BENCH_COPIES_SEUL === '1') {
       console.log(
         `The device's copies: ${TOURS_COPIES} alternated rounds of ${(10000).toLocaleString('en')} sites…`,
@@ -1801,6 +2078,8 @@ async function principal(): Promise<void> {
     } else
       lignes.push([`site with ${PHOTOS} photos: no Photos tab in this build`, '—', '', '', '']);
     lignes.push(...lignesEnvoi(envoi));
+    console.log(`Viewer: ${TOURS_VISIONNEUSE} alternated rounds over a weak link…`);
+    lignes.push(...lignesVisionneuse(await visionneuse(navigateur, origineApp)));
     console.log("The device's copies…");
     lignes.push(...(await copiesMesurees(navigateur, origineApp)));
     console.log('Hostile answers…');

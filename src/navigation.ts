@@ -27,9 +27,15 @@ export type RootStackParamList = {
   CompteScreen: Attente | undefined;
   /**
    * The report editor: `rapport` null for a new report; `reprendre`: takes the user's kept draft
-   * at once. Gives true after a save or a deletion.
+   * at once. Gives true after a save or a deletion. `lecture`: a copy screen's report, shown
+   * read-only under the copy's banner (`copie`: when the copy was received).
    */
-  RapportScreen: { chantierId: number; rapport: Rapport | null; reprendre?: boolean } & Attente;
+  RapportScreen: {
+    chantierId: number;
+    rapport: Rapport | null;
+    reprendre?: boolean;
+    lecture?: { copie: number | null };
+  } & Attente;
   /** The full-screen image viewer over `fichiers`, opened at `indexInitial`. */
   Visionneuse: { fichiers: readonly Fichier[]; indexInitial: number } & Attente;
 };

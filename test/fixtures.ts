@@ -95,7 +95,21 @@ export function unRapport(membres: Json = {}): Rapport {
   return Rapport.fromJson(jsonRapport(membres));
 }
 
-/** Files as the picker answers them, each ready at once when prepared. */
+/** The first bytes of a JPEG file. */
+export const DEBUT_JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46);
+
+/** A picked file that is not an image, whatever its name says: a text. */
+export function pasUneImage(nom: string): PhotoChoisie {
+  return Object.freeze({
+    nom,
+    preparer: () => Promise.reject(new Error('The browser cannot decode the image.')),
+    entete: async () => new TextEncoder().encode('Liste du matériel\n'),
+  });
+}
+
+/** Files as the picker answers them, each ready at once when prepared, each a JPEG by its bytes. */
 export function choisies(fichiers: readonly FichierLocal[]): PhotoChoisie[] {
-  return fichiers.map((f) => Object.freeze({ nom: f.nom, preparer: async () => f }));
+  return fichiers.map((f) =>
+    Object.freeze({ nom: f.nom, preparer: async () => f, entete: async () => DEBUT_JPEG }),
+  );
 }

@@ -116,14 +116,47 @@ describe('without network, the copies', () => {
     }
     expect(screen.getByText(/^Hors connexion · copie du /)).toBeOnTheScreen();
 
-    // The other tabs: no "Photo" nor "Rapport", and a report that opens no editor.
+    // The other tabs: no "Photo" nor "Rapport".
     await user.press(screen.getByRole('tab', { name: /^Photos/ }));
     expect(screen.queryByText('Photo')).not.toBeOnTheScreen();
     await user.press(screen.getByRole('tab', { name: /^Rapports/ }));
     expect(await screen.findByText('Pose des tuiles.')).toBeOnTheScreen();
     expect(screen.queryByText('Rapport')).not.toBeOnTheScreen();
-    await user.press(screen.getByText('Pose des tuiles.'));
-    expect(navigatorKey.getCurrentRoute()?.name).toBe('ChantierScreen');
+  });
+
+  test('a report of the copy opens read-only: its texts and photos, nothing to change or send', async () => {
+    await lireEnLigne();
+    enLigne = false;
+    rendreEcran('ChantierScreen', { chantierId: 4, titre: 'Toiture mairie', onglet: 'rapports' });
+    const user = userEvent.setup();
+    await user.press(await voirCopie());
+    const avant = requetes.length;
+    const fichiers = disque.fichiers.size;
+    await user.press(await screen.findByText('Pose des tuiles.'));
+
+    const travaux = await screen.findByLabelText('Travaux effectués *');
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('RapportScreen');
+    expect(travaux.props.value).toBe('Pose des tuiles.');
+    for (const libelle of ['Date', 'Arrivée', 'Départ', 'Travaux effectués *']) {
+      expect(screen.getByLabelText(libelle).props.editable).toBe(false);
+    }
+    expect(screen.getByText(/^Hors connexion · copie du /)).toBeOnTheScreen();
+    for (const bouton of ['Enregistrer le rapport', 'Ajouter', 'Supprimer']) {
+      expect(screen.queryByRole('button', { name: bouton })).not.toBeOnTheScreen();
+    }
+    await laisserPasser();
+    // Nothing sent, no draft nor photo kept.
+    expect(requetes).toHaveLength(avant);
+    expect(disque.fichiers.size).toBe(fichiers);
+
+    // The banner's "Réessayer" leaves the copies: back on the site, loaded from the server.
+    enLigne = true;
+    await user.press(screen.getByRole('button', { name: 'Réessayer' }));
+    await waitFor(() => expect(navigatorKey.getCurrentRoute()?.name).toBe('ChantierScreen'));
+    await waitFor(() => expect(screen.queryByText(/^Hors connexion/)).not.toBeOnTheScreen());
+    expect(requetes.slice(avant).map((r) => r.url)).toEqual([
+      expect.stringMatching(/\/api\/v1\/chantiers\/4$/),
+    ]);
   });
 
   test("a site with no copy says so in one line; the banner's Réessayer goes back to the server", async () => {

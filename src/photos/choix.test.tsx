@@ -9,8 +9,10 @@ jest.mock('../platform/picker', () => {
   const reel = jest.requireActual<typeof import('../platform/picker')>('../platform/picker');
   return { creerSelecteur: jest.fn(reel.creerSelecteur) };
 });
+// Picked files of 4321 bytes, whose first ones are read through a handle.
+const mockPoignee = { readBytes: jest.fn(), close: jest.fn() };
 jest.mock('expo-file-system', () => ({
-  File: jest.fn((uri: string) => ({ uri, size: 4321 })),
+  File: jest.fn((uri: string) => ({ uri, size: 4321, open: () => mockPoignee })),
 }));
 
 // The stand-ins of the setup file, reached without importing the native modules.
@@ -178,6 +180,25 @@ test('a photo the manipulator cannot decode fails to prepare, and is never sent 
   galerie.mockResolvedValueOnce(choisies([image('abimee.jpg')]));
   const photos = await choisirDansGalerie();
   await expect(photos[0]!.preparer()).rejects.toThrow('Could not decode the image');
+  await laisserPasser(300);
+});
+
+test('the first bytes of a picked photo are read from the file as picked, through a handle closed after', async () => {
+  const debut = Uint8Array.of(0xff, 0xd8, 0xff, 0xe1);
+  mockPoignee.readBytes
+    .mockReset()
+    .mockResolvedValueOnce(debut)
+    .mockRejectedValueOnce(new Error('EIO'));
+  mockPoignee.close.mockReset();
+  galerie.mockResolvedValueOnce(choisies([image('a.jpg'), image('b.jpg')]));
+  const [a, b] = await choisirDansGalerie();
+  expect(await a!.entete(32)).toBe(debut);
+  expect(mockPoignee.readBytes).toHaveBeenCalledWith(32);
+  await expect(b!.entete(10_000)).rejects.toThrow('EIO');
+  // Never past the file's end.
+  expect(mockPoignee.readBytes).toHaveBeenLastCalledWith(4321);
+  expect(mockPoignee.close).toHaveBeenCalledTimes(2);
+  expect(manipuler).not.toHaveBeenCalled();
   await laisserPasser(300);
 });
 

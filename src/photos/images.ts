@@ -15,16 +15,21 @@ export function adresseAdmise(chemin: string): boolean {
   }
 }
 
-/** The source of the image at a server path; a path the transport refuses is an image that failed. */
-export function useImageServeur(chemin: string): EtatImage {
+/**
+ * The source of the image at a server path; a path the transport refuses is an image that failed.
+ * Null asks for nothing (not yet wanted).
+ */
+export function useImageServeur(chemin: string | null): EtatImage {
   const api = Api.instance;
   let adresse: AdresseImage | null = null;
   try {
-    const uri = api.urlAbsolue(chemin);
-    adresse = { uri, enTetes: api.enTetesAuth(uri) };
+    if (chemin !== null) {
+      const uri = api.urlAbsolue(chemin);
+      adresse = { uri, enTetes: api.enTetesAuth(uri) };
+    }
   } catch {
     adresse = null;
   }
   const etat = useSourceImage(adresse);
-  return adresse === null ? { source: null, echec: true } : etat;
+  return adresse === null && chemin !== null ? { source: null, echec: true } : etat;
 }

@@ -41,18 +41,36 @@ test.each<[string, Record<string, unknown>, string | null]>([
   else expect(screen.getByTestId('legende')).toHaveTextContent(legende);
 });
 
-test('pages show the full-size image, with the bearer header, and a progress indicator', async () => {
+/** The image component named `testID`, with the props it was given; null when none. */
+const image = (testID: string) =>
+  screen.UNSAFE_queryAllByType(Image).find((i) => i.props.testID === testID) ?? null;
+
+test('a page shows its thumbnail under the progress indicator until its full image, with the bearer header, has come', async () => {
   rendreEcran('Visionneuse', { fichiers: cinq.slice(0, 1), indexInitial: 0 });
   await screen.findByText('1 / 1');
-  const image = screen.UNSAFE_getByType(Image);
-  expect(image.props.source).toEqual({
+  const pleine = image('image-1')!;
+  expect(pleine.props.source).toEqual({
     uri: `${BASE_URL}/api/v1/fichiers/1/contenu`,
     headers: { Authorization: 'Bearer jeton' },
   });
-  expect(image.props.accessibilityLabel).toBe(cinq[0]!.nom);
+  expect(pleine.props.accessibilityLabel).toBe(cinq[0]!.nom);
+  expect(image('vignette-1')!.props.source).toEqual({
+    uri: `${BASE_URL}/api/v1/fichiers/1/miniature`,
+    headers: { Authorization: 'Bearer jeton' },
+  });
+  expect(image('vignette-1')!.props.contentFit).toBe('contain');
   expect(screen.getByLabelText('Chargement')).toBeOnTheScreen();
-  act(() => image.props.onLoad({ source: { width: 4000, height: 3000 } }));
+  act(() => pleine.props.onLoad({ source: { width: 4000, height: 3000 } }));
   expect(screen.queryByLabelText('Chargement')).toBeNull();
+  expect(image('vignette-1')).toBeNull();
+});
+
+test('a file without thumbnail shows the progress indicator alone', async () => {
+  rendreEcran('Visionneuse', { fichiers: [unFichier({ miniature_url: null })], indexInitial: 0 });
+  await screen.findByText('1 / 1');
+  expect(image('image-1')).not.toBeNull();
+  expect(image('vignette-1')).toBeNull();
+  expect(screen.getByLabelText('Chargement')).toBeOnTheScreen();
 });
 
 // Touches on the pages' zone, a 400 × 800 box at the page's origin, on a clock of their own.
@@ -145,6 +163,50 @@ test('settling on the next page shows its caption; only it and its neighbours ar
   expect(construites()).toEqual([3, 4, 5]);
   glisser(300, 100);
   expect(construites()).toEqual([4, 5]);
+});
+
+describe('full images asked for one page at a time', () => {
+  /** The files whose full image is asked for, and those whose thumbnail shows. */
+  const pleines = () => cinq.filter((f) => image(`image-${f.id}`) !== null).map((f) => f.id);
+  const vignettes = () => cinq.filter((f) => image(`vignette-${f.id}`) !== null).map((f) => f.id);
+  const charger = (id: number) =>
+    act(() => image(`image-${id}`)!.props.onLoad({ source: { width: 4000, height: 3000 } }));
+
+  test('the page shown first; the next one only once it has come; each page swiped to the same', async () => {
+    await ouvrir(5, 2);
+    expect(pleines()).toEqual([3]);
+    expect(vignettes()).toEqual([2, 3, 4]);
+    // Only a page whose image is coming shows the indicator.
+    expect(screen.getAllByLabelText('Chargement')).toHaveLength(1);
+    charger(3);
+    // One page ahead, not behind.
+    expect(pleines()).toEqual([3, 4]);
+
+    glisser(300, 100);
+    expect(screen.getByText('4 / 5')).toBeOnTheScreen();
+    // The page after waits for the one shown, already asked for.
+    expect(pleines()).toEqual([3, 4]);
+    charger(4);
+    expect(pleines()).toEqual([3, 4, 5]);
+    expect(vignettes()).toEqual([5]);
+  });
+
+  test('a swipe before the shown page has come asks for the new one alone', async () => {
+    await ouvrir(5, 1);
+    expect(pleines()).toEqual([2]);
+    glisser(300, 100);
+    expect(pleines()).toEqual([3]);
+    charger(3);
+    expect(pleines()).toEqual([3, 4]);
+  });
+
+  test('at the last page, a failed image counts as come: the page before is asked for', async () => {
+    await ouvrir(3, 2);
+    expect(pleines()).toEqual([3]);
+    act(() => image('image-3')!.props.onError({ error: 'HTTP 500' }));
+    expect(screen.getByTestId('page-cassee')).toBeOnTheScreen();
+    expect(pleines()).toEqual([2, 3]);
+  });
 });
 
 test.each<[string, () => void, string]>([

@@ -46,6 +46,8 @@ export function Visionneuse({ navigation, route }: EcranProps<'Visionneuse'>) {
   const fenetre = useWindowDimensions();
   const [zone, setZone] = useState<Taille | null>(null);
   const [tailles, setTailles] = useState<ReadonlyMap<number, Taille>>(new Map());
+  // The files whose full image has loaded or failed: the next one is asked for only then.
+  const [finies, setFinies] = useState<ReadonlySet<number>>(new Set());
   const insets = useSafeAreaInsets();
   const surface = zone ?? { width: fenetre.width, height: fenetre.height };
   const { width: largeur, height: hauteur } = surface;
@@ -130,7 +132,17 @@ export function Visionneuse({ navigation, route }: EcranProps<'Visionneuse'>) {
     });
   }, []);
 
+  const finir = useCallback((id: number) => {
+    setFinies((avant) => (avant.has(id) ? avant : new Set(avant).add(id)));
+  }, []);
+
   const fichier = fichiers[index];
+  // One full image at a time: the page shown, then, once it has come, one page ahead (behind
+  // at the last page). A page already come stays drawn.
+  const cible = index + 1 < total ? index + 1 : index - 1;
+  const courantFini = fichier !== undefined && finies.has(fichier.id);
+  const pleine = (i: number, f: Fichier) =>
+    i === index || finies.has(f.id) || (i === cible && courantFini);
   const legende = fichier ? legendeDe(fichier) : '';
   // Phones' screen readers turn the pages with the adjustable actions (a swipe up or down).
   const accessibilite =
@@ -202,7 +214,9 @@ export function Visionneuse({ navigation, route }: EcranProps<'Visionneuse'>) {
                   fichier={f}
                   zone={surface}
                   taille={tailles.get(f.id)}
+                  pleine={pleine(i, f)}
                   onTaille={retenirTaille}
+                  onFinie={finir}
                 />
               </Animated.View>
             );
@@ -250,18 +264,44 @@ type PageProps = {
   fichier: Fichier;
   zone: Taille;
   taille: Taille | undefined;
+  /** Whether its full image is asked for now. */
+  pleine: boolean;
   onTaille: (id: number, taille: Taille) => void;
+  /** Once its full image has loaded or failed. */
+  onFinie: (id: number) => void;
 };
 
-/** One page: the full-size image fitted in the zone, a progress indicator until it shows. */
-function Page({ fichier, zone, taille, onTaille }: PageProps) {
-  const { source, echec } = useImageServeur(fichier.url);
+/**
+ * One page: the full-size image fitted in the zone, a progress indicator while it loads, and until
+ * it shows, its thumbnail scaled up under the indicator (already in the cache when the grid drew
+ * it). A page whose full image is not asked for yet shows its thumbnail alone.
+ */
+function Page({ fichier, zone, taille, pleine, onTaille, onFinie }: PageProps) {
+  const { source, echec } = useImageServeur(pleine ? fichier.url : null);
   const [chargee, setChargee] = useState(false);
   const [erreur, setErreur] = useState(false);
+  const vignette = useImageServeur(chargee ? null : fichier.miniatureUrl);
   const dimensions = taille ? tailleAjustee(taille, zone) : zone;
+  const { id } = fichier;
+  const finie = chargee || erreur || echec;
+
+  useEffect(() => {
+    if (finie) onFinie(id);
+  }, [finie, id, onFinie]);
 
   return (
     <View style={dimensions} testID={`page-${fichier.id}`}>
+      {!chargee && vignette.source ? (
+        <Image
+          source={vignette.source}
+          cachePolicy={POLITIQUE_CACHE}
+          contentFit="contain"
+          style={StyleSheet.absoluteFill}
+          testID={`vignette-${fichier.id}`}
+          accessible={false}
+          aria-hidden
+        />
+      ) : null}
       {source ? (
         <Image
           source={source}
@@ -269,6 +309,7 @@ function Page({ fichier, zone, taille, onTaille }: PageProps) {
           contentFit="contain"
           style={StyleSheet.absoluteFill}
           accessibilityLabel={nomLu(fichier.nom)}
+          testID={`image-${fichier.id}`}
           onLoad={(e) => {
             const { width, height } = e.source;
             if (width > 0 && height > 0) onTaille(fichier.id, { width, height });
@@ -281,7 +322,7 @@ function Page({ fichier, zone, taille, onTaille }: PageProps) {
         <View style={styles.centre} testID="page-cassee">
           <Icon source="image-broken-variant" size={56} color="#9E9E9E" />
         </View>
-      ) : !chargee ? (
+      ) : pleine && !chargee ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel="Chargement" />
         </View>

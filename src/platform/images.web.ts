@@ -53,11 +53,17 @@ function pomper(): void {
 
 /**
  * The image's bytes from the server, kept as the device's copy; when the network fails (not when
- * the server refuses), the copy the device holds, if any.
+ * the server refuses), the copy the device holds, if any. The download is given up once no byte
+ * has come for LIMITE_MS: a large photo on a slow link takes longer than that as a whole, and
+ * still comes.
  */
-async function charger(adresse: AdresseImage): Promise<Blob> {
+export async function chargerImage(adresse: AdresseImage): Promise<Blob> {
   const controleur = new AbortController();
-  const minuteur = setTimeout(() => controleur.abort(), LIMITE_MS);
+  let minuteur = setTimeout(() => controleur.abort(), LIMITE_MS);
+  const relancer = () => {
+    clearTimeout(minuteur);
+    minuteur = setTimeout(() => controleur.abort(), LIMITE_MS);
+  };
   let reponse: Response;
   try {
     reponse = await fetch(adresse.uri, { headers: adresse.enTetes, signal: controleur.signal });
@@ -69,7 +75,22 @@ async function charger(adresse: AdresseImage): Promise<Blob> {
   }
   try {
     if (!reponse.ok) throw new Error(`Image answered with status ${reponse.status}.`);
-    const blob = await reponse.blob();
+    let blob: Blob;
+    if (reponse.body === null) blob = await reponse.blob();
+    else {
+      // Each piece that comes starts the wait again; the pieces go straight into the blob.
+      const suivie = reponse.body.pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>({
+          transform(morceau, suite) {
+            relancer();
+            suite.enqueue(morceau);
+          },
+        }),
+      );
+      const type = reponse.headers.get('content-type') ?? '';
+      const lu = await new Response(suivie).blob();
+      blob = type !== '' && lu.type !== type ? new Blob([lu], { type }) : lu;
+    }
     secours()?.garder('image', adresse.uri, blob);
     return blob;
   } finally {
@@ -109,7 +130,7 @@ function prendre(adresse: AdresseImage): Entree {
     entree.partir = () => {
       entree.partir = null;
       _enVol++;
-      charger(adresse)
+      chargerImage(adresse)
         .then(resoudre, rejeter)
         .finally(() => {
           _enVol--;

@@ -29,5 +29,14 @@ export function creerSelecteur(): SelecteurPhotos {
       }
       return { uri: resultat.uri, taille: new File(resultat.uri).size };
     },
+    async entete(asset, longueur) {
+      const fichier = new File(asset.uri);
+      const poignee = fichier.open();
+      try {
+        return await poignee.readBytes(Math.min(longueur, fichier.size));
+      } finally {
+        poignee.close();
+      }
+    },
   });
 }

@@ -6,7 +6,12 @@ import type { FichierLocal } from './files';
  * (saved again as JPEG), run when its turn comes, so that a batch shows its progress
  * at once and resizes the next photo while the current one is sent.
  */
-export type PhotoChoisie = Readonly<{ nom: string; preparer(): Promise<FichierLocal> }>;
+export type PhotoChoisie = Readonly<{
+  nom: string;
+  preparer(): Promise<FichierLocal>;
+  /** The file's first bytes as picked (at most `longueur`), which tell whether it is an image. */
+  entete(longueur: number): Promise<Uint8Array>;
+}>;
 
 export type SelecteurPhotos = {
   /** One photo from the rear camera; empty when the user cancels. */

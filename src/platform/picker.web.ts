@@ -75,9 +75,15 @@ async function reencoder(asset: ImagePickerAsset, taille: Taille | null) {
   return { uri: URL.createObjectURL(jpeg), taille: jpeg.size };
 }
 
+/** The first bytes of a picked file, read from the file itself. */
+async function debut(fichier: Blob, longueur: number): Promise<Uint8Array> {
+  return new Uint8Array(await fichier.slice(0, longueur).arrayBuffer());
+}
+
 const DETAILS: Details = {
   nom: (asset) => dernierSegment(asset.fileName ?? asset.file?.name ?? asset.uri),
   reencoder,
+  entete: async (asset, longueur) => debut(await source(asset), longueur),
 };
 
 /** The image's size as the browser shows it (its EXIF orientation applied); 0 × 0 when unreadable. */
@@ -124,11 +130,18 @@ function choisirFichiers(options: { multiple: boolean; camera: boolean }): Promi
     const finir = () => {
       if (fini) return;
       fini = true;
-      const fichiers = Array.from(entree.files ?? []).filter((f) => f.type.startsWith('image/'));
+      // Every file chosen, whatever its type: the caller tells images by their first bytes and
+      // names the others.
+      const fichiers = Array.from(entree.files ?? []);
       entree.remove();
       resoudre(
         (options.multiple ? fichiers : fichiers.slice(0, 1)).map((f) =>
-          photoChoisie(dernierSegment(f.name), () => decrire(f), DETAILS),
+          photoChoisie(
+            dernierSegment(f.name),
+            () => decrire(f),
+            DETAILS,
+            (n) => debut(f, n),
+          ),
         ),
       );
     };

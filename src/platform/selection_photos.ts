@@ -26,6 +26,8 @@ export type Details = {
    * saved as JPEG at QUALITE, without the picked file's metadata.
    */
   reencoder(asset: ImagePicker.ImagePickerAsset, taille: Taille | null): Promise<PhotoReduite>;
+  /** The first `longueur` bytes (fewer when the file is shorter) of the picked file. */
+  entete(asset: ImagePicker.ImagePickerAsset, longueur: number): Promise<Uint8Array>;
 };
 
 /** The last segment of a path or URI, decoded. */
@@ -75,17 +77,26 @@ export function photoChoisie(
   nom: string,
   asset: () => Promise<ImagePicker.ImagePickerAsset>,
   details: Details,
+  entete: (longueur: number) => Promise<Uint8Array>,
 ): PhotoChoisie {
   let prete: Promise<FichierLocal> | null = null;
   return Object.freeze({
     nom,
     preparer: () => (prete ??= asset().then((a) => ajuster(a, details))),
+    entete,
   });
 }
 
 function choisies(resultat: ImagePicker.ImagePickerResult, details: Details): PhotoChoisie[] {
   if (resultat.canceled || resultat.assets === null) return [];
-  return resultat.assets.map((a) => photoChoisie(details.nom(a), async () => a, details));
+  return resultat.assets.map((a) =>
+    photoChoisie(
+      details.nom(a),
+      async () => a,
+      details,
+      (n) => details.entete(a, n),
+    ),
+  );
 }
 
 export function selecteurAvec(details: Details): SelecteurPhotos {

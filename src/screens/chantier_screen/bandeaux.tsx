@@ -3,6 +3,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 
+import { texteIgnores } from '../../photos/format_image';
 import {
   texteBandeauEnvoi,
   texteEchecs,
@@ -13,6 +14,7 @@ import { CIBLES, COULEURS } from '../../theme';
 
 const ORANGE_PALE = '#FFF3E0';
 const ROUGE_PALE = '#FFEBEE';
+const GRIS_PALE = '#F5F5F5';
 
 /**
  * "Envoi des photos : {fait} / {total}" over a bar filled to fait / total; below it, a thinner bar
@@ -105,7 +107,29 @@ export function BandeauEchecs({ nombre, raison, onIgnorer, onReessayer }: Echecs
   );
 }
 
+/**
+ * "2 fichiers ignorés : ce ne sont pas des images." and, below it, their names: the files of the
+ * last picking that were not images, neither sent nor kept.
+ */
+export function LigneIgnores({ noms }: { noms: readonly string[] }) {
+  return (
+    <View
+      testID="ligne-ignores"
+      style={styles.ligne}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+    >
+      <Text variant="bodyMedium">{texteIgnores(noms.length)}</Text>
+      <Text variant="bodySmall" style={styles.noms}>
+        {noms.join(', ')}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  ligne: { paddingHorizontal: 16, paddingVertical: 6, backgroundColor: GRIS_PALE },
+  noms: { color: COULEURS.texteSecondaire },
   bandeau: { paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
   barre: { height: 4 },
   barreOctets: { height: 2 },

@@ -6,6 +6,7 @@ import {
   choisies,
   enAttente,
   nomsPile,
+  pasUneImage,
   unChantier,
   uneEquipe,
   unFichier,
@@ -18,6 +19,7 @@ import { Application } from '../../main';
 import { ErreurFormat, type Chantier, type Fichier } from '../../models';
 import { navigatorKey, renvoyer, type Onglet } from '../../navigation';
 import * as photos from '../../photos';
+import type { PhotoChoisie } from '../../photos';
 import { MESSAGE_REPONSE_ILLISIBLE } from '../../photos/envoi';
 import * as shared from '../../shared';
 
@@ -802,6 +804,87 @@ describe('photo upload', () => {
     expect(banniere()).not.toBeOnTheScreen();
     expect(screen.queryByTestId('barre-message')).not.toBeOnTheScreen();
     expect(envoyer).not.toHaveBeenCalled();
+  });
+});
+
+describe('picked files that are not images', () => {
+  beforeEach(() => {
+    api.token = 'jeton';
+    api.utilisateur = unUtilisateur();
+  });
+  const image = (nom: string): PhotoChoisie =>
+    choisies([{ uri: `file:///cache/${nom}`, nom, taille: 100 }])[0]!;
+  const ligne = () => screen.queryByTestId('ligne-ignores');
+
+  async function ouvrirEtChoisir(...picks: PhotoChoisie[][]) {
+    const choisir = jest.spyOn(photos, 'choisirPhotos');
+    for (const pick of picks) choisir.mockResolvedValueOnce(pick);
+    await ouvrirSite(unChantier({ droits: { ajouter_photo: true } }), 'photos');
+  }
+
+  test('are named in one line until the next batch, never sent; a refused photo stays for a retry', async () => {
+    await ouvrirEtChoisir([
+      image('p1.jpg'),
+      pasUneImage('notes.txt'),
+      image('p2.jpg'),
+      pasUneImage('faux.jpg'),
+    ]);
+    const premiere = enAttente<Fichier>();
+    const envoyer = jest
+      .spyOn(api, 'envoyerPhoto')
+      .mockReturnValueOnce(premiere.promesse)
+      .mockRejectedValueOnce(new ApiException('Photo trop lourde.', 413));
+    const messages = jest.spyOn(shared, 'afficherMessage');
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Photo' }));
+    // Left out of the batch from its start.
+    expect(within(screen.getByTestId('bandeau-envoi')).getByText(/^Envoi/)).toHaveTextContent(
+      'Envoi des photos : 0 / 2',
+    );
+    await act(async () => premiere.resoudre(unFichier()));
+    await laisserPasser();
+
+    expect(envoyer.mock.calls.map(([, p]) => p.nom)).toEqual(['p1.jpg', 'p2.jpg']);
+    expect(
+      within(ligne()!).getByText('2 fichiers ignorés : ce ne sont pas des images.'),
+    ).toBeOnTheScreen();
+    expect(within(ligne()!).getByText('notes.txt, faux.jpg')).toBeOnTheScreen();
+    // Only the photo the server refused is kept for "Réessayer".
+    expect(screen.getByText("1 photo(s) n'ont pas pu être envoyées.")).toBeOnTheScreen();
+    expect(messages.mock.calls.map(([t]) => t)).toEqual([
+      '1 photo(s) non envoyée(s) : Photo trop lourde.',
+    ]);
+    expect((await magasin.lister('t.moreau')).photos.map((p) => p.nom)).toEqual(['p2.jpg']);
+
+    envoyer.mockResolvedValue(unFichier());
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Réessayer' }));
+    await laisserPasser();
+    expect(envoyer.mock.calls.map(([, p]) => p.nom)).toEqual(['p1.jpg', 'p2.jpg', 'p2.jpg']);
+    // The next batch ends the line.
+    expect(ligne()).not.toBeOnTheScreen();
+    expect(screen.getByText('Photo envoyée.')).toBeOnTheScreen();
+  });
+
+  test('a picking of one file that is not an image starts no batch and says it in the singular', async () => {
+    await ouvrirEtChoisir([pasUneImage('faux.jpg')], [image('p1.jpg')]);
+    const envoyer = jest.spyOn(api, 'envoyerPhoto').mockResolvedValue(unFichier());
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Photo' }));
+    await laisserPasser();
+
+    expect(
+      within(ligne()!).getByText("1 fichier ignoré : ce n'est pas une image."),
+    ).toBeOnTheScreen();
+    expect(within(ligne()!).getByText('faux.jpg')).toBeOnTheScreen();
+    expect(envoyer).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('bandeau-envoi')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('bandeau-echecs')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('barre-message')).not.toBeOnTheScreen();
+    expect(chantier).toHaveBeenCalledTimes(1);
+
+    // A picking of images only starts the next batch, which ends the line.
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Photo' }));
+    await laisserPasser();
+    expect(ligne()).not.toBeOnTheScreen();
+    expect(envoyer.mock.calls.map(([, p]) => p.nom)).toEqual(['p1.jpg']);
   });
 });
 

@@ -24,6 +24,7 @@ import type { Chantier, Rapport } from '../../models';
 import { colonne } from '../../mise_en_page';
 import { ONGLETS, ouvrirPuis, type EcranProps, type Onglet } from '../../navigation';
 import { choisirPhotos, PageDefilante } from '../../photos';
+import { trierImages } from '../../photos/format_image';
 import { bandeauEnAttente } from '../../photos/annonce';
 import {
   aRenvoyer,
@@ -36,7 +37,7 @@ import {
 import { usePrechargerSuivants } from '../../prechargement';
 import { afficherMessage, COULEURS, Erreur, useEspaceBoutonFlottant } from '../../shared';
 import { TAILLE_CIBLE } from '../../theme';
-import { BandeauEchecs, BandeauEnvoi } from './bandeaux';
+import { BandeauEchecs, BandeauEnvoi, LigneIgnores } from './bandeaux';
 import { useBrouillonGarde } from './brouillon_garde';
 import { BandeEnAttente } from './en_attente';
 import { OngletFichiers } from './fichiers';
@@ -69,6 +70,8 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
   const site = useSite(chantierId);
   const envoi = useEnvoiPhotos();
   const [index, setIndex] = useState(() => _indexOnglet(route.params.onglet));
+  // The files of the last picking that were not images, named until the next batch.
+  const [ignores, setIgnores] = useState<readonly string[]>([]);
   const { chantier, chargement, monte } = site;
   const hors = useHorsConnexion();
 
@@ -116,14 +119,22 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     // The batch belongs to the session of the press, whatever happens while the picker is open.
     const session = sessionActuelle();
     let liste = photos;
+    let nonImages: string[] = [];
     if (liste === undefined) {
       try {
-        liste = await choisirPhotos();
+        const choisies = await choisirPhotos();
+        if (choisies.length === 0) return;
+        // Files that are not images are set aside before the batch: never sent, never retried.
+        const tri = await trierImages(choisies);
+        liste = tri.images;
+        nonImages = tri.ignores;
       } catch {
         return;
       }
     }
-    if (liste.length === 0 || !monte.current) return;
+    if (!monte.current) return;
+    if (nonImages.length > 0 || liste.length > 0) setIgnores(nonImages);
+    if (liste.length === 0) return;
     const bilan = await envoi.envoyer({ chantierId, photos: liste, session });
     if (bilan === null) return;
     await site.charger();
@@ -142,6 +153,11 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     ouvrirPuis('RapportScreen', params, (resultat) => {
       if (resultat === true && monte.current) void site.charger();
     });
+  }
+
+  /** A copy screen's report, read-only under the copy's banner. */
+  function _lireRapport(rapport: Rapport): void {
+    ouvrirPuis('RapportScreen', { chantierId, rapport, lecture: { copie: site.copie } }, () => {});
   }
 
   const routes: Route[] = ONGLETS.map((cle) => {
@@ -179,7 +195,7 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
               montree={r.key === ONGLETS[index]}
               site={site}
               chantier={chantier}
-              onOuvrirRapport={hors ? undefined : _ouvrirRapport}
+              onOuvrirRapport={hors ? _lireRapport : _ouvrirRapport}
               lecture={hors}
               onReprendre={
                 brouillon && !hors
@@ -193,6 +209,7 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
           <BarreOnglets
             barre={props}
             envoi={affiche && !hors ? envoi : null}
+            ignores={affiche && !hors ? ignores : []}
             onReessayer={() => void _ajouterPhotos(aRenvoyer(envoi.echecs))}
           />
         )}
@@ -252,8 +269,8 @@ type PageProps = {
   montree: boolean;
   site: Site;
   chantier: Chantier;
-  /** None on a copy screen. */
-  onOuvrirRapport?: (rapport: Rapport) => void;
+  /** The editor, or on a copy screen the read-only report. */
+  onOuvrirRapport: (rapport: Rapport) => void;
   /** A copy screen: nothing changes the site. */
   lecture: boolean;
   /** Opens the user's kept draft of a report of this site; absent when there is none. */
@@ -269,7 +286,12 @@ function Page({ cle, montree, site, chantier, onOuvrirRapport, lecture, onRepren
     );
   else if (cle === 'rapports')
     entrees = (
-      <OngletRapports chantier={chantier} onOuvrir={onOuvrirRapport} onReprendre={onReprendre} />
+      <OngletRapports
+        chantier={chantier}
+        onOuvrir={onOuvrirRapport}
+        lecture={lecture}
+        onReprendre={onReprendre}
+      />
     );
   else {
     const vide = cle === 'photos' ? VIDE_PHOTOS : VIDE_PLANS;
@@ -334,11 +356,13 @@ type BarreProps = {
   barre: SceneRendererProps & { navigationState: { index: number; routes: Route[] } };
   /** The batch whose banners show; null while the pages show no record. */
   envoi: EnvoiPhotos | null;
+  /** The names of the files of the last picking that were not images. */
+  ignores: readonly string[];
   onReessayer: () => void;
 };
 
 /** The strip under the top bar, then the upload banners above the pages. */
-function BarreOnglets({ barre, envoi, onReessayer }: BarreProps) {
+function BarreOnglets({ barre, envoi, ignores, onReessayer }: BarreProps) {
   const theme = useTheme();
   return (
     <>
@@ -368,6 +392,7 @@ function BarreOnglets({ barre, envoi, onReessayer }: BarreProps) {
             onReessayer={onReessayer}
           />
         ) : null}
+        {ignores.length > 0 ? <LigneIgnores noms={ignores} /> : null}
       </View>
     </>
   );

@@ -36,13 +36,16 @@ export function ligneInfo(r: Rapport): string {
 function CarteRapport({
   rapport,
   onOuvrir,
+  lecture,
 }: {
   rapport: Rapport;
   onOuvrir?: (r: Rapport) => void;
+  lecture: boolean;
 }) {
   const jour = formatJour(rapport.date);
-  // A copy screen's report is read whole on its card: it opens no editor.
-  const modifiable = rapport.peutModifier && onOuvrir !== undefined;
+  // On a copy screen every report opens, read-only; live, only one the user may change.
+  const modifiable = !lecture && rapport.peutModifier && onOuvrir !== undefined;
+  const ouvrable = onOuvrir !== undefined && (lecture || modifiable);
   const contenu = (
     <Card.Content style={styles.contenu}>
       <View style={styles.entete}>
@@ -67,12 +70,14 @@ function CarteRapport({
       style={communs.carte}
       mode="elevated"
       testID={`rapport-${rapport.id}`}
-      // Only a report the user may change reacts to a tap.
-      onPress={modifiable ? () => onOuvrir(rapport) : undefined}
-      accessibilityHint={modifiable ? 'Modifier le rapport' : undefined}
+      // Live, only a report the user may change reacts to a tap.
+      onPress={ouvrable ? () => onOuvrir(rapport) : undefined}
+      accessibilityHint={
+        modifiable ? 'Modifier le rapport' : ouvrable ? 'Lire le rapport' : undefined
+      }
       // The card's name, else made of all its texts: a long report would be read out whole.
       accessibilityLabel={
-        modifiable ? [jour, ligneInfo(rapport), texteCourt(rapport.travaux)].join(', ') : undefined
+        ouvrable ? [jour, ligneInfo(rapport), texteCourt(rapport.travaux)].join(', ') : undefined
       }
     >
       {contenu}
@@ -87,14 +92,21 @@ function CarteRapport({
 
 type OngletRapportsProps = {
   chantier: Chantier;
-  /** Opens the editor on a report; absent on a copy screen, whose reports are read-only. */
+  /** Opens a report: in the editor, or read-only on a copy screen (`lecture`). */
   onOuvrir?: (r: Rapport) => void;
+  /** A copy screen: every report opens read-only. */
+  lecture?: boolean;
   /** Opens the editor on the user's kept draft; absent when there is none. */
   onReprendre?: () => void;
 };
 
 /** The Rapports page: the kept draft's line, then the cards, or its empty text. */
-export function OngletRapports({ chantier: c, onOuvrir, onReprendre }: OngletRapportsProps) {
+export function OngletRapports({
+  chantier: c,
+  onOuvrir,
+  lecture = false,
+  onReprendre,
+}: OngletRapportsProps) {
   const ligne = onReprendre ? <LigneBrouillon onReprendre={onReprendre} /> : null;
   if (c.rapports.length === 0) {
     return (
@@ -112,7 +124,7 @@ export function OngletRapports({ chantier: c, onOuvrir, onReprendre }: OngletRap
     <>
       {ligne}
       {c.rapports.map((r) => (
-        <CarteRapport key={r.id} rapport={r} onOuvrir={onOuvrir} />
+        <CarteRapport key={r.id} rapport={r} onOuvrir={onOuvrir} lecture={lecture} />
       ))}
     </>
   );

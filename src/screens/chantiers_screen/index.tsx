@@ -1,7 +1,9 @@
 // The signed-in user's sites: state filter, search, pull-to-refresh, one card per site.
+import { useIsFocused } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
 import {
+  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -18,6 +20,7 @@ import {
   TextInput,
   useTheme,
 } from 'react-native-paper';
+import { Freeze } from 'react-freeze';
 
 import { Api } from '../../api';
 import { BandeauCopie, BoutonVoirCopie } from '../../garde/bandeau_copie';
@@ -101,6 +104,9 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
   );
 
   const large = colonnes > 1;
+  // In the browser a screen covered by another is hidden (display: none): a long list measured
+  // there as zero-sized would lay out every card at once. It stays as it was until shown again.
+  const couvert = !useIsFocused() && Platform.OS === 'web';
   return (
     <View style={styles.ecran}>
       {hors ? (
@@ -123,15 +129,17 @@ export function ChantiersScreen({ navigation, route }: EcranProps<'ChantiersScre
         </View>
         <LigneFile />
         <View style={styles.contenu}>
-          <Contenu
-            chargement={chargement}
-            colonnes={colonnes}
-            renderItem={renderItem}
-            rafraichissement={rafraichissement}
-            onDessinee={liste.listeDessinee}
-            onReessayer={liste.charger}
-            onChercherPartout={() => _choisirFiltre('')}
-          />
+          <Freeze freeze={couvert}>
+            <Contenu
+              chargement={chargement}
+              colonnes={colonnes}
+              renderItem={renderItem}
+              rafraichissement={rafraichissement}
+              onDessinee={liste.listeDessinee}
+              onReessayer={liste.charger}
+              onChercherPartout={() => _choisirFiltre('')}
+            />
+          </Freeze>
         </View>
       </View>
     </View>

@@ -10,6 +10,7 @@ import { colonne } from '../../mise_en_page';
 import { useEstMonte } from '../../montage';
 import { renvoyer, type EcranProps } from '../../navigation';
 import { choisirPhotos, preparerToutes } from '../../photos';
+import { texteIgnores, trierImages } from '../../photos/format_image';
 import { aRenvoyer, messageBilan } from '../../photos/envoi';
 import { afficherMessage, COULEURS } from '../../shared';
 import { BandeauEchecs, BandeauEnvoi } from '../chantier_screen/bandeaux';
@@ -18,6 +19,7 @@ import { useChampVisible } from './defilement';
 import { ChampTexte } from './elements';
 import { useBrouillon } from './brouillon';
 import { useEnregistrementRapport } from './enregistrement';
+import { RapportLecture } from './lecture';
 import { saisieInitiale, type Saisie } from './saisie';
 import {
   BanniereBrouillon,
@@ -31,7 +33,16 @@ import {
 
 const TEXTE_AJOUT_IMPOSSIBLE = "Les photos n'ont pas pu être ajoutées.";
 
-export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>) {
+export function RapportScreen(props: EcranProps<'RapportScreen'>) {
+  const { rapport, lecture } = props.route.params;
+  // A copy screen's report opens read-only, with none of the editor's drafts, photos or saves.
+  if (lecture && rapport !== null) {
+    return <RapportLecture navigation={props.navigation} rapport={rapport} copie={lecture.copie} />;
+  }
+  return <EditeurRapport {...props} />;
+}
+
+function EditeurRapport({ navigation, route }: EcranProps<'RapportScreen'>) {
   const { chantierId } = route.params;
   // The report as the server last gave it: replaced when the user reloads a newer version.
   const [rapport, setRapport] = useState(route.params.rapport);
@@ -121,14 +132,20 @@ export function RapportScreen({ navigation, route }: EcranProps<'RapportScreen'>
 
   async function _ajouterPhotos(): Promise<void> {
     let fichiers: FichierLocal[];
+    let nonImages = 0;
     try {
-      // The editor shows each photo before the save: all are made ready now.
-      fichiers = await preparerToutes(await choisirPhotos());
+      // Files that are not images are left out, and told; the editor shows each photo before the
+      // save: all are made ready now.
+      const tri = await trierImages(await choisirPhotos());
+      nonImages = tri.ignores.length;
+      fichiers = await preparerToutes(tri.images);
     } catch {
       if (monte.current) afficherMessage(TEXTE_AJOUT_IMPOSSIBLE, { erreur: true });
       return;
     }
-    if (monte.current && fichiers.length > 0) setNouvellesPhotos((l) => [...l, ...fichiers]);
+    if (!monte.current) return;
+    if (fichiers.length > 0) setNouvellesPhotos((l) => [...l, ...fichiers]);
+    if (nonImages > 0) afficherMessage(texteIgnores(nonImages), { erreur: true });
   }
 
   return (

@@ -5,6 +5,7 @@ import {
   choisies,
   enAttente,
   nomsPile,
+  pasUneImage,
   unChantier,
   unFichier,
   unRapport,
@@ -428,6 +429,24 @@ describe('photos', () => {
     await user.press(boutonEnregistrer());
 
     expect(envoyer.mock.calls.map((appel) => appel[1])).toEqual([photo(1), photo(3)]);
+  });
+
+  test.each([
+    [['notes.txt'], "1 fichier ignoré : ce n'est pas une image."],
+    [['notes.txt', 'faux.jpg'], '2 fichiers ignorés : ce ne sont pas des images.'],
+  ])('picked with a photo, %j are left out and told', async (noms, texte) => {
+    choisir.mockResolvedValueOnce([
+      ...choisies([photo(1)]),
+      ...noms.map((nom) => pasUneImage(nom)),
+    ]);
+    const { user } = ouvrirEditeur();
+    await user.press(screen.getByRole('button', { name: 'Ajouter' }));
+    expect(await message(texte)).toEqual({ rouge: true });
+    expect(screen.getAllByTestId('nouvelle-photo')).toHaveLength(1);
+
+    fireEvent.changeText(screen.getByLabelText(TRAVAUX), 'Carrelage posé.');
+    await user.press(boutonEnregistrer());
+    expect(envoyer.mock.calls.map((appel) => appel[1])).toEqual([photo(1)]);
   });
 
   test('a picker failure says so plainly and keeps the photos already chosen', async () => {
