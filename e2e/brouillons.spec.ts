@@ -37,10 +37,11 @@ async function image(nom: string, couleur: number) {
 
 const carteSite = (page: Page) => page.getByRole('button', { name: new RegExp(`^${SITE},`) });
 
-/** From the list: the site's Rapports tab. */
+/** From the list: the site's Rapports tab, its page in place once the pager has slid to it. */
 async function ouvrirRapports(page: Page): Promise<void> {
   await carteSite(page).click();
   await page.getByRole('tab', { name: /^Rapports/ }).click();
+  await expect(page.getByTestId('page-rapports')).toBeInViewport({ ratio: 1 });
 }
 
 /** From the Rapports tab: the editor of the report whose text is `texte`. */

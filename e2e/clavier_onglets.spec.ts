@@ -174,3 +174,74 @@ test('the tab strip is drawn in its column from its first frame, so a press whil
     expect(premieres[cle], cle).toEqual({ x: boite.x, largeur: boite.width });
   }
 });
+
+/** Where each page and the tab strip sit across, and every element scrolled sideways. */
+function places(
+  page: Page,
+): Promise<{ pages: Record<string, number>; barre: number; decales: string[] }> {
+  return page.evaluate((cles) => {
+    const pages: Record<string, number> = {};
+    for (const cle of cles) {
+      pages[cle] = document
+        .querySelector(`[data-testid="page-${cle}"]`)!
+        .getBoundingClientRect().left;
+    }
+    const barre = document.querySelector('[role="tablist"]')!.getBoundingClientRect().left;
+    const decales = Array.from(document.querySelectorAll('*'))
+      .filter((e) => e.scrollLeft !== 0)
+      .map((e) => `${e.tagName} ${e.scrollLeft}`);
+    return { pages, barre, decales };
+  }, CLES);
+}
+
+test('no page is scrolled sideways out of place by a scroll into view, during the slide or onto a hidden page', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+  await page.getByRole('button', { name: 'Tous' }).click();
+  await page.getByRole('button', { name: new RegExp(`^${SITE},`) }).click();
+  await expect(page.getByTestId(/^rapport-\d+$/).first()).toBeAttached();
+  const largeur = page.viewportSize()!.width;
+
+  // On Infos, a script (a find in the page, an extension…) brings a hidden report into view.
+  await page.evaluate(() =>
+    document
+      .querySelector('[data-testid="page-rapports"] [data-testid^="rapport-"]')!
+      .scrollIntoView(),
+  );
+  await expect(onglet(page, /^Infos$/)).toHaveAttribute('aria-selected', 'true');
+  expect(await places(page)).toEqual({
+    pages: { infos: 0, photos: largeur, plans: 2 * largeur, rapports: 3 * largeur },
+    barre: 0,
+    decales: [],
+  });
+
+  // While the pager slides to Rapports, a report is brought into view, as a click's own scroll
+  // does when it lands before the slide has ended.
+  await page.evaluate((l) => {
+    const fen = window as unknown as { ramene: boolean };
+    fen.ramene = false;
+    const page = document.querySelector('[data-testid="page-rapports"]')!;
+    const cible = page.querySelector('[data-testid^="rapport-"]')!;
+    const suivre = () => {
+      const x = page.getBoundingClientRect().left;
+      if (x > 0.5 && x < 3 * l - 0.5) {
+        cible.scrollIntoView();
+        fen.ramene = true;
+      } else requestAnimationFrame(suivre);
+    };
+    requestAnimationFrame(suivre);
+  }, largeur);
+  await onglet(page, /^Rapports \(\d+\)$/).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { ramene: boolean }).ramene))
+    .toBe(true);
+  // Once the slide has ended, the shown page and the strip sit at the left edge.
+  await expect.poll(async () => (await places(page)).pages.infos).toBeCloseTo(-3 * largeur, 0);
+  const fin = await places(page);
+  expect(fin.pages.rapports).toBeCloseTo(0, 0);
+  expect(fin.barre).toBe(0);
+  expect(fin.decales).toEqual([]);
+  await expect(page.getByTestId(/^rapport-\d+$/).first()).toBeInViewport();
+});

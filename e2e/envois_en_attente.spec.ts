@@ -247,6 +247,50 @@ test.describe('a batch cut by a 401', () => {
     await expect(page.getByText(/photos? en attente/)).toHaveCount(0);
   });
 
+  test("the same user signs in while the server refuses uploads: offered on the site without the ended session's reason, the notice gone there", async ({
+    page,
+    request,
+  }) => {
+    // From now on the server cannot take photos: the queue stops at its first try.
+    const detail = 'Stockage indisponible.';
+    await panne(request, {
+      methode: 'POST',
+      chemin: FICHIERS,
+      type: 'statut',
+      status: 503,
+      detail,
+      nombre: 50,
+    });
+    await seConnecter(page, DEMO.patron.identifiant, DEMO.patron.motDePasse);
+    const annonce = page.getByTestId('barre-message').filter({
+      hasText:
+        "2 photos en attente d'envoi pour 1 chantier. Elles vous sont proposées sur leur chantier.",
+    });
+    await expect(annonce).toBeVisible();
+    // The queue's try has had its answer and its run has ended: both photos still wait.
+    await expect
+      .poll(async () => (await envoisVus(request)).map((e) => e.statut))
+      .toEqual([201, 401, 503]);
+    const carte = page.getByRole('button', { name: new RegExp(`^${SITE},`) });
+    await expect(carte.getByText('2 photos en attente')).toBeVisible();
+    await expect(page.getByText(/Envoi des photos en attente/)).toHaveCount(0);
+    expect(await gardees(page)).toBe(2);
+    // The page's time stops: the notice's own display time cannot end it from here on, and no
+    // answer starts the queue again.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    await carte.click();
+    const banniere = page.getByTestId('bandeau-echecs');
+    await expect(banniere.getByText("2 photo(s) n'ont pas pu être envoyées.")).toBeVisible();
+    // The reason is the new session's refusal; "Session expirée." was the old session's.
+    await expect(banniere.getByTestId('raison-echecs')).toHaveText(detail);
+    await expect(banniere.getByText('Session expirée.')).toHaveCount(0);
+    // The banner says it all: the notice leaves (its exit takes a fraction of its display time).
+    await page.clock.runFor(1_000);
+    await expect(annonce).toHaveCount(0);
+    await page.clock.resume();
+    expect(await recues(request)).toEqual({ 'attente_1.jpg': 1 });
+  });
+
   test('another user signs in: neither told nor offered, and nothing is sent', async ({
     page,
     request,

@@ -425,7 +425,10 @@ function BoutonFlottant({ onglet, onPhoto, onRapport }: BoutonProps) {
 
 const styles = StyleSheet.create({
   ecran: { flex: 1, backgroundColor: COULEURS.fond },
-  onglets: { flex: 1 },
+  // The pager's row of pages is four windows wide in a box that hides the rest. On the web a
+  // scroll into view (a click's own, a focus, a find in the page) would scroll that box and leave
+  // the shown page and the strip shifted sideways: `clip` hides the rest and cannot be scrolled.
+  onglets: { flex: 1, ...(Platform.OS === 'web' ? { overflow: 'clip' as 'hidden' } : null) },
   libelle: { fontSize: 14 },
   // Four titles such as "Rapports (12)" fit side by side on a 320-wide screen.
   libelleEtroit: { fontSize: 12, letterSpacing: 0 },
