@@ -211,11 +211,13 @@ test('no page is scrolled sideways out of place by a scroll into view, during th
       .scrollIntoView(),
   );
   await expect(onglet(page, /^Infos$/)).toHaveAttribute('aria-selected', 'true');
-  expect(await places(page)).toEqual({
-    pages: { infos: 0, photos: largeur, plans: 2 * largeur, rapports: 3 * largeur },
-    barre: 0,
-    decales: [],
-  });
+  await expect
+    .poll(() => places(page))
+    .toEqual({
+      pages: { infos: 0, photos: largeur, plans: 2 * largeur, rapports: 3 * largeur },
+      barre: 0,
+      decales: [],
+    });
 
   // While the pager slides to Rapports, a report is brought into view, as a click's own scroll
   // does when it lands before the slide has ended.

@@ -1,6 +1,14 @@
 // One site: its record loaded from the server under four tabs (infos, photos, plans, reports),
 // the status change, photo uploads with their banners, file deletion and the report editor.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   Platform,
   RefreshControl,
@@ -178,8 +186,11 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     [chantierId, enAttente],
   );
 
+  const ecran = useRef<ViewInstance>(null);
+  useDecalageAnnule(ecran);
+
   return (
-    <View style={styles.ecran}>
+    <View ref={ecran} style={styles.ecran}>
       {hors ? <BandeauCopie date={site.copie} onReessayer={quitterHorsConnexion} /> : null}
       <TabView
         navigationState={{ index, routes }}
@@ -323,6 +334,30 @@ function Page({ cle, montree, site, chantier, onOuvrirRapport, lecture, onRepren
  * A page that is not shown takes no focus and is not read: otherwise the keyboard reaches its
  * controls off screen (and the browser scrolls the pager to them) and a screen reader reads them.
  */
+/**
+ * The pager's row of pages is four windows wide in boxes that hide the rest. On the web a scroll
+ * into view (a click's own, a focus, a find in the page) scrolls such a box sideways and leaves the
+ * shown page and the strip shifted: any box of the screen that hides its overflow is put back at
+ * its left edge as soon as it scrolls. Only scrollLeft: the pages' own lists scroll down as before.
+ */
+function useDecalageAnnule(ecran: RefObject<ViewInstance | null>): void {
+  useEffect(() => {
+    const noeud = ecran.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || noeud === null) return;
+    const remettre = (evenement: Event) => {
+      const cible = evenement.target;
+      if (
+        cible instanceof HTMLElement &&
+        cible.scrollLeft !== 0 &&
+        getComputedStyle(cible).overflowX === 'hidden'
+      )
+        cible.scrollLeft = 0;
+    };
+    noeud.addEventListener('scroll', remettre, true);
+    return () => noeud.removeEventListener('scroll', remettre, true);
+  }, [ecran]);
+}
+
 function Masquable({
   cle,
   montree,
@@ -425,10 +460,7 @@ function BoutonFlottant({ onglet, onPhoto, onRapport }: BoutonProps) {
 
 const styles = StyleSheet.create({
   ecran: { flex: 1, backgroundColor: COULEURS.fond },
-  // The pager's row of pages is four windows wide in a box that hides the rest. On the web a
-  // scroll into view (a click's own, a focus, a find in the page) would scroll that box and leave
-  // the shown page and the strip shifted sideways: `clip` hides the rest and cannot be scrolled.
-  onglets: { flex: 1, ...(Platform.OS === 'web' ? { overflow: 'clip' as 'hidden' } : null) },
+  onglets: { flex: 1 },
   libelle: { fontSize: 14 },
   // Four titles such as "Rapports (12)" fit side by side on a 320-wide screen.
   libelleEtroit: { fontSize: 12, letterSpacing: 0 },
