@@ -85,6 +85,36 @@ function _apresImage(): Promise<void> {
   });
 }
 
+/** The next `n` sites of a list body (all with Infinity); a body that is no array fails naming `quoi`. */
+export async function lireSites(
+  tranches: TranchesJson,
+  n: number,
+  quoi: string,
+): Promise<Chantier[]> {
+  const elements = await tranches.suivantsEnTaches(n);
+  if (elements === null) throw new ErreurFormat(`${quoi}: expected a JSON array`, '');
+  return elements.map(Chantier.fromJson);
+}
+
+/**
+ * The rest of a list body added to `chantiers`: a few milliseconds of slices a frame, so that
+ * scrolling and taps are never held up for long.
+ */
+export async function lireResteSites(
+  tranches: TranchesJson,
+  chantiers: Chantier[],
+  quoi: string,
+): Promise<void> {
+  while (!tranches.fini) {
+    await _apresImage();
+    const debutImage = Date.now();
+    do {
+      for (const chantier of await lireSites(tranches, TRANCHE_CHANTIERS, quoi))
+        chantiers.push(chantier);
+    } while (!tranches.fini && Date.now() - debutImage < BUDGET_IMAGE_MS);
+  }
+}
+
 /** Local name of a download: every UTF-16 unit outside [A-Za-z0-9_. -] becomes "_". */
 export function nomLocal(fichier: Pick<Fichier, 'id' | 'nom'>): string {
   return `${PREFIXE_TELECHARGEMENT}${fichier.id}_${fichier.nom.replace(/[^A-Za-z0-9_. -]/g, '_')}`;
@@ -190,12 +220,7 @@ export class Api extends Transport {
       : undefined;
     const corps = await this.lireCorps('/api/v1/chantiers', query, suivi);
     const tranches = new TranchesJson(corps);
-    const lire = async (n: number): Promise<Chantier[]> => {
-      const elements = await tranches.suivantsEnTaches(n);
-      if (elements === null) throw new ErreurFormat('Site list: expected a JSON array', '');
-      return elements.map(Chantier.fromJson);
-    };
-    const lus = await lire(premiers ? PREMIERS_CHANTIERS : Infinity);
+    const lus = await lireSites(tranches, premiers ? PREMIERS_CHANTIERS : Infinity, 'Site list');
     if (!premiers || tranches.fini) {
       garder?.(corps);
       return lus;
@@ -205,14 +230,7 @@ export class Api extends Transport {
     const chantiers = montres.sites ?? lus;
     if (montres.erreur !== undefined) throw montres.erreur;
     await (montres.sites ? montres.attente : premiers(chantiers.slice()));
-    while (!tranches.fini) {
-      // A few milliseconds of slices a frame, so that scrolling and taps are never held up for long.
-      await _apresImage();
-      const debutImage = Date.now();
-      do {
-        for (const chantier of await lire(TRANCHE_CHANTIERS)) chantiers.push(chantier);
-      } while (!tranches.fini && Date.now() - debutImage < BUDGET_IMAGE_MS);
-    }
+    await lireResteSites(tranches, chantiers, 'Site list');
     garder?.(corps);
     return chantiers;
   }
