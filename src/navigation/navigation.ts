@@ -7,7 +7,9 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { Forme } from '../annotation/formes';
 import type { Fichier, Rapport } from '../models';
+import type { FichierLocal } from '../platform/files.types';
 import { fermerQuestions } from '../shared';
 
 /** Set by `ouvrir` on the pushed route so the opener can be told when it leaves the stack. */
@@ -38,6 +40,11 @@ export type RootStackParamList = {
   } & Attente;
   /** The full-screen image viewer over `fichiers`, opened at `indexInitial`. */
   Visionneuse: { fichiers: readonly Fichier[]; indexInitial: number } & Attente;
+  /**
+   * The markup screen over a local photo, with `formes` already drawn. Gives a `PhotoAnnotee` on
+   * "Terminer", nothing otherwise.
+   */
+  Annotation: { photo: FichierLocal; formes: readonly Forme[] } & Attente;
 };
 
 export type NomEcran = keyof RootStackParamList;
