@@ -10,7 +10,8 @@
 // BENCH_GESTES_SEUL=1 the viewer's gestures alone (scripts/bench_gestes.ts, under `node --jitless`),
 // BENCH_COPIES_SEUL=1 the device's copies alone (read without network, written beside the live
 // list, wiped), BENCH_VISIONNEUSE_SEUL=1 the viewer over a weak link alone, BENCH_ANNOTATION_SEUL=1
-// the markup screen's free line alone (scripts/bench_annotation.ts, under `node --jitless`).
+// the markup screen alone (its free line under `node --jitless`, scripts/bench_annotation.ts, and
+// "Terminer" in the browser, scripts/bench_aplatissement.ts).
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -26,6 +27,7 @@ import { CHANTIERS } from '../server/donnees/chantiers';
 import { etiquette } from '../src/platform/secure_store_cles.types';
 import { chantiersGeneres, TITRE_REPORTAGE } from '../server/donnees/generes';
 import { dessinerPhoto, encoderJpeg } from '../server/images';
+import { aplatissementWeb } from './bench_aplatissement';
 import { hebergement } from './bench_hebergement';
 import { reponsesHostiles, reponsesHostilesSeules } from './bench_hostiles';
 import { finirExportWeb, precompresser } from './hebergement_web';
@@ -1840,7 +1842,22 @@ async function principal(): Promise<void> {
   }
   // BENCH_ANNOTATION_SEUL=1: the markup screen's free line alone.
   if (process.env.BENCH_ANNOTATION_SEUL === '1') {
-    console.log(`\nThe markup screen's free line\n\n${tableau(await annotation())}`);
+    const lignes = await annotation();
+    const navigateur = await chromium.launch({
+      executablePath: trouverChromium(),
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-sync',
+      ],
+    });
+    try {
+      lignes.push(...(await aplatissementWeb(navigateur)));
+    } finally {
+      await navigateur.close();
+    }
+    console.log(`\nThe markup screen\n\n${tableau(lignes)}`);
     return;
   }
   // BENCH_HOSTILE_SEUL=1: the hostile answers alone.
@@ -2144,6 +2161,8 @@ async function principal(): Promise<void> {
     lignes.push(...(await gestes()));
     console.log("The markup screen's free line…");
     lignes.push(...(await annotation()));
+    console.log('The markup\'s "Terminer" in the browser…');
+    lignes.push(...(await aplatissementWeb(navigateur)));
     const texte = tableau(lignes);
     console.log(`\nApp against the bare Paper sign-in app, Chromium 390×844\n\n${texte}`);
     writeFileSync(path.join(SORTIE, 'resultats.txt'), `${texte}\n`);
