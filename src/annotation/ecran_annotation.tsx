@@ -40,6 +40,13 @@ import { Traceur } from './traceur';
 const NOIR = '#000000';
 const BLANC = '#FFFFFF';
 export const ECHEC_ENREGISTREMENT = "L'annotation n'a pas pu être enregistrée.";
+// A disabled button on the navy bar: still seen, plainly off (Paper's own greys vanish on it).
+const THEME_BARRE = {
+  colors: {
+    surfaceDisabled: 'rgba(255, 255, 255, 0.14)',
+    onSurfaceDisabled: 'rgba(255, 255, 255, 0.5)',
+  },
+};
 export const ECHEC_OUVERTURE = "La photo n'a pas pu être ouverte.";
 
 /** The shape in progress, drawn by a component of its own: a move renders it alone. */
@@ -172,7 +179,7 @@ export function EcranAnnotation({ navigation, route }: EcranProps<'Annotation'>)
   };
 
   const affichee = zone && dimensions ? tailleAffichee(zone, dimensions) : null;
-  const bords = { paddingLeft: insets.left, paddingRight: insets.right };
+  const bords = { paddingLeft: insets.left + 4, paddingRight: insets.right + 4 };
 
   return (
     <View style={styles.ecran} testID="ecran-annotation">
@@ -183,6 +190,7 @@ export function EcranAnnotation({ navigation, route }: EcranProps<'Annotation'>)
           contentStyle={CIBLES.bouton}
           onPress={() => navigation.goBack()}
           disabled={enregistrement}
+          theme={THEME_BARRE}
           testID="annotation-annuler"
         >
           Annuler
@@ -212,6 +220,7 @@ export function EcranAnnotation({ navigation, route }: EcranProps<'Annotation'>)
           contentStyle={CIBLES.bouton}
           onPress={() => void terminer()}
           disabled={enregistrement || formes.length === 0 || dimensions === null}
+          theme={THEME_BARRE}
           testID="annotation-terminer"
         >
           Terminer
@@ -318,7 +327,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 4,
     paddingBottom: 4,
     backgroundColor: COULEURS.marine,
   },
