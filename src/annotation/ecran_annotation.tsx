@@ -232,6 +232,8 @@ export function EcranAnnotation({ navigation, route }: EcranProps<'Annotation'>)
         onLayout={mesurer}
         testID="surface-annotation"
         accessible
+        // Named for screen readers, but no stop of the keyboard's: nothing is drawn by keys.
+        focusable={false}
         accessibilityRole="image"
         accessibilityLabel="Photo à annoter"
         onStartShouldSetResponder={() => !occupe}
