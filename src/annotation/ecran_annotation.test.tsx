@@ -323,3 +323,16 @@ test('after a pinch, a stroke lands on the photo pixels under the finger', async
   // The centre (2000, 1500) is under x = 150 now; a point counts 5 pixels.
   expect(forme).toMatchObject({ de: { x: 2000, y: 1500 }, a: { x: 2500, y: 1750 } });
 });
+
+test('a photo that cannot be read says so; only "Annuler" is left', async () => {
+  jest.spyOn(Image, 'getSize').mockImplementation((_uri, _succes, echec) => echec?.(new Error()));
+  rendreEcran('CompteScreen');
+  let resultat!: Promise<PhotoAnnotee | null>;
+  act(() => {
+    resultat = annoterPhoto(PHOTO);
+  });
+  expect(await screen.findByText("La photo n'a pas pu être ouverte.")).toBeOnTheScreen();
+  expect(actif('Terminer')).toBe(false);
+  await act(async () => fireEvent.press(screen.getByTestId('annotation-annuler')));
+  expect(await resultat).toBeNull();
+});
