@@ -274,18 +274,23 @@ test('a failed flattening says so and keeps the shapes for another try', async (
   expect((await terminer(resultat))!.formes).toHaveLength(1);
 });
 
-test('while the photo is flattened, a progress indicator shows and the controls wait', async () => {
+test('while the photo is flattened, a progress indicator shows and the controls wait; a second press does nothing', async () => {
   let finir!: (f: FichierLocal) => void;
   aplatirFaux.mockReturnValueOnce(new Promise((r) => (finir = r)));
   const { resultat } = await ouvrir();
   glisser([100, 200], [200, 200]);
-  fireEvent.press(screen.getByTestId('annotation-terminer'));
+  // Two presses before the screen has drawn again: one flattening.
+  act(() => {
+    fireEvent.press(screen.getByTestId('annotation-terminer'));
+    fireEvent.press(screen.getByTestId('annotation-terminer'));
+  });
   expect(await screen.findByLabelText("Enregistrement de l'annotation")).toBeOnTheScreen();
   for (const nom of ['Terminer', 'Annuler', 'Défaire', 'Flèche', 'Rouge']) {
     expect(actif(nom)).toBe(false);
   }
   await act(async () => finir(FINI));
   expect((await resultat)?.fichier).toBe(FINI);
+  expect(aplatirFaux).toHaveBeenCalledTimes(1);
 });
 
 test('after a pinch, a stroke lands on the photo pixels under the finger', async () => {

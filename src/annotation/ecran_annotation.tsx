@@ -72,6 +72,8 @@ export function EcranAnnotation({ navigation, route }: EcranProps<'Annotation'>)
   const [enregistrement, setEnregistrement] = useState(false);
   const insets = useSafeAreaInsets();
   const monte = useRef(true);
+  // Set at once: two quick presses of "Terminer" flatten once and leave once.
+  const termine = useRef(false);
   const surface = useRef<ViewInstance>(null);
   const [zoom] = useState(() => ({
     echelle: new Animated.Value(1),
@@ -122,7 +124,8 @@ export function EcranAnnotation({ navigation, route }: EcranProps<'Annotation'>)
   const refaire = useCallback(() => setHistorique(retablir), []);
 
   const terminer = async (): Promise<void> => {
-    if (!dimensions || formes.length === 0 || enregistrement) return;
+    if (!dimensions || formes.length === 0 || termine.current) return;
+    termine.current = true;
     setEnregistrement(true);
     try {
       const { aplatir } = await import('../platform/aplatissement');
@@ -133,6 +136,7 @@ export function EcranAnnotation({ navigation, route }: EcranProps<'Annotation'>)
       renvoyer(route.params, resultat);
       navigation.goBack();
     } catch {
+      termine.current = false;
       if (monte.current) afficherMessage(ECHEC_ENREGISTREMENT, { erreur: true });
     } finally {
       if (monte.current) setEnregistrement(false);
