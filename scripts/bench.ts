@@ -9,7 +9,8 @@
 // the hosting section alone (scripts/bench_hebergement.ts: a weak link, a reload offline),
 // BENCH_GESTES_SEUL=1 the viewer's gestures alone (scripts/bench_gestes.ts, under `node --jitless`),
 // BENCH_COPIES_SEUL=1 the device's copies alone (read without network, written beside the live
-// list, wiped), BENCH_VISIONNEUSE_SEUL=1 the viewer over a weak link alone.
+// list, wiped), BENCH_VISIONNEUSE_SEUL=1 the viewer over a weak link alone, BENCH_APLATISSEMENT_SEUL=1
+// the phone's flattening of a photo's markup alone (scripts/bench_aplatissement.ts: its memory).
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -25,6 +26,7 @@ import { CHANTIERS } from '../server/donnees/chantiers';
 import { etiquette } from '../src/platform/secure_store_cles.types';
 import { chantiersGeneres, TITRE_REPORTAGE } from '../server/donnees/generes';
 import { dessinerPhoto, encoderJpeg } from '../server/images';
+import { aplatissementTelephone } from './bench_aplatissement';
 import { hebergement } from './bench_hebergement';
 import { reponsesHostiles, reponsesHostilesSeules } from './bench_hostiles';
 import { finirExportWeb, precompresser } from './hebergement_web';
@@ -1791,6 +1793,12 @@ async function principal(): Promise<void> {
     console.log(`\nThe viewer's gestures\n\n${tableau(await gestes())}`);
     return;
   }
+  // BENCH_APLATISSEMENT_SEUL=1: the phone's flattening alone.
+  if (process.env.BENCH_APLATISSEMENT_SEUL === '1') {
+    const lignes = await aplatissementTelephone();
+    console.log(`\nThe phone's flattening of a photo's markup\n\n${tableau(lignes)}`);
+    return;
+  }
   // BENCH_HOSTILE_SEUL=1: the hostile answers alone.
   if (process.env.BENCH_HOSTILE_SEUL === '1') {
     console.log(`\nHostile answers\n\n${tableau(await reponsesHostilesSeules())}`);
@@ -2090,6 +2098,8 @@ async function principal(): Promise<void> {
     lignes.push(...(await telephoneSeul()));
     console.log("The viewer's gestures…");
     lignes.push(...(await gestes()));
+    console.log("The phone's flattening of a photo's markup…");
+    lignes.push(...(await aplatissementTelephone()));
     const texte = tableau(lignes);
     console.log(`\nApp against the bare Paper sign-in app, Chromium 390×844\n\n${texte}`);
     writeFileSync(path.join(SORTIE, 'resultats.txt'), `${texte}\n`);

@@ -1,9 +1,9 @@
 // The phone's flattening of a photo's markup, drawn by Skia over its CanvasKit build (the same Skia
 // as the phones' native one; test/faux_skia.ts) into files of expo-file-system's stand-in, run as an
 // iOS and as an Android build. Photos are made and read back with jpeg-js, a codec of its own.
-import { writeFileSync } from 'node:fs';
-
 import * as jpegJs from 'jpeg-js';
+
+import { fond, FORMES_2560, photoJpeg } from '../../test/photo_degrade';
 
 import { elementsDessin } from '../annotation/dessin';
 import type { Forme } from '../annotation/formes';
@@ -33,31 +33,6 @@ beforeEach(() => {
 });
 
 const ROUGE = 0xd32f2f;
-
-/** The colour of a photo's pixel at (x, y): a smooth gradient, as a sky or a wall. */
-const fond = (x: number, y: number, largeur: number, hauteur: number) =>
-  (Math.round(40 + (60 * x) / largeur) << 16) |
-  (Math.round(90 + (50 * y) / hauteur) << 8) |
-  Math.round(150 - (40 * x) / largeur);
-
-/** A JPEG photo of the gradient that carries an Exif segment, as a camera's does. */
-async function photoJpeg(largeur: number, hauteur: number): Promise<Uint8Array> {
-  const data = new Uint8Array(largeur * hauteur * 4);
-  for (let y = 0, i = 0; y < hauteur; y++) {
-    for (let x = 0; x < largeur; x++, i += 4) {
-      const c = fond(x, y, largeur, hauteur);
-      data[i] = c >> 16;
-      data[i + 1] = (c >> 8) & 0xff;
-      data[i + 2] = c & 0xff;
-      data[i + 3] = 0xff;
-    }
-  }
-  const jpeg = jpegJs.encode({ width: largeur, height: hauteur, data }, 90).data;
-  // APP1 "Exif": a big-endian TIFF header and an empty directory, right after the start marker.
-  const exif = [...Buffer.from('Exif\0\0MM\0*\0\0\0\x08\0\0\0\0\0\0', 'latin1')];
-  const segment = [0xff, 0xe1, (exif.length + 2) >> 8, (exif.length + 2) & 0xff, ...exif];
-  return new Uint8Array([...jpeg.subarray(0, 2), ...segment, ...jpeg.subarray(2)]);
-}
 
 async function surDisque(nom: string, octets: Uint8Array) {
   const fichier = new m.faux.File(m.faux.CACHE, nom);
@@ -121,7 +96,7 @@ const fichiersAplatis = () =>
 describe('aplatir', () => {
   test('draws a thick red arrow and a word into the photo at its own size, as a new JPEG at quality 85 without metadata', async () => {
     const [largeur, hauteur] = [1280, 960];
-    const photo = await surDisque('photo.jpg', await photoJpeg(largeur, hauteur));
+    const photo = await surDisque('photo.jpg', photoJpeg(largeur, hauteur));
     const formes: Forme[] = [
       {
         type: 'fleche',
@@ -194,7 +169,7 @@ describe('aplatir', () => {
   });
 
   test('fits a photo larger than 2560 px on its longest side, its markup scaled with it', async () => {
-    const photo = await surDisque('grande.jpg', await photoJpeg(3000, 1500));
+    const photo = await surDisque('grande.jpg', photoJpeg(3000, 1500));
     const formes: Forme[] = [
       {
         type: 'fleche',
@@ -236,7 +211,7 @@ describe('aplatir', () => {
     [
       'a full disk',
       async () => {
-        const photo = await surDisque('photo.jpg', await photoJpeg(64, 48));
+        const photo = await surDisque('photo.jpg', photoJpeg(64, 48));
         m.faux.disque.plein = true;
         return photo;
       },
@@ -267,81 +242,27 @@ describe('aplatir', () => {
   });
 });
 
+// The figures themselves: npm run bench with BENCH_APLATISSEMENT_SEUL=1 (scripts/bench_aplatissement.ts).
 describe('memory of a 2560 × 1920 photo', () => {
-  const MIO = 2 ** 20;
-  const DECODEE = 2560 * 1920 * 4;
+  test('each flattening releases what it took: six in a row fit in the heap that one needs', async () => {
+    const photo = await surDisque('photo.jpg', photoJpeg(2560, 1920));
+    const elements = elementsDessin(FORMES_2560, { largeur: 2560, hauteur: 1920 });
+    const octetsJs = () => process.memoryUsage().arrayBuffers;
 
-  test('a flattening holds the decoded photo and the surface while it draws, and keeps nothing after', async () => {
-    // A collection between readings, when Node lets one be asked for.
-    const v8 = require('node:v8') as typeof import('node:v8');
-    v8.setFlagsFromString('--expose-gc');
-    const ramasser = (require('node:vm') as typeof import('node:vm')).runInNewContext(
-      'gc',
-    ) as () => void;
-    const lire = () => {
-      ramasser();
-      const { rss, external, arrayBuffers } = process.memoryUsage();
-      return {
-        rss,
-        external,
-        arrayBuffers,
-        tasWasm: m.skia.tasWasm(),
-        picRss: process.resourceUsage().maxRSS * 1024,
-      };
-    };
-    const photo = await surDisque('photo.jpg', await photoJpeg(2560, 1920));
-    const elements = elementsDessin(
-      [
-        {
-          type: 'fleche',
-          de: { x: 200, y: 200 },
-          a: { x: 2000, y: 1500 },
-          couleur: 'rouge',
-          epaisseur: 'epaisse',
-        },
-        {
-          type: 'ellipse',
-          de: { x: 900, y: 300 },
-          a: { x: 1800, y: 900 },
-          couleur: 'orange',
-          epaisseur: 'fine',
-        },
-        {
-          type: 'texte',
-          position: { x: 300, y: 1700 },
-          texte: 'À reprendre',
-          couleur: 'blanc',
-          epaisseur: 'epaisse',
-        },
-      ],
-      { largeur: 2560, hauteur: 1920 },
-    );
-    const avant = lire();
     const tas: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    let avant = 0;
+    for (let i = 0; i < 6; i++) {
       const resultat = await m.aplatissement.aplatir(photo, elements, 'photo.jpg');
-      expect(resultat.taille).toBeGreaterThan(0);
-      tas.push(m.skia.tasWasm());
       m.faux.disque.fichiers.delete(resultat.uri);
+      tas.push(m.skia.tasWasm());
+      if (i === 0) avant = octetsJs();
     }
-    const apres = lire();
 
-    // Every Skia object released, and a second and third flattening reuse the first one's memory.
     expect(m.skia.nonLiberes()).toEqual([]);
-    expect(tas[2]! - tas[0]!).toBeLessThanOrEqual(MIO);
-    expect(apres.arrayBuffers - avant.arrayBuffers - (apres.tasWasm - avant.tasWasm)).toBeLessThan(
-      DECODEE / 4,
-    );
-
-    const mesures = {
-      plateforme: require('react-native').Platform.OS as string,
-      decodee: DECODEE,
-      avant,
-      // The WebAssembly heap never shrinks: its size after the first flattening is what it needed.
-      pic: { tasWasm: tas[0]!, picRss: apres.picRss },
-      apres,
-    };
-    const fichier = process.env.BENCH_APLATISSEMENT_FICHIER;
-    if (fichier) writeFileSync(`${fichier}.${mesures.plateforme}.json`, JSON.stringify(mesures));
+    // CanvasKit's heap (128 MiB at start) grows when full and never shrinks: five more photos'
+    // worth of surface or snapshot (19 MiB each) left behind would make it grow.
+    expect(tas.at(-1)! - tas[0]!).toBe(0);
+    // Nor is a copy of the pixels kept on the JavaScript side.
+    expect(octetsJs() - avant).toBeLessThan(2560 * 1920);
   });
 });

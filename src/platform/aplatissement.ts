@@ -41,6 +41,12 @@ const hasard = () => Math.random().toString(36).slice(2, 12).padEnd(10, '0');
 
 type Jetable = { dispose(): void };
 
+/** Releases `objet` now rather than at the end. */
+function liberer(jetables: Jetable[], objet: Jetable): void {
+  jetables.splice(jetables.indexOf(objet), 1);
+  objet.dispose();
+}
+
 function pinceau(jetables: Jetable[], couleur: string, style: PaintStyle, largeur = 0): SkPaint {
   const paint = Skia.Paint();
   jetables.push(paint);
@@ -119,6 +125,10 @@ export const aplatir: Aplatir = async (photo, elements, nom) => {
       // Mipmaps would copy the decoded photo once more; the picker already fits most photos.
       MipmapMode.None,
     );
+    // The decoded photo is in the surface now: released before the markup and the encoding, so
+    // that at most two photos' worth of pixels are held at once.
+    liberer(jetables, image);
+    liberer(jetables, donnees);
     // The elements are in the photo's own pixels.
     toile.save();
     toile.scale(taille.largeur / largeurPhoto, taille.hauteur / hauteurPhoto);
@@ -130,6 +140,7 @@ export const aplatir: Aplatir = async (photo, elements, nom) => {
     surface.flush();
     const rendu = surface.makeImageSnapshot();
     jetables.push(rendu);
+    liberer(jetables, surface);
     // A new encoding: the pixels only, without the original's metadata.
     octets = rendu.encodeToBytes(ImageFormat.JPEG, QUALITE_JPEG);
   } finally {
