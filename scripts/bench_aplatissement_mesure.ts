@@ -46,7 +46,10 @@ const { FORMES_2560, photoJpeg } =
 
 const ramasser = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
-function lire() {
+async function lire() {
+  // Twice, a turn apart: the collector frees large buffers' memory after its pass.
+  ramasser();
+  await new Promise((fin) => setImmediate(fin));
   ramasser();
   const { rss, external, arrayBuffers } = process.memoryUsage();
   return {
@@ -76,11 +79,11 @@ async function principal(): Promise<void> {
       'petite.jpg',
     ),
   );
-  const avant = lire();
+  const avant = await lire();
   resultats.push(await aplatir(fichier, elements, 'photo.jpg'));
-  const pic = lire();
+  const pic = await lire();
   for (let i = 0; i < 2; i++) resultats.push(await aplatir(fichier, elements, 'photo.jpg'));
-  const apres = lire();
+  const apres = await lire();
   const { rm } = require('node:fs/promises') as typeof import('node:fs/promises');
   const { fileURLToPath } = require('node:url') as typeof import('node:url');
   await Promise.all(resultats.map((r) => rm(fileURLToPath(r.uri), { force: true })));

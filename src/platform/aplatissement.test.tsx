@@ -129,8 +129,10 @@ describe('aplatir', () => {
     expect(resultat.taille).toBe(sortie.octets.byteLength);
     expect([sortie.width, sortie.height]).toEqual([largeur, hauteur]);
     expect([...sortie.octets.subarray(0, 2)]).toEqual([0xff, 0xd8]);
-    expect(marqueurs(sortie.octets)).not.toContain(0xe1); // no Exif (APP1)
-    expect(marqueurs(sortie.octets)).toContain(0xdb);
+    // JFIF's APP0 alone: no Exif (APP1), no ICC profile (APP2), no other application segment.
+    const applications = marqueurs(sortie.octets).filter((c) => c >= 0xe0 && c <= 0xef);
+    expect(applications).toEqual([0xe0]);
+    expect(marqueurs(sortie.octets)).toEqual(expect.arrayContaining([0xdb, 0xc0, 0xc4, 0xda]));
     expect(tableLuminance(sortie.octets).sort((a, b) => a - b)).toEqual(LUMINANCE_85);
 
     // Along the shaft (its head ends at x = 1000): red.
@@ -242,12 +244,38 @@ describe('aplatir', () => {
   });
 });
 
+describe('sansMetadonnees', () => {
+  test("drops a JPEG's Exif and comments, keeps its pixels, and leaves other bytes alone", () => {
+    const photo = photoJpeg(16, 8);
+    const commentaire = [0xff, 0xfe, 0x00, 0x06, ...Buffer.from('chez')];
+    const avec = new Uint8Array([...photo.subarray(0, 2), ...commentaire, ...photo.subarray(2)]);
+    expect(marqueurs(avec)).toEqual(expect.arrayContaining([0xe1, 0xfe]));
+
+    const sans = m.aplatissement.sansMetadonnees(avec);
+
+    expect(marqueurs(sans).filter((c) => (c >= 0xe1 && c <= 0xef) || c === 0xfe)).toEqual([]);
+    expect(jpegJs.decode(sans, { useTArray: true }).data).toEqual(
+      jpegJs.decode(photo, { useTArray: true }).data,
+    );
+    const autre = new TextEncoder().encode('pas un JPEG');
+    expect(m.aplatissement.sansMetadonnees(autre)).toBe(autre);
+  });
+});
+
 // The figures themselves: npm run bench with BENCH_APLATISSEMENT_SEUL=1 (scripts/bench_aplatissement.ts).
 describe('memory of a 2560 × 1920 photo', () => {
   test('each flattening releases what it took: six in a row fit in the heap that one needs', async () => {
     const photo = await surDisque('photo.jpg', photoJpeg(2560, 1920));
     const elements = elementsDessin(FORMES_2560, { largeur: 2560, hauteur: 1920 });
-    const octetsJs = () => process.memoryUsage().arrayBuffers;
+    // Read after a collection: what is still held, not what waits for the collector.
+    (require('node:v8') as typeof import('node:v8')).setFlagsFromString('--expose-gc');
+    const ramasser = (require('node:vm') as typeof import('node:vm')).runInNewContext(
+      'gc',
+    ) as () => void;
+    const octetsJs = () => {
+      ramasser();
+      return process.memoryUsage().arrayBuffers;
+    };
 
     const tas: number[] = [];
     let avant = 0;

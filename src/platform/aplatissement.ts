@@ -39,6 +39,35 @@ const FAMILLE = Platform.select({ ios: 'Helvetica', default: 'sans-serif' });
 
 const hasard = () => Math.random().toString(36).slice(2, 12).padEnd(10, '0');
 
+/**
+ * The JPEG without its application segments but JFIF's (APP1 to APP15: Exif, XMP, the ICC profile
+ * that Skia's encoder writes for its sRGB surface) and without comments: its pixels only, as the
+ * browser's canvas writes them. A decoder reads a JPEG without a profile as sRGB.
+ */
+export function sansMetadonnees(jpeg: Uint8Array): Uint8Array {
+  const gardes: Uint8Array[] = [jpeg.subarray(0, 2)];
+  let i = 2;
+  while (i + 4 <= jpeg.length && jpeg[i] === 0xff) {
+    const marqueur = jpeg[i + 1]!;
+    // The scan and what follows it are kept as they are.
+    if (marqueur === 0xda) break;
+    const fin = i + 2 + ((jpeg[i + 2]! << 8) | jpeg[i + 3]!);
+    if ((marqueur < 0xe1 || marqueur > 0xef) && marqueur !== 0xfe) {
+      gardes.push(jpeg.subarray(i, fin));
+    }
+    i = fin;
+  }
+  if (jpeg[i] !== 0xff || jpeg[i + 1] !== 0xda) return jpeg; // not as Skia writes it: left alone
+  gardes.push(jpeg.subarray(i));
+  const resultat = new Uint8Array(gardes.reduce((n, g) => n + g.byteLength, 0));
+  let position = 0;
+  for (const g of gardes) {
+    resultat.set(g, position);
+    position += g.byteLength;
+  }
+  return resultat;
+}
+
 type Jetable = { dispose(): void };
 
 /** Releases `objet` now rather than at the end. */
@@ -141,8 +170,8 @@ export const aplatir: Aplatir = async (photo, elements, nom) => {
     const rendu = surface.makeImageSnapshot();
     jetables.push(rendu);
     liberer(jetables, surface);
-    // A new encoding: the pixels only, without the original's metadata.
-    octets = rendu.encodeToBytes(ImageFormat.JPEG, QUALITE_JPEG);
+    // A new encoding, which carries none of the original's metadata, and none of its own.
+    octets = sansMetadonnees(rendu.encodeToBytes(ImageFormat.JPEG, QUALITE_JPEG));
   } finally {
     for (const jetable of jetables.reverse()) jetable.dispose();
   }
