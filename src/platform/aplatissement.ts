@@ -1,8 +1,8 @@
 // The markup drawn into a photo on phones, with Skia on a CPU raster surface at the photo's own size
 // (fitted within 2560 px): the screen's size never limits the result. A raster surface needs no GPU
 // context on the JavaScript thread, and its pixels are read back for the JPEG encoder anyway. Every
-// Skia object is released as soon as the file is written, so that one decoded photo at a time
-// lives in memory.
+// Skia object is released once it has served (the decoded photo once drawn, the surface once
+// copied), and all of them on a failure, so that two photos' worth of pixels at most are held.
 import {
   FilterMode,
   FontSlant,
@@ -151,7 +151,7 @@ export const aplatir: Aplatir = async (photo, elements, nom) => {
       Skia.XYWHRect(0, 0, largeurPhoto, hauteurPhoto),
       Skia.XYWHRect(0, 0, taille.largeur, taille.hauteur),
       FilterMode.Linear,
-      // Mipmaps would copy the decoded photo once more; the picker already fits most photos.
+      // Mipmaps would copy the decoded photo once more; picked photos are already fitted.
       MipmapMode.None,
     );
     // The decoded photo is in the surface now: released before the markup and the encoding, so
