@@ -1,8 +1,8 @@
 // A stand-in for @shopify/react-native-skia under jest: Skia's own web implementation over CanvasKit
 // (its WebAssembly build, the same Skia as the phones' native one), loaded only by the test files
 // that draw (`await chargerSkia()` in a beforeAll): any other test file that reaches the module
-// only by import never pays for the 7 MB of WebAssembly. Only the imperative API is here (no Canvas
-// component). Two differences from a phone, both made up for here:
+// only by import never pays for the 8 MB of WebAssembly (the full build: the smaller one has no JPEG
+// encoder). Only the imperative API is here (no Canvas component). Two differences from a phone, both made up for here:
 // - CanvasKit has no system fonts: the font manager serves Inter Bold (a bold sans-serif shipped
 //   with expo-dev-menu) for every family asked, and records the families and weights asked;
 // - every object that holds memory in the WebAssembly heap is recorded, so that a test can check
