@@ -1,15 +1,17 @@
 // The committed icon font and glyph map are those that the code's icon names give today.
-import { mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import {
+  fichiersSource,
   genererPolice,
   GLYPHES,
   glyphesComplets,
   litteraux,
   nomsUtilises,
   POLICE,
+  SANS_ICONES,
   texteGlyphes,
 } from './police_icones';
 
@@ -71,5 +73,20 @@ describe('icon font', () => {
     ]);
     expect(litteraux('const x = `a${b}c`;')).toEqual([]);
     expect(Object.keys(glyphesComplets()).length).toBeGreaterThan(7000);
+  });
+
+  test('the markup screen, left out of the scan, draws no icon of the font', () => {
+    const fichiers = fichiersSource(path.join(SANS_ICONES, '..')).filter((f) =>
+      f.startsWith(SANS_ICONES),
+    );
+    expect(fichiers).toEqual([]);
+    const dessinent = readdirSync(SANS_ICONES)
+      .filter((n) => /\.tsx?$/.test(n) && !/\.test\./.test(n))
+      .filter((n) =>
+        /\bicon=|\bsource=\{?['"`]|\b(Icon|IconButton|FAB|Appbar|Avatar)\b/.test(
+          readFileSync(path.join(SANS_ICONES, n), 'utf8'),
+        ),
+      );
+    expect(dessinent).toEqual([]);
   });
 });

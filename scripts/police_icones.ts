@@ -22,6 +22,12 @@ const ORIGINE = path.join(
 export const POLICE = path.join(RACINE, 'assets', 'icones.ttf');
 export const GLYPHES = path.join(RACINE, 'src', 'interface', 'glyphes_icones.json');
 
+/**
+ * The markup screen draws its icons in SVG, and its literals name shapes ('ellipse', 'rectangle'):
+ * counted, they would add glyphs to the font loaded at start (a test holds it free of font icons).
+ */
+export const SANS_ICONES = path.join(RACINE, 'src', 'annotation');
+
 /** The code whose literals may name an icon: the app's (tests aside), Paper's and Paper Dates'. */
 const SOURCES = [
   path.join(RACINE, 'src'),
@@ -36,11 +42,12 @@ export function glyphesComplets(): Record<string, number> {
   ) as Record<string, number>;
 }
 
-function fichiersSource(dossier: string): string[] {
+export function fichiersSource(dossier: string): string[] {
   return readdirSync(dossier, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile() && /\.[jt]sx?$/.test(e.name))
     .map((e) => path.join(e.parentPath, e.name))
-    .filter((f) => !/\.test\.[jt]sx?$|\.d\.ts$|[/\\]__(tests|mocks)__[/\\]/.test(f));
+    .filter((f) => !/\.test\.[jt]sx?$|\.d\.ts$|[/\\]__(tests|mocks)__[/\\]/.test(f))
+    .filter((f) => !f.startsWith(SANS_ICONES + path.sep));
 }
 
 /** The string literals of a source file (template literals without substitutions included). */

@@ -1,5 +1,6 @@
 import { cheminForme, elementsDessin, largeurTrait } from './dessin';
-import { FORMES_MAX, POINTS_MAX, TEXTE_MAX, lireFormes, type Forme } from './formes';
+import { FORMES_MAX, POINTS_MAX, TEXTE_MAX, type Forme } from './formes';
+import { BORNES_LECTURE, lireFormes } from './lecture_formes';
 import {
   ajouter,
   annuler,
@@ -121,6 +122,10 @@ describe('reading shapes back', () => {
       texte: 'à voir',
     },
   ];
+
+  test('the reader accepts all that the screen lets one markup hold', () => {
+    expect(BORNES_LECTURE).toEqual({ formes: FORMES_MAX, points: POINTS_MAX, texte: TEXTE_MAX });
+  });
 
   test('a list of valid shapes reads back as it was', () => {
     expect(lireFormes(JSON.parse(JSON.stringify(valides)))).toEqual(valides);

@@ -25,7 +25,14 @@ import { tailleAffichee, type Cadrage, type Zone } from './cadrage';
 import { Element, Elements } from './dessin_svg';
 import { DialogueTexte } from './dialogue_texte';
 import { elementsDessin } from './dessin';
-import type { Couleur, Dimensions, Epaisseur, Outil, Point } from './formes';
+import {
+  FORMES_MAX,
+  type Couleur,
+  type Dimensions,
+  type Epaisseur,
+  type Outil,
+  type Point,
+} from './formes';
 import {
   ajouter,
   annuler,
@@ -83,7 +90,8 @@ export function EcranAnnotation({ navigation, route }: EcranProps<'Annotation'>)
   const [traceur] = useState(
     () =>
       new Traceur({
-        forme: (f) => setHistorique((h) => ajouter(h, f)),
+        // Never more shapes than a draft can keep.
+        forme: (f) => setHistorique((h) => (h.formes.length < FORMES_MAX ? ajouter(h, f) : h)),
         texte: (p) => setTexteEn(p),
         cadrage: (c: Cadrage) => {
           zoom.echelle.setValue(c.echelle);

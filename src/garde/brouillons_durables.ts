@@ -3,7 +3,7 @@
 // photos' bytes encrypted under it); entries are named by the user's tag, never the identifier.
 // Nothing in it holds the token. Apart from the drafts kept in memory (brouillons.ts), so that the
 // storage is not loaded at start.
-import { lireFormes } from '../annotation/formes';
+import { lireFormes } from '../annotation/lecture_formes';
 import {
   ErreurBrouillon,
   MESSAGE_BROUILLON_ILLISIBLE,

@@ -50,7 +50,7 @@ export function BoutonAnnoter({ onPress }: { onPress: () => void }) {
   return (
     <Button
       mode="outlined"
-      icon="draw"
+      icon="pencil-outline"
       onPress={onPress}
       accessibilityLabel="Annoter une photo"
       textColor={COULEURS.texteAction}

@@ -197,7 +197,7 @@ export function NouvellesPhotos({ fichiers, onRetirer, onAnnoter }: NouvellesPho
                   style={styles.zoneAnnoter}
                 >
                   <View style={styles.rond}>
-                    <Icon source="draw" size={16} color="#FFFFFF" />
+                    <Icon source="pencil-outline" size={16} color="#FFFFFF" />
                   </View>
                 </Pressable>
               </InfoBulle>
