@@ -89,6 +89,7 @@ const ChantierScreen = ecranDiffere('ChantierScreen');
 const CompteScreen = ecranDiffere('CompteScreen');
 const RapportScreen = ecranDiffere('RapportScreen');
 const Visionneuse = ecranDiffere('Visionneuse');
+const Annotation = ecranDiffere('Annotation');
 
 // Icons drawn hidden from screen readers: their controls and texts carry the names.
 const REGLAGES_PAPER = { icon: IconeDecorative };
@@ -100,6 +101,14 @@ const TITRE_DOCUMENT = {
 };
 
 const WEB = Platform.OS === 'web';
+
+// The markup screen draws its own bars on black; a swipe from the edge draws, it does not go back.
+const OPTIONS_ANNOTATION = {
+  title: 'Annoter la photo',
+  headerShown: false,
+  gestureEnabled: false,
+  contentStyle: { backgroundColor: '#000000' },
+} as const;
 
 function _surChangement(): void {
   surChangementPile();
@@ -183,6 +192,7 @@ function _pile(etatInitial: InitialState): ReactElement {
         />
         <Pile.Screen name="RapportScreen" component={RapportScreen} />
         <Pile.Screen name="Visionneuse" component={Visionneuse} />
+        <Pile.Screen name="Annotation" component={Annotation} options={OPTIONS_ANNOTATION} />
       </Pile.Navigator>
     </NavigationContainer>
   );

@@ -29,7 +29,7 @@ const ADRESSE_VERS_STATUT: Readonly<Record<string, string>> = {
 };
 
 // Screens without an address of their own: the address shows the screen below them.
-const SANS_ADRESSE: ReadonlySet<string> = new Set(['RapportScreen', 'Visionneuse']);
+const SANS_ADRESSE: ReadonlySet<string> = new Set(['RapportScreen', 'Visionneuse', 'Annotation']);
 
 const LISTE_SEULE = '/chantiers';
 

@@ -76,6 +76,9 @@ const ECRANS: Ecrans = {
   RapportScreen: _differe(() => import('./ecrans_chantier').then((m) => m.RapportScreen)),
   CompteScreen: _differe(() => import('../screens/compte_screen').then((m) => m.CompteScreen)),
   Visionneuse: _differe(() => import('../photos/visionneuse').then((m) => m.Visionneuse)),
+  Annotation: _differe(() =>
+    import('../annotation/ecran_annotation').then((m) => m.EcranAnnotation),
+  ),
 };
 
 /** The stack's component for a screen loaded on demand. */
