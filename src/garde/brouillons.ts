@@ -2,6 +2,7 @@
 // run, at sign-out, or as soon as another user's editor looks for one); their durable copy on the
 // device is brouillons_durables.ts. Nothing in them holds the token. Also, in memory, the photos a
 // batch could not send once its session had ended.
+import type { Forme } from '../annotation/formes';
 import type { FichierLocal } from '../platform/files.types';
 
 export const MESSAGE_BROUILLON_NON_GARDE =
@@ -23,6 +24,15 @@ export class ErreurBrouillon extends Error {
   }
 }
 
+/** The markup of a photo: the photo as it was picked, and the shapes drawn over it. */
+export type AnnotationPhoto = Readonly<{ original: FichierLocal; formes: readonly Forme[] }>;
+
+/**
+ * A photo picked in the editor: the file sent (the flattened one when it was marked up) and, when
+ * it was, its markup, kept so that it can be changed again until the photo is sent.
+ */
+export type PhotoAjoutee = FichierLocal & { readonly annotation?: AnnotationPhoto };
+
 /** A calendar day: the only part of a report's date that the editor keeps. */
 export type Jour = Readonly<{ annee: number; mois: number; jour: number }>;
 
@@ -38,7 +48,7 @@ export type Brouillon = Readonly<{
   depart: string;
   travaux: string;
   remarques: string;
-  nouvellesPhotos: readonly FichierLocal[];
+  nouvellesPhotos: readonly PhotoAjoutee[];
   /**
    * The server's version of the report that the work was written over, as the editor compares
    * versions; null (or absent) for a new report. A save of the resumed work checks against it.

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import type { Brouillon } from './brouillons';
+import type { Forme } from '../annotation/formes';
+import type { Brouillon, PhotoAjoutee } from './brouillons';
 import {
   creerBrouillonsDurables,
   ErreurBrouillon,
@@ -175,20 +176,144 @@ test('the purge erases other users’ drafts last written more than 30 days ago,
   expect((await d.lister('j.martin')).brouillons).toEqual([]);
 });
 
+/** The one draft's file. */
+async function fichierBrouillon(): Promise<string> {
+  const [nom] = await readdir(join(racine(), 'brouillons'));
+  return join(racine(), 'brouillons', nom!);
+}
+
+const nomScelle = (chemin: string) =>
+  `brouillons/${chemin.slice(chemin.lastIndexOf('/') + 1, -'.json'.length)}`;
+
+/** The clear text of the draft's file. */
+async function clairBrouillon(chemin: string): Promise<string> {
+  const cle = await cles.trousseau.cle(etiquette('t.moreau'), false);
+  return (await ouvrirScelle(cle, nomScelle(chemin), await readFile(chemin, 'utf8')))!;
+}
+
+/** The clear text of the draft's file changed by `alterer`, sealed again under the same name. */
+async function alterer(chemin: string, changer: (t: string) => string): Promise<void> {
+  const cle = await cles.trousseau.cle(etiquette('t.moreau'), false);
+  const clair = await clairBrouillon(chemin);
+  expect(changer(clair)).not.toBe(clair);
+  await writeFile(chemin, await sceller(cle!, nomScelle(chemin), changer(clair), horloge));
+}
+
+describe('a marked-up photo', () => {
+  const FORMES: readonly Forme[] = [
+    {
+      type: 'fleche',
+      de: { x: 10, y: 20 },
+      a: { x: 300, y: 200 },
+      couleur: 'rouge',
+      epaisseur: 'epaisse',
+    },
+    {
+      type: 'texte',
+      position: { x: 40, y: 50 },
+      texte: 'à reprendre',
+      couleur: 'blanc',
+      epaisseur: 'fine',
+    },
+  ];
+
+  /** A draft holding a plain photo and a marked-up one (flattened "P", original "O"). */
+  async function ecrireAnnotee() {
+    const simple = await photo('a.jpg', 'A');
+    const annotee: PhotoAjoutee = {
+      ...(await photo('IMG_1_annotee.jpg', 'P')),
+      annotation: { original: await photo('IMG_1.jpg', 'OO'), formes: FORMES },
+    };
+    await durables().ecrire(brouillon({ nouvellesPhotos: [simple, annotee] }));
+    for (const p of [simple, annotee, annotee.annotation!.original]) await rm(fileURLToPath(p.uri));
+  }
+
+  test('comes back after a restart with its original and its shapes; writing again copies nothing twice', async () => {
+    await ecrireAnnotee();
+    const { brouillon: lu, ecarte } = await durables().lire('t.moreau', 12, null);
+    expect(ecarte).toBeNull();
+    const [simple, annotee] = lu!.nouvellesPhotos;
+    expect(simple!.annotation).toBeUndefined();
+    expect([annotee!.nom, await octetsDe(annotee!.uri)]).toEqual(['IMG_1_annotee.jpg', 'P']);
+    const original = annotee!.annotation!.original;
+    expect([original.nom, original.taille, await octetsDe(original.uri)]).toEqual([
+      'IMG_1.jpg',
+      2,
+      'OO',
+    ]);
+    expect(annotee!.annotation!.formes).toEqual(FORMES);
+    expect(await fichiersPhotos()).toHaveLength(6);
+
+    // Marked up again: a new flattened photo over the same original, which is not copied again.
+    const refaite: PhotoAjoutee = {
+      ...(await photo('IMG_1_annotee2.jpg', 'Q')),
+      annotation: { original, formes: FORMES.slice(0, 1) },
+    };
+    await durables().ecrire(brouillon({ nouvellesPhotos: [refaite] }));
+    const relue = (await durables().lire('t.moreau', 12, null)).brouillon!.nouvellesPhotos;
+    expect(relue.map((p) => [p.nom, p.annotation?.original.uri, p.annotation?.formes])).toEqual([
+      ['IMG_1_annotee2.jpg', original.uri, FORMES.slice(0, 1)],
+    ]);
+    expect(await fichiersPhotos()).toHaveLength(4);
+    await durables().supprimer('t.moreau', 12, null);
+    expect(await fichiersPhotos()).toEqual([]);
+  });
+
+  test.each([
+    ['shapes that are not shapes', (t: string) => t.replace('"type":"fleche"', '"type":"etoile"')],
+    ['shapes that are no list', (t: string) => t.replace(/"formes":\[.*?\]\}/, '"formes":7}')],
+    [
+      'a markup without a key',
+      (t: string) => t.replace(/"annotation":\{"cle":"[^"]+",/, '"annotation":{'),
+    ],
+    [
+      'a markup that is no object',
+      (t: string) => t.replace(/"annotation":\{.*\}\}\]/, '"annotation":"x"}]'),
+    ],
+  ])('%s: only the markup is dropped, the flattened photo stays', async (_cas, changer) => {
+    await ecrireAnnotee();
+    await alterer(await fichierBrouillon(), changer);
+    const { brouillon: lu, ecarte } = await durables().lire('t.moreau', 12, null);
+    expect(ecarte).toBeNull();
+    expect(lu!.travaux).toBe('Coulage de la dalle');
+    expect(lu!.nouvellesPhotos.map((p) => [p.nom, p.annotation])).toEqual([
+      ['a.jpg', undefined],
+      ['IMG_1_annotee.jpg', undefined],
+    ]);
+    expect(await octetsDe(lu!.nouvellesPhotos[1]!.uri)).toBe('P');
+  });
+
+  test('an original whose bytes are lost drops only the markup', async () => {
+    await ecrireAnnotee();
+    // The original is the one kept file of two bytes.
+    const dossierPhotos = join(racine(), 'photos_brouillons');
+    const deuxOctets = [];
+    for (const nom of await fichiersPhotos()) {
+      const chemin = join(dossierPhotos, nom);
+      if (nom.endsWith('.bin') && (await readFile(chemin)).length === 2) deuxOctets.push(chemin);
+    }
+    expect(deuxOctets).toHaveLength(1);
+    await rm(deuxOctets[0]!);
+    const { brouillon: lu, ecarte } = await durables().lire('t.moreau', 12, null);
+    expect(ecarte).toBeNull();
+    expect(lu!.nouvellesPhotos.map((p) => [p.nom, p.annotation])).toEqual([
+      ['a.jpg', undefined],
+      ['IMG_1_annotee.jpg', undefined],
+    ]);
+  });
+
+  test('a draft kept before markup existed still reads', async () => {
+    // The text such a version wrote: photos named by key and name only, no markup member.
+    await durables().ecrire(brouillon({ nouvellesPhotos: [await photo('a.jpg', 'A')] }));
+    const texte = await clairBrouillon(await fichierBrouillon());
+    expect(texte).not.toContain('annotation');
+    const { brouillon: lu, ecarte } = await durables().lire('t.moreau', 12, null);
+    expect(ecarte).toBeNull();
+    expect(lu!.nouvellesPhotos.map((p) => [p.nom, p.annotation])).toEqual([['a.jpg', undefined]]);
+  });
+});
+
 describe('unreadable copies', () => {
-  async function fichierBrouillon(): Promise<string> {
-    const [nom] = await readdir(join(racine(), 'brouillons'));
-    return join(racine(), 'brouillons', nom!);
-  }
-
-  /** The clear text of the draft's file changed by `alterer`, sealed again under the same name. */
-  async function alterer(chemin: string, changer: (t: string) => string): Promise<void> {
-    const nom = `brouillons/${chemin.slice(chemin.lastIndexOf('/') + 1, -'.json'.length)}`;
-    const cle = await cles.trousseau.cle(etiquette('t.moreau'), false);
-    const clair = (await ouvrirScelle(cle, nom, await readFile(chemin, 'utf8')))!;
-    await writeFile(chemin, await sceller(cle!, nom, changer(clair), horloge));
-  }
-
   test.each([
     ['cut short', (t: string) => t.slice(0, 20)],
     ['of another user', (t: string) => t.replace('"t.moreau"', '"k.benali"')],

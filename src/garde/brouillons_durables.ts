@@ -3,6 +3,7 @@
 // photos' bytes encrypted under it); entries are named by the user's tag, never the identifier.
 // Nothing in it holds the token. Apart from the drafts kept in memory (brouillons.ts), so that the
 // storage is not loaded at start.
+import { lireFormes } from '../annotation/formes';
 import {
   ErreurBrouillon,
   MESSAGE_BROUILLON_ILLISIBLE,
@@ -10,6 +11,7 @@ import {
   MESSAGE_BROUILLON_NON_GARDE,
   type Brouillon,
   type Jour,
+  type PhotoAjoutee,
 } from './brouillons';
 import type { FichierLocal } from '../platform/files.types';
 import {
@@ -42,7 +44,26 @@ export type LectureDurable = Readonly<{
   ecarte: 'brouillon' | 'photos' | null;
 }>;
 
-type _PhotoGardee = { cle: string; nom: string };
+/**
+ * A photo as the draft's text names it; with its markup, the key and name of the photo as picked
+ * and the shapes, read back through lireFormes (drafts kept before markup have none).
+ */
+type _PhotoGardee = {
+  cle: string;
+  nom: string;
+  annotation?: { cle: string; nom: string; formes: unknown };
+};
+
+/** The keys of the bytes a kept photo names: its own, and its original's when marked up. */
+const _clesPhoto = (p: _PhotoGardee): string[] =>
+  p.annotation ? [p.cle, p.annotation.cle] : [p.cle];
+
+/** The markup of a kept photo, or undefined when it names none that this file wrote. */
+function _lireAnnotation(v: unknown): _PhotoGardee['annotation'] {
+  if (typeof v !== 'object' || v === null) return undefined;
+  const { cle, nom, formes } = v as Record<string, unknown>;
+  return typeof cle === 'string' && typeof nom === 'string' ? { cle, nom, formes } : undefined;
+}
 
 // Named by the user's tag: any identifier makes a key that names a file, and none reads in clear.
 const _prefixeUtilisateur = (utilisateur: string) => `d${etiquette(utilisateur)}_`;
@@ -75,7 +96,9 @@ function _lireTexte(
   for (const p of o.photos as unknown[]) {
     const photo = p as Record<string, unknown> | null;
     if (typeof photo?.cle !== 'string' || typeof photo.nom !== 'string') return null;
-    photos.push({ cle: photo.cle, nom: photo.nom });
+    // A damaged markup costs only itself: the photo sent, markup drawn in, stays.
+    const annotation = _lireAnnotation(photo.annotation);
+    photos.push({ cle: photo.cle, nom: photo.nom, ...(annotation ? { annotation } : {}) });
   }
   const date = o.date as Jour;
   return {
@@ -116,18 +139,22 @@ export function creerBrouillonsDurables(
     gardees: _PhotoGardee[],
     chiffrement: Awaited<ReturnType<typeof cleDe>>,
   ) {
-    const trouvees: FichierLocal[] = [];
+    const lireFichier = async (c: string, nom: string): Promise<FichierLocal | null> => {
+      if (!c.startsWith(`${cle}.`) || chiffrement === null) return null;
+      const fichier = await stockage.fichier('photos_brouillons', c, chiffrement).catch(() => null);
+      return fichier && { uri: fichier.uri, nom, taille: fichier.taille };
+    };
+    const trouvees: PhotoAjoutee[] = [];
     for (const p of gardees) {
-      if (!p.cle.startsWith(`${cle}.`) || chiffrement === null) continue;
-      let fichier: FichierLocal | null = null;
-      try {
-        fichier = await stockage.fichier('photos_brouillons', p.cle, chiffrement);
-      } catch {
-        fichier = null;
-      }
-      if (fichier) {
-        trouvees.push({ uri: fichier.uri, nom: p.nom, taille: fichier.taille });
-      }
+      const fichier = await lireFichier(p.cle, p.nom);
+      if (fichier === null) continue;
+      // Without its original or its shapes, the photo comes back as a plain one.
+      const formes = p.annotation ? lireFormes(p.annotation.formes) : null;
+      const original =
+        p.annotation && formes ? await lireFichier(p.annotation.cle, p.annotation.nom) : null;
+      trouvees.push(
+        original && formes ? { ...fichier, annotation: { original, formes } } : fichier,
+      );
     }
     return trouvees;
   }
@@ -213,14 +240,14 @@ export function creerBrouillonsDurables(
             ? null
             : await ouvrirScelle(chiffrement, _nomBrouillon(cle), precedent).catch(() => null);
         const lu = ouvert && _lireTexte(ouvert, utilisateur, chantierId, rapportId);
-        for (const p of lu ? lu.photos : []) {
+        for (const c of (lu ? lu.photos : []).flatMap(_clesPhoto)) {
           const fichier = await stockage
-            .fichier('photos_brouillons', p.cle, chiffrement)
+            .fichier('photos_brouillons', c, chiffrement)
             .catch(() => null);
-          if (fichier) deja.set(fichier.uri, p.cle);
+          if (fichier) deja.set(fichier.uri, c);
         }
-        const photos: _PhotoGardee[] = [];
-        for (const fichier of brouillon.nouvellesPhotos) {
+        /** The key of a copy of `fichier`: the one already kept, else a new copy's. */
+        const garder = async (fichier: FichierLocal): Promise<string> => {
           let c = deja.get(fichier.uri);
           if (c === undefined) {
             c = `${cle}.${_hasard()}`;
@@ -233,7 +260,25 @@ export function creerBrouillonsDurables(
               chiffrement,
             );
           }
-          photos.push({ cle: c, nom: fichier.nom });
+          return c;
+        };
+        const photos: _PhotoGardee[] = [];
+        for (const fichier of brouillon.nouvellesPhotos) {
+          const c = await garder(fichier);
+          const a = fichier.annotation;
+          photos.push({
+            cle: c,
+            nom: fichier.nom,
+            ...(a
+              ? {
+                  annotation: {
+                    cle: await garder(a.original),
+                    nom: a.original.nom,
+                    formes: a.formes,
+                  },
+                }
+              : {}),
+          });
         }
         const texte = JSON.stringify({
           utilisateur,
@@ -252,7 +297,7 @@ export function creerBrouillonsDurables(
           cle,
           await sceller(chiffrement, _nomBrouillon(cle), texte, maintenant),
         );
-        await nettoyer(cle, new Set(photos.map((p) => p.cle)));
+        await nettoyer(cle, new Set(photos.flatMap(_clesPhoto)));
       } catch (e) {
         throw new ErreurBrouillon(MESSAGE_BROUILLON_NON_GARDE, { cause: e });
       }

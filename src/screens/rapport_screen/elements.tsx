@@ -2,7 +2,8 @@
 import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 import { Icon, Text, TextInput, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 
-import type { FichierLocal } from '../../api';
+import type { PhotoAjoutee } from '../../garde/brouillons';
+import { InfoBulle } from '../../interface/info_bulle';
 import { COULEURS, formatJour, nomLu } from '../../shared';
 import { jourZvk, type Jour } from './saisie';
 import { ImageLocale } from './vignette';
@@ -161,24 +162,47 @@ export function ChampHeure({
 }
 
 type NouvellesPhotosProps = {
-  fichiers: readonly FichierLocal[];
+  /** Each drawn from the file to send: the flattened one when marked up. */
+  fichiers: readonly PhotoAjoutee[];
   /** Absent while a save runs: the remove buttons are hidden. */
   onRetirer?: (index: number) => void;
+  /** Absent while a save runs, like the remove buttons: opens the markup of that photo. */
+  onAnnoter?: (index: number) => void;
 };
 
-/** The photos picked in this editor: square tiles with rounded corners, wrapping onto new lines. */
-export function NouvellesPhotos({ fichiers, onRetirer }: NouvellesPhotosProps) {
+/**
+ * The photos picked in this editor: square tiles with rounded corners, wrapping onto new lines;
+ * each with its markup action at the top left and its remove button at the top right.
+ */
+export function NouvellesPhotos({ fichiers, onRetirer, onAnnoter }: NouvellesPhotosProps) {
   return (
     <View style={styles.grille}>
       {fichiers.map((fichier, index) => (
         <View
           key={`${index}-${fichier.uri}`}
           style={styles.vignette}
-          accessible={onRetirer === undefined}
+          accessible={onRetirer === undefined && onAnnoter === undefined}
           accessibilityLabel={`Nouvelle photo ${index + 1} : ${nomLu(fichier.nom)}`}
           testID="nouvelle-photo"
         >
           <ImageLocale fichier={fichier} />
+          {onAnnoter ? (
+            // The tooltip wraps its child in a view of its own: that view is what sits in the corner.
+            <View style={styles.annoter}>
+              <InfoBulle titre="Annoter" ancre="debut">
+                <Pressable
+                  onPress={() => onAnnoter(index)}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Annoter la photo ${index + 1}`}
+                  style={styles.zoneAnnoter}
+                >
+                  <View style={styles.rond}>
+                    <Icon source="draw" size={16} color="#FFFFFF" />
+                  </View>
+                </Pressable>
+              </InfoBulle>
+            </View>
+          ) : null}
           {onRetirer ? (
             <Pressable
               onPress={() => onRetirer(index)}
@@ -186,7 +210,7 @@ export function NouvellesPhotos({ fichiers, onRetirer }: NouvellesPhotosProps) {
               accessibilityLabel={`Retirer la photo ${index + 1}`}
               style={styles.retirer}
             >
-              <View style={styles.rondRetirer}>
+              <View style={styles.rond}>
                 <Icon source="close" size={16} color="#FFFFFF" />
               </View>
             </Pressable>
@@ -242,7 +266,10 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
     padding: 4,
   },
-  rondRetirer: {
+  // The same touch area in the opposite corner.
+  annoter: { position: 'absolute', top: 0, left: 0 },
+  zoneAnnoter: { width: 48, height: 48, alignItems: 'flex-start', padding: 4 },
+  rond: {
     width: 26,
     height: 26,
     borderRadius: 13,

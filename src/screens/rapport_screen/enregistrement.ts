@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { Api, ApiException, messageErreur, type FichierLocal } from '../../api';
-import { inscrireEditeur, type Brouillon } from '../../garde/brouillons';
+import { inscrireEditeur, type Brouillon, type PhotoAjoutee } from '../../garde/brouillons';
 import { ErreurFormat, type Rapport } from '../../models';
 import { useEstMonte } from '../../interface/montage';
 import {
@@ -51,7 +51,8 @@ export type OptionsEnregistrement = {
   /** The signed-in user the editor was opened for. */
   utilisateur: string | null;
   saisie: Saisie;
-  nouvellesPhotos: readonly FichierLocal[];
+  /** Sent as they are: a marked-up photo's fields are its flattened file. */
+  nouvellesPhotos: readonly PhotoAjoutee[];
   /** Closes the editor, telling the opener that something was saved or deleted. */
   sortir(): void;
   /** Puts a new editor on the saved report in this one's place (some photos were not sent). */

@@ -4,7 +4,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Api, type FichierLocal } from '../../api';
-import type { Brouillon } from '../../garde/brouillons';
+import { annoterPhoto } from '../../annotation';
+import type { Brouillon, PhotoAjoutee } from '../../garde/brouillons';
 import type { Rapport } from '../../models';
 import { colonne } from '../../interface/mise_en_page';
 import { useEstMonte } from '../../interface/montage';
@@ -49,7 +50,7 @@ function EditeurRapport({ navigation, route }: EcranProps<'RapportScreen'>) {
   const monte = useEstMonte();
   const { vue, champ } = useChampVisible();
   const [saisie, setSaisie] = useState(() => saisieInitiale(rapport));
-  const [nouvellesPhotos, setNouvellesPhotos] = useState<readonly FichierLocal[]>([]);
+  const [nouvellesPhotos, setNouvellesPhotos] = useState<readonly PhotoAjoutee[]>([]);
   const changer = (valeurs: Partial<Saisie>) => setSaisie((s) => ({ ...s, ...valeurs }));
   const selecteurs = useSelecteurs(saisie, changer);
   // The user the editor was opened for: the transport forgets the user before it reports an expiry.
@@ -148,6 +149,20 @@ function EditeurRapport({ navigation, route }: EcranProps<'RapportScreen'>) {
     if (nonImages > 0) afficherMessage(texteIgnores(nonImages), { erreur: true });
   }
 
+  /**
+   * Opens the markup of a new photo: on its original with its shapes when it was marked up
+   * already. "Terminer" puts the flattened photo in its place; "Annuler" leaves it as it was.
+   */
+  async function _annoter(photo: PhotoAjoutee | undefined): Promise<void> {
+    if (photo === undefined) return;
+    const { annotation } = photo;
+    const resultat = await annoterPhoto(annotation?.original ?? photo, annotation?.formes ?? []);
+    if (resultat === null || !monte.current) return;
+    const { fichier, original, formes } = resultat;
+    const annotee: PhotoAjoutee = { ...fichier, annotation: { original, formes } };
+    setNouvellesPhotos((l) => l.map((p) => (p === photo ? annotee : p)));
+  }
+
   return (
     <KeyboardAvoidingView
       style={styles.ecran}
@@ -195,6 +210,7 @@ function EditeurRapport({ navigation, route }: EcranProps<'RapportScreen'>) {
           desactive={enCours}
           onAjouter={() => void _ajouterPhotos()}
           onRetirer={(index) => setNouvellesPhotos((l) => l.filter((_, i) => i !== index))}
+          onAnnoter={(index) => void _annoter(nouvellesPhotos[index])}
         />
         {/* A save tells its progress on its button; the banner is for a retry of kept photos. */}
         {envoi.total > 0 && !enCours ? (

@@ -14,7 +14,9 @@ import {
 import { apiFactice, injoignable } from '../../../test/faux_serveur';
 import { laisserPasser, rendreEcran } from '../../../test/rendu';
 import { Api, ApiException, type CorpsJson, type FichierLocal } from '../../api';
+import { annoterPhoto, type Forme } from '../../annotation';
 import { brouillonPour, oublierBrouillons } from '../../garde/brouillons';
+import { lireBrouillonDurable } from '../../garde/brouillons_durables';
 import { envoisEnAttente } from '../../garde/envois_en_attente';
 import { MESSAGE_SESSION_EXPIREE, sessionExpiree } from '../../main';
 import { Rapport, type Fichier } from '../../models';
@@ -23,12 +25,18 @@ import { choisirPhotos } from '../../photos';
 
 // The drafts' copies go to a phone's documents directory, in memory.
 jest.mock('expo-file-system', () => require('../../../test/faux_expo_file_system'));
-const { disque } =
+const { disque, CACHE, File } =
   jest.requireMock<typeof import('../../../test/faux_expo_file_system')>('expo-file-system');
 
 jest.mock('../../photos', () => ({
   ...jest.requireActual('../../photos'),
   choisirPhotos: jest.fn(),
+}));
+
+// The markup screen stands aside: its result is what each test gives.
+jest.mock('../../annotation', () => ({
+  ...jest.requireActual('../../annotation'),
+  annoterPhoto: jest.fn(),
 }));
 
 const TRAVAUX = 'Travaux effectués *';
@@ -44,6 +52,7 @@ let enregistrer: jest.SpyInstance<
 let envoyer: jest.SpyInstance<Promise<Fichier>, Parameters<Api['envoyerPhoto']>>;
 let supprimer: jest.SpyInstance<Promise<unknown>, [number]>;
 const choisir = choisirPhotos as jest.MockedFunction<typeof choisirPhotos>;
+const annoter = annoterPhoto as jest.MockedFunction<typeof annoterPhoto>;
 
 /** A picked photo file. */
 const photo = (n: number): FichierLocal => ({
@@ -70,6 +79,7 @@ beforeEach(() => {
     .mockImplementation(async (id) => ({ ...unChantier({ id }), rapports: ouverts }));
   ouverts = [];
   choisir.mockReset().mockResolvedValue([]);
+  annoter.mockReset().mockResolvedValue(null);
   oublierBrouillons();
   disque.reinitialiser();
 });
@@ -590,6 +600,165 @@ describe('drafts kept across a session expiry', () => {
     const { photos } = await envoisEnAttente.lister('t.moreau', { chantierId: CHANTIER });
     expect(photos.map((p) => [p.nom, p.rapportId, p.raison])).toEqual([
       ['photo2.jpg', 50, 'Session expirée.'],
+    ]);
+  });
+});
+
+describe('markup of the new photos', () => {
+  const FLECHE: Forme = {
+    type: 'fleche',
+    de: { x: 10, y: 10 },
+    a: { x: 200, y: 120 },
+    couleur: 'rouge',
+    epaisseur: 'epaisse',
+  };
+  const MOT: Forme = {
+    type: 'texte',
+    position: { x: 30, y: 40 },
+    texte: 'à reprendre',
+    couleur: 'blanc',
+    epaisseur: 'fine',
+  };
+  /** The flattened file the markup screen gives for photo n. */
+  const aplatie = (n: number, version = 1): FichierLocal => ({
+    uri: `file:///photo${n}_annotee${version}.jpg`,
+    nom: `photo${n}_annotee.jpg`,
+    taille: 900,
+  });
+  const annoterBouton = (n: number) =>
+    screen.getByRole('button', { name: `Annoter la photo ${n}` });
+  const tuiles = () =>
+    screen.getAllByTestId('nouvelle-photo').map((t) => t.props.accessibilityLabel as string);
+
+  async function troisPhotos() {
+    choisir.mockResolvedValueOnce(choisies([photo(1), photo(2), photo(3)]));
+    const ouvert = ouvrirEditeur();
+    fireEvent.changeText(screen.getByLabelText(TRAVAUX), 'Fissure reprise.');
+    await ouvert.user.press(screen.getByRole('button', { name: 'Ajouter' }));
+    return ouvert;
+  }
+
+  test('each new photo has "Annoter" beside its remove button; both go while a save runs', async () => {
+    const attente = enAttente<Rapport>();
+    enregistrer.mockReturnValueOnce(attente.promesse);
+    const { user } = await troisPhotos();
+    for (const n of [1, 2, 3]) {
+      expect(annoterBouton(n)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: `Retirer la photo ${n}` })).toBeOnTheScreen();
+    }
+
+    await user.press(boutonEnregistrer());
+    expect(screen.getByText('Enregistrement du rapport…')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /Annoter la photo/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Retirer la photo/ })).toBeNull();
+    await act(async () => attente.resoudre(unRapport({ id: 50 })));
+  });
+
+  test('"Terminer" puts the flattened photo in its place, which the save sends; "Annoter" again opens the original with its shapes', async () => {
+    const { resultat, user } = await troisPhotos();
+    annoter.mockResolvedValueOnce({ fichier: aplatie(2), original: photo(2), formes: [FLECHE] });
+    await user.press(annoterBouton(2));
+    expect(annoter).toHaveBeenLastCalledWith(photo(2), []);
+    expect(tuiles()).toEqual([
+      'Nouvelle photo 1 : photo1.jpg',
+      'Nouvelle photo 2 : photo2_annotee.jpg',
+      'Nouvelle photo 3 : photo3.jpg',
+    ]);
+
+    // Changed again from the photo as picked, not from the flattened one.
+    annoter.mockResolvedValueOnce({
+      fichier: aplatie(2, 2),
+      original: photo(2),
+      formes: [FLECHE, MOT],
+    });
+    await user.press(annoterBouton(2));
+    expect(annoter).toHaveBeenLastCalledWith(photo(2), [FLECHE]);
+    // "Annuler" the third time: the last flattened photo stays.
+    await user.press(annoterBouton(2));
+    expect(annoter).toHaveBeenLastCalledWith(photo(2), [FLECHE, MOT]);
+
+    await user.press(boutonEnregistrer());
+    expect(await resultat).toBe(true);
+    expect(envoyer.mock.calls.map(([c, f, r]) => [c, f.uri, f.nom, r])).toEqual([
+      [CHANTIER, photo(1).uri, 'photo1.jpg', 50],
+      [CHANTIER, aplatie(2, 2).uri, 'photo2_annotee.jpg', 50],
+      [CHANTIER, photo(3).uri, 'photo3.jpg', 50],
+    ]);
+    expect(enregistrer).toHaveBeenCalledTimes(1);
+  });
+
+  test('"Annuler" leaves the photo unmarked: the picked file is sent as it was', async () => {
+    const { resultat, user } = await troisPhotos();
+    await user.press(annoterBouton(1));
+    expect(annoter).toHaveBeenCalledWith(photo(1), []);
+    expect(tuiles()[0]).toBe('Nouvelle photo 1 : photo1.jpg');
+    await user.press(boutonEnregistrer());
+    expect(await resultat).toBe(true);
+    expect(envoyer.mock.calls.map((appel) => appel[1])).toEqual([photo(1), photo(2), photo(3)]);
+  });
+
+  test('a session expiry keeps the markup with the draft: "Reprendre" brings it back to change', async () => {
+    choisir.mockResolvedValueOnce(choisies([photo(1)]));
+    annoter.mockResolvedValueOnce({ fichier: aplatie(1), original: photo(1), formes: [MOT] });
+    const { user } = ouvrirEditeur();
+    fireEvent.changeText(screen.getByLabelText(TRAVAUX), 'Coffrage terminé.');
+    await user.press(screen.getByRole('button', { name: 'Ajouter' }));
+    await user.press(annoterBouton(1));
+    api.token = null;
+    api.utilisateur = null;
+    act(() => sessionExpiree());
+    expect(await screen.findByText(MESSAGE_SESSION_EXPIREE)).toBeOnTheScreen();
+    screen.unmount();
+    expect(brouillonPour('t.moreau', CHANTIER, null)?.nouvellesPhotos).toEqual([
+      { ...aplatie(1), annotation: { original: photo(1), formes: [MOT] } },
+    ]);
+
+    api.utilisateur = unUtilisateur();
+    const reouvert = ouvrirEditeur();
+    await reouvert.user.press(await screen.findByRole('button', { name: 'Reprendre' }));
+    expect(tuiles()).toEqual(['Nouvelle photo 1 : photo1_annotee.jpg']);
+    await reouvert.user.press(annoterBouton(1));
+    expect(annoter).toHaveBeenLastCalledWith(photo(1), [MOT]);
+  });
+
+  test('the device keeps the markup as soon as it is finished, and gives it back after a restart', async () => {
+    /** A file on the phone's cache, as the picker or the markup screen writes one. */
+    const ecrit = async (nom: string, octets: number[]): Promise<FichierLocal> => {
+      const fichier = new File(CACHE, nom);
+      await fichier.write(Uint8Array.from(octets));
+      return { uri: fichier.uri, nom, taille: octets.length };
+    };
+    const prise = await ecrit('IMG_1.jpg', [1, 1, 1]);
+    const finie = await ecrit('IMG_1_annotee.jpg', [2, 2]);
+    choisir.mockResolvedValueOnce(choisies([prise]));
+    annoter.mockResolvedValueOnce({ fichier: finie, original: prise, formes: [FLECHE, MOT] });
+    const { user } = ouvrirEditeur();
+    fireEvent.changeText(screen.getByLabelText(TRAVAUX), 'Coffrage terminé.');
+    await user.press(screen.getByRole('button', { name: 'Ajouter' }));
+    const garde = async () =>
+      (await lireBrouillonDurable('t.moreau', CHANTIER, null)).brouillon?.nouvellesPhotos ?? [];
+    // Written a moment after the change (DELAI_COPIE_MS), the storage's turn coming after.
+    const ecriture = { timeout: 5000 };
+    await waitFor(async () => expect(await garde()).toHaveLength(1), ecriture);
+    expect((await garde())[0]!.annotation).toBeUndefined();
+
+    // Written again when the photo is replaced, with the editor still open.
+    await user.press(annoterBouton(1));
+    await waitFor(async () => expect((await garde())[0]?.annotation).toBeDefined(), ecriture);
+
+    // A restart: memory is gone, the cache too; the device's copy is offered.
+    screen.unmount();
+    oublierBrouillons();
+    for (const f of [prise, finie]) disque.fichiers.delete(f.uri);
+    const reouvert = ouvrirEditeur();
+    await reouvert.user.press(await screen.findByRole('button', { name: 'Reprendre' }));
+    expect(tuiles()).toEqual(['Nouvelle photo 1 : IMG_1_annotee.jpg']);
+    await reouvert.user.press(annoterBouton(1));
+    const [original, formes] = annoter.mock.lastCall!;
+    expect(formes).toEqual([FLECHE, MOT]);
+    expect([original.nom, [...disque.fichiers.get(original.uri)!]]).toEqual([
+      'IMG_1.jpg',
+      [1, 1, 1],
     ]);
   });
 });

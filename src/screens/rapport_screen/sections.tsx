@@ -5,7 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Banner, Button, Text, ThemeProvider, useTheme } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
-import type { FichierLocal } from '../../api';
+import type { PhotoAjoutee } from '../../garde/brouillons';
 import type { Rapport } from '../../models';
 import { Galerie } from '../../photos';
 import { iconeAttente } from '../../shared';
@@ -193,10 +193,11 @@ export function SelecteursDateHeure({ selecteurs: s }: { selecteurs: Selecteurs 
 type SectionPhotosProps = {
   /** The edited report, whose photos on the server show first. */
   rapport: Rapport | null;
-  nouvelles: readonly FichierLocal[];
+  nouvelles: readonly PhotoAjoutee[];
   desactive: boolean;
   onAjouter: () => void;
   onRetirer: (index: number) => void;
+  onAnnoter: (index: number) => void;
 };
 
 /** "Photos" with its "Ajouter" button, the report's photos, then those picked in this editor. */
@@ -206,6 +207,7 @@ export function SectionPhotos({
   desactive,
   onAjouter,
   onRetirer,
+  onAnnoter,
 }: SectionPhotosProps) {
   return (
     <>
@@ -227,7 +229,11 @@ export function SectionPhotos({
       </View>
       {rapport !== null && rapport.photos.length > 0 ? <Galerie fichiers={rapport.photos} /> : null}
       {nouvelles.length > 0 ? (
-        <NouvellesPhotos fichiers={nouvelles} onRetirer={desactive ? undefined : onRetirer} />
+        <NouvellesPhotos
+          fichiers={nouvelles}
+          onRetirer={desactive ? undefined : onRetirer}
+          onAnnoter={desactive ? undefined : onAnnoter}
+        />
       ) : null}
     </>
   );
