@@ -16,6 +16,7 @@ import {
   test,
   tuile,
   verifierAccessibilite,
+  nombreEntreesDurables,
 } from './outils';
 
 const SITE = 'Rénovation cuisine Dupont';
@@ -28,28 +29,7 @@ const voirCopie = (page: Page) => page.getByRole('button', { name: /^Voir la cop
 const bandeau = (page: Page) => page.getByText(/^Hors connexion · copie du /).last();
 
 /** How many copies the device holds (entries of the durable storage's copies). */
-function nombreCopies(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resoudre) => {
-        const ouverture = indexedDB.open('zvk-manager-attente');
-        ouverture.onsuccess = () => {
-          const db = ouverture.result;
-          if (!db.objectStoreNames.contains('copies')) {
-            db.close();
-            resoudre(0);
-            return;
-          }
-          const compte = db.transaction('copies').objectStore('copies').count();
-          compte.onsuccess = () => {
-            db.close();
-            resoudre(compte.result);
-          };
-        };
-        ouverture.onerror = () => resoudre(-1);
-      }),
-  );
-}
+const nombreCopies = (page: Page) => nombreEntreesDurables(page, 'copies');
 
 /** Signs in, reads every site of the list and the first site with its photos, with the server there. */
 async function lireEnLigne(page: Page, compte = DEMO.patron): Promise<void> {

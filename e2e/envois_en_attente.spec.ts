@@ -17,6 +17,7 @@ import {
   seConnecter,
   test,
   verifierAccessibilite,
+  nombreEntreesDurables,
 } from './outils';
 
 const CAPTURES = '.tmp/captures';
@@ -81,29 +82,7 @@ function unAUn(envois: readonly EnvoiVu[]): boolean {
 }
 
 /** Items of the page's store of unsent photos (IndexedDB). */
-function gardees(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resoudre, rejeter) => {
-        const ouverture = indexedDB.open('zvk-manager-attente');
-        ouverture.onerror = () => rejeter(ouverture.error);
-        ouverture.onsuccess = () => {
-          const base = ouverture.result;
-          if (!base.objectStoreNames.contains('photos')) {
-            base.close();
-            resoudre(0);
-            return;
-          }
-          const compte = base.transaction('photos').objectStore('photos').count();
-          compte.onsuccess = () => {
-            base.close();
-            resoudre(compte.result);
-          };
-          compte.onerror = () => rejeter(compte.error);
-        };
-      }),
-  );
-}
+const gardees = (page: Page) => nombreEntreesDurables(page, 'photos');
 
 /** How many times the server holds each photo of site 1 whose name begins with "attente_". */
 async function recues(request: APIRequestContext): Promise<Record<string, number>> {

@@ -257,14 +257,15 @@ export async function servirModules(page: Page): Promise<void> {
 }
 
 /**
- * The records of each part of the web's durable storage (unsent photos, drafts, drafts' photos);
- * nothing is created when the database does not exist yet.
+ * The records of the named parts of the web's durable storage; nothing is created when the
+ * database does not exist yet.
  */
-export async function contenuDurable(
+export async function entreesDurables<M extends string>(
   page: Page,
-): Promise<Record<'photos' | 'brouillons' | 'photos_brouillons', unknown[]>> {
-  return page.evaluate(async () => {
-    const vide = { photos: [], brouillons: [], photos_brouillons: [] };
+  magasins: readonly M[],
+): Promise<Record<M, unknown[]>> {
+  const lus = await page.evaluate(async (noms) => {
+    const vide = noms.map(() => []);
     const bases = await indexedDB.databases();
     if (!bases.some((b) => b.name === 'zvk-manager-attente')) return vide;
     const base = await new Promise<IDBDatabase>((ok, ko) => {
@@ -279,14 +280,25 @@ export async function contenuDurable(
         r.onsuccess = () => ok(r.result);
         r.onerror = () => ko(r.error);
       });
-    const resultat = {
-      photos: await tout('photos'),
-      brouillons: await tout('brouillons'),
-      photos_brouillons: await tout('photos_brouillons'),
-    };
-    base.close();
-    return resultat;
-  });
+    try {
+      return await Promise.all(noms.map(tout));
+    } finally {
+      base.close();
+    }
+  }, magasins);
+  return Object.fromEntries(magasins.map((m, i) => [m, lus[i] ?? []])) as Record<M, unknown[]>;
+}
+
+/** The unsent photos, drafts and drafts' photos of the web's durable storage. */
+export function contenuDurable(
+  page: Page,
+): Promise<Record<'photos' | 'brouillons' | 'photos_brouillons', unknown[]>> {
+  return entreesDurables(page, ['photos', 'brouillons', 'photos_brouillons']);
+}
+
+/** How many records one part of the web's durable storage holds. */
+export async function nombreEntreesDurables(page: Page, magasin: string): Promise<number> {
+  return (await entreesDurables(page, [magasin]))[magasin]!.length;
 }
 
 /**
