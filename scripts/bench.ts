@@ -9,7 +9,9 @@
 // the hosting section alone (scripts/bench_hebergement.ts: a weak link, a reload offline),
 // BENCH_GESTES_SEUL=1 the viewer's gestures alone (scripts/bench_gestes.ts, under `node --jitless`),
 // BENCH_COPIES_SEUL=1 the device's copies alone (read without network, written beside the live
-// list, wiped), BENCH_VISIONNEUSE_SEUL=1 the viewer over a weak link alone.
+// list, wiped), BENCH_VISIONNEUSE_SEUL=1 the viewer over a weak link alone, BENCH_ANNOTATION_SEUL=1
+// the markup screen alone (its free line under `node --jitless`, scripts/bench_annotation.ts, and
+// "Terminer" in the browser, scripts/bench_aplatissement.ts).
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -25,6 +27,7 @@ import { CHANTIERS } from '../server/donnees/chantiers';
 import { etiquette } from '../src/platform/secure_store_cles.types';
 import { chantiersGeneres, TITRE_REPORTAGE } from '../server/donnees/generes';
 import { dessinerPhoto, encoderJpeg } from '../server/images';
+import { aplatissementWeb } from './bench_aplatissement';
 import { hebergement } from './bench_hebergement';
 import { reponsesHostiles, reponsesHostilesSeules } from './bench_hostiles';
 import { finirExportWeb, precompresser } from './hebergement_web';
@@ -1696,6 +1699,52 @@ async function gestes(): Promise<Ligne[]> {
   });
 }
 
+/** What scripts/bench_annotation.ts prints. */
+type Trait = {
+  mouvements: number;
+  medianeMs: number;
+  pireMs: number;
+  referenceMedianeMs: number;
+  referencePireMs: number;
+};
+
+/**
+ * The markup screen's free line: JS time of each move in its responder handler, the shape in
+ * progress built and set, under `node --jitless`, against the path rebuilt whole at each move.
+ */
+async function annotation(): Promise<Ligne[]> {
+  const runs: Trait[] = [];
+  for (let i = 0; i < RUNS_GESTES; i++) {
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--jitless', '--import', 'tsx', path.join(RACINE, 'scripts', 'bench_annotation.ts')],
+      { cwd: RACINE, maxBuffer: 1 << 20 },
+    );
+    runs.push(JSON.parse(stdout.trim()) as Trait);
+  }
+  const mediane = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+  const msFin = (t: number) => `${t.toFixed(3)} ms`;
+  const ligne = (nom: string, app: number, ref: number): Ligne => [
+    `markup (jitless): free line, JS per move, ${nom}`,
+    msFin(app),
+    msFin(ref),
+    `${(app / ref).toFixed(2)}×`,
+    '≤ 2 ms',
+  ];
+  return [
+    ligne(
+      `median of ${runs[0]!.mouvements}`,
+      mediane(runs.map((r) => r.medianeMs)),
+      mediane(runs.map((r) => r.referenceMedianeMs)),
+    ),
+    ligne(
+      `worst (median of ${RUNS_GESTES} runs)`,
+      mediane(runs.map((r) => r.pireMs)),
+      mediane(runs.map((r) => r.referencePireMs)),
+    ),
+  ];
+}
+
 /** Where the time to the first card goes. */
 const PARTS = [
   ['attenteMs', 'server wait for the list'],
@@ -1789,6 +1838,26 @@ async function principal(): Promise<void> {
   // BENCH_GESTES_SEUL=1: the viewer's gestures alone.
   if (process.env.BENCH_GESTES_SEUL === '1') {
     console.log(`\nThe viewer's gestures\n\n${tableau(await gestes())}`);
+    return;
+  }
+  // BENCH_ANNOTATION_SEUL=1: the markup screen's free line alone.
+  if (process.env.BENCH_ANNOTATION_SEUL === '1') {
+    const lignes = await annotation();
+    const navigateur = await chromium.launch({
+      executablePath: trouverChromium(),
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-sync',
+      ],
+    });
+    try {
+      lignes.push(...(await aplatissementWeb(navigateur)));
+    } finally {
+      await navigateur.close();
+    }
+    console.log(`\nThe markup screen\n\n${tableau(lignes)}`);
     return;
   }
   // BENCH_HOSTILE_SEUL=1: the hostile answers alone.
@@ -2090,6 +2159,10 @@ async function principal(): Promise<void> {
     lignes.push(...(await telephoneSeul()));
     console.log("The viewer's gestures…");
     lignes.push(...(await gestes()));
+    console.log("The markup screen's free line…");
+    lignes.push(...(await annotation()));
+    console.log('The markup\'s "Terminer" in the browser…');
+    lignes.push(...(await aplatissementWeb(navigateur)));
     const texte = tableau(lignes);
     console.log(`\nApp against the bare Paper sign-in app, Chromium 390×844\n\n${texte}`);
     writeFileSync(path.join(SORTIE, 'resultats.txt'), `${texte}\n`);

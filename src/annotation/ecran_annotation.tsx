@@ -3,7 +3,6 @@
 // traceur.ts; "Terminer" flattens the shapes into a new photo, whose code loads only then.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Image,
   Platform,
@@ -12,7 +11,8 @@ import {
   type LayoutChangeEvent,
   type ViewInstance,
 } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+// Paper's indicator, already loaded at start: React Native's would move into the start's chunk.
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg from 'react-native-svg';
 
@@ -51,7 +51,10 @@ function Apercu({ traceur }: { traceur: Traceur }) {
 
 export function EcranAnnotation({ navigation, route }: EcranProps<'Annotation'>) {
   const { photo } = route.params;
-  const [historique, setHistorique] = useState(() => historiqueInitial(route.params.formes ?? []));
+  // Shapes drawn before (a photo marked up again) are steps like the others: they can be undone.
+  const [historique, setHistorique] = useState(() =>
+    (route.params.formes ?? []).reduce(ajouter, historiqueInitial()),
+  );
   const [outil, setOutil] = useState<Outil>('fleche');
   const [couleur, setCouleur] = useState<Couleur>('rouge');
   const [epaisseur, setEpaisseur] = useState<Epaisseur>('fine');

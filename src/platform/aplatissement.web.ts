@@ -2,7 +2,18 @@
 // canvas at its own size (fitted within 2560 px), the drawing steps over it, saved as a new JPEG
 // blob. No pixel of it enters the JS heap, and the canvas JPEG carries no metadata.
 import type { Aplatir } from './aplatissement.types';
-import { QUALITE, tailleAjustee } from './selection_photos';
+
+// As the picker saves photos (selection_photos.ts), whose module is not imported here: a module
+// shared by two chunks loaded on demand would move into the one loaded at start.
+const COTE_MAX = 2560;
+const QUALITE = 0.85;
+
+/** The photo's size fitted within COTE_MAX on its longest side, never scaled up. */
+function tailleFinale(largeur: number, hauteur: number): { largeur: number; hauteur: number } {
+  const echelle = Math.min(1, COTE_MAX / Math.max(largeur, hauteur));
+  const cote = (c: number) => Math.min(COTE_MAX, Math.max(1, Math.round(c * echelle)));
+  return { largeur: cote(largeur), hauteur: cote(hauteur) };
+}
 
 export type { Aplatir, ElementDessin } from './aplatissement.types';
 
@@ -28,10 +39,7 @@ export const aplatir: Aplatir = async (photo, elements, nom) => {
   const canvas = document.createElement('canvas');
   let jpeg: Blob;
   try {
-    const { largeur, hauteur } = tailleAjustee(image.width, image.height) ?? {
-      largeur: image.width,
-      hauteur: image.height,
-    };
+    const { largeur, hauteur } = tailleFinale(image.width, image.height);
     canvas.width = largeur;
     canvas.height = hauteur;
     const contexte = canvas.getContext('2d');
