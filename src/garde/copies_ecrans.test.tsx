@@ -119,6 +119,7 @@ describe('without network, the copies', () => {
     // The other tabs: no "Photo" nor "Rapport".
     await user.press(screen.getByRole('tab', { name: /^Photos/ }));
     expect(screen.queryByText('Photo')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Annoter une photo')).not.toBeOnTheScreen();
     await user.press(screen.getByRole('tab', { name: /^Rapports/ }));
     expect(await screen.findByText('Pose des tuiles.')).toBeOnTheScreen();
     expect(screen.queryByText('Rapport')).not.toBeOnTheScreen();

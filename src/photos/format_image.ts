@@ -66,6 +66,9 @@ export async function trierImages(photos: readonly PhotoChoisie[]): Promise<Tri>
   return tri;
 }
 
+/** Told when picked photos could not be read or made ready, so that none was added. */
+export const TEXTE_AJOUT_IMPOSSIBLE = "Les photos n'ont pas pu être ajoutées.";
+
 /** "1 fichier ignoré : ce n'est pas une image.", "2 fichiers ignorés : ce ne sont pas des images." */
 export function texteIgnores(n: number): string {
   return n <= 1

@@ -13,6 +13,7 @@ import {
   unUtilisateur,
 } from '../../../test/fixtures';
 import { laisserPasser, rendreEcran } from '../../../test/rendu';
+import * as annotation from '../../annotation';
 import { Api, ApiException, FichierIllisible, type FichierLocal } from '../../api';
 import { envoisEnAttente as magasin } from '../../garde/envois_en_attente';
 import { Application } from '../../main';
@@ -885,6 +886,144 @@ describe('picked files that are not images', () => {
     await laisserPasser();
     expect(ligne()).not.toBeOnTheScreen();
     expect(envoyer.mock.calls.map(([, p]) => p.nom)).toEqual(['p1.jpg']);
+  });
+});
+
+describe('"Annoter une photo" on the Photos page', () => {
+  beforeEach(() => {
+    api.token = 'jeton';
+    api.utilisateur = unUtilisateur();
+  });
+  const ANNOTER = 'Annoter une photo';
+  const fichier = (nom: string): FichierLocal => ({
+    uri: `file:///cache/${nom}`,
+    nom,
+    taille: 100,
+  });
+  /** The flattened file the markup screen gives for `nom`. */
+  const aplatie = (nom: string) => fichier(nom.replace('.jpg', '_annotee.jpg'));
+  const FORMES: annotation.Forme[] = [
+    {
+      type: 'ellipse',
+      de: { x: 1, y: 1 },
+      a: { x: 90, y: 60 },
+      couleur: 'orange',
+      epaisseur: 'fine',
+    },
+  ];
+
+  /** The site on its Photos page, the picker giving `choisis` and the markup screen `annoter`. */
+  async function ouvrir(choisis: PhotoChoisie[], droits: Json = { ajouter_photo: true }) {
+    const choisir = jest.spyOn(photos, 'choisirPhotos').mockResolvedValue(choisis);
+    const annoter = jest.spyOn(annotation, 'annoterPhoto').mockResolvedValue(null);
+    const envoyer = jest.spyOn(api, 'envoyerPhoto').mockResolvedValue(unFichier());
+    const messages = jest.spyOn(shared, 'afficherMessage');
+    await ouvrirSite(unChantier({ droits }), 'photos');
+    return { choisir, annoter, envoyer, messages, user: userEvent.setup() };
+  }
+
+  test.each<[string, Json, boolean]>([
+    ['a user who may add photos', { ajouter_photo: true }, true],
+    ['a user who may not', { ajouter_photo: false, ajouter_rapport: true }, false],
+  ])('shown where "Photo" is: %s', async (_cas, droits, attendu) => {
+    await ouvrir([], droits);
+    expect(bouton(ANNOTER) !== null).toBe(attendu);
+    expect(bouton('Photo') !== null).toBe(attendu);
+  });
+
+  test('absent while a batch runs, back once it has ended', async () => {
+    const { envoyer, user } = await ouvrir(choisies([fichier('p1.jpg')]));
+    const envoi = enAttente<Fichier>();
+    envoyer.mockReturnValueOnce(envoi.promesse);
+    await user.press(screen.getByRole('button', { name: 'Photo' }));
+    expect(screen.getByTestId('bandeau-envoi')).toBeOnTheScreen();
+    expect(bouton(ANNOTER)).not.toBeOnTheScreen();
+    await act(async () => envoi.resoudre(unFichier()));
+    await laisserPasser();
+    expect(bouton(ANNOTER)).toBeOnTheScreen();
+  });
+
+  test('each picked image is marked up in turn; the finished ones go as one batch, not images set aside as "Photo" does', async () => {
+    const { annoter, envoyer, messages, user } = await ouvrir([
+      ...choisies([fichier('p1.jpg')]),
+      pasUneImage('notes.txt'),
+      ...choisies([fichier('p2.jpg'), fichier('p3.jpg')]),
+    ]);
+    const premiere = enAttente<annotation.PhotoAnnotee | null>();
+    annoter
+      .mockReturnValueOnce(premiere.promesse)
+      .mockResolvedValueOnce(null)
+      .mockResolvedValueOnce({
+        fichier: aplatie('p3.jpg'),
+        original: fichier('p3.jpg'),
+        formes: FORMES,
+      });
+
+    await user.press(screen.getByRole('button', { name: ANNOTER }));
+    // One markup at a time, on the photo made ready; nothing is sent meanwhile.
+    expect(annoter.mock.calls).toEqual([[fichier('p1.jpg')]]);
+    expect(envoyer).not.toHaveBeenCalled();
+    await act(async () =>
+      premiere.resoudre({
+        fichier: aplatie('p1.jpg'),
+        original: fichier('p1.jpg'),
+        formes: FORMES,
+      }),
+    );
+    await laisserPasser();
+
+    expect(annoter.mock.calls).toEqual([
+      [fichier('p1.jpg')],
+      [fichier('p2.jpg')],
+      [fichier('p3.jpg')],
+    ]);
+    // "Annuler" on the second: only the two finished, flattened, in the picked order.
+    expect(envoyer.mock.calls.map(([id, p, rapport]) => [id, p, rapport])).toEqual([
+      [1, aplatie('p1.jpg'), null],
+      [1, aplatie('p3.jpg'), null],
+    ]);
+    expect(messages.mock.calls.map(([t]) => t)).toEqual(['2 photos envoyées.']);
+    expect(
+      within(screen.getByTestId('ligne-ignores')).getByText(
+        "1 fichier ignoré : ce n'est pas une image.",
+      ),
+    ).toBeOnTheScreen();
+    expect(chantier).toHaveBeenCalledTimes(2);
+  });
+
+  test('"Annuler" on every photo sends nothing and says nothing', async () => {
+    const { annoter, envoyer, user } = await ouvrir(choisies([fichier('p1.jpg')]));
+    await user.press(screen.getByRole('button', { name: ANNOTER }));
+    await laisserPasser();
+    expect(annoter).toHaveBeenCalledTimes(1);
+    expect(envoyer).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('bandeau-envoi')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('barre-message')).not.toBeOnTheScreen();
+    expect(chantier).toHaveBeenCalledTimes(1);
+  });
+
+  test('"Photo" still sends at once, without the markup screen', async () => {
+    const { annoter, envoyer, user } = await ouvrir(choisies([fichier('p1.jpg')]));
+    await user.press(screen.getByRole('button', { name: 'Photo' }));
+    await laisserPasser();
+    expect(annoter).not.toHaveBeenCalled();
+    expect(envoyer.mock.calls.map(([, p]) => p)).toEqual([fichier('p1.jpg')]);
+    expect(screen.getByText('Photo envoyée.')).toBeOnTheScreen();
+  });
+
+  test('a photo that cannot be made ready: told as the editor tells it, no markup, nothing sent', async () => {
+    const illisible: PhotoChoisie = {
+      ...choisies([fichier('p1.jpg')])[0]!,
+      preparer: () => Promise.reject(new Error('decode failed')),
+    };
+    const { annoter, envoyer, messages, user } = await ouvrir([illisible]);
+    await user.press(screen.getByRole('button', { name: ANNOTER }));
+    await laisserPasser();
+    expect(messages).toHaveBeenCalledWith("Les photos n'ont pas pu être ajoutées.", {
+      erreur: true,
+    });
+    expect(annoter).not.toHaveBeenCalled();
+    expect(envoyer).not.toHaveBeenCalled();
   });
 });
 

@@ -28,11 +28,13 @@ import {
   quitterHorsConnexion,
   useHorsConnexion,
 } from '../../garde/hors_connexion';
+import { annoterPhoto } from '../../annotation';
+import type { FichierLocal } from '../../api';
 import type { Chantier, Rapport } from '../../models';
 import { colonne } from '../../interface/mise_en_page';
 import { ONGLETS, ouvrirPuis, type EcranProps, type Onglet } from '../../navigation/navigation';
-import { choisirPhotos, PageDefilante } from '../../photos';
-import { trierImages } from '../../photos/format_image';
+import { choisirPhotos, PageDefilante, preparerToutes } from '../../photos';
+import { TEXTE_AJOUT_IMPOSSIBLE, trierImages, type Tri } from '../../photos/format_image';
 import { bandeauEnAttente } from '../../photos/annonce';
 import {
   aRenvoyer,
@@ -41,6 +43,7 @@ import {
   useEnvoiPhotos,
   type EnvoiPhotos,
   type PhotoDuLot,
+  type Session,
 } from '../../photos/envoi';
 import { usePrechargerSuivants } from '../../navigation/prechargement';
 import { afficherMessage, COULEURS, Erreur, useEspaceBoutonFlottant } from '../../shared';
@@ -48,7 +51,7 @@ import { TAILLE_CIBLE } from '../../interface/theme';
 import { BandeauEchecs, BandeauEnvoi, LigneIgnores } from './bandeaux';
 import { useBrouillonGarde } from './brouillon_garde';
 import { BandeEnAttente } from './en_attente';
-import { OngletFichiers } from './fichiers';
+import { BoutonAnnoter, OngletFichiers } from './fichiers';
 import { OngletInfos, titreAffiche } from './infos';
 import { OngletRapports } from './rapports';
 import { useSite, type Site } from './site';
@@ -122,12 +125,18 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     if (!hors) void retrouver({ chantierId, rapportId: null });
   }, [retrouver, chantierId, hors]);
 
-  /** Sends photos as one batch, picking them first when none are given; then reloads the site. */
-  async function _ajouterPhotos(photos?: readonly PhotoDuLot[]): Promise<void> {
+  /**
+   * Sends photos as one batch, picking them first when none are given; then reloads the site.
+   * `depuis`: the press the given photos come from (its session, and the picked files set aside).
+   */
+  async function _ajouterPhotos(
+    photos?: readonly PhotoDuLot[],
+    depuis?: { session: Session; ignores: readonly string[] },
+  ): Promise<void> {
     // The batch belongs to the session of the press, whatever happens while the picker is open.
-    const session = sessionActuelle();
+    const session = depuis?.session ?? sessionActuelle();
     let liste = photos;
-    let nonImages: string[] = [];
+    let nonImages: readonly string[] = depuis?.ignores ?? [];
     if (liste === undefined) {
       try {
         const choisies = await choisirPhotos();
@@ -149,6 +158,37 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
     if (!monte.current) return;
     const { texte, erreur } = messageBilan(bilan);
     afficherMessage(texte, { erreur });
+  }
+
+  /**
+   * "Annoter une photo": picks photos as "Photo" does, makes each ready, opens the markup on each in
+   * turn, then sends the finished ones as one batch (those left with "Annuler" are not sent).
+   */
+  async function _annoterPhotos(): Promise<void> {
+    const session = sessionActuelle();
+    let tri: Tri;
+    try {
+      const choisies = await choisirPhotos();
+      if (choisies.length === 0) return;
+      tri = await trierImages(choisies);
+    } catch {
+      return;
+    }
+    // Made ready (resized) before the markup, which draws on the file to send.
+    let prets: FichierLocal[];
+    try {
+      prets = await preparerToutes(tri.images);
+    } catch {
+      if (monte.current) afficherMessage(TEXTE_AJOUT_IMPOSSIBLE, { erreur: true });
+      return;
+    }
+    const finies: FichierLocal[] = [];
+    for (const fichier of prets) {
+      if (!monte.current) return;
+      const annotee = await annoterPhoto(fichier);
+      if (annotee) finies.push(annotee.fichier);
+    }
+    await _ajouterPhotos(finies, { session, ignores: tri.ignores });
   }
 
   /**
@@ -175,6 +215,9 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
   // A copy screen sends nothing: no "Photo" nor "Rapport".
   const avecBouton =
     !hors && chantier !== null && envoi.total === 0 && _boutonPermis(chantier, ONGLETS[index]!);
+  // Offered where "Photo" is: same right, no copy screen, no batch running.
+  const avecAnnoter =
+    !hors && chantier !== null && envoi.total === 0 && _boutonPermis(chantier, 'photos');
   useEspaceBoutonFlottant(avecBouton);
   // Loading or failed: the tab strip stays and the selected page shows the body, alone.
   const corps = _corps(site, hors);
@@ -208,6 +251,7 @@ export function ChantierScreen({ navigation, route }: EcranProps<'ChantierScreen
               chantier={chantier}
               onOuvrirRapport={hors ? _lireRapport : _ouvrirRapport}
               lecture={hors}
+              onAnnoter={avecAnnoter ? () => void _annoterPhotos() : undefined}
               onReprendre={
                 brouillon && !hors
                   ? () => _ouvrirRapport(brouillon.rapport ?? undefined, true)
@@ -286,10 +330,21 @@ type PageProps = {
   lecture: boolean;
   /** Opens the user's kept draft of a report of this site; absent when there is none. */
   onReprendre: (() => void) | undefined;
+  /** "Annoter une photo" on the Photos page; absent whenever "Photo" would be. */
+  onAnnoter: (() => void) | undefined;
 };
 
 /** One tab's page, which a pull reloads; its galleries mount only the tiles near the screen. */
-function Page({ cle, montree, site, chantier, onOuvrirRapport, lecture, onReprendre }: PageProps) {
+function Page({
+  cle,
+  montree,
+  site,
+  chantier,
+  onOuvrirRapport,
+  lecture,
+  onReprendre,
+  onAnnoter,
+}: PageProps) {
   let entrees: ReactNode;
   if (cle === 'infos')
     entrees = (
@@ -308,6 +363,7 @@ function Page({ cle, montree, site, chantier, onOuvrirRapport, lecture, onRepren
     const vide = cle === 'photos' ? VIDE_PHOTOS : VIDE_PLANS;
     entrees = (
       <>
+        {cle === 'photos' && onAnnoter ? <BoutonAnnoter onPress={onAnnoter} /> : null}
         {cle === 'photos' ? <BandeEnAttente chantierId={chantier.id} /> : null}
         <OngletFichiers
           fichiers={chantier[cle]}

@@ -11,7 +11,7 @@ import { colonne } from '../../interface/mise_en_page';
 import { useEstMonte } from '../../interface/montage';
 import { renvoyer, type EcranProps } from '../../navigation/navigation';
 import { choisirPhotos, preparerToutes } from '../../photos';
-import { texteIgnores, trierImages } from '../../photos/format_image';
+import { TEXTE_AJOUT_IMPOSSIBLE, texteIgnores, trierImages } from '../../photos/format_image';
 import { aRenvoyer, messageBilan } from '../../photos/envoi';
 import { afficherMessage, COULEURS } from '../../shared';
 import { BandeauEchecs, BandeauEnvoi } from '../chantier_screen/bandeaux';
@@ -31,8 +31,6 @@ import {
   SelecteursDateHeure,
   useSelecteurs,
 } from './sections';
-
-const TEXTE_AJOUT_IMPOSSIBLE = "Les photos n'ont pas pu être ajoutées.";
 
 export function RapportScreen(props: EcranProps<'RapportScreen'>) {
   const { rapport, lecture } = props.route.params;
