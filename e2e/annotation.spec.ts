@@ -2,8 +2,6 @@
 // Photos page and from the report editor; the server's copy then shows the marks at the photo's own
 // size, without metadata, at quality 85. "Annuler" sends nothing and leaves the photo unmarked; the
 // screen's controls work with the keyboard.
-import { mkdirSync } from 'node:fs';
-
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { Jimp } from 'jimp';
 
@@ -11,8 +9,8 @@ import { decoderImage, encoderJpeg } from '../server/images';
 import { aExif, avecSegment, dimensions, qualiteEstimee, segmentExif } from './jpeg';
 import { DEMO, expect, seConnecter, test, tuile, verifierAccessibilite } from './outils';
 
+// Playwright's output folder, emptied at each run.
 const CAPTURES = 'e2e-artifacts/annotation';
-mkdirSync(CAPTURES, { recursive: true });
 
 const SITE = 'Rénovation cuisine Dupont';
 const TRAVAUX = 'Travaux effectués *';
@@ -234,10 +232,17 @@ test('from the Photos page: an arrow, an ellipse and a word drawn with the mouse
   );
   await marquer(page);
   await page.screenshot({ path: `${CAPTURES}/annotation-390.png` });
+  const envois: string[] = [];
+  page.on('request', (r) => {
+    if (estEnvoi(r)) envois.push(r.url());
+  });
   const envoi = prochainEnvoi(page);
   await page.getByRole('button', { name: 'Terminer' }).click();
   const url = await envoi;
   await expect(surface(page)).toHaveCount(0);
+  await tuile(page, 'mur.jpg');
+  // The flattened photo alone: the original is not sent beside it.
+  expect(envois).toHaveLength(1);
   verifierMarques(await verifierCopie(await octetsServeur(request, url)));
 });
 
@@ -403,12 +408,18 @@ test('the markup screen with the keyboard: Tab reaches every control, Enter and 
   await verifierAccessibilite(page, 'the markup screen with a shape, undone and redone');
 
   // With one shape to undo and one to redo, every control is reached by Tab.
+  // The focus never goes to the screen below, out of sight.
   const vus = new Set<string>();
+  const caches: string[] = [];
   for (let i = 0; i < 80 && CONTROLES.some((n) => !vus.has(n)); i++) {
     await page.keyboard.press('Tab');
-    vus.add(await nomFocalise(page));
+    const nom = await nomFocalise(page);
+    vus.add(nom);
+    if (!(await page.evaluate(() => document.activeElement?.checkVisibility() ?? false)))
+      caches.push(nom);
   }
   expect(CONTROLES.filter((n) => !vus.has(n))).toEqual([]);
+  expect(caches).toEqual([]);
 
   // The text dialog: its field has the focus, Enter confirms.
   await outil(page, 'Texte');
