@@ -2,6 +2,8 @@
 // Photos page and from the report editor; the server's copy then shows the marks at the photo's own
 // size, without metadata, at quality 85. "Annuler" sends nothing and leaves the photo unmarked; the
 // screen's controls work with the keyboard.
+import { mkdirSync, writeFileSync } from 'node:fs';
+
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { Jimp } from 'jimp';
 
@@ -243,7 +245,10 @@ test('from the Photos page: an arrow, an ellipse and a word drawn with the mouse
   await tuile(page, 'mur.jpg');
   // The flattened photo alone: the original is not sent beside it.
   expect(envois).toHaveLength(1);
-  verifierMarques(await verifierCopie(await octetsServeur(request, url)));
+  const octets = await octetsServeur(request, url);
+  mkdirSync(CAPTURES, { recursive: true });
+  writeFileSync(`${CAPTURES}/copie-serveur.jpg`, octets);
+  verifierMarques(await verifierCopie(octets));
 });
 
 test('from the report editor: the marked photo is saved with the report', async ({
