@@ -334,6 +334,63 @@ test('"Annuler" in the editor keeps the photo unmarked; from the Photos page it 
   await expect(page.getByRole('button', { name: 'mur.jpg', exact: true })).toHaveCount(0);
 });
 
+/** The page point over the photo's pixel `p` as the photo is drawn now, zoomed or not. */
+async function versPageZoomee(page: Page, p: Point): Promise<Point> {
+  const dessin = (await surface(page).locator('svg').first().boundingBox())!;
+  return {
+    x: dessin.x + (p.x * dessin.width) / TAILLE.largeur,
+    y: dessin.y + (p.y * dessin.height) / TAILLE.hauteur,
+  };
+}
+
+test('zoomed in by the wheel, an arrow lands on the photo pixels it was drawn over', async ({
+  page,
+  request,
+}) => {
+  await surChantier(page, 'Photos');
+  await choisir(
+    page,
+    page.getByRole('button', { name: 'Annoter une photo' }),
+    await photoGrise('detail.jpg'),
+  );
+  await ecranOuvert(page);
+  const zone = (await surface(page).boundingBox())!;
+  const centre = await versPage(page, { x: 800, y: 600 });
+  await page.mouse.move(centre.x, centre.y);
+  await page.mouse.wheel(0, -400);
+  await expect
+    .poll(async () => (await surface(page).locator('svg').first().boundingBox())!.width)
+    .toBeGreaterThan(zone.width * 2);
+  await outil(page, 'Trait épais');
+  // A short arrow, a few screen points long once zoomed.
+  const de = { x: 720, y: 560 };
+  const a = { x: 880, y: 640 };
+  const debut = await versPageZoomee(page, de);
+  const fin = await versPageZoomee(page, a);
+  for (const q of [debut, fin]) {
+    expect(q.x > zone.x && q.x < zone.x + zone.width).toBe(true);
+    expect(q.y > zone.y && q.y < zone.y + zone.height).toBe(true);
+  }
+  await page.mouse.move(debut.x, debut.y);
+  await page.mouse.down();
+  await page.mouse.move(fin.x, fin.y, { steps: 12 });
+  await page.mouse.up();
+  const envoi = prochainEnvoi(page);
+  await bouton(page, 'Terminer').click();
+  const image = await verifierCopie(await octetsServeur(request, await envoi));
+  const sur = [0.15, 0.35, 0.5].map((t) => ({
+    x: de.x + (a.x - de.x) * t,
+    y: de.y + (a.y - de.y) * t,
+  }));
+  // 40 px either side of the shaft, across it: past its outline.
+  const cotes = sur.flatMap(({ x, y }) => [
+    { x: x + 18, y: y - 36 },
+    { x: x - 18, y: y + 36 },
+  ]);
+  expect(sur.map((q) => proche(pixel(image, q), ROUGE))).toEqual(sur.map(() => true));
+  expect(cotes.map((q) => proche(pixel(image, q), GRIS, 6))).toEqual(cotes.map(() => true));
+});
+
 const CONTROLES = [
   'Flèche',
   'Ellipse',
