@@ -48,8 +48,8 @@ export function BoutonIcone({
       disabled={desactive}
       onPress={onPress}
       testID={testID}
-      // A mouse's user reads the name on hovering.
-      {...Platform.select({ web: { title: nom } })}
+      // The web reads no accessibilityState: there a toggle tells its state as a pressed button.
+      {...Platform.select({ web: { 'aria-pressed': choisi } as object })}
       style={({ pressed }) => [
         styles.bouton,
         choisi && styles.choisi,

@@ -274,18 +274,23 @@ test('a failed flattening says so and keeps the shapes for another try', async (
   expect((await terminer(resultat))!.formes).toHaveLength(1);
 });
 
-test('while the photo is flattened, a progress indicator shows and the controls wait', async () => {
+test('while the photo is flattened, a progress indicator shows and the controls wait; a second press does nothing', async () => {
   let finir!: (f: FichierLocal) => void;
   aplatirFaux.mockReturnValueOnce(new Promise((r) => (finir = r)));
   const { resultat } = await ouvrir();
   glisser([100, 200], [200, 200]);
-  fireEvent.press(screen.getByTestId('annotation-terminer'));
+  // Two presses before the screen has drawn again: one flattening.
+  act(() => {
+    fireEvent.press(screen.getByTestId('annotation-terminer'));
+    fireEvent.press(screen.getByTestId('annotation-terminer'));
+  });
   expect(await screen.findByLabelText("Enregistrement de l'annotation")).toBeOnTheScreen();
   for (const nom of ['Terminer', 'Annuler', 'Défaire', 'Flèche', 'Rouge']) {
     expect(actif(nom)).toBe(false);
   }
   await act(async () => finir(FINI));
   expect((await resultat)?.fichier).toBe(FINI);
+  expect(aplatirFaux).toHaveBeenCalledTimes(1);
 });
 
 test('after a pinch, a stroke lands on the photo pixels under the finger', async () => {
@@ -322,4 +327,17 @@ test('after a pinch, a stroke lands on the photo pixels under the finger', async
   const [forme] = (await terminer(resultat))!.formes;
   // The centre (2000, 1500) is under x = 150 now; a point counts 5 pixels.
   expect(forme).toMatchObject({ de: { x: 2000, y: 1500 }, a: { x: 2500, y: 1750 } });
+});
+
+test('a photo that cannot be read says so; only "Annuler" is left', async () => {
+  jest.spyOn(Image, 'getSize').mockImplementation((_uri, _succes, echec) => echec?.(new Error()));
+  rendreEcran('CompteScreen');
+  let resultat!: Promise<PhotoAnnotee | null>;
+  act(() => {
+    resultat = annoterPhoto(PHOTO);
+  });
+  expect(await screen.findByText("La photo n'a pas pu être ouverte.")).toBeOnTheScreen();
+  expect(actif('Terminer')).toBe(false);
+  await act(async () => fireEvent.press(screen.getByTestId('annotation-annuler')));
+  expect(await resultat).toBeNull();
 });

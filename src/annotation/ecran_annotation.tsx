@@ -40,6 +40,13 @@ import { Traceur } from './traceur';
 const NOIR = '#000000';
 const BLANC = '#FFFFFF';
 export const ECHEC_ENREGISTREMENT = "L'annotation n'a pas pu être enregistrée.";
+// A disabled button on the navy bar: still seen, plainly off (Paper's own greys vanish on it).
+const THEME_BARRE = {
+  colors: {
+    surfaceDisabled: 'rgba(255, 255, 255, 0.14)',
+    onSurfaceDisabled: 'rgba(255, 255, 255, 0.5)',
+  },
+};
 export const ECHEC_OUVERTURE = "La photo n'a pas pu être ouverte.";
 
 /** The shape in progress, drawn by a component of its own: a move renders it alone. */
@@ -65,6 +72,8 @@ export function EcranAnnotation({ navigation, route }: EcranProps<'Annotation'>)
   const [enregistrement, setEnregistrement] = useState(false);
   const insets = useSafeAreaInsets();
   const monte = useRef(true);
+  // Set at once: two quick presses of "Terminer" flatten once and leave once.
+  const termine = useRef(false);
   const surface = useRef<ViewInstance>(null);
   const [zoom] = useState(() => ({
     echelle: new Animated.Value(1),
@@ -115,7 +124,8 @@ export function EcranAnnotation({ navigation, route }: EcranProps<'Annotation'>)
   const refaire = useCallback(() => setHistorique(retablir), []);
 
   const terminer = async (): Promise<void> => {
-    if (!dimensions || formes.length === 0 || enregistrement) return;
+    if (!dimensions || formes.length === 0 || termine.current) return;
+    termine.current = true;
     setEnregistrement(true);
     try {
       const { aplatir } = await import('../platform/aplatissement');
@@ -126,6 +136,7 @@ export function EcranAnnotation({ navigation, route }: EcranProps<'Annotation'>)
       renvoyer(route.params, resultat);
       navigation.goBack();
     } catch {
+      termine.current = false;
       if (monte.current) afficherMessage(ECHEC_ENREGISTREMENT, { erreur: true });
     } finally {
       if (monte.current) setEnregistrement(false);
@@ -172,7 +183,7 @@ export function EcranAnnotation({ navigation, route }: EcranProps<'Annotation'>)
   };
 
   const affichee = zone && dimensions ? tailleAffichee(zone, dimensions) : null;
-  const bords = { paddingLeft: insets.left, paddingRight: insets.right };
+  const bords = { paddingLeft: insets.left + 4, paddingRight: insets.right + 4 };
 
   return (
     <View style={styles.ecran} testID="ecran-annotation">
@@ -183,6 +194,7 @@ export function EcranAnnotation({ navigation, route }: EcranProps<'Annotation'>)
           contentStyle={CIBLES.bouton}
           onPress={() => navigation.goBack()}
           disabled={enregistrement}
+          theme={THEME_BARRE}
           testID="annotation-annuler"
         >
           Annuler
@@ -212,6 +224,7 @@ export function EcranAnnotation({ navigation, route }: EcranProps<'Annotation'>)
           contentStyle={CIBLES.bouton}
           onPress={() => void terminer()}
           disabled={enregistrement || formes.length === 0 || dimensions === null}
+          theme={THEME_BARRE}
           testID="annotation-terminer"
         >
           Terminer
@@ -223,6 +236,8 @@ export function EcranAnnotation({ navigation, route }: EcranProps<'Annotation'>)
         onLayout={mesurer}
         testID="surface-annotation"
         accessible
+        // Named for screen readers, but no stop of the keyboard's: nothing is drawn by keys.
+        focusable={false}
         accessibilityRole="image"
         accessibilityLabel="Photo à annoter"
         onStartShouldSetResponder={() => !occupe}
@@ -318,7 +333,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 4,
     paddingBottom: 4,
     backgroundColor: COULEURS.marine,
   },
