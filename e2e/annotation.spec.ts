@@ -110,6 +110,7 @@ async function versPage(page: Page, p: Point): Promise<Point> {
 
 async function outil(page: Page, nom: string): Promise<void> {
   await bouton(page, nom).click();
+  await expect(bouton(page, nom)).toHaveAttribute('aria-pressed', 'true');
 }
 
 /** A mouse drag over the photo from `de` to `a` (photo pixels). */
@@ -448,8 +449,11 @@ test('the markup screen with the keyboard: Tab reaches every control, Enter and 
   // Ellipse by Enter, orange by Space; the ellipse drawn is orange.
   await tabulerJusqua(page, 'Ellipse');
   await page.keyboard.press('Enter');
+  await expect(bouton(page, 'Ellipse')).toHaveAttribute('aria-pressed', 'true');
   await tabulerJusqua(page, 'Orange');
   await page.keyboard.press('Space');
+  await expect(bouton(page, 'Orange')).toHaveAttribute('aria-pressed', 'true');
+  await expect(bouton(page, 'Rouge')).toHaveAttribute('aria-pressed', 'false');
   await tracer(page, ELLIPSE.de, ELLIPSE.a);
   // An arc, in orange.
   await expect
@@ -503,6 +507,8 @@ test('the markup screen with the keyboard: Tab reaches every control, Enter and 
 
 // Off until the dialog hears it: the web text field stops its keys from bubbling, and the dialog's
 // Escape listener (useEchap) waits for them on the document.
+// Off until the dialog hears it: the web text field stops its keys from bubbling, and the dialog's
+// Escape listener (useEchap) waits for them on the document.
 test.fixme('Escape typed in the text dialog closes the dialog, not the screen', async ({
   page,
 }) => {
@@ -519,9 +525,7 @@ test.fixme('Escape typed in the text dialog closes the dialog, not the screen', 
   await expect(surface(page)).not.toContainText('À reprendre');
 });
 
-// Off until the toggles carry aria-pressed: react-native-web writes no attribute for
-// accessibilityState.selected, so a screen reader cannot tell which one is chosen.
-test.fixme('the chosen tool, colour and width are told to a screen reader', async ({ page }) => {
+test('the chosen tool, colour and width are told to a screen reader', async ({ page }) => {
   await annoterDansLEditeur(page, 'mur.jpg');
   await outil(page, 'Ellipse');
   await outil(page, 'Orange');
