@@ -196,7 +196,8 @@ async function verifierCopie(octets: Buffer): Promise<Image> {
   return lue.image;
 }
 
-function verifierMarques(image: Image): void {
+/** The arrow and the ellipse where they were drawn; the word too, or none of it. */
+function verifierMarques(image: Image, { texte = true } = {}): void {
   const fleche = surLaFleche.map((p) => pixel(image, p));
   expect(
     fleche.map((rvb) => proche(rvb, ROUGE)),
@@ -214,7 +215,8 @@ function verifierMarques(image: Image): void {
   for (let y = TEXTE.y - 60; y < TEXTE.y; y += 4)
     for (let x = TEXTE.x; x < TEXTE.x + 400; x += 4)
       if (!proche(pixel(image, { x, y }), GRIS, 20)) marques++;
-  expect(marques).toBeGreaterThan(200);
+  if (texte) expect(marques).toBeGreaterThan(200);
+  else expect(marques).toBe(0);
 }
 
 /** Checks the marked area of the server's copy is the photo's grey, as picked. */
@@ -252,28 +254,28 @@ test('from the Photos page: an arrow, an ellipse and a word drawn with the mouse
   verifierMarques(await verifierCopie(octets));
 });
 
-test('from the report editor: the marked photo is saved with the report', async ({
+test('from the report editor: the marked photo is saved with the report; marked again, from the photo as picked', async ({
   page,
   request,
 }) => {
-  await surChantier(page, 'Rapports');
-  await page.getByRole('button', { name: 'Rapport' }).click();
-  await page.getByLabel(TRAVAUX).fill('Reprise de l’enduit du mur nord.');
-  await choisir(
-    page,
-    page.getByRole('button', { name: 'Ajouter' }),
-    await photoGrise('enduit.jpg'),
-  );
-  await expect(page.getByTestId('nouvelle-photo')).toHaveCount(1);
-  await page.getByRole('button', { name: 'Annoter la photo 1' }).click();
+  await annoterDansLEditeur(page, 'enduit.jpg');
   await marquer(page);
-  await page.getByRole('button', { name: 'Terminer' }).click();
+  await bouton(page, 'Terminer').click();
+  await expect(surface(page)).toHaveCount(0);
+  await expect(page.getByTestId('nouvelle-photo')).toHaveCount(1);
+  // Opened again, the shapes come back over the photo as picked: the word undone leaves no trace.
+  await page.getByRole('button', { name: 'Annoter la photo 1' }).click();
+  await ecranOuvert(page);
+  await expect(surface(page)).toContainText('À reprendre');
+  await bouton(page, 'Défaire').click();
+  await expect(surface(page)).not.toContainText('À reprendre');
+  await bouton(page, 'Terminer').click();
   await expect(surface(page)).toHaveCount(0);
   await expect(page.getByTestId('nouvelle-photo')).toHaveCount(1);
   const envoi = prochainEnvoi(page);
   await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
   const url = await envoi;
-  verifierMarques(await verifierCopie(await octetsServeur(request, url)));
+  verifierMarques(await verifierCopie(await octetsServeur(request, url)), { texte: false });
 });
 
 test('"Annuler" in the editor keeps the photo unmarked; from the Photos page it sends nothing, and "Photo" still sends at once', async ({
