@@ -9,7 +9,15 @@ import { Jimp } from 'jimp';
 
 import { decoderImage, encoderJpeg } from '../server/images';
 import { aExif, avecSegment, dimensions, qualiteEstimee, segmentExif } from './jpeg';
-import { DEMO, expect, seConnecter, test, tuile, verifierAccessibilite } from './outils';
+import {
+  contenuDurable,
+  DEMO,
+  expect,
+  seConnecter,
+  test,
+  tuile,
+  verifierAccessibilite,
+} from './outils';
 
 // Playwright's output folder, emptied at each run.
 const CAPTURES = 'e2e-artifacts/annotation';
@@ -276,6 +284,40 @@ test('from the report editor: the marked photo is saved with the report; marked 
   await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
   const url = await envoi;
   verifierMarques(await verifierCopie(await octetsServeur(request, url)), { texte: false });
+});
+
+test('a reload loses no markup: the kept draft brings the photo back with its shapes and its original', async ({
+  page,
+  request,
+}) => {
+  await annoterDansLEditeur(page, 'enduit.jpg');
+  await marquer(page);
+  await bouton(page, 'Terminer').click();
+  await expect(surface(page)).toHaveCount(0);
+  // Kept on the device: the draft, the flattened photo and the photo as picked.
+  await expect
+    .poll(async () => {
+      const c = await contenuDurable(page);
+      return [c.brouillons.length, c.photos_brouillons.length];
+    })
+    .toEqual([1, 2]);
+
+  await page.reload();
+  const ligne = page.getByTestId('brouillon-garde');
+  await ligne.getByRole('button', { name: 'Reprendre' }).click();
+  await expect(page.getByTestId('nouvelle-photo')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Annoter la photo 1' }).click();
+  await ecranOuvert(page);
+  await expect(surface(page)).toContainText('À reprendre');
+  await bouton(page, 'Défaire').click();
+  await expect(surface(page)).not.toContainText('À reprendre');
+  await bouton(page, 'Terminer').click();
+  await expect(surface(page)).toHaveCount(0);
+  const envoi = prochainEnvoi(page);
+  await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
+  verifierMarques(await verifierCopie(await octetsServeur(request, await envoi)), {
+    texte: false,
+  });
 });
 
 test('"Annuler" in the editor keeps the photo unmarked; from the Photos page it sends nothing, and "Photo" still sends at once', async ({
