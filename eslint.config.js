@@ -10,6 +10,7 @@ const platformModules = [
   'expo-image-picker',
   'expo-image-manipulator',
   '@react-native-documents/viewer',
+  '@shopify/react-native-skia',
 ];
 
 module.exports = defineConfig([

@@ -48,8 +48,14 @@ config.serializer.customSerializer = (entree, preModules, graphe, options) =>
 // glyph map stay out of every bundle.
 const ENSEMBLE_COMPLET = /[\\/]@expo[\\/]vector-icons[\\/](build[\\/])?MaterialCommunityIcons\.js$/;
 const ICONES = path.join(__dirname, 'src', 'interface', 'icones.ts');
+// Skia draws the markup into photos on phones only (src/platform/aplatissement.ts); the web draws
+// with the canvas (aplatissement.web.ts): a web build that reaches Skia fails rather than carry it.
+const SKIA = /^@shopify\/react-native-skia(\/|$)/;
 const resoudre = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (contexte, nom, plateforme) => {
+  if (plateforme === 'web' && SKIA.test(nom)) {
+    throw new Error(`${nom} is for phones only, imported by ${contexte.originModulePath}`);
+  }
   const resolu = (resoudre ?? contexte.resolveRequest)(contexte, nom, plateforme);
   return resolu.type === 'sourceFile' && ENSEMBLE_COMPLET.test(resolu.filePath)
     ? { type: 'sourceFile', filePath: ICONES }

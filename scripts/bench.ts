@@ -11,7 +11,8 @@
 // BENCH_COPIES_SEUL=1 the device's copies alone (read without network, written beside the live
 // list, wiped), BENCH_VISIONNEUSE_SEUL=1 the viewer over a weak link alone, BENCH_ANNOTATION_SEUL=1
 // the markup screen alone (its free line under `node --jitless`, scripts/bench_annotation.ts, and
-// "Terminer" in the browser, scripts/bench_aplatissement.ts).
+// "Terminer" in the browser, scripts/bench_aplatissement.ts), BENCH_APLATISSEMENT_SEUL=1
+// the phone's flattening of a photo's markup alone (scripts/bench_aplatissement_telephone.ts: its memory).
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -28,6 +29,7 @@ import { etiquette } from '../src/platform/secure_store_cles.types';
 import { chantiersGeneres, TITRE_REPORTAGE } from '../server/donnees/generes';
 import { dessinerPhoto, encoderJpeg } from '../server/images';
 import { aplatissementWeb } from './bench_aplatissement';
+import { aplatissementTelephone } from './bench_aplatissement_telephone';
 import { hebergement } from './bench_hebergement';
 import { reponsesHostiles, reponsesHostilesSeules } from './bench_hostiles';
 import { finirExportWeb, precompresser } from './hebergement_web';
@@ -1860,6 +1862,12 @@ async function principal(): Promise<void> {
     console.log(`\nThe markup screen\n\n${tableau(lignes)}`);
     return;
   }
+  // BENCH_APLATISSEMENT_SEUL=1: the phone's flattening alone.
+  if (process.env.BENCH_APLATISSEMENT_SEUL === '1') {
+    const lignes = await aplatissementTelephone();
+    console.log(`\nThe phone's flattening of a photo's markup\n\n${tableau(lignes)}`);
+    return;
+  }
   // BENCH_HOSTILE_SEUL=1: the hostile answers alone.
   if (process.env.BENCH_HOSTILE_SEUL === '1') {
     console.log(`\nHostile answers\n\n${tableau(await reponsesHostilesSeules())}`);
@@ -2163,6 +2171,8 @@ async function principal(): Promise<void> {
     lignes.push(...(await annotation()));
     console.log('The markup\'s "Terminer" in the browser…');
     lignes.push(...(await aplatissementWeb(navigateur)));
+    console.log("The phone's flattening of a photo's markup…");
+    lignes.push(...(await aplatissementTelephone()));
     const texte = tableau(lignes);
     console.log(`\nApp against the bare Paper sign-in app, Chromium 390×844\n\n${texte}`);
     writeFileSync(path.join(SORTIE, 'resultats.txt'), `${texte}\n`);

@@ -85,8 +85,9 @@ describe('web builds', () => {
   }, 600_000);
 
   // Paper's SegmentedButtons, which no screen uses: left out of the web bundle, which every browser
-  // test runs, and kept in the phone bundle, which no test runs shaken.
-  test('the web bundle is tree-shaken, the phone bundle is not', async () => {
+  // test runs, and kept in the phone bundle, which no test runs shaken. Skia (the phones' flattening
+  // of a photo's markup) is never in the web bundle: metro.config.js refuses it there.
+  test('the web bundle is tree-shaken and holds no Skia, the phone bundle is not shaken', async () => {
     const origine = { ...env, EXPO_PUBLIC_BASE_URL: 'https://chantiers.example.fr' };
     const inutilise = /\bSegmentedButtons\b/;
     const bundles: Record<string, boolean> = {};
@@ -94,7 +95,9 @@ describe('web builds', () => {
       const dossier = path.join(temp, `secoue-${plateforme}`);
       const { code, sortie } = await exporter(dossier, origine, plateforme);
       expect({ code, sortie: code === 0 ? '' : sortie }).toEqual({ code: 0, sortie: '' });
-      bundles[plateforme] = inutilise.test(await textesJs(dossier));
+      const js = await textesJs(dossier);
+      bundles[plateforme] = inutilise.test(js);
+      if (plateforme === 'web') expect(/\bMakeImageFromEncoded\b/.test(js)).toBe(false);
     }
     expect(bundles).toEqual({ web: false, android: true });
   }, 600_000);

@@ -107,3 +107,6 @@ jest.mock('../src/garde/envois_en_attente', () => {
   const memoire = stockageMemoire();
   return { ...reel, memoire, envoisEnAttente: reel.creerEnvoisEnAttente(memoire.stockage) };
 });
+
+// Skia (the phone's flattening of a photo's markup) over CanvasKit, loaded by the files that draw.
+jest.mock('@shopify/react-native-skia', () => require('./faux_skia'));
