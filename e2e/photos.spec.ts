@@ -7,6 +7,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { Jimp } from 'jimp';
 
 import { decoderImage, encoderJpeg } from '../server/images';
+import { avecSegment, segmentExif } from './jpeg';
 import { DEMO, expect, seConnecter, test, tuile, verifierAccessibilite } from './outils';
 
 const CAPTURES = '.tmp/captures';
@@ -195,56 +196,6 @@ function rouge(image: NonNullable<Lue>['image'], x: number, y: number): boolean 
   const i = (y * image.width + x) * 4;
   return image.bitmap.data[i]! > image.bitmap.data[i + 2]!;
 }
-
-/**
- * An APP1 "Exif" segment: a big-endian TIFF whose first IFD holds the orientation, or points to a
- * GPS IFD with a latitude and a longitude (in whole degrees), as a phone's camera writes them.
- */
-function segmentExif(contenu: { orientation: number } | { latitude: number; longitude: number }) {
-  const gps = 'latitude' in contenu;
-  const debutGps = 8 + 2 + 12 + 4;
-  const debutDonnees = debutGps + 2 + 4 * 12 + 4;
-  const tiff = Buffer.alloc(gps ? debutDonnees + 48 : debutGps);
-  tiff.write('MM', 0, 'latin1');
-  tiff.writeUInt16BE(0x2a, 2);
-  tiff.writeUInt32BE(8, 4);
-  const entree = (ou: number, tag: number, type: number, nombre: number, valeur: number) => {
-    tiff.writeUInt16BE(tag, ou);
-    tiff.writeUInt16BE(type, ou + 2);
-    tiff.writeUInt32BE(nombre, ou + 4);
-    // A SHORT sits in the first two bytes of the value; a LONG or an offset takes all four.
-    if (type === 3) tiff.writeUInt16BE(valeur, ou + 8);
-    else tiff.writeUInt32BE(valeur, ou + 8);
-  };
-  tiff.writeUInt16BE(1, 8);
-  if (!gps) {
-    entree(10, 0x0112, 3, 1, contenu.orientation);
-    return Buffer.concat([entete(tiff.length), tiff]);
-  }
-  entree(10, 0x8825, 4, 1, debutGps);
-  tiff.writeUInt16BE(4, debutGps);
-  const ascii = (lettre: string) => Buffer.from(`${lettre}\0\0\0`, 'latin1').readUInt32BE(0);
-  entree(debutGps + 2, 0x0001, 2, 2, ascii('N'));
-  entree(debutGps + 14, 0x0002, 5, 3, debutDonnees);
-  entree(debutGps + 26, 0x0003, 2, 2, ascii('E'));
-  entree(debutGps + 38, 0x0004, 5, 3, debutDonnees + 24);
-  // Degrees, minutes and seconds as three rationals each.
-  [contenu.latitude, 0, 0, contenu.longitude, 0, 0].forEach((valeur, i) => {
-    tiff.writeUInt32BE(valeur, debutDonnees + i * 8);
-    tiff.writeUInt32BE(1, debutDonnees + i * 8 + 4);
-  });
-  return Buffer.concat([entete(tiff.length), tiff]);
-
-  function entete(longueur: number): Buffer {
-    const debut = Buffer.from([0xff, 0xe1, 0, 0, ...Buffer.from('Exif\0\0', 'latin1')]);
-    debut.writeUInt16BE(2 + 6 + longueur, 2);
-    return debut;
-  }
-}
-
-/** The JPEG with `segment` right after its start marker. */
-const avecSegment = (jpeg: Buffer, segment: Buffer) =>
-  Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]);
 
 /** Whether the JPEG holds an APP1 "Exif" segment before its image data. */
 function porteExif(jpeg: Buffer): boolean {
