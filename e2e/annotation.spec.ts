@@ -549,13 +549,8 @@ test('the markup screen with the keyboard: Tab reaches every control, Enter and 
   await expect(page.getByTestId('nouvelle-photo')).toHaveCount(1);
 });
 
-// Off until the dialog hears it: the web text field stops its keys from bubbling, and the dialog's
-// Escape listener (useEchap) waits for them on the document.
-// Off until the dialog hears it: the web text field stops its keys from bubbling, and the dialog's
-// Escape listener (useEchap) waits for them on the document.
-test.fixme('Escape typed in the text dialog closes the dialog, not the screen', async ({
-  page,
-}) => {
+// The web text field keeps its keys from the page's listeners: the field itself hears Escape.
+test('Escape typed in the text dialog closes the dialog, not the screen', async ({ page }) => {
   await annoterDansLEditeur(page, 'mur.jpg');
   await outil(page, 'Texte');
   const point = await versPage(page, TEXTE);

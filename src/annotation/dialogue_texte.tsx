@@ -43,6 +43,12 @@ export function DialogueTexte({ visible, onAjouter, onAnnuler }: Props): ReactEl
             autoFocus
             returnKeyType="done"
             onSubmitEditing={() => fermer(true)}
+            // The browser's text field keeps its keys from the page's Escape listener.
+            onKeyPress={(e) => {
+              if (e.nativeEvent.key !== 'Escape') return;
+              e.preventDefault();
+              fermer(false);
+            }}
             activeOutlineColor={COULEURS.texteAction}
           />
         </Dialog.Content>
