@@ -113,7 +113,8 @@ test('the keyboard reaches only the shown tab page, and never a hidden status bu
     if (cle !== 'infos') await verifierAccessibilite(page, `site ${cle} at ${LARGEUR}`);
   }
 
-  // Enter on the first control after the strip acts on the shown page only (Photos: its viewer).
+  // Enter on the controls after the strip acts on the shown page only (Photos: "Annoter une photo"
+  // opens the photo sheet, then the first photo its viewer).
   await onglet(page, PAGES[1]!.nom).focus();
   await page.keyboard.press('Enter');
   let f: Etat;
@@ -121,7 +122,14 @@ test('the keyboard reaches only the shown tab page, and never a hidden status bu
     await page.keyboard.press('Tab');
     f = await etat(page);
   } while (f.lieu === 'barre');
-  expect(f.lieu).toBe('photos');
+  expect(f).toMatchObject({ lieu: 'photos', nom: 'Annoter une photo' });
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Choisir dans la galerie' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'Choisir dans la galerie' })).toBeHidden();
+  await page.getByRole('button', { name: 'Annoter une photo' }).focus();
+  await page.keyboard.press('Tab');
+  expect((await etat(page)).lieu).toBe('photos');
   await page.keyboard.press('Enter');
   await expect(page.getByRole('tablist')).toBeHidden();
   expect(await statutDuSite(request)).toBe(avant);
