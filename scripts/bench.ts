@@ -1733,17 +1733,43 @@ async function annotation(): Promise<Ligne[]> {
     `${(app / ref).toFixed(2)}×`,
     '≤ 2 ms',
   ];
+  // The same stroke on the real screen, React's render of the shape in progress included (jest's
+  // iOS stand-in, bench/annotation_rendu.mesure.tsx), against the move handler alone above.
+  const sortie = path.join(SORTIE, 'annotation_rendu.json');
+  await promisify(execFile)(
+    process.execPath,
+    ['--jitless', path.join(RACINE, 'node_modules/jest/bin/jest.js')].concat([
+      '-c',
+      path.join(RACINE, 'bench/jest.rendu.config.js'),
+      '--ci',
+    ]),
+    { cwd: RACINE, maxBuffer: 1 << 22, env: { ...process.env, BENCH_SORTIE_RENDU: sortie } },
+  );
+  const rendu = (JSON.parse(readFileSync(sortie, 'utf8')) as number[]).sort((a, b) => a - b);
+  const seul = mediane(runs.map((r) => r.medianeMs));
+  const avecReact = (nom: string, app: number): Ligne => [
+    `markup (jitless): free line with React's render, JS per move, ${nom}`,
+    msFin(app),
+    msFin(seul),
+    `${(app / seul).toFixed(0)}×`,
+    '≤ 2 ms',
+  ];
   return [
-    ligne(
-      `median of ${runs[0]!.mouvements}`,
-      mediane(runs.map((r) => r.medianeMs)),
-      mediane(runs.map((r) => r.referenceMedianeMs)),
-    ),
+    ligne(`median of ${runs[0]!.mouvements}`, seul, mediane(runs.map((r) => r.referenceMedianeMs))),
     ligne(
       `worst (median of ${RUNS_GESTES} runs)`,
       mediane(runs.map((r) => r.pireMs)),
       mediane(runs.map((r) => r.referencePireMs)),
     ),
+    avecReact(`median of ${rendu.length}`, mediane(rendu)),
+    avecReact('99th percentile', rendu[Math.floor(rendu.length * 0.99)]!),
+    [
+      "markup (jitless): free line with React's render, worst move",
+      msFin(rendu.at(-1)!),
+      '',
+      '',
+      'reported',
+    ],
   ];
 }
 
