@@ -320,6 +320,73 @@ test('a reload loses no markup: the kept draft brings the photo back with its sh
   });
 });
 
+/** The length of the kept draft's sealed text; 0 while none is kept. */
+async function longueurBrouillon(page: Page): Promise<number> {
+  const [brouillon] = (await contenuDurable(page)).brouillons as { texte?: unknown }[];
+  return typeof brouillon?.texte === 'string' ? brouillon.texte.length : 0;
+}
+
+/** The colours of a shown image's pixels at `points` (the image's own pixels). */
+function pixelsImage(image: Locator, points: Point[]): Promise<Rvb[]> {
+  return image.evaluate(async (el, pts) => {
+    const source = await createImageBitmap(
+      await (await fetch((el as HTMLImageElement).src)).blob(),
+    );
+    const toile = new OffscreenCanvas(source.width, source.height);
+    const contexte = toile.getContext('2d')!;
+    contexte.drawImage(source, 0, 0);
+    return pts.map((p) => {
+      const [r, v, b] = contexte.getImageData(Math.round(p.x), Math.round(p.y), 1, 1).data;
+      return [r!, v!, b!] as const;
+    });
+  }, points);
+}
+
+test('a reload with the markup screen open loses no markup: the taken draft draws it into the photo', async ({
+  page,
+  request,
+}) => {
+  await surChantier(page, 'Rapports');
+  await page.getByRole('button', { name: 'Rapport' }).click();
+  await page.getByLabel(TRAVAUX).fill('Reprise de l’enduit du mur nord.');
+  await choisir(
+    page,
+    page.getByRole('button', { name: 'Ajouter' }),
+    await photoGrise('enduit.jpg'),
+  );
+  await expect(page.getByTestId('nouvelle-photo')).toHaveCount(1);
+  // The draft kept so far, without or already with its photo (some 70 characters more once sealed).
+  await expect.poll(() => longueurBrouillon(page)).toBeGreaterThan(0);
+  const sansMarque = await longueurBrouillon(page);
+  await page.getByRole('button', { name: 'Annoter la photo 1' }).click();
+  await ecranOuvert(page);
+  await outil(page, 'Flèche');
+  await outil(page, 'Trait épais');
+  await tracer(page, FLECHE.de, FLECHE.a);
+  await expect(page.getByRole('button', { name: 'Défaire' })).toBeEnabled();
+  // Kept again with the arrow's record: well over 170 characters more once sealed.
+  await expect.poll(() => longueurBrouillon(page)).toBeGreaterThan(sansMarque + 170);
+
+  // Reloaded without "Terminer".
+  await page.reload();
+  await page.getByTestId('brouillon-garde').getByRole('button', { name: 'Reprendre' }).click();
+  await expect(page.getByTestId('nouvelle-photo')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Annoter la photo 1' })).toBeVisible();
+  const vignette = page.getByTestId('nouvelle-photo').locator('img');
+  await expect
+    .poll(async () => (await pixelsImage(vignette, surLaFleche)).map((rvb) => proche(rvb, ROUGE)))
+    .toEqual(surLaFleche.map(() => true));
+
+  const envoi = prochainEnvoi(page);
+  await page.getByRole('button', { name: 'Enregistrer le rapport' }).click();
+  const image = await verifierCopie(await octetsServeur(request, await envoi));
+  const fleche = surLaFleche.map((p) => pixel(image, p));
+  expect(
+    fleche.map((rvb) => proche(rvb, ROUGE)),
+    `the arrow's shaft: ${JSON.stringify(fleche)}`,
+  ).toEqual(surLaFleche.map(() => true));
+});
+
 test('"Annuler" in the editor keeps the photo unmarked; from the Photos page it sends nothing, and "Photo" still sends at once', async ({
   page,
   request,

@@ -30,6 +30,7 @@ import {
   type Couleur,
   type Dimensions,
   type Epaisseur,
+  type Forme,
   type Outil,
   type Point,
 } from './formes';
@@ -41,6 +42,7 @@ import {
   peutRetablir,
   retablir,
 } from './historique';
+import type { FichierLocal } from '../platform/files.types';
 import type { PhotoAnnotee } from './index';
 import { Traceur } from './traceur';
 
@@ -55,6 +57,37 @@ const THEME_BARRE = {
   },
 };
 export const ECHEC_OUVERTURE = "La photo n'a pas pu être ouverte.";
+
+/** `formes` drawn into a new copy of `photo` (of `dimensions`), as "Terminer" saves it. */
+async function aplatirSur(
+  photo: FichierLocal,
+  formes: readonly Forme[],
+  dimensions: Dimensions,
+): Promise<FichierLocal> {
+  const { aplatir } = await import('../platform/aplatissement');
+  return aplatir(photo, elementsDessin(formes, dimensions), photo.nom);
+}
+
+/**
+ * The markup in progress of a kept draft, finished as "Terminer" would: `formes` drawn into a new
+ * copy of `original`. Raises when the photo cannot be read or the copy cannot be written.
+ */
+export async function aplatirAnnotation(
+  original: FichierLocal,
+  formes: readonly Forme[],
+): Promise<FichierLocal> {
+  const dimensions = await new Promise<Dimensions>((resoudre, echouer) =>
+    Image.getSize(
+      original.uri,
+      (largeur, hauteur) =>
+        largeur > 0 && hauteur > 0
+          ? resoudre({ largeur, hauteur })
+          : echouer(new Error(`Cannot read the size of ${original.nom}.`)),
+      echouer,
+    ),
+  );
+  return aplatirSur(original, formes, dimensions);
+}
 
 /** The shape in progress, drawn by a component of its own: a move renders it alone. */
 function Apercu({ traceur }: { traceur: Traceur }) {
@@ -123,6 +156,13 @@ export function EcranAnnotation({ navigation, route }: EcranProps<'Annotation'>)
   }, [traceur, zone, dimensions, outil, couleur, epaisseur]);
 
   const { formes } = historique;
+  // Each change of the shapes is written on the route: the opener keeps the markup in progress.
+  const notees = useRef(formes);
+  useEffect(() => {
+    if (formes === notees.current) return;
+    notees.current = formes;
+    navigation.setParams({ formes });
+  }, [navigation, formes]);
   const elements = useMemo(
     () => (dimensions ? elementsDessin(formes, dimensions) : []),
     [formes, dimensions],
@@ -136,9 +176,7 @@ export function EcranAnnotation({ navigation, route }: EcranProps<'Annotation'>)
     termine.current = true;
     setEnregistrement(true);
     try {
-      const { aplatir } = await import('../platform/aplatissement');
-      if (!monte.current) return;
-      const fichier = await aplatir(photo, elementsDessin(formes, dimensions), photo.nom);
+      const fichier = await aplatirSur(photo, formes, dimensions);
       if (!monte.current) return;
       const resultat: PhotoAnnotee = { fichier, original: photo, formes };
       renvoyer(route.params, resultat);

@@ -24,8 +24,16 @@ export class ErreurBrouillon extends Error {
   }
 }
 
-/** The markup of a photo: the photo as it was picked, and the shapes drawn over it. */
-export type AnnotationPhoto = Readonly<{ original: FichierLocal; formes: readonly Forme[] }>;
+/**
+ * The markup of a photo: the photo as it was picked, and the shapes drawn over it. `aAplatir`: the
+ * markup was in progress (the markup screen still open), not yet drawn into the photo's file: the
+ * editor draws it in when it takes the draft.
+ */
+export type AnnotationPhoto = Readonly<{
+  original: FichierLocal;
+  formes: readonly Forme[];
+  aAplatir?: boolean;
+}>;
 
 /**
  * A photo picked in the editor: the file sent (the flattened one when it was marked up) and, when

@@ -270,6 +270,10 @@ describe('a marked-up photo', () => {
       'a markup that is no object',
       (t: string) => t.replace(/"annotation":\{.*\}\}\]/, '"annotation":"x"}]'),
     ],
+    [
+      'a markup in progress whose flag is no boolean',
+      (t: string) => t.replace('"formes":', '"aAplatir":"oui","formes":'),
+    ],
   ])('%s: only the markup is dropped, the flattened photo stays', async (_cas, changer) => {
     await ecrireAnnotee();
     await alterer(await fichierBrouillon(), changer);
@@ -300,6 +304,39 @@ describe('a marked-up photo', () => {
       ['a.jpg', undefined],
       ['IMG_1_annotee.jpg', undefined],
     ]);
+  });
+
+  test('a markup in progress comes back flagged; on the photo as picked, its bytes are kept once', async () => {
+    const prise = await photo('IMG_2.jpg', 'PP');
+    const enCours: PhotoAjoutee = {
+      ...prise,
+      annotation: { original: prise, formes: FORMES, aAplatir: true },
+    };
+    await ecrireAnnotee();
+    const avant = (await durables().lire('t.moreau', 12, null)).brouillon!.nouvellesPhotos;
+    await durables().ecrire(brouillon({ nouvellesPhotos: [...avant, enCours] }));
+    await rm(fileURLToPath(prise.uri));
+    const lu = (await durables().lire('t.moreau', 12, null)).brouillon!.nouvellesPhotos;
+    expect(
+      lu.map((p) => [
+        p.nom,
+        p.annotation?.original.nom,
+        p.annotation?.aAplatir,
+        p.annotation?.formes,
+      ]),
+    ).toEqual([
+      ['a.jpg', undefined, undefined, undefined],
+      // Finished markups written without the flag read as finished.
+      ['IMG_1_annotee.jpg', 'IMG_1.jpg', undefined, FORMES],
+      ['IMG_2.jpg', 'IMG_2.jpg', true, FORMES],
+    ]);
+    const relue = lu[2]!;
+    expect([await octetsDe(relue.uri), await octetsDe(relue.annotation!.original.uri)]).toEqual([
+      'PP',
+      'PP',
+    ]);
+    // Three photos kept as before, and the fourth named twice is copied once.
+    expect(await fichiersPhotos()).toHaveLength(8);
   });
 
   test('a draft kept before markup existed still reads', async () => {

@@ -51,7 +51,7 @@ export type LectureDurable = Readonly<{
 type _PhotoGardee = {
   cle: string;
   nom: string;
-  annotation?: { cle: string; nom: string; formes: unknown };
+  annotation?: { cle: string; nom: string; formes: unknown; aAplatir?: true };
 };
 
 /** The keys of the bytes a kept photo names: its own, and its original's when marked up. */
@@ -61,8 +61,11 @@ const _clesPhoto = (p: _PhotoGardee): string[] =>
 /** The markup of a kept photo, or undefined when it names none that this file wrote. */
 function _lireAnnotation(v: unknown): _PhotoGardee['annotation'] {
   if (typeof v !== 'object' || v === null) return undefined;
-  const { cle, nom, formes } = v as Record<string, unknown>;
-  return typeof cle === 'string' && typeof nom === 'string' ? { cle, nom, formes } : undefined;
+  const { cle, nom, formes, aAplatir } = v as Record<string, unknown>;
+  if (typeof cle !== 'string' || typeof nom !== 'string') return undefined;
+  // Drafts kept before the markup in progress was kept have no flag.
+  if (aAplatir !== undefined && typeof aAplatir !== 'boolean') return undefined;
+  return { cle, nom, formes, ...(aAplatir === true ? { aAplatir } : {}) };
 }
 
 // Named by the user's tag: any identifier makes a key that names a file, and none reads in clear.
@@ -152,8 +155,11 @@ export function creerBrouillonsDurables(
       const formes = p.annotation ? lireFormes(p.annotation.formes) : null;
       const original =
         p.annotation && formes ? await lireFichier(p.annotation.cle, p.annotation.nom) : null;
+      const aAplatir = p.annotation?.aAplatir === true ? { aAplatir: true } : {};
       trouvees.push(
-        original && formes ? { ...fichier, annotation: { original, formes } } : fichier,
+        original && formes
+          ? { ...fichier, annotation: { original, formes, ...aAplatir } }
+          : fichier,
       );
     }
     return trouvees;
@@ -259,6 +265,8 @@ export function creerBrouillonsDurables(
               fichier,
               chiffrement,
             );
+            // One copy for a photo named twice (a markup in progress on the photo as picked).
+            deja.set(fichier.uri, c);
           }
           return c;
         };
@@ -275,6 +283,7 @@ export function creerBrouillonsDurables(
                     cle: await garder(a.original),
                     nom: a.original.nom,
                     formes: a.formes,
+                    ...(a.aAplatir === true ? { aAplatir: true as const } : {}),
                   },
                 }
               : {}),

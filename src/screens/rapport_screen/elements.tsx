@@ -1,6 +1,14 @@
 // The editor's own controls: the date line, a time field, and the grid of photos not yet sent.
 import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
-import { Icon, Text, TextInput, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Icon,
+  Text,
+  TextInput,
+  Tooltip,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
 import type { PhotoAjoutee } from '../../garde/brouillons';
 import { InfoBulle } from '../../interface/info_bulle';
@@ -164,6 +172,8 @@ export function ChampHeure({
 type NouvellesPhotosProps = {
   /** Each drawn from the file to send: the flattened one when marked up. */
   fichiers: readonly PhotoAjoutee[];
+  /** Photos whose kept markup is being drawn in: a progress over each, and no buttons. */
+  aplaties?: ReadonlySet<PhotoAjoutee>;
   /** Absent while a save runs: the remove buttons are hidden. */
   onRetirer?: (index: number) => void;
   /** Absent while a save runs, like the remove buttons: opens the markup of that photo. */
@@ -174,49 +184,67 @@ type NouvellesPhotosProps = {
  * The photos picked in this editor: square tiles with rounded corners, wrapping onto new lines;
  * each with its markup action at the top left and its remove button at the top right.
  */
-export function NouvellesPhotos({ fichiers, onRetirer, onAnnoter }: NouvellesPhotosProps) {
+export function NouvellesPhotos({
+  fichiers,
+  aplaties,
+  onRetirer: retirer,
+  onAnnoter: annoter,
+}: NouvellesPhotosProps) {
   return (
     <View style={styles.grille}>
-      {fichiers.map((fichier, index) => (
-        <View
-          key={`${index}-${fichier.uri}`}
-          style={styles.vignette}
-          accessible={onRetirer === undefined && onAnnoter === undefined}
-          accessibilityLabel={`Nouvelle photo ${index + 1} : ${nomLu(fichier.nom)}`}
-          testID="nouvelle-photo"
-        >
-          <ImageLocale fichier={fichier} />
-          {onAnnoter ? (
-            // The tooltip wraps its child in a view of its own: that view is what sits in the corner.
-            <View style={styles.annoter}>
-              <InfoBulle titre="Annoter" ancre="debut">
-                <Pressable
-                  onPress={() => onAnnoter(index)}
-                  accessibilityRole="button"
-                  accessibilityLabel={`Annoter la photo ${index + 1}`}
-                  style={styles.zoneAnnoter}
-                >
-                  <View style={styles.rond}>
-                    <Icon source="pencil-outline" size={16} color="#FFFFFF" />
-                  </View>
-                </Pressable>
-              </InfoBulle>
-            </View>
-          ) : null}
-          {onRetirer ? (
-            <Pressable
-              onPress={() => onRetirer(index)}
-              accessibilityRole="button"
-              accessibilityLabel={`Retirer la photo ${index + 1}`}
-              style={styles.retirer}
-            >
-              <View style={styles.rond}>
-                <Icon source="close" size={16} color="#FFFFFF" />
+      {fichiers.map((fichier, index) => {
+        const enCours = aplaties?.has(fichier) === true;
+        const onRetirer = enCours ? undefined : retirer;
+        const onAnnoter = enCours ? undefined : annoter;
+        return (
+          <View
+            key={`${index}-${fichier.uri}`}
+            style={styles.vignette}
+            accessible={onRetirer === undefined && onAnnoter === undefined}
+            accessibilityLabel={`Nouvelle photo ${index + 1} : ${nomLu(fichier.nom)}`}
+            testID="nouvelle-photo"
+          >
+            <ImageLocale fichier={fichier} />
+            {enCours ? (
+              <View style={styles.voile}>
+                <ActivityIndicator
+                  color="#FFFFFF"
+                  accessibilityLabel="Enregistrement de l'annotation"
+                />
               </View>
-            </Pressable>
-          ) : null}
-        </View>
-      ))}
+            ) : null}
+            {onAnnoter ? (
+              // The tooltip wraps its child in a view of its own: that view is what sits in the corner.
+              <View style={styles.annoter}>
+                <InfoBulle titre="Annoter" ancre="debut">
+                  <Pressable
+                    onPress={() => onAnnoter(index)}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Annoter la photo ${index + 1}`}
+                    style={styles.zoneAnnoter}
+                  >
+                    <View style={styles.rond}>
+                      <Icon source="pencil-outline" size={16} color="#FFFFFF" />
+                    </View>
+                  </Pressable>
+                </InfoBulle>
+              </View>
+            ) : null}
+            {onRetirer ? (
+              <Pressable
+                onPress={() => onRetirer(index)}
+                accessibilityRole="button"
+                accessibilityLabel={`Retirer la photo ${index + 1}`}
+                style={styles.retirer}
+              >
+                <View style={styles.rond}>
+                  <Icon source="close" size={16} color="#FFFFFF" />
+                </View>
+              </Pressable>
+            ) : null}
+          </View>
+        );
+      })}
     </View>
   );
 }
@@ -269,6 +297,12 @@ const styles = StyleSheet.create({
   // The same touch area in the opposite corner.
   annoter: { position: 'absolute', top: 0, left: 0 },
   zoneAnnoter: { width: 48, height: 48, alignItems: 'flex-start', padding: 4 },
+  voile: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+  },
   rond: {
     width: 26,
     height: 26,

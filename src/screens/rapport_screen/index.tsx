@@ -4,7 +4,6 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Api, type FichierLocal } from '../../api';
-import { annoterPhoto } from '../../annotation';
 import type { Brouillon, PhotoAjoutee } from '../../garde/brouillons';
 import type { Rapport } from '../../models';
 import { colonne } from '../../interface/mise_en_page';
@@ -16,6 +15,7 @@ import { aRenvoyer, messageBilan } from '../../photos/envoi';
 import { afficherMessage, COULEURS } from '../../shared';
 import { BandeauEchecs, BandeauEnvoi } from '../chantier_screen/bandeaux';
 import { ActionBarre } from '../ecran';
+import { useAnnotations } from './annotation';
 import { useChampVisible } from './defilement';
 import { ChampTexte } from './elements';
 import { useBrouillon } from './brouillon';
@@ -51,6 +51,12 @@ function EditeurRapport({ navigation, route }: EcranProps<'RapportScreen'>) {
   const [nouvellesPhotos, setNouvellesPhotos] = useState<readonly PhotoAjoutee[]>([]);
   const changer = (valeurs: Partial<Saisie>) => setSaisie((s) => ({ ...s, ...valeurs }));
   const selecteurs = useSelecteurs(saisie, changer);
+  const annotations = useAnnotations({
+    navigation,
+    cleRoute: route.key,
+    setPhotos: setNouvellesPhotos,
+    monte,
+  });
   // The user the editor was opened for: the transport forgets the user before it reports an expiry.
   const [utilisateur] = useState(() => Api.instance.utilisateur?.identifiant ?? null);
   const offre = useBrouillon(utilisateur, chantierId, rapport?.id ?? null);
@@ -100,6 +106,7 @@ function EditeurRapport({ navigation, route }: EcranProps<'RapportScreen'>) {
     const { date, arrivee, depart, travaux, remarques } = b;
     setSaisie({ date, arrivee, depart, travaux, remarques });
     setNouvellesPhotos(b.nouvellesPhotos);
+    annotations.aplatirReprises(b.nouvellesPhotos);
   }
 
   // Opened by the site's "Reprendre": the draft is taken as soon as it has been found.
@@ -147,20 +154,6 @@ function EditeurRapport({ navigation, route }: EcranProps<'RapportScreen'>) {
     if (nonImages > 0) afficherMessage(texteIgnores(nonImages), { erreur: true });
   }
 
-  /**
-   * Opens the markup of a new photo: on its original with its shapes when it was marked up
-   * already. "Terminer" puts the flattened photo in its place; "Annuler" leaves it as it was.
-   */
-  async function _annoter(photo: PhotoAjoutee | undefined): Promise<void> {
-    if (photo === undefined) return;
-    const { annotation } = photo;
-    const resultat = await annoterPhoto(annotation?.original ?? photo, annotation?.formes ?? []);
-    if (resultat === null || !monte.current) return;
-    const { fichier, original, formes } = resultat;
-    const annotee: PhotoAjoutee = { ...fichier, annotation: { original, formes } };
-    setNouvellesPhotos((l) => l.map((p) => (p === photo ? annotee : p)));
-  }
-
   return (
     <KeyboardAvoidingView
       style={styles.ecran}
@@ -205,10 +198,11 @@ function EditeurRapport({ navigation, route }: EcranProps<'RapportScreen'>) {
         <SectionPhotos
           rapport={rapport}
           nouvelles={nouvellesPhotos}
+          aplaties={annotations.enCours}
           desactive={enCours}
           onAjouter={() => void _ajouterPhotos()}
           onRetirer={(index) => setNouvellesPhotos((l) => l.filter((_, i) => i !== index))}
-          onAnnoter={(index) => void _annoter(nouvellesPhotos[index])}
+          onAnnoter={(index) => void annotations.annoter(nouvellesPhotos[index])}
         />
         {/* A save tells its progress on its button; the banner is for a retry of kept photos. */}
         {envoi.total > 0 && !enCours ? (
@@ -228,7 +222,11 @@ function EditeurRapport({ navigation, route }: EcranProps<'RapportScreen'>) {
             onNouveau={() => void enregistrement.enregistrerCommeNouveau()}
           />
         ) : null}
-        <BoutonEnregistrer progression={progression} onPress={() => void enregistrer()} />
+        <BoutonEnregistrer
+          progression={progression}
+          desactive={annotations.enCours.size > 0}
+          onPress={() => void enregistrer()}
+        />
       </ScrollView>
       <SelecteursDateHeure selecteurs={selecteurs} />
     </KeyboardAvoidingView>

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import {
   choisies,
@@ -15,13 +15,20 @@ import { apiFactice, injoignable } from '../../../test/faux_serveur';
 import { laisserPasser, rendreEcran } from '../../../test/rendu';
 import { Api, ApiException, type CorpsJson, type FichierLocal } from '../../api';
 import { annoterPhoto, type Forme } from '../../annotation';
-import { brouillonPour, oublierBrouillons } from '../../garde/brouillons';
-import { lireBrouillonDurable } from '../../garde/brouillons_durables';
+import { aplatirAnnotation } from '../../annotation/ecran_annotation';
+import {
+  brouillonPour,
+  garderBrouillons,
+  oublierBrouillons,
+  type Brouillon,
+} from '../../garde/brouillons';
+import { ecrireBrouillonDurable, lireBrouillonDurable } from '../../garde/brouillons_durables';
 import { envoisEnAttente } from '../../garde/envois_en_attente';
 import { MESSAGE_SESSION_EXPIREE, sessionExpiree } from '../../main';
 import { Rapport, type Fichier } from '../../models';
 import { navigatorKey, ouvrir } from '../../navigation/navigation';
 import { choisirPhotos } from '../../photos';
+import { aplatir } from '../../platform/aplatissement';
 
 // The drafts' copies go to a phone's documents directory, in memory.
 jest.mock('expo-file-system', () => require('../../../test/faux_expo_file_system'));
@@ -37,6 +44,13 @@ jest.mock('../../photos', () => ({
 jest.mock('../../annotation', () => ({
   ...jest.requireActual('../../annotation'),
   annoterPhoto: jest.fn(),
+}));
+
+// The markup screen's flattening, and a kept markup drawn in when a draft is taken.
+jest.mock('../../platform/aplatissement', () => ({ aplatir: jest.fn() }));
+jest.mock('../../annotation/ecran_annotation', () => ({
+  ...jest.requireActual('../../annotation/ecran_annotation'),
+  aplatirAnnotation: jest.fn(),
 }));
 
 const TRAVAUX = 'Travaux effectués *';
@@ -721,13 +735,19 @@ describe('markup of the new photos', () => {
     expect(annoter).toHaveBeenLastCalledWith(photo(1), [MOT]);
   });
 
+  /** A file on the phone's cache, as the picker or the markup screen writes one. */
+  const ecrit = async (nom: string, octets: number[]): Promise<FichierLocal> => {
+    const fichier = new File(CACHE, nom);
+    await fichier.write(Uint8Array.from(octets));
+    return { uri: fichier.uri, nom, taille: octets.length };
+  };
+  /** The photos of the device's copy of the new report's draft. */
+  const garde = async () =>
+    (await lireBrouillonDurable('t.moreau', CHANTIER, null)).brouillon?.nouvellesPhotos ?? [];
+  // Written a moment after the change (DELAI_COPIE_MS), the storage's turn coming after.
+  const ecriture = { timeout: 5000 };
+
   test('the device keeps the markup as soon as it is finished, and gives it back after a restart', async () => {
-    /** A file on the phone's cache, as the picker or the markup screen writes one. */
-    const ecrit = async (nom: string, octets: number[]): Promise<FichierLocal> => {
-      const fichier = new File(CACHE, nom);
-      await fichier.write(Uint8Array.from(octets));
-      return { uri: fichier.uri, nom, taille: octets.length };
-    };
     const prise = await ecrit('IMG_1.jpg', [1, 1, 1]);
     const finie = await ecrit('IMG_1_annotee.jpg', [2, 2]);
     choisir.mockResolvedValueOnce(choisies([prise]));
@@ -735,10 +755,6 @@ describe('markup of the new photos', () => {
     const { user } = ouvrirEditeur();
     fireEvent.changeText(screen.getByLabelText(TRAVAUX), 'Coffrage terminé.');
     await user.press(screen.getByRole('button', { name: 'Ajouter' }));
-    const garde = async () =>
-      (await lireBrouillonDurable('t.moreau', CHANTIER, null)).brouillon?.nouvellesPhotos ?? [];
-    // Written a moment after the change (DELAI_COPIE_MS), the storage's turn coming after.
-    const ecriture = { timeout: 5000 };
     await waitFor(async () => expect(await garde()).toHaveLength(1), ecriture);
     expect((await garde())[0]!.annotation).toBeUndefined();
 
@@ -760,5 +776,179 @@ describe('markup of the new photos', () => {
       'IMG_1.jpg',
       [1, 1, 1],
     ]);
+  });
+  describe('while the markup screen is open', () => {
+    const aplatirFaux = jest.mocked(aplatir);
+    // The screen's zone is 400 × 600 and the photo 4000 × 3000: shown whole as 400 × 300, 150
+    // points from the top; the screen point (x, y) is the photo pixel (10 x, 10 (y - 150)).
+    const TRACEE: Forme = {
+      type: 'fleche',
+      de: { x: 1000, y: 500 },
+      a: { x: 3000, y: 2500 },
+      couleur: 'rouge',
+      epaisseur: 'fine',
+    };
+
+    beforeEach(() => {
+      jest.spyOn(Image, 'getSize').mockImplementation((_uri, succes) => succes(4000, 3000));
+      aplatirFaux.mockReset();
+    });
+
+    /** The real markup screen opened by "Annoter la photo 1", measured, an arrow drawn on it. */
+    async function tracerSurLaPhoto(user: ReturnType<typeof userEvent.setup>) {
+      annoter.mockImplementationOnce(jest.requireActual('../../annotation').annoterPhoto);
+      await user.press(annoterBouton(1));
+      const zone = await screen.findByTestId('surface-annotation');
+      fireEvent(zone, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } },
+      });
+      await screen.findByTestId('dessin-annotation');
+      const doigt = ([x, y]: [number, number]) => ({
+        nativeEvent: {
+          touches: [{ pageX: x, pageY: y }],
+          pageX: x,
+          pageY: y,
+          locationX: x,
+          locationY: y,
+        },
+      });
+      act(() => {
+        fireEvent(zone, 'responderGrant', doigt([100, 200]));
+        for (let k = 1; k <= 10; k++)
+          fireEvent(zone, 'responderMove', doigt([100 + 20 * k, 200 + 20 * k]));
+        fireEvent(zone, 'responderRelease', { nativeEvent: { touches: [] } });
+      });
+    }
+
+    test.each([
+      ['Annuler', 'annotation-annuler'],
+      ['Terminer', 'annotation-terminer'],
+    ])(
+      'the shapes drawn reach the draft in memory and on the device; "%s" then settles the photo',
+      async (sortie, bouton) => {
+        const prise = await ecrit('IMG_1.jpg', [1, 1, 1]);
+        const finie = await ecrit('IMG_1_annotee.jpg', [2, 2]);
+        const refaite = await ecrit('IMG_1_annotee2.jpg', [3, 3]);
+        choisir.mockResolvedValueOnce(choisies([prise]));
+        annoter.mockResolvedValueOnce({ fichier: finie, original: prise, formes: [MOT] });
+        aplatirFaux.mockResolvedValue(refaite);
+        const { user } = ouvrirEditeur();
+        fireEvent.changeText(screen.getByLabelText(TRAVAUX), 'Coffrage terminé.');
+        await user.press(screen.getByRole('button', { name: 'Ajouter' }));
+        await user.press(annoterBouton(1));
+        const avant = garderBrouillons()[0]!.nouvellesPhotos[0]!;
+
+        await tracerSurLaPhoto(user);
+        // In progress: the file stays the one flattened before, the shapes are those on screen.
+        const enCours = { original: prise, formes: [MOT, TRACEE], aAplatir: true };
+        expect(garderBrouillons()[0]!.nouvellesPhotos).toEqual([{ ...finie, annotation: enCours }]);
+        await waitFor(
+          async () => expect((await garde())[0]?.annotation?.aAplatir).toBe(true),
+          ecriture,
+        );
+        const [gardee] = await garde();
+        expect([gardee!.nom, gardee!.annotation!.original.nom, gardee!.annotation!.formes]).toEqual(
+          ['IMG_1_annotee.jpg', 'IMG_1.jpg', [MOT, TRACEE]],
+        );
+
+        await act(async () => fireEvent.press(screen.getByTestId(bouton)));
+        await waitFor(() => expect(screen.queryByTestId('surface-annotation')).toBeNull());
+        const [photoFinale] = garderBrouillons()[0]!.nouvellesPhotos;
+        if (sortie === 'Annuler') {
+          // Exactly the record from before the opening.
+          expect(photoFinale).toBe(avant);
+        } else {
+          expect(photoFinale).toEqual({
+            ...refaite,
+            annotation: { original: prise, formes: [MOT, TRACEE] },
+          });
+        }
+        await waitFor(
+          async () => expect((await garde())[0]?.annotation?.aAplatir).toBeUndefined(),
+          ecriture,
+        );
+        expect((await garde()).map((p) => [p.nom, p.annotation?.formes])).toEqual([
+          sortie === 'Annuler'
+            ? ['IMG_1_annotee.jpg', [MOT]]
+            : ['IMG_1_annotee2.jpg', [MOT, TRACEE]],
+        ]);
+      },
+    );
+  });
+
+  describe('a draft that kept a markup in progress', () => {
+    const aplatirReprise = jest.mocked(aplatirAnnotation);
+
+    /** The device's copy of a draft whose one photo, as picked, has a markup in progress. */
+    async function brouillonEnCours() {
+      const prise = await ecrit('IMG_1.jpg', [1, 1, 1]);
+      const enCours: Brouillon = {
+        utilisateur: 't.moreau',
+        chantierId: CHANTIER,
+        rapportId: null,
+        date: { annee: 2026, mois: 12, jour: 20 },
+        arrivee: '',
+        depart: '',
+        travaux: 'Coffrage terminé.',
+        remarques: '',
+        nouvellesPhotos: [
+          { ...prise, annotation: { original: prise, formes: [FLECHE, MOT], aAplatir: true } },
+        ],
+      };
+      await ecrireBrouillonDurable(enCours, async () => true);
+      disque.fichiers.delete(prise.uri);
+    }
+
+    beforeEach(() => aplatirReprise.mockReset());
+
+    test('"Reprendre" draws the markup in, the save waiting meanwhile, then sends the flattened photo', async () => {
+      await brouillonEnCours();
+      const finie = await ecrit('IMG_1_annotee.jpg', [2, 2]);
+      const attente = enAttente<FichierLocal>();
+      aplatirReprise.mockReturnValueOnce(attente.promesse);
+      const { resultat, user } = ouvrirEditeur();
+      await user.press(await screen.findByRole('button', { name: 'Reprendre' }));
+
+      // The photo shows a progress, without its buttons; the save is off.
+      expect(screen.getByLabelText("Enregistrement de l'annotation")).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: /Annoter la photo/ })).toBeNull();
+      expect(boutonEnregistrer()).toBeDisabled();
+      const [original, formes] = aplatirReprise.mock.lastCall!;
+      expect([original.nom, [...disque.fichiers.get(original.uri)!], formes]).toEqual([
+        'IMG_1.jpg',
+        [1, 1, 1],
+        [FLECHE, MOT],
+      ]);
+
+      await act(async () => attente.resoudre(finie));
+      expect(screen.queryByLabelText("Enregistrement de l'annotation")).toBeNull();
+      expect(tuiles()).toEqual(['Nouvelle photo 1 : IMG_1_annotee.jpg']);
+      expect(garderBrouillons()[0]!.nouvellesPhotos).toEqual([
+        { ...finie, annotation: { original, formes: [FLECHE, MOT] } },
+      ]);
+      await user.press(boutonEnregistrer());
+      expect(await resultat).toBe(true);
+      expect(envoyer.mock.calls.map((appel) => appel[1].uri)).toEqual([finie.uri]);
+    });
+
+    test('opened to take it: a failure keeps the photo as it was with its markup, and tells it', async () => {
+      await brouillonEnCours();
+      aplatirReprise.mockRejectedValueOnce(new Error('Canvas lost.'));
+      rendreEcran('CompteScreen');
+      act(() => {
+        void ouvrir('RapportScreen', { chantierId: CHANTIER, rapport: null, reprendre: true });
+      });
+      const user = userEvent.setup();
+      expect(await message("L'annotation n'a pas pu être enregistrée.")).toEqual({ rouge: true });
+      expect(tuiles()).toEqual(['Nouvelle photo 1 : IMG_1.jpg']);
+      expect(boutonEnregistrer()).toBeEnabled();
+      expect(garderBrouillons()[0]!.nouvellesPhotos[0]!.annotation).toMatchObject({
+        formes: [FLECHE, MOT],
+        aAplatir: true,
+      });
+      await user.press(annoterBouton(1));
+      const [original, formes] = annoter.mock.lastCall!;
+      expect([original.nom, formes]).toEqual(['IMG_1.jpg', [FLECHE, MOT]]);
+    });
   });
 });

@@ -194,6 +194,8 @@ type SectionPhotosProps = {
   /** The edited report, whose photos on the server show first. */
   rapport: Rapport | null;
   nouvelles: readonly PhotoAjoutee[];
+  /** Photos whose kept markup is being drawn in. */
+  aplaties: ReadonlySet<PhotoAjoutee>;
   desactive: boolean;
   onAjouter: () => void;
   onRetirer: (index: number) => void;
@@ -204,6 +206,7 @@ type SectionPhotosProps = {
 export function SectionPhotos({
   rapport,
   nouvelles,
+  aplaties,
   desactive,
   onAjouter,
   onRetirer,
@@ -231,6 +234,7 @@ export function SectionPhotos({
       {nouvelles.length > 0 ? (
         <NouvellesPhotos
           fichiers={nouvelles}
+          aplaties={aplaties}
           onRetirer={desactive ? undefined : onRetirer}
           onAnnoter={desactive ? undefined : onAnnoter}
         />
@@ -241,17 +245,22 @@ export function SectionPhotos({
 
 const BLANC = '#FFFFFF';
 
-type BoutonEnregistrerProps = { progression: string; onPress: () => void };
+type BoutonEnregistrerProps = {
+  progression: string;
+  /** Off without a save running (a kept markup being drawn into its photo). */
+  desactive?: boolean;
+  onPress: () => void;
+};
 
 /** "Enregistrer le rapport", or what the running save does (`progression` not empty). */
-export function BoutonEnregistrer({ progression, onPress }: BoutonEnregistrerProps) {
+export function BoutonEnregistrer({ progression, desactive, onPress }: BoutonEnregistrerProps) {
   const theme = useTheme();
   const enCours = progression !== '';
   return (
     <Button
       mode="contained"
       icon={enCours ? iconeAttente(progression, BLANC) : 'check'}
-      disabled={enCours}
+      disabled={enCours || desactive === true}
       onPress={onPress}
       accessibilityLabel={enCours ? progression : 'Enregistrer le rapport'}
       // Keeps the orange while disabled, the white spinner and the navy text on it.
