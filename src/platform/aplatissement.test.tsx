@@ -272,7 +272,9 @@ describe('memory of a 2560 × 1920 photo', () => {
     const ramasser = (require('node:vm') as typeof import('node:vm')).runInNewContext(
       'gc',
     ) as () => void;
-    const octetsJs = () => {
+    const octetsJs = async () => {
+      // The last flattening's pending continuations let go of its buffers first.
+      await new Promise((suite) => setImmediate(suite));
       ramasser();
       return process.memoryUsage().arrayBuffers;
     };
@@ -283,14 +285,16 @@ describe('memory of a 2560 × 1920 photo', () => {
       const resultat = await m.aplatissement.aplatir(photo, elements, 'photo.jpg');
       m.faux.disque.fichiers.delete(resultat.uri);
       tas.push(m.skia.tasWasm());
-      if (i === 0) avant = octetsJs();
+      if (i === 0) avant = await octetsJs();
     }
 
     expect(m.skia.nonLiberes()).toEqual([]);
     // CanvasKit's heap (128 MiB at start) grows when full and never shrinks: five more photos'
     // worth of surface or snapshot (19 MiB each) left behind would make it grow.
     expect(tas.at(-1)! - tas[0]!).toBe(0);
-    // Nor is a copy of the pixels kept on the JavaScript side.
-    expect(octetsJs() - avant).toBeLessThan(2560 * 1920);
+    // Nor is a copy of the pixels kept on the JavaScript side: one kept by each flattening would
+    // add five decoded photos by now. A smaller bound reads the collector's timing (a cold jest
+    // cache left 5 MB waiting once), not a leak.
+    expect((await octetsJs()) - avant).toBeLessThan(2560 * 1920 * 4);
   });
 });
