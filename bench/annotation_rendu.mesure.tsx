@@ -1,7 +1,8 @@
 // The markup screen's free line with React's render of the shape in progress: the real screen in
 // jest's iOS stand-in (react-native-svg's own JavaScript included, its native drawing not), one
 // stroke of 120 moves at a time, each move's JavaScript time from the responder's event to the
-// end of React's commit. Run by scripts/bench_annotation.ts, which reads the figures it writes.
+// end of React's commit, with React's development build as jest runs it (heavier than a release's).
+// Run by scripts/bench.ts, which reads the figures it writes.
 import { writeFileSync } from 'node:fs';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
