@@ -631,7 +631,9 @@ test('Escape typed in the text dialog closes the dialog, not the screen', async 
   await expect(surface(page)).not.toContainText('À reprendre');
 });
 
-test('the chosen tool, colour and width are told to a screen reader', async ({ page }) => {
+test('the chosen tool, colour and width are told to a screen reader, and each icon its name to a mouse', async ({
+  page,
+}) => {
   await annoterDansLEditeur(page, 'mur.jpg');
   await outil(page, 'Ellipse');
   await outil(page, 'Orange');
@@ -643,6 +645,12 @@ test('the chosen tool, colour and width are told to a screen reader', async ({ p
   expect(etats).toEqual(
     bascules.map((nom) => String(['Ellipse', 'Orange', 'Trait épais'].includes(nom))),
   );
+  // A mouse is told each icon's name on hover.
+  const icones = CONTROLES.slice(0, 12);
+  const titres = await Promise.all(
+    icones.map((nom) => bouton(page, nom).evaluate((el) => el.getAttribute('title'))),
+  );
+  expect(titres).toEqual(icones);
 });
 
 /** A one-finger drag over the photo, as a touch screen sends it. */

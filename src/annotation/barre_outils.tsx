@@ -1,7 +1,7 @@
 // The markup screen's controls: square buttons of TAILLE_CIBLE with icons drawn in SVG (the app's
 // icon font stays as it is), the tools, colours and widths as toggles.
-import type { ReactElement, ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 import Svg, { Circle, Ellipse, Path, Rect } from 'react-native-svg';
 
 import { TAILLE_CIBLE } from '../interface/theme';
@@ -40,8 +40,16 @@ export function BoutonIcone({
   children,
   testID,
 }: BoutonProps): ReactElement {
+  // A mouse in a browser is told the icon's name on hover: react-native-web passes no `title`, so
+  // it is set on the node itself.
+  const bouton = useRef<ViewInstance>(null);
+  useLayoutEffect(() => {
+    if (Platform.OS === 'web')
+      (bouton.current as unknown as HTMLElement | null)?.setAttribute('title', nom);
+  }, [nom]);
   return (
     <Pressable
+      ref={bouton}
       accessibilityRole="button"
       accessibilityLabel={nom}
       accessibilityState={{ selected: choisi, disabled: desactive }}
