@@ -7,7 +7,7 @@ import { Api } from '../api';
 import { aplatir } from '../platform/aplatissement';
 import type { FichierLocal } from '../platform/files.types';
 import { elementsDessin } from './dessin';
-import type { Forme } from './formes';
+import { FORMES_MAX, type Forme } from './formes';
 import { annoterPhoto, type PhotoAnnotee } from './index';
 
 jest.mock('../platform/aplatissement', () => ({ aplatir: jest.fn() }));
@@ -251,6 +251,23 @@ describe('the text tool', () => {
     await laisserPasser(50);
     expect(screen.queryByText('Ajouter un texte')).toBeNull();
   });
+});
+
+test('a markup as full as a draft keeps takes no more shape, drawn or typed', async () => {
+  const rectangle: Forme = {
+    type: 'rectangle',
+    ...ROUGE_FIN,
+    de: { x: 1, y: 2 },
+    a: { x: 30, y: 40 },
+  };
+  const { resultat, user } = await ouvrir(Array.from({ length: FORMES_MAX }, () => rectangle));
+  glisser([100, 200], [300, 400]);
+  fireEvent.press(bouton('Texte'));
+  toucher([[100, 200]]);
+  await screen.findByText('Ajouter un texte');
+  await user.type(screen.getByTestId('champ-texte'), 'fissure');
+  await user.press(screen.getByTestId('texte-ajouter'));
+  expect((await terminer(resultat))!.formes).toHaveLength(FORMES_MAX);
 });
 
 test('"Annuler" leaves with no result, shapes drawn or not', async () => {

@@ -76,17 +76,21 @@ export async function aplatirAnnotation(
   original: FichierLocal,
   formes: readonly Forme[],
 ): Promise<FichierLocal> {
-  const dimensions = await new Promise<Dimensions>((resoudre, echouer) =>
+  return aplatirSur(original, formes, await dimensionsDe(original));
+}
+
+/** The photo's size in pixels; raises when it cannot be read. */
+function dimensionsDe(photo: FichierLocal): Promise<Dimensions> {
+  return new Promise<Dimensions>((resoudre, echouer) =>
     Image.getSize(
-      original.uri,
+      photo.uri,
       (largeur, hauteur) =>
         largeur > 0 && hauteur > 0
           ? resoudre({ largeur, hauteur })
-          : echouer(new Error(`Cannot read the size of ${original.nom}.`)),
+          : echouer(new Error(`Cannot read the size of ${photo.nom}.`)),
       echouer,
     ),
   );
-  return aplatirSur(original, formes, dimensions);
 }
 
 /** The shape in progress, drawn by a component of its own: a move renders it alone. */
@@ -120,11 +124,14 @@ export function EcranAnnotation({ navigation, route }: EcranProps<'Annotation'>)
     x: new Animated.Value(0),
     y: new Animated.Value(0),
   }));
+  // Never more shapes than a draft can keep.
+  const [ajouterForme] = useState(
+    () => (f: Forme) => setHistorique((h) => (h.formes.length < FORMES_MAX ? ajouter(h, f) : h)),
+  );
   const [traceur] = useState(
     () =>
       new Traceur({
-        // Never more shapes than a draft can keep.
-        forme: (f) => setHistorique((h) => (h.formes.length < FORMES_MAX ? ajouter(h, f) : h)),
+        forme: ajouterForme,
         texte: (p) => setTexteEn(p),
         cadrage: (c: Cadrage) => {
           zoom.echelle.setValue(c.echelle);
@@ -136,20 +143,15 @@ export function EcranAnnotation({ navigation, route }: EcranProps<'Annotation'>)
 
   useEffect(() => {
     monte.current = true;
-    Image.getSize(
-      photo.uri,
-      (largeur, hauteur) => {
-        if (!monte.current) return;
-        if (largeur > 0 && hauteur > 0) setDimensions({ largeur, hauteur });
-        else setEchecPhoto(true);
-      },
+    dimensionsDe(photo).then(
+      (d) => monte.current && setDimensions(d),
       () => monte.current && setEchecPhoto(true),
     );
     return () => {
       monte.current = false;
       traceur.abandonner();
     };
-  }, [photo.uri, traceur]);
+  }, [photo, traceur]);
 
   useLayoutEffect(() => {
     traceur.regler(zone ?? { largeur: 0, hauteur: 0 }, dimensions, { outil, couleur, epaisseur });
@@ -358,11 +360,7 @@ export function EcranAnnotation({ navigation, route }: EcranProps<'Annotation'>)
         onAjouter={(texte) => {
           const position = texteEn;
           setTexteEn(null);
-          if (position) {
-            setHistorique((h) =>
-              ajouter(h, { type: 'texte', couleur, epaisseur, position, texte }),
-            );
-          }
+          if (position) ajouterForme({ type: 'texte', couleur, epaisseur, position, texte });
         }}
       />
     </View>
