@@ -118,8 +118,8 @@ type BarreProps = {
   onEpaisseur: (epaisseur: Epaisseur) => void;
 };
 
-const COULEURS: readonly Couleur[] = ['rouge', 'orange', 'blanc'];
-const EPAISSEURS: readonly Epaisseur[] = ['fine', 'epaisse'];
+const COULEURS = Object.keys(COULEURS_ANNOTATION) as Couleur[];
+const EPAISSEURS = Object.keys(NOMS_EPAISSEURS) as Epaisseur[];
 
 /** The tools, then the colours and widths: one row when wide enough, else two. */
 export function BarreOutils(props: BarreProps): ReactElement {

@@ -1,9 +1,10 @@
 // The shapes turned into plain drawing steps, the same for the screen (react-native-svg), the
 // browser's canvas and the phone's flattening, so that the saved photo shows what was drawn.
-import type { ElementDessin } from '../platform/aplatissement.types';
+import type { ElementDessin, TraitDessin } from '../platform/aplatissement.types';
 import {
   CONTOUR,
   COULEURS_ANNOTATION,
+  type Couleur,
   type Dimensions,
   type Epaisseur,
   type Forme,
@@ -83,7 +84,6 @@ export function cheminForme(
 
 /** One shape's drawing step. Strokes are drawn with round caps and joins. */
 export function elementForme(forme: Forme, dimensions: Dimensions): ElementDessin {
-  const couleur = COULEURS_ANNOTATION[forme.couleur];
   if (forme.type === 'texte') {
     const taille = tailleTexte(forme.epaisseur, dimensions);
     return {
@@ -92,16 +92,26 @@ export function elementForme(forme: Forme, dimensions: Dimensions): ElementDessi
       x: forme.position.x,
       y: forme.position.y,
       taille,
-      couleur,
+      couleur: COULEURS_ANNOTATION[forme.couleur],
       contour: CONTOUR,
       largeurContour: Math.max(2, taille * 0.16),
     };
   }
-  const largeur = largeurTrait(forme.epaisseur, dimensions);
+  return elementTrait(cheminForme(forme, dimensions), forme.couleur, forme.epaisseur, dimensions);
+}
+
+/** The drawing step of a stroke of path data `d` (also a free line in progress). */
+export function elementTrait(
+  d: string,
+  couleur: Couleur,
+  epaisseur: Epaisseur,
+  dimensions: Dimensions,
+): TraitDessin {
+  const largeur = largeurTrait(epaisseur, dimensions);
   return {
     genre: 'trait',
-    d: cheminForme(forme, dimensions),
-    couleur,
+    d,
+    couleur: COULEURS_ANNOTATION[couleur],
     largeur,
     contour: CONTOUR,
     largeurContour: largeurContour(largeur),

@@ -3,10 +3,8 @@
 // progress is handed on at each move as its drawing step, built in constant time per move.
 import type { ElementDessin } from '../platform/aplatissement.types';
 import { SANS_ZOOM, versPhoto, zoomerAutour, type Cadrage, type Zone } from './cadrage';
-import { elementForme, largeurContour, largeurTrait } from './dessin';
+import { elementForme, elementTrait } from './dessin';
 import {
-  CONTOUR,
-  COULEURS_ANNOTATION,
   POINTS_MAX,
   type Couleur,
   type Dimensions,
@@ -187,15 +185,8 @@ export class Traceur {
   }
 
   private montrerTrait(d: string): void {
-    const largeur = largeurTrait(this.reglages.epaisseur, this.photo!);
-    this.apercu({
-      genre: 'trait',
-      d,
-      couleur: COULEURS_ANNOTATION[this.reglages.couleur],
-      largeur,
-      contour: CONTOUR,
-      largeurContour: largeurContour(largeur),
-    });
+    const { couleur, epaisseur } = this.reglages;
+    this.apercu(elementTrait(d, couleur, epaisseur, this.photo!));
   }
 
   fin(): void {
@@ -227,10 +218,5 @@ export class Traceur {
     if (this.photo === null || this.geste !== null) return;
     const echelle = this.cadrage.echelle * Math.exp(-deltaY / 400);
     this.poser(zoomerAutour(this.cadrage, point, point, echelle, this.zone, this.photo));
-  }
-
-  /** Back to the whole photo. */
-  recadrer(): void {
-    if (this.cadrage !== SANS_ZOOM) this.poser(SANS_ZOOM);
   }
 }
