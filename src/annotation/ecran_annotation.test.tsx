@@ -260,13 +260,13 @@ test('a markup as full as a draft keeps takes no more shape, drawn or typed', as
     de: { x: 1, y: 2 },
     a: { x: 30, y: 40 },
   };
-  const { resultat, user } = await ouvrir(Array.from({ length: FORMES_MAX }, () => rectangle));
+  const { resultat } = await ouvrir(Array.from({ length: FORMES_MAX }, () => rectangle));
   glisser([100, 200], [300, 400]);
   fireEvent.press(bouton('Texte'));
   toucher([[100, 200]]);
   await screen.findByText('Ajouter un texte');
-  await user.type(screen.getByTestId('champ-texte'), 'fissure');
-  await user.press(screen.getByTestId('texte-ajouter'));
+  fireEvent.changeText(screen.getByTestId('champ-texte'), 'fissure');
+  fireEvent.press(screen.getByTestId('texte-ajouter'));
   expect((await terminer(resultat))!.formes).toHaveLength(FORMES_MAX);
 });
 
