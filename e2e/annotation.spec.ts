@@ -97,6 +97,16 @@ async function annoterDansLEditeur(page: Page, nom: string): Promise<void> {
   await ecranOuvert(page);
 }
 
+/** "Annoter une photo" on the Photos page shown, `nom` picked, then the markup screen open on it. */
+async function annoterDepuisPhotos(page: Page, nom: string): Promise<void> {
+  await choisir(
+    page,
+    page.getByRole('button', { name: 'Annoter une photo' }),
+    await photoGrise(nom),
+  );
+  await ecranOuvert(page);
+}
+
 /** The markup screen open, its photo measured and shown with the drawing over it. */
 async function ecranOuvert(page: Page): Promise<void> {
   await expect(surface(page).locator('svg').first()).toBeVisible();
@@ -238,11 +248,7 @@ test('from the Photos page: an arrow, an ellipse and a word drawn with the mouse
   request,
 }) => {
   await surChantier(page, 'Photos');
-  await choisir(
-    page,
-    page.getByRole('button', { name: 'Annoter une photo' }),
-    await photoGrise('mur.jpg'),
-  );
+  await annoterDepuisPhotos(page, 'mur.jpg');
   await marquer(page);
   await page.screenshot({ path: `${CAPTURES}/annotation-390.png` });
   const envois: string[] = [];
@@ -421,12 +427,7 @@ test('"Annuler" in the editor keeps the photo unmarked; from the Photos page it 
   await expect(page.getByRole('button', { name: 'Rapport' })).toBeVisible();
   await page.getByRole('tab', { name: /^Photos/ }).click();
   await tuile(page, 'IMG_0412.jpg');
-  await choisir(
-    page,
-    page.getByRole('button', { name: 'Annoter une photo' }),
-    await photoGrise('mur.jpg'),
-  );
-  await ecranOuvert(page);
+  await annoterDepuisPhotos(page, 'mur.jpg');
   await outil(page, 'Ellipse');
   await tracer(page, ELLIPSE.de, ELLIPSE.a);
   await bouton(page, 'Annuler').click();
@@ -460,12 +461,7 @@ test('zoomed in by the wheel, an arrow lands on the photo pixels it was drawn ov
   request,
 }) => {
   await surChantier(page, 'Photos');
-  await choisir(
-    page,
-    page.getByRole('button', { name: 'Annoter une photo' }),
-    await photoGrise('detail.jpg'),
-  );
-  await ecranOuvert(page);
+  await annoterDepuisPhotos(page, 'detail.jpg');
   const zone = (await surface(page).boundingBox())!;
   const centre = await versPage(page, { x: 800, y: 600 });
   await page.mouse.move(centre.x, centre.y);
