@@ -33,7 +33,14 @@ import { aplatissementTelephone } from './bench_aplatissement_telephone';
 import { hebergement } from './bench_hebergement';
 import { reponsesHostiles, reponsesHostilesSeules } from './bench_hostiles';
 import { finirExportWeb, precompresser } from './hebergement_web';
-import { demarrerServeur, executer, portLibre, RACINE, trouverChromium } from './outils';
+import {
+  demarrerServeur,
+  executer,
+  portLibre,
+  RACINE,
+  tasDeLaPage,
+  trouverChromium,
+} from './outils';
 
 const TOURS = Number(process.env.BENCH_TOURS ?? 7);
 /** The site list's figure is a median of at least 7 rounds. */
@@ -644,19 +651,10 @@ function guetterTexte(texte: string, limiteMs: number): string {
 async function envoyerPhotoLourde(page: Page): Promise<{ picMo: number; apresMo: number }> {
   const fichier = await photoLourde();
   await page.evaluate(guetterTexte('Photo envoyée.', 120_000));
-  const cdp = await page.context().newCDPSession(page);
-  const utilise = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  await cdp.send('HeapProfiler.collectGarbage');
-  const avant = await utilise();
-  let pic = avant;
-  let suivre = true;
-  const releve = (async () => {
-    while (suivre) {
-      pic = Math.max(pic, await utilise());
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  })();
-  try {
+  const tasPage = await tasDeLaPage(page);
+  await tasPage.ramasser();
+  const avant = await tasPage.utilise();
+  const [, pic] = await tasPage.picPendant(avant, async () => {
     await page.getByRole('button', { name: 'Photo', exact: true }).click();
     const [selecteur] = await Promise.all([
       page.waitForEvent('filechooser'),
@@ -664,13 +662,10 @@ async function envoyerPhotoLourde(page: Page): Promise<{ picMo: number; apresMo:
     ]);
     await selecteur.setFiles(fichier);
     await page.evaluate('window.__texte');
-  } finally {
-    suivre = false;
-    await releve;
-  }
-  await cdp.send('HeapProfiler.collectGarbage');
-  const apres = await utilise();
-  await cdp.detach();
+  });
+  await tasPage.ramasser();
+  const apres = await tasPage.utilise();
+  await tasPage.fermer();
   return { picMo: (pic - avant) / 2 ** 20, apresMo: (apres - avant) / 2 ** 20 };
 }
 

@@ -9,7 +9,7 @@ import { build } from 'esbuild';
 
 import { elementsDessin } from '../src/annotation/dessin';
 import type { Forme } from '../src/annotation/formes';
-import { RACINE } from './outils';
+import { RACINE, tasDeLaPage } from './outils';
 
 const PHOTO = { largeur: 2560, hauteur: 1920 };
 const TOURS = Number(process.env.BENCH_TOURS_APLATISSEMENT ?? 5);
@@ -91,35 +91,28 @@ export async function aplatissementWeb(navigateur: Browser): Promise<Ligne[]> {
     await page.addScriptTag({ content: code.outputFiles[0]!.text });
     const photo = await page.evaluate(`(${PREPARER})([${PHOTO.largeur}, ${PHOTO.hauteur}])`);
     const elements = elementsDessin(FORMES, PHOTO);
-    const cdp = await page.context().newCDPSession(page);
-    const utilise = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    const tas = await tasDeLaPage(page);
     const tours: { ms: number; pic: number }[] = [];
     for (let tour = 0; tour <= TOURS; tour++) {
-      await cdp.send('HeapProfiler.collectGarbage');
-      const avant = await utilise();
-      let pic = avant;
-      let suivre = true;
-      const releve = (async () => {
-        while (suivre) {
-          pic = Math.max(pic, await utilise());
-          await new Promise((r) => setTimeout(r, 20));
-        }
-      })();
-      let r: { ms: number; taille: number[]; octets: number };
-      try {
-        r = (await page.evaluate(`(${APLATIR})(${JSON.stringify([photo, elements])})`)) as typeof r;
-      } finally {
-        suivre = false;
-        await releve;
-      }
-      pic = Math.max(pic, await utilise());
+      await tas.ramasser();
+      const avant = await tas.utilise();
+      const [r, picPendant] = await tas.picPendant(
+        avant,
+        async () =>
+          (await page.evaluate(`(${APLATIR})(${JSON.stringify([photo, elements])})`)) as {
+            ms: number;
+            taille: number[];
+            octets: number;
+          },
+      );
+      const pic = Math.max(picPendant, await tas.utilise());
       if (r.taille[0] !== PHOTO.largeur || r.taille[1] !== PHOTO.hauteur || r.octets <= 0) {
         throw new Error(`The flattened photo is ${r.taille.join(' × ')}, ${r.octets} B.`);
       }
       // The first round warms the page up.
       if (tour > 0) tours.push({ ms: r.ms, pic: pic - avant });
     }
-    await cdp.detach();
+    await tas.fermer();
     const mediane = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
     const decodee = PHOTO.largeur * PHOTO.hauteur * 4;
     const pic = mediane(tours.map((t) => t.pic));

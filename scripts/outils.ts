@@ -1,8 +1,10 @@
-// Helpers shared by the start and browser-test scripts.
+// Helpers shared by the start, browser-test and benchmark scripts.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
+
+import type { Page } from '@playwright/test';
 
 import { finirExportWeb } from './hebergement_web';
 
@@ -101,4 +103,36 @@ export function trouverChromium(): string {
     );
   }
   return trouve;
+}
+
+/** A page's JS heap, read through the DevTools protocol (the isolate's used size). */
+export async function tasDeLaPage(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const utilise = async (): Promise<number> => (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  return {
+    utilise,
+    async ramasser(): Promise<void> {
+      await cdp.send('HeapProfiler.collectGarbage');
+    },
+    /** `action`'s result, and the largest used size seen while it ran (read every 20 ms). */
+    async picPendant<T>(depuis: number, action: () => Promise<T>): Promise<[T, number]> {
+      let pic = depuis;
+      let suivre = true;
+      const releve = (async () => {
+        while (suivre) {
+          pic = Math.max(pic, await utilise());
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      })();
+      let resultat: T;
+      try {
+        resultat = await action();
+      } finally {
+        suivre = false;
+        await releve;
+      }
+      return [resultat, pic];
+    },
+    fermer: () => cdp.detach(),
+  };
 }
